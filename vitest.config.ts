@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'devhost/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15_000,
+    // This package imports some of its own files without the ".js" extension,
+    // which Node's loader refuses; let Vite resolve it instead.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
