@@ -1,0 +1,154 @@
+// The signed-in account as the host hands it over. The module has no sign-in
+// of its own; `token` is the refresh token, `accessToken` the access token.
+
+export class AuthMapError extends Error {
+  override readonly name = 'AuthMapError';
+  readonly code = 'AUTH_MAP';
+}
+
+export interface AuthStateFields {
+  readonly email: string;
+  readonly accountId: string;
+  readonly uid: string;
+  readonly token: string;
+  readonly accessToken: string;
+  readonly emailVerify: string;
+  readonly phoneNum: string;
+  readonly status: number;
+  readonly lunchType: number;
+}
+
+const TEXT_FIELDS = ['email', 'accountId', 'uid', 'token', 'accessToken', 'emailVerify', 'phoneNum'] as const;
+const WHOLE_NUMBER_FIELDS = ['status', 'lunchType'] as const;
+const FIELD_ORDER = [...TEXT_FIELDS, ...WHOLE_NUMBER_FIELDS] as const;
+
+export class AuthState implements AuthStateFields {
+  readonly email: string;
+  readonly accountId: string;
+  readonly uid: string;
+  readonly token: string;
+  readonly accessToken: string;
+  readonly emailVerify: string;
+  readonly phoneNum: string;
+  readonly status: number;
+  readonly lunchType: number;
+
+  /** Used whenever the host gives no account. */
+  static readonly defaultAccount: AuthState = new AuthState({
+    email: '',
+    accountId: 'default_account',
+    uid: 'default_user',
+    token: '',
+    accessToken: '',
+    emailVerify: '',
+    phoneNum: '',
+    status: 0,
+    lunchType: 0,
+  });
+
+  constructor(fields: AuthStateFields) {
+    this.email = fields.email;
+    this.accountId = fields.accountId;
+    this.uid = fields.uid;
+    this.token = fields.token;
+    this.accessToken = fields.accessToken;
+    this.emailVerify = fields.emailVerify;
+    this.phoneNum = fields.phoneNum;
+    this.status = fields.status;
+    this.lunchType = fields.lunchType;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<AuthStateFields>): AuthState {
+    return new AuthState({ ...this.fields(), ...changes });
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof AuthState)) return false;
+    return FIELD_ORDER.every((field) => this[field] === other[field]);
+  }
+
+  get hashCode(): number {
+    let hash = hashText('AuthState');
+    for (const field of FIELD_ORDER) {
+      const value = this[field];
+      hash = combine(hash, typeof value === 'string' ? hashText(value) : hashNumber(value));
+    }
+    return hash;
+  }
+
+  toString(): string {
+    return (
+      `AuthState(email: ${this.email}, accountId: ${this.accountId}, uid: ${this.uid}, ` +
+      `token: ${this.token}, accessToken: ${this.accessToken}, emailVerify: ${this.emailVerify}, ` +
+      `phoneNum: ${this.phoneNum}, status: ${this.status}, lunchType: ${this.lunchType})`
+    );
+  }
+
+  private fields(): AuthStateFields {
+    return {
+      email: this.email,
+      accountId: this.accountId,
+      uid: this.uid,
+      token: this.token,
+      accessToken: this.accessToken,
+      emailVerify: this.emailVerify,
+      phoneNum: this.phoneNum,
+      status: this.status,
+      lunchType: this.lunchType,
+    };
+  }
+}
+
+/**
+ * Reads an account from the host's map: texts must be texts, the two numbers
+ * whole numbers; a missing or null key takes "" or 0. Nothing is trimmed or
+ * converted. The error names the key, never the value, since values may be
+ * tokens.
+ */
+export function authStateFromMap(map: Readonly<Record<string, unknown>>): AuthState {
+  const text = (key: (typeof TEXT_FIELDS)[number]): string => {
+    const value = map[key];
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string') throw new AuthMapError(`The account member "${key}" should be a text`);
+    return value;
+  };
+  const wholeNumber = (key: (typeof WHOLE_NUMBER_FIELDS)[number]): number => {
+    const value = map[key];
+    if (value === undefined || value === null) return 0;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      throw new AuthMapError(`The account member "${key}" should be a whole number`);
+    }
+    return value;
+  };
+  return new AuthState({
+    email: text('email'),
+    accountId: text('accountId'),
+    uid: text('uid'),
+    token: text('token'),
+    accessToken: text('accessToken'),
+    emailVerify: text('emailVerify'),
+    phoneNum: text('phoneNum'),
+    status: wholeNumber('status'),
+    lunchType: wholeNumber('lunchType'),
+  });
+}
+
+function hashText(text: string): number {
+  let hash = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
+  }
+  return hash;
+}
+
+function hashNumber(value: number): number {
+  // Whole numbers beyond 32 bits keep their high part in the hash.
+  const high = Math.floor(value / 2 ** 32);
+  return (value | 0) ^ (high | 0);
+}
+
+function combine(hash: number, value: number): number {
+  return (Math.imul(hash, 31) + value) | 0;
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { CREDENTIAL_MASK, maskCredentials, maskCredentialsInText } from './credential_mask';
+import { textForm } from './text_form';
+
+const M = CREDENTIAL_MASK;
+
+describe('maskCredentials', () => {
+  it.each([
+    ['top-level members', { token: 'r1', accessToken: 'a1', uid: 'u1' }, { token: M, accessToken: M, uid: 'u1' }],
+    ['members at any depth', { data: { rows: [{ refreshToken: 'r2' }] } }, { data: { rows: [{ refreshToken: M }] } }],
+    ['the header, any case', { 'access-token': 'a1', 'Access-Token': 'a2' }, { 'access-token': M, 'Access-Token': M }],
+    ['non-text secrets', { token: 12345 }, { token: M }],
+    ['empty and null credentials left visible', { token: '', accessToken: null }, { token: '', accessToken: null }],
+    ['texts holding query credentials', { url: '/x?refreshToken=r9&a=1' }, { url: `/x?refreshToken=${M}&a=1` }],
+    ['lists of maps', [{ token: 't' }, 'plain'], [{ token: M }, 'plain']],
+  ])('masks %s', (_label, value, expected) => {
+    expect(maskCredentials(value)).toEqual(expected);
+  });
+
+  it('leaves the original untouched', () => {
+    const original = { token: 'r1' };
+    maskCredentials(original);
+    expect(original.token).toBe('r1');
+  });
+
+  it('survives a cycle', () => {
+    const looped: Record<string, unknown> = { token: 't' };
+    looped['self'] = looped;
+    expect(() => textForm(maskCredentials(looped))).not.toThrow();
+  });
+});
+
+describe('maskCredentialsInText', () => {
+  it.each([
+    ['a refresh token query', 'http://h/app/user/refreshToken?refreshToken=abc.def', `http://h/app/user/refreshToken?refreshToken=${M}`],
+    ['a query in the middle', 'http://h/p?x=1&refreshToken=abc&y=2', `http://h/p?x=1&refreshToken=${M}&y=2`],
+    ['a percent-encoded value', 'http://h/p?refreshToken=a%2Bb%3D', `http://h/p?refreshToken=${M}`],
+    ['a lower-case name', 'http://h/p?refreshtoken=abc', `http://h/p?refreshtoken=${M}`],
+    ['a cut-off JSON body', '{"data":{"accessToken":"abc","token":"de\\"f","tok', `{"data":{"accessToken":"${M}","token":"${M}","tok`],
+    ['an empty query value', 'http://h/p?refreshToken=&a=1', 'http://h/p?refreshToken=&a=1'],
+    ['a path segment named like the endpoint', 'http://h/app/user/refreshToken', 'http://h/app/user/refreshToken'],
+  ])('masks %s', (_label, text, expected) => {
+    expect(maskCredentialsInText(text)).toBe(expected);
+  });
+});
+
+describe('textForm', () => {
+  it.each([
+    ['a map', { a: 1, b: 'x', c: null }, '{a: 1, b: x, c: null}'],
+    ['a list', [1, 'two', [3]], '[1, two, [3]]'],
+    ['nothing', undefined, 'null'],
+    ['a nested map', { m: { k: true } }, '{m: {k: true}}'],
+    ['an empty map', {}, '{}'],
+  ])('writes %s', (_label, value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+});

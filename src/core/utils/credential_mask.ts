@@ -1,0 +1,62 @@
+// Keeps credentials out of log lines. Every place that writes a header table,
+// a URL, a body or a host argument map goes through these helpers, so one
+// list of names and one mask cover the whole module.
+
+export const CREDENTIAL_MASK = '******';
+
+// Compared without regard to case: "Access-Token" is a header, the others are
+// body members, query parameters or keys of the host's account map.
+const CREDENTIAL_NAMES: ReadonlySet<string> = new Set(['access-token', 'accesstoken', 'token', 'refreshtoken']);
+
+export function isCredentialName(name: string): boolean {
+  return CREDENTIAL_NAMES.has(name.toLowerCase());
+}
+
+/**
+ * A copy of `value` in which the value of every credential member, at any
+ * depth, is the mask. Empty and absent values stay as they are: they carry
+ * no secret and show that a credential is missing.
+ */
+export function maskCredentials(value: unknown): unknown {
+  return mask(value, new Set());
+}
+
+function mask(value: unknown, open: Set<object>): unknown {
+  if (typeof value === 'string') return maskCredentialsInText(value);
+  if (typeof value !== 'object' || value === null || open.has(value)) return value;
+  open.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((item: unknown) => mask(item, open));
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) return value;
+    const copy: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      copy[key] = isCredentialName(key) && !isBlank(item) ? CREDENTIAL_MASK : mask(item, open);
+    }
+    return copy;
+  } finally {
+    open.delete(value);
+  }
+}
+
+function isBlank(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+const QUERY_CREDENTIAL = /([?&;\s]|^)(refreshToken|accessToken|token|Access-Token)=([^&#\s"'<>]*)/gi;
+const JSON_CREDENTIAL = /("(?:refreshToken|accessToken|token)"\s*:\s*")((?:[^"\\]|\\.)*)(")/gi;
+
+/**
+ * Masks credentials inside free text: "name=value" pairs (URLs and their
+ * query) and "name": "value" members of JSON that could not be parsed, such
+ * as a body cut off mid-way.
+ */
+export function maskCredentialsInText(text: string): string {
+  return text
+    .replace(QUERY_CREDENTIAL, (whole: string, lead: string, name: string, secret: string) =>
+      secret === '' ? whole : `${lead}${name}=${CREDENTIAL_MASK}`,
+    )
+    .replace(JSON_CREDENTIAL, (whole: string, head: string, secret: string, tail: string) =>
+      secret === '' ? whole : `${head}${CREDENTIAL_MASK}${tail}`,
+    );
+}
