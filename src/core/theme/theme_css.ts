@@ -1,0 +1,133 @@
+// The theme as CSS custom properties, so plain CSS and inline styles below the root can follow it.
+import type { CSSProperties } from 'react';
+import { accentColor, AppColors, paletteNames, toCss } from './app_colors';
+import type { AppColorScheme, AppThemeData, EdgeInsets, TextRole } from './app_theme';
+import { textRoles } from './app_theme';
+
+export type ThemeCssVariables = Record<`--qv-${string}`, string>;
+
+/** Root style: the variables plus the page-level colours; CSS custom properties are allowed here. */
+export type ThemeRootStyle = CSSProperties & ThemeCssVariables;
+
+// Shadows of the toolkit's elevation levels 0 to 4; a higher elevation takes level 4.
+const elevationShadows = [
+  'none',
+  '0px 2px 1px -1px rgba(0, 0, 0, 0.2), 0px 1px 1px 0px rgba(0, 0, 0, 0.14), 0px 1px 3px 0px rgba(0, 0, 0, 0.12)',
+  '0px 3px 1px -2px rgba(0, 0, 0, 0.2), 0px 2px 2px 0px rgba(0, 0, 0, 0.14), 0px 1px 5px 0px rgba(0, 0, 0, 0.12)',
+  '0px 3px 3px -2px rgba(0, 0, 0, 0.2), 0px 3px 4px 0px rgba(0, 0, 0, 0.14), 0px 1px 8px 0px rgba(0, 0, 0, 0.12)',
+  '0px 2px 4px -1px rgba(0, 0, 0, 0.2), 0px 4px 5px 0px rgba(0, 0, 0, 0.14), 0px 1px 10px 0px rgba(0, 0, 0, 0.12)',
+] as const;
+
+/** CSS box-shadow for a Material elevation. */
+export function elevationShadow(elevation: number): string {
+  const level = Math.min(elevationShadows.length - 1, Math.max(0, Math.floor(elevation)));
+  return elevationShadows[level] ?? 'none';
+}
+
+/** "PingFang SC" exists on Apple systems only; elsewhere the system sans-serif stands in. */
+export function cssFontFamily(family: string): string {
+  return `"${family}", system-ui, sans-serif`;
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`).replace(/_/g, '-');
+}
+
+const px = (value: number): string => `${value}px`;
+
+const padding = (insets: EdgeInsets): string =>
+  `${px(insets.top)} ${px(insets.right)} ${px(insets.bottom)} ${px(insets.left)}`;
+
+/**
+ * Every value of the theme as a custom property, e.g. `--qv-scaffold-bg`, `--qv-color-primary`,
+ * `--qv-text-body-large-size`, `--qv-black06`.
+ */
+export function themeToCssVariables(theme: AppThemeData): ThemeCssVariables {
+  const vars: ThemeCssVariables = {
+    '--qv-font-family': cssFontFamily(theme.fontFamily),
+    '--qv-accent': toCss(accentColor),
+    '--qv-scaffold-bg': toCss(theme.scaffoldBackgroundColor),
+  };
+
+  for (const role of Object.keys(theme.colorScheme) as (keyof AppColorScheme)[]) {
+    const value = theme.colorScheme[role];
+    if (typeof value === 'number') vars[`--qv-color-${kebab(role)}`] = toCss(value);
+  }
+
+  for (const name of paletteNames) {
+    vars[`--qv-${kebab(name)}`] = toCss(AppColors[name](theme.brightness));
+  }
+
+  const bar = theme.appBarTheme;
+  vars['--qv-app-bar-bg'] = toCss(bar.backgroundColor);
+  vars['--qv-app-bar-fg'] = toCss(bar.foregroundColor);
+  vars['--qv-app-bar-shadow'] = elevationShadow(bar.elevation);
+  vars['--qv-app-bar-title-align'] = bar.centerTitle ? 'center' : 'start';
+  vars['--qv-app-bar-title-size'] = px(bar.titleTextStyle.fontSize);
+  vars['--qv-app-bar-title-weight'] = String(bar.titleTextStyle.fontWeight);
+  vars['--qv-app-bar-title-letter-spacing'] = px(bar.titleTextStyle.letterSpacing);
+  vars['--qv-app-bar-title-color'] = toCss(bar.titleTextStyle.color);
+
+  vars['--qv-card-bg'] = toCss(theme.cardTheme.color);
+  vars['--qv-card-radius'] = px(theme.cardTheme.borderRadius);
+  vars['--qv-card-shadow'] = elevationShadow(theme.cardTheme.elevation);
+
+  vars['--qv-elevated-button-radius'] = px(theme.elevatedButtonTheme.borderRadius);
+  vars['--qv-elevated-button-shadow'] = elevationShadow(theme.elevatedButtonTheme.elevation);
+
+  const textButton = theme.textButtonTheme;
+  vars['--qv-text-button-padding'] = padding(textButton.padding);
+  vars['--qv-text-button-size'] = px(textButton.textStyle.fontSize);
+  vars['--qv-text-button-weight'] = String(textButton.textStyle.fontWeight);
+  vars['--qv-text-button-letter-spacing'] = px(textButton.textStyle.letterSpacing);
+
+  const input = theme.inputDecorationTheme;
+  vars['--qv-input-fill'] = input.filled ? toCss(input.fillColor) : 'transparent';
+  vars['--qv-input-padding'] = padding(input.contentPadding);
+  vars['--qv-input-radius'] = px(input.border.radius);
+  vars['--qv-input-border'] = `${px(input.enabledBorder.width)} solid ${toCss(input.enabledBorder.color)}`;
+  vars['--qv-input-focused-border'] = `${px(input.focusedBorder.width)} solid ${toCss(input.focusedBorder.color)}`;
+  vars['--qv-input-error-border'] = `${px(input.errorBorder.width)} solid ${toCss(input.errorBorder.color)}`;
+
+  vars['--qv-divider-color'] = toCss(theme.dividerTheme.color);
+  vars['--qv-divider-thickness'] = px(theme.dividerTheme.thickness);
+  vars['--qv-divider-space'] = px(theme.dividerTheme.space);
+
+  for (const role of textRoles) {
+    const style = theme.textTheme[role];
+    const prefix = `--qv-text-${kebab(role)}` as const;
+    vars[`${prefix}-size`] = px(style.fontSize);
+    vars[`${prefix}-weight`] = String(style.fontWeight);
+    vars[`${prefix}-letter-spacing`] = px(style.letterSpacing);
+    vars[`${prefix}-color`] = toCss(style.color);
+  }
+  return vars;
+}
+
+/** Inline style of a text role through the variables, for views under the themed root. */
+export function textRoleStyle(role: TextRole): CSSProperties {
+  const prefix = `--qv-text-${kebab(role)}`;
+  return {
+    fontFamily: 'var(--qv-font-family)',
+    fontSize: `var(${prefix}-size)`,
+    fontWeight: `var(${prefix}-weight)` as CSSProperties['fontWeight'],
+    letterSpacing: `var(${prefix}-letter-spacing)`,
+    color: `var(${prefix}-color)`,
+  };
+}
+
+/** Theme changes fade over this long. */
+export const themeChangeDurationMs = 200;
+
+/** Style of the element at the root of the themed interface. */
+export function themeRootStyle(theme: AppThemeData): ThemeRootStyle {
+  return {
+    ...themeToCssVariables(theme),
+    colorScheme: theme.brightness,
+    backgroundColor: 'var(--qv-scaffold-bg)',
+    color: 'var(--qv-text-body-medium-color)',
+    fontFamily: 'var(--qv-font-family)',
+    fontSize: 'var(--qv-text-body-medium-size)',
+    transition: `background-color ${themeChangeDurationMs}ms ease, color ${themeChangeDurationMs}ms ease`,
+  };
+}
