@@ -1,0 +1,244 @@
+// Stands in for the toolkit's router: a stack of pages over a fixed route table, with go / push /
+// pop, change listeners, and the session history kept in step so a WebView's back key pops a page.
+import type { HistoryBinding } from './history_binding';
+import { parseLocation } from './location';
+import type { RouteLocation } from './location';
+
+export interface RouteDefinition {
+  /** Absolute path, matched exactly against a location's path. */
+  readonly path: string;
+  readonly name: string;
+}
+
+export class RouteNotFoundError extends Error {
+  override readonly name = 'RouteNotFoundError';
+  readonly code = 'route_not_found';
+
+  constructor(readonly location: RouteLocation) {
+    super(`No route for location: ${location.uri}`);
+  }
+}
+
+export class RouteTableError extends Error {
+  override readonly name = 'RouteTableError';
+  readonly code = 'route_table_invalid';
+}
+
+export class NothingToPopError extends Error {
+  override readonly name = 'NothingToPopError';
+  readonly code = 'router_nothing_to_pop';
+
+  constructor() {
+    super('The router has only one page left; check canPop() first');
+  }
+}
+
+interface MatchBase {
+  /** Unique per page instance: a page pushed twice gets two keys. */
+  readonly key: string;
+  readonly location: RouteLocation;
+}
+
+/** One page of the stack: a route, or the error page for a location that matches none. */
+export type RouteMatch =
+  | (MatchBase & { readonly kind: 'route'; readonly route: RouteDefinition })
+  | (MatchBase & { readonly kind: 'error'; readonly error: RouteNotFoundError });
+
+export interface RouterOptions {
+  readonly routes: readonly RouteDefinition[];
+  /** A URI reference such as "/water" or "/water/record?x=1". */
+  readonly initialLocation: string;
+  /** Session history to keep in step; without one the stack lives in memory only. */
+  readonly history?: HistoryBinding | undefined;
+  /** Where a listener's failure goes; by default it is rethrown on its own, to the page's error reporting. */
+  readonly onListenerError?: ((error: unknown) => void) | undefined;
+}
+
+function rethrowApart(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+interface HistoryEntry {
+  readonly session: string;
+  readonly depth: number;
+  readonly key: string;
+}
+
+const entryField = 'qvRouter';
+
+function readEntry(state: unknown): HistoryEntry | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const entry: unknown = (state as Record<string, unknown>)[entryField];
+  if (typeof entry !== 'object' || entry === null) return undefined;
+  const { session, depth, key } = entry as Record<string, unknown>;
+  if (typeof session !== 'string' || typeof key !== 'string') return undefined;
+  if (typeof depth !== 'number' || !Number.isInteger(depth) || depth < 0) return undefined;
+  return { session, depth, key };
+}
+
+function checkRouteTable(routes: readonly RouteDefinition[]): void {
+  const paths = new Set<string>();
+  const names = new Set<string>();
+  for (const route of routes) {
+    if (!route.path.startsWith('/')) throw new RouteTableError(`Route path must start with "/": ${route.path}`);
+    if (paths.has(route.path)) throw new RouteTableError(`Duplicate route path: ${route.path}`);
+    if (names.has(route.name)) throw new RouteTableError(`Duplicate route name: ${route.name}`);
+    paths.add(route.path);
+    names.add(route.name);
+  }
+}
+
+export class Router {
+  private readonly _routes: readonly RouteDefinition[];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _history: HistoryBinding | undefined;
+  private readonly _stopHistory: () => void;
+  private readonly _onListenerError: (error: unknown) => void;
+  // Entries of an earlier page load (a reload keeps history.state) are not ours to pop.
+  private readonly _session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private _matches: readonly RouteMatch[];
+  private _nextKey = 0;
+  private _historyDepth = 0;
+  private _traversing = false;
+
+  constructor(options: RouterOptions) {
+    checkRouteTable(options.routes);
+    this._routes = [...options.routes];
+    this._matches = [this._match(options.initialLocation)];
+    this._history = options.history;
+    this._onListenerError = options.onListenerError ?? rethrowApart;
+    this._stopHistory = this._history?.onPopState((state) => this._onPopState(state)) ?? (() => {});
+    this._syncHistory();
+  }
+
+  /** The page stack, bottom first. A new array after every change, the same one until then. */
+  get matches(): readonly RouteMatch[] {
+    return this._matches;
+  }
+
+  /** The location of the top page. */
+  get location(): RouteLocation {
+    return this._top().location;
+  }
+
+  canPop(): boolean {
+    return this._matches.length > 1;
+  }
+
+  /** Replaces the whole stack with the page that `location` matches. */
+  go(location: string): void {
+    this._setMatches([this._match(location)]);
+  }
+
+  push(location: string): void {
+    this._setMatches([...this._matches, this._match(location)]);
+  }
+
+  /** Removes the top page; throws `NothingToPopError` on the last one. */
+  pop(): void {
+    if (!this.canPop()) throw new NothingToPopError();
+    this._setMatches(this._matches.slice(0, -1));
+  }
+
+  /** `listener` runs after every change of the stack; returns its removal. */
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Stops following the session history and drops every listener. */
+  dispose(): void {
+    this._stopHistory();
+    this._listeners.clear();
+  }
+
+  private _match(text: string): RouteMatch {
+    const location = parseLocation(text);
+    const key = `page-${this._nextKey++}`;
+    const route = this._routes.find((candidate) => candidate.path === location.path);
+    return route === undefined
+      ? { kind: 'error', key, location, error: new RouteNotFoundError(location) }
+      : { kind: 'route', key, location, route };
+  }
+
+  private _top(): RouteMatch {
+    const top = this._matches[this._matches.length - 1];
+    if (top === undefined) throw new Error('Router stack is empty');
+    return top;
+  }
+
+  private _setMatches(matches: readonly RouteMatch[]): void {
+    this._matches = matches;
+    this._syncHistory();
+    this._notify();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing listener must not keep the others from hearing of the change.
+        this._onListenerError(error);
+      }
+    }
+  }
+
+  /**
+   * Brings the session history to one entry per page, the current entry being the top page.
+   * Going back is asynchronous: while a traversal is under way nothing else is written, and the
+   * popstate that ends it calls this again.
+   */
+  private _syncHistory(): void {
+    const history = this._history;
+    if (history === undefined || this._traversing) return;
+    const top = this._matches.length - 1;
+    if (this._historyDepth > top) {
+      this._traversing = true;
+      history.go(top - this._historyDepth);
+      return;
+    }
+    const current = this._matches[this._historyDepth];
+    if (current !== undefined && !this._isEntryFor(history.state, this._historyDepth, current)) {
+      history.replaceState(this._entryState(this._historyDepth, current), this._url(current));
+    }
+    while (this._historyDepth < top) {
+      this._historyDepth++;
+      const page = this._matches[this._historyDepth];
+      if (page !== undefined) history.pushState(this._entryState(this._historyDepth, page), this._url(page));
+    }
+  }
+
+  private _onPopState(state: unknown): void {
+    const entry = readEntry(state);
+    if (entry === undefined || entry.session !== this._session) return;
+    const ownTraversal = this._traversing;
+    this._traversing = false;
+    this._historyDepth = entry.depth;
+    // The user went back (a WebView back key, the browser's back): drop the pages above.
+    if (!ownTraversal && entry.depth < this._matches.length - 1) {
+      this._setMatches(this._matches.slice(0, entry.depth + 1));
+      return;
+    }
+    this._syncHistory();
+  }
+
+  private _isEntryFor(state: unknown, depth: number, page: RouteMatch): boolean {
+    const entry = readEntry(state);
+    return entry !== undefined && entry.session === this._session && entry.depth === depth && entry.key === page.key;
+  }
+
+  private _entryState(depth: number, page: RouteMatch): Record<string, HistoryEntry> {
+    return { [entryField]: { session: this._session, depth, key: page.key } };
+  }
+
+  private _url(page: RouteMatch): string {
+    return `#${page.location.uri}`;
+  }
+}
