@@ -1,0 +1,167 @@
+/**
+ * The module's end of the host bridge: the method-channel machinery native
+ * platforms provide, rebuilt over one transport. It numbers and times our
+ * calls, matches the host's replies, and answers the host's calls through the
+ * handler installed for their channel.
+ */
+
+import type { ChannelValue } from './channel_value';
+import { answerCall, MALFORMED_CALL_CODE } from './answer_call';
+import { encodeEnvelope, newSession, parseEnvelope, type CallEnvelope, type Envelope } from './envelope';
+import { BridgeClosedError, BridgeFormatError, MissingPluginException, type EnvelopeHead } from './errors';
+import type { MethodCallHandler } from './method_call';
+import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from './pending_calls';
+import type { Transport } from './transport';
+
+export interface BridgeOptions {
+  /** Defaults to a fresh random tag, so replies meant for an earlier page load are dropped. */
+  readonly session?: string;
+  /** How long a call waits for its reply before it fails with `MissingPluginException`. */
+  readonly callTimeoutMs?: number;
+  /** Where `pagehide` is heard (the page's `window`); waiting calls fail when the page goes for good. */
+  readonly pageEvents?: EventTarget;
+  /** Told of every incoming message that was dropped or refused, and of replies that could not be sent. */
+  readonly onProtocolError?: (error: unknown) => void;
+}
+
+export class Bridge {
+  readonly session: string;
+  private readonly _calls: PendingCalls;
+  private readonly _handlers = new Map<string, MethodCallHandler>();
+  private readonly _onProtocolError: (error: unknown) => void;
+  private readonly _stops: Array<() => void> = [];
+  private _closed = false;
+
+  constructor(
+    private readonly _transport: Transport,
+    options: BridgeOptions = {},
+  ) {
+    this.session = options.session ?? newSession();
+    this._calls = new PendingCalls(options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS);
+    this._onProtocolError = options.onProtocolError ?? (() => {});
+    this._stops.push(_transport.listen((data) => this._receive(data)));
+    const pageEvents = options.pageEvents;
+    if (pageEvents !== undefined) {
+      const onPageHide = (event: Event): void => {
+        // `persisted` is true when the page goes into the back-forward cache and may come back.
+        if ('persisted' in event && event.persisted === false) {
+          this._calls.failAll(new BridgeClosedError('The page was closed before the host answered'));
+        }
+      };
+      pageEvents.addEventListener('pagehide', onPageHide);
+      this._stops.push(() => pageEvents.removeEventListener('pagehide', onPageHide));
+    }
+  }
+
+  /** Calls `method` on the host's `channel`; see `MethodChannel.invokeMethod` for how it can fail. */
+  invoke(channel: string, method: string, argument: ChannelValue = null): Promise<ChannelValue> {
+    if (this._closed) return Promise.reject(new BridgeClosedError('The bridge is closed'));
+    return this._calls.start(channel, method, (id) => {
+      this._transport.send(encodeEnvelope({ kind: 'call', session: this.session, channel, id, method, argument }));
+    });
+  }
+
+  /** Installs (or with null removes) the handler of the host's calls on `channel`; installing one tells the host we are ready. */
+  setHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler === null) {
+      this._handlers.delete(channel);
+      return;
+    }
+    this._handlers.set(channel, handler);
+    if (this._closed) return;
+    try {
+      this._transport.send(encodeEnvelope({ kind: 'hello', session: this.session }));
+    } catch (error) {
+      // Without a host there is nobody to greet; any other failure is worth knowing about.
+      if (!(error instanceof MissingPluginException)) this._report(error);
+    }
+  }
+
+  /** Stops listening and fails every waiting call; later calls fail at once. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const stop of this._stops.splice(0)) stop();
+    this._calls.failAll(new BridgeClosedError('The bridge was closed before the host answered'));
+  }
+
+  private _receive(data: unknown): void {
+    if (typeof data !== 'string') {
+      this._report(new BridgeFormatError(`Dropped a message that is not a text but ${typeof data}`));
+      return;
+    }
+    let envelope: Envelope;
+    try {
+      envelope = parseEnvelope(data);
+    } catch (error) {
+      this._report(error);
+      if (error instanceof BridgeFormatError && error.head?.session === this.session) this._settleMalformed(error, error.head);
+      return;
+    }
+    if (envelope.session !== this.session) {
+      this._report(new BridgeFormatError(`Dropped a ${envelope.kind} message of another session`));
+      return;
+    }
+    switch (envelope.kind) {
+      case 'call':
+        void this._answer(envelope);
+        return;
+      case 'ok':
+      case 'err':
+      case 'nimpl':
+        if (!this._calls.settle(envelope)) {
+          this._report(new BridgeFormatError(`Dropped a ${envelope.kind} reply to id ${envelope.id}, which is not waiting`));
+        }
+        return;
+      case 'hello':
+        this._report(new BridgeFormatError('Dropped a hello, which only the module sends'));
+        return;
+    }
+  }
+
+  /** A malformed call still gets an answer, and a malformed reply still ends the call it answers. */
+  private _settleMalformed(error: BridgeFormatError, head: EnvelopeHead): void {
+    if (head.kind === 'reply') {
+      this._calls.fail(head.id, error);
+      return;
+    }
+    this._send(
+      encodeEnvelope({
+        kind: 'err',
+        session: this.session,
+        id: head.id,
+        code: MALFORMED_CALL_CODE,
+        message: error.message,
+        details: null,
+      }),
+    );
+  }
+
+  private async _answer(call: CallEnvelope): Promise<void> {
+    const handler = this._handlers.get(call.channel);
+    if (handler === undefined) {
+      this._send(encodeEnvelope({ kind: 'nimpl', session: this.session, id: call.id }));
+      return;
+    }
+    const reply = await answerCall(this.session, call.id, () =>
+      handler({ method: call.method, arguments: call.argument }),
+    );
+    if (!this._closed) this._send(reply);
+  }
+
+  private _send(text: string): void {
+    try {
+      this._transport.send(text);
+    } catch (error) {
+      this._report(error);
+    }
+  }
+
+  private _report(error: unknown): void {
+    try {
+      this._onProtocolError(error);
+    } catch {
+      // A faulty observer must not turn a dropped message into a crash.
+    }
+  }
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { encodeEnvelope, MAX_MESSAGE_BYTES, newSession, parseEnvelope, utf8ByteLength, type Envelope } from './envelope';
+import { BridgeFormatError, BridgeMessageTooLargeError, type EnvelopeHead } from './errors';
+import { ChannelValueError } from './channel_value';
+
+const S = 'session-1';
+
+describe('envelope codec', () => {
+  it.each<[string, Envelope]>([
+    [
+      'a call with a map argument',
+      { kind: 'call', session: S, channel: 'com.quor_vane/app_channel', id: 7, method: 'flutterAuthRequired', argument: { message: 'x' } },
+    ],
+    ['a call without an argument', { kind: 'call', session: S, channel: 'c', id: 1, method: 'closeFlutterVc', argument: null }],
+    ['a call with a whole number', { kind: 'call', session: S, channel: 'c', id: 2, method: 'updateStackDepth', argument: 2 }],
+    ['a success', { kind: 'ok', session: S, id: Number.MAX_SAFE_INTEGER, value: { success: true, list: [1.5, 'a', null] } }],
+    ['an error with a message', { kind: 'err', session: S, id: 3, code: 'INVALID_ROUTE', message: 'Unknown Flutter route: water', details: null }],
+    ['an error without a message', { kind: 'err', session: S, id: 3, code: '', message: null, details: { at: [1] } }],
+    ['a no-handler reply', { kind: 'nimpl', session: S, id: 4 }],
+    ['a hello', { kind: 'hello', session: S }],
+  ])('carries %s unchanged', (_case, envelope) => {
+    expect(parseEnvelope(encodeEnvelope(envelope))).toEqual(envelope);
+  });
+
+  it('writes the fields in wire order', () => {
+    const text = encodeEnvelope({ kind: 'call', session: S, channel: 'ch', id: 7, method: 'm', argument: [] });
+    expect(text).toBe('{"p":"qv-bridge/1","s":"session-1","ch":"ch","t":"call","id":7,"m":"m","a":[]}');
+    expect(encodeEnvelope({ kind: 'err', session: S, id: 7, code: 'c', message: null, details: null })).toBe(
+      '{"p":"qv-bridge/1","s":"session-1","t":"err","id":7,"code":"c","msg":null,"det":null}',
+    );
+  });
+
+  it('makes a different session for every page load', () => {
+    const sessions = new Set([newSession(), newSession(), newSession()]);
+    expect(sessions.size).toBe(3);
+    for (const session of sessions) expect(parseEnvelope(encodeEnvelope({ kind: 'hello', session })).session).toBe(session);
+  });
+
+  const call = (fields: Record<string, unknown>): string =>
+    JSON.stringify({ p: 'qv-bridge/1', s: S, ch: 'c', t: 'call', id: 5, m: 'm', a: null, ...fields });
+  const ok = (fields: Record<string, unknown>): string => JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'ok', id: 5, v: null, ...fields });
+  const callHead: EnvelopeHead = { session: S, kind: 'call', id: 5 };
+  const replyHead: EnvelopeHead = { session: S, kind: 'reply', id: 5 };
+
+  it.each<[string, string, EnvelopeHead | null]>([
+    ['text that is not JSON', '{"p":', null],
+    ['a JSON list', '[1]', null],
+    ['a JSON text', '"call"', null],
+    ['JSON null', 'null', null],
+    ['another protocol tag', call({ p: 'qv-bridge/2' }), null],
+    ['no protocol tag', call({ p: undefined }), null],
+    ['an empty session', call({ s: '' }), null],
+    ['a session that is a number', call({ s: 12 }), null],
+    ['a session with a blank', call({ s: 'a b' }), null],
+    ['an unknown kind', call({ t: 'push' }), null],
+    ['no kind', call({ t: undefined }), null],
+    ['an id of zero', call({ id: 0 }), null],
+    ['a negative id', call({ id: -1 }), null],
+    ['a fractional id', call({ id: 1.5 }), null],
+    ['an id past the safe range', call({ id: 2 ** 53 }), null],
+    ['an id written as a text', call({ id: '5' }), null],
+    ['a call without a channel', call({ ch: undefined }), callHead],
+    ['a call with an empty channel', call({ ch: '' }), callHead],
+    ['a call with a line break in its method', call({ m: 'nativeOpenRoute\nINFO' }), callHead],
+    ['a call with a method that is not a text', call({ m: ['x'] }), callHead],
+    ['a call with an overlong method', call({ m: 'm'.repeat(257) }), callHead],
+    ['a call without an argument field', call({ a: undefined }), callHead],
+    ['a call with a number past 2^53 in its argument', call({ a: 9007199254740993 }), callHead],
+    ['a call with an unknown field', call({ extra: 1 }), callHead],
+    ['a call with a __proto__ field', call({}).replace('{', '{"__proto__":{},'), callHead],
+    ['a success without a value', ok({ v: undefined }), replyHead],
+    ['a success naming a channel', ok({ ch: 'c' }), replyHead],
+    ['an error with a code that is not a text', ok({ t: 'err', v: undefined, code: 1, msg: null, det: null }), replyHead],
+    ['an error with a message that is a number', ok({ t: 'err', v: undefined, code: 'c', msg: 3, det: null }), replyHead],
+    ['an error without details', ok({ t: 'err', v: undefined, code: 'c', msg: null }), replyHead],
+    ['a no-handler reply with a value', ok({ t: 'nimpl' }), replyHead],
+    ['a hello with an id', ok({ t: 'hello', v: undefined }), null],
+  ])('refuses %s', (_case, text, head) => {
+    let error: unknown;
+    try {
+      parseEnvelope(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(BridgeFormatError);
+    expect((error as BridgeFormatError).head).toEqual(head);
+  });
+
+  it('reads 1e400 as a refused infinity, not as a number', () => {
+    expect(() => parseEnvelope(ok({}).replace('"v":null', '"v":1e400'))).toThrow(/infinity/i);
+  });
+
+  it.each<[string, unknown]>([
+    ['undefined', undefined],
+    ['a Date', new Date(0)],
+    ['NaN deep inside', { a: [Number.NaN] }],
+  ])('refuses to encode %s', (_case, value) => {
+    expect(() =>
+      encodeEnvelope({ kind: 'ok', session: S, id: 1, value: value as null }),
+    ).toThrow(ChannelValueError);
+  });
+
+  it.each<[string, Envelope]>([
+    ['an empty session', { kind: 'hello', session: '' }],
+    ['an id of zero', { kind: 'nimpl', session: S, id: 0 }],
+    ['an empty method', { kind: 'call', session: S, channel: 'c', id: 1, method: '', argument: null }],
+  ])('refuses to encode %s', (_case, envelope) => {
+    expect(() => encodeEnvelope(envelope)).toThrow(BridgeFormatError);
+  });
+});
+
+describe('message size limit', () => {
+  // The JSON text of an "ok" whose value is a text of `length` characters, less the text itself.
+  const overhead = encodeEnvelope({ kind: 'ok', session: S, id: 1, value: '' }).length;
+  const okOfBytes = (bytes: number, unit = 'x'): Envelope => ({
+    kind: 'ok',
+    session: S,
+    id: 1,
+    value: unit.repeat((bytes - overhead) / utf8ByteLength(unit)),
+  });
+
+  it('lets a message of exactly the limit through both ways', () => {
+    const text = encodeEnvelope(okOfBytes(MAX_MESSAGE_BYTES));
+    expect(utf8ByteLength(text)).toBe(MAX_MESSAGE_BYTES);
+    expect(parseEnvelope(text).kind).toBe('ok');
+  });
+
+  it('refuses one byte more when encoding', () => {
+    expect(() => encodeEnvelope(okOfBytes(MAX_MESSAGE_BYTES + 1))).toThrow(BridgeMessageTooLargeError);
+  });
+
+  it('refuses one byte more when parsing, before reading it', () => {
+    const text = `{"p":"qv-bridge/1","s":"${S}","t":"ok","id":1,"v":"${'x'.repeat(MAX_MESSAGE_BYTES)}"}`;
+    expect(() => parseEnvelope(text)).toThrow(BridgeMessageTooLargeError);
+    expect(() => parseEnvelope(`${'x'.repeat(MAX_MESSAGE_BYTES + 1)}`)).toThrow(BridgeMessageTooLargeError);
+  });
+
+  it('counts bytes, not characters: fewer characters than the limit can still be too many bytes', () => {
+    // 'é' is 2 bytes in UTF-8; about 131 072 of them fill the limit.
+    const envelope: Envelope = { kind: 'ok', session: S, id: 1, value: 'é'.repeat(MAX_MESSAGE_BYTES / 2) };
+    const error = (() => {
+      try {
+        encodeEnvelope(envelope);
+      } catch (caught) {
+        return caught;
+      }
+      return null;
+    })();
+    expect(error).toBeInstanceOf(BridgeMessageTooLargeError);
+    expect((error as BridgeMessageTooLargeError).bytes).toBe(MAX_MESSAGE_BYTES + overhead);
+  });
+
+  it.each([
+    ['ASCII', 'plain text'],
+    ['two-byte letters', 'é ü ß'],
+    ['three-byte letters', '喝水'],
+    ['astral characters', '💧🚰'],
+    ['a lone high surrogate', 'a\ud83d'],
+    ['a lone low surrogate', '\udca7b'],
+    ['a high surrogate at the end of a pair of highs', '\ud83d\ud83d\udca7'],
+  ])('counts the UTF-8 length of %s as an encoder does', (_case, text) => {
+    expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length);
+  });
+});

@@ -1,0 +1,261 @@
+/**
+ * The wire codec of the host bridge: one JSON text per message, on every
+ * transport. Parsing is strict (tag, session, kind, id, channel, method and
+ * every value are checked, unknown fields refused) because the text comes from
+ * outside the page; the result is a typed envelope or a `BridgeFormatError`.
+ */
+
+import { assertChannelValue, ChannelValueError, type ChannelValue } from './channel_value';
+import { BridgeFormatError, BridgeMessageTooLargeError, type EnvelopeHead } from './errors';
+
+export const BRIDGE_PROTOCOL = 'qv-bridge/1';
+
+/** Counted in UTF-8 bytes of the JSON text, the unit native bridges limit. */
+export const MAX_MESSAGE_BYTES = 256 * 1024;
+
+export interface CallEnvelope {
+  readonly kind: 'call';
+  readonly session: string;
+  readonly channel: string;
+  readonly id: number;
+  readonly method: string;
+  readonly argument: ChannelValue;
+}
+
+export interface OkEnvelope {
+  readonly kind: 'ok';
+  readonly session: string;
+  readonly id: number;
+  readonly value: ChannelValue;
+}
+
+export interface ErrEnvelope {
+  readonly kind: 'err';
+  readonly session: string;
+  readonly id: number;
+  readonly code: string;
+  readonly message: string | null;
+  readonly details: ChannelValue;
+}
+
+export interface NimplEnvelope {
+  readonly kind: 'nimpl';
+  readonly session: string;
+  readonly id: number;
+}
+
+export interface HelloEnvelope {
+  readonly kind: 'hello';
+  readonly session: string;
+}
+
+export type ReplyEnvelope = OkEnvelope | ErrEnvelope | NimplEnvelope;
+export type Envelope = CallEnvelope | ReplyEnvelope | HelloEnvelope;
+
+const SESSION_PATTERN = /^[\x21-\x7e]{1,128}$/;
+const MAX_NAME_LENGTH = 256;
+
+const FIELDS: Readonly<Record<Envelope['kind'], readonly string[]>> = {
+  call: ['p', 's', 'ch', 't', 'id', 'm', 'a'],
+  ok: ['p', 's', 't', 'id', 'v'],
+  err: ['p', 's', 't', 'id', 'code', 'msg', 'det'],
+  nimpl: ['p', 's', 't', 'id'],
+  hello: ['p', 's', 't'],
+};
+
+/** A fresh session tag for this page load. */
+export function newSession(): string {
+  return crypto.randomUUID();
+}
+
+/**
+ * The JSON text of `envelope`. Throws `ChannelValueError` for a value JSON
+ * cannot carry faithfully, `BridgeFormatError` for a bad name or id, and
+ * `BridgeMessageTooLargeError` past `MAX_MESSAGE_BYTES`.
+ */
+export function encodeEnvelope(envelope: Envelope): string {
+  const session = checkSession(envelope.session);
+  let wire: Record<string, unknown>;
+  switch (envelope.kind) {
+    case 'call':
+      assertChannelValue(envelope.argument);
+      wire = {
+        p: BRIDGE_PROTOCOL,
+        s: session,
+        ch: checkName(envelope.channel, 'ch'),
+        t: 'call',
+        id: checkId(envelope.id),
+        m: checkName(envelope.method, 'm'),
+        a: envelope.argument,
+      };
+      break;
+    case 'ok':
+      assertChannelValue(envelope.value);
+      wire = { p: BRIDGE_PROTOCOL, s: session, t: 'ok', id: checkId(envelope.id), v: envelope.value };
+      break;
+    case 'err':
+      assertChannelValue(envelope.details);
+      if (typeof envelope.code !== 'string') throw new BridgeFormatError('The error code must be a text');
+      wire = {
+        p: BRIDGE_PROTOCOL,
+        s: session,
+        t: 'err',
+        id: checkId(envelope.id),
+        code: envelope.code,
+        msg: envelope.message,
+        det: envelope.details,
+      };
+      break;
+    case 'nimpl':
+      wire = { p: BRIDGE_PROTOCOL, s: session, t: 'nimpl', id: checkId(envelope.id) };
+      break;
+    case 'hello':
+      wire = { p: BRIDGE_PROTOCOL, s: session, t: 'hello' };
+      break;
+  }
+  const text = JSON.stringify(wire);
+  checkSize(text);
+  return text;
+}
+
+/** Parses one incoming text; throws `BridgeFormatError` or `BridgeMessageTooLargeError`. */
+export function parseEnvelope(text: string): Envelope {
+  checkSize(text);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new BridgeFormatError('The message is not JSON');
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new BridgeFormatError('The message is not a JSON object');
+  }
+  const fields = raw as Record<string, unknown>;
+  if (fields['p'] !== BRIDGE_PROTOCOL) throw new BridgeFormatError(`Unknown protocol tag ${describe(fields['p'])}`);
+  const session = checkSession(fields['s']);
+  const kind = fields['t'];
+  switch (kind) {
+    case 'hello':
+      checkFields(fields, FIELDS.hello, null);
+      return { kind, session };
+    case 'call': {
+      const head: EnvelopeHead = { session, kind: 'call', id: checkId(fields['id']) };
+      checkFields(fields, FIELDS.call, head);
+      return {
+        kind,
+        session,
+        channel: checkName(fields['ch'], 'ch', head),
+        id: head.id,
+        method: checkName(fields['m'], 'm', head),
+        argument: checkValue(fields['a'], 'a', head),
+      };
+    }
+    case 'ok': {
+      const head: EnvelopeHead = { session, kind: 'reply', id: checkId(fields['id']) };
+      checkFields(fields, FIELDS.ok, head);
+      return { kind, session, id: head.id, value: checkValue(fields['v'], 'v', head) };
+    }
+    case 'err': {
+      const head: EnvelopeHead = { session, kind: 'reply', id: checkId(fields['id']) };
+      checkFields(fields, FIELDS.err, head);
+      const code = fields['code'];
+      const message = fields['msg'];
+      if (typeof code !== 'string') throw new BridgeFormatError(`The error code is ${describe(code)}`, head);
+      if (typeof message !== 'string' && message !== null) {
+        throw new BridgeFormatError(`The error message is ${describe(message)}`, head);
+      }
+      return { kind, session, id: head.id, code, message, details: checkValue(fields['det'], 'det', head) };
+    }
+    case 'nimpl': {
+      const head: EnvelopeHead = { session, kind: 'reply', id: checkId(fields['id']) };
+      checkFields(fields, FIELDS.nimpl, head);
+      return { kind, session, id: head.id };
+    }
+    default:
+      throw new BridgeFormatError(`Unknown message kind ${describe(kind)}`);
+  }
+}
+
+/** The UTF-8 length of `text`, counted without building the bytes. */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && isLowSurrogate(text.charCodeAt(index + 1))) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+function checkSize(text: string): void {
+  // Every UTF-16 unit is at least one byte, so a long text needs no exact count.
+  if (text.length <= MAX_MESSAGE_BYTES / 3) return;
+  const bytes = utf8ByteLength(text);
+  if (bytes > MAX_MESSAGE_BYTES) throw new BridgeMessageTooLargeError(bytes, MAX_MESSAGE_BYTES);
+}
+
+function checkFields(fields: Record<string, unknown>, expected: readonly string[], head: EnvelopeHead | null): void {
+  for (const key of Object.keys(fields)) {
+    if (!expected.includes(key)) throw new BridgeFormatError(`Unexpected field ${JSON.stringify(key)}`, head);
+  }
+  for (const key of expected) {
+    if (!Object.hasOwn(fields, key)) throw new BridgeFormatError(`Missing field ${JSON.stringify(key)}`, head);
+  }
+}
+
+function checkSession(value: unknown): string {
+  if (typeof value !== 'string' || !SESSION_PATTERN.test(value)) {
+    throw new BridgeFormatError(`The session is ${describe(value)}`);
+  }
+  return value;
+}
+
+function checkId(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw new BridgeFormatError(`The id is ${describe(value)}`);
+  }
+  return value;
+}
+
+function checkName(value: unknown, field: string, head: EnvelopeHead | null = null): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_NAME_LENGTH || hasControlCharacter(value)) {
+    throw new BridgeFormatError(`The field "${field}" is ${describe(value)}`, head);
+  }
+  return value;
+}
+
+// Channel and method names end up in log lines; control characters and line breaks have no place there.
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 || (unit >= 0x7f && unit <= 0x9f) || unit === 0x2028 || unit === 0x2029) return true;
+  }
+  return false;
+}
+
+function checkValue(value: unknown, field: string, head: EnvelopeHead | null): ChannelValue {
+  try {
+    assertChannelValue(value);
+  } catch (error) {
+    if (!(error instanceof ChannelValueError)) throw error;
+    throw new BridgeFormatError(`The field "${field}" holds ${error.reason} at ${error.path}`, head);
+  }
+  return value;
+}
+
+/** A short description of a bad field for an error text; never the whole value. */
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value.length > 40 ? `a text of ${value.length} characters` : JSON.stringify(value);
+  if (typeof value === 'number') return `the number ${value}`;
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
+}

@@ -1,0 +1,92 @@
+/**
+ * The failures a method call can end in. The two exceptions keep the names
+ * host developers know from native method channels; the bridge errors say what
+ * went wrong with a message itself. Each has a stable `code`.
+ */
+
+import type { ChannelValue } from './channel_value';
+
+export interface PlatformExceptionInit {
+  readonly code: string;
+  readonly message?: string | null;
+  readonly details?: ChannelValue;
+}
+
+/** The other side answered the call with an error ("err"). */
+export class PlatformException extends Error {
+  override readonly name = 'PlatformException';
+  readonly code: string;
+  readonly details: ChannelValue;
+
+  constructor(code: string, message?: string | null, details?: ChannelValue);
+  constructor(init: PlatformExceptionInit);
+  constructor(codeOrInit: string | PlatformExceptionInit, message?: string | null, details?: ChannelValue) {
+    const init = typeof codeOrInit === 'string' ? { code: codeOrInit, message, details } : codeOrInit;
+    // A reply may carry no message; it reads as the empty text here.
+    super(init.message ?? '');
+    this.code = init.code;
+    this.details = init.details ?? null;
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${JSON.stringify(this.details)})`;
+  }
+}
+
+/** Nobody handles the call: the other side answered "nimpl", or no answer came in time. */
+export class MissingPluginException extends Error {
+  override readonly name = 'MissingPluginException';
+  readonly code = 'missing_plugin';
+
+  override toString(): string {
+    return `MissingPluginException(${this.message})`;
+  }
+}
+
+/**
+ * What could still be read of a malformed call or reply: its session and id
+ * were sound, so a call can be answered and a waiting call can be failed.
+ */
+export interface EnvelopeHead {
+  readonly session: string;
+  readonly kind: 'call' | 'reply';
+  readonly id: number;
+}
+
+/** A message that is not a well-formed envelope of this protocol. */
+export class BridgeFormatError extends Error {
+  override readonly name = 'BridgeFormatError';
+  readonly code = 'bridge_format';
+
+  constructor(
+    message: string,
+    readonly head: EnvelopeHead | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** A message over the size limit, refused whichever way it was going. */
+export class BridgeMessageTooLargeError extends Error {
+  override readonly name = 'BridgeMessageTooLargeError';
+  readonly code = 'bridge_message_too_large';
+
+  constructor(
+    readonly bytes: number,
+    readonly limit: number,
+  ) {
+    super(`A bridge message of ${bytes} bytes is over the limit of ${limit} bytes`);
+  }
+}
+
+/** The bridge stopped (it was closed, or the page is going away) before the reply came. */
+export class BridgeClosedError extends Error {
+  override readonly name = 'BridgeClosedError';
+  readonly code = 'bridge_closed';
+}
+
+/** The bridge was set up with something unusable, such as a host origin that is not an exact origin. */
+export class BridgeConfigurationError extends Error {
+  override readonly name = 'BridgeConfigurationError';
+  readonly code = 'bridge_configuration';
+}
