@@ -33,6 +33,8 @@ describe('channel values', () => {
     expect(() => assertChannelValue(value)).not.toThrow();
   });
 
+  const holed: unknown[] = [1];
+  holed[2] = 3;
   const cyclicList: unknown[] = [1];
   cyclicList.push(cyclicList);
   const cyclicMap: Record<string, unknown> = { a: {} };
@@ -55,7 +57,7 @@ describe('channel values', () => {
     ['a byte array', new Uint8Array([1, 2]), '$'],
     ['undefined inside a map', { a: [0, { b: undefined }] }, '$.a[1].b'],
     ['a method on a map', { toJSON: () => 'x' }, '$.toJSON'],
-    ['a hole in a list', [1, , 3], '$[1]'],
+    ['a hole in a list', holed, '$[1]'],
     ['a symbol key', { [Symbol('k')]: 1 }, '$'],
     ['a list that contains itself', cyclicList, '$[1]'],
     ['a map that contains itself', cyclicMap, '$.a.back'],

@@ -65,7 +65,7 @@ describe('envelope codec', () => {
     ['a call with a method that is not a text', call({ m: ['x'] }), callHead],
     ['a call with an overlong method', call({ m: 'm'.repeat(257) }), callHead],
     ['a call without an argument field', call({ a: undefined }), callHead],
-    ['a call with a number past 2^53 in its argument', call({ a: 9007199254740993 }), callHead],
+    ['a call with a number past 2^53 in its argument', call({ a: 'n' }).replace('"n"', '9007199254740993'), callHead],
     ['a call with an unknown field', call({ extra: 1 }), callHead],
     ['a call with a __proto__ field', call({}).replace('{', '{"__proto__":{},'), callHead],
     ['a success without a value', ok({ v: undefined }), replyHead],
