@@ -20,7 +20,7 @@ afterAll(async () => {
 type Case = [label: string, method: string, path: (a: DevAccountMap) => string, options: (a: DevAccountMap) => CallOptions, status: number, message: RegExp];
 
 const json = (a: DevAccountMap, body: unknown): CallOptions => ({ as: a, json: body });
-const raw = (a: DevAccountMap, rawBody: string | Uint8Array, contentType = 'application/json'): CallOptions => ({
+const raw = (a: DevAccountMap, rawBody: string | Uint8Array<ArrayBuffer>, contentType = 'application/json'): CallOptions => ({
   as: a,
   rawBody,
   headers: { 'Content-Type': contentType },

@@ -24,7 +24,7 @@ export interface CallOptions {
   readonly as?: Pick<DevAccountMap, 'accessToken' | 'accountId'>;
   readonly headers?: Readonly<Record<string, string>>;
   readonly json?: unknown;
-  readonly rawBody?: string | Uint8Array;
+  readonly rawBody?: string | Uint8Array<ArrayBuffer>;
 }
 
 export async function callServer(baseUrl: string, method: string, path: string, options: CallOptions = {}): Promise<ApiReply> {
