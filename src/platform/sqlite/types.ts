@@ -39,14 +39,20 @@ export interface SqlExecutor {
   delete(table: string, options?: WhereOptions): Promise<number>;
 }
 
+/** What one statement of a batch gave back: rows, a row id or count, or null for `execute`. */
+export type BatchResult = null | number | Row[];
+
 /** Statements collected on the caller's side and run as one transaction in one message. */
 export interface Batch {
   execute(sql: string, args?: readonly SqlValue[]): void;
   insert(table: string, values: Row, options?: InsertOptions): void;
   update(table: string, values: Row, options?: WhereOptions): void;
   delete(table: string, options?: WhereOptions): void;
-  /** Commits everything or, on the first error, nothing. */
-  commit(options?: { readonly noResult?: boolean }): Promise<void>;
+  /**
+   * Commits everything or, on the first error, nothing. Resolves to one result
+   * per statement, in order; with `noResult` nothing is collected and the list is empty.
+   */
+  commit(options?: { readonly noResult?: boolean }): Promise<BatchResult[]>;
 }
 
 export interface SqliteDatabase extends SqlExecutor {

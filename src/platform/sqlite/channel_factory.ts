@@ -1,0 +1,269 @@
+/**
+ * The caller's side of the SQLite access layer: the factory and connections
+ * that every implementation shares, speaking to the engine through a channel
+ * (a Worker in the browser, a direct call in-process). The open step runs
+ * here while the engine holds the open transaction.
+ */
+
+import { defaultDatabasesPath, resolveDatabasePath } from './database_path';
+import type { EngineChannel, OpenBeginResult, StorageKind } from './engine_protocol';
+import { DatabaseClosedError, SqliteArgumentError, SqliteInternalError } from './errors';
+import type { OperationResult, SqlOperation } from './sql_operation';
+import { assertSchemaVersion } from './statement_runner';
+import type {
+  Batch,
+  BatchResult,
+  InsertOptions,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlExecutor,
+  SqliteDatabase,
+  SqliteFactory,
+  SqlValue,
+  WhereOptions,
+} from './types';
+
+/** The six statement kinds over any way of sending one operation. */
+abstract class OperationExecutor implements SqlExecutor {
+  protected abstract send(op: SqlOperation): Promise<OperationResult>;
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.send({ kind: 'execute', sql, args: [...args] });
+  }
+
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return expectRows(await this.send({ kind: 'rawQuery', sql, args: [...args] }));
+  }
+
+  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    return expectRows(await this.send({ kind: 'query', table, options: copyQuery(options) }));
+  }
+
+  async insert(table: string, values: Row, options: InsertOptions = {}): Promise<number> {
+    const op: SqlOperation = insertOperation(table, values, options);
+    return expectNumber(await this.send(op));
+  }
+
+  async update(table: string, values: Row, options: WhereOptions = {}): Promise<number> {
+    return expectNumber(await this.send({ kind: 'update', table, values: { ...values }, where: copyWhere(options) }));
+  }
+
+  async delete(table: string, options: WhereOptions = {}): Promise<number> {
+    return expectNumber(await this.send({ kind: 'delete', table, where: copyWhere(options) }));
+  }
+}
+
+/** The connection handed to an open step; usable only until the step ends. */
+class OpenStepExecutor extends OperationExecutor {
+  private sealed = false;
+
+  constructor(
+    private readonly channel: EngineChannel,
+    private readonly connection: number,
+    private readonly path: string,
+  ) {
+    super();
+  }
+
+  seal(): void {
+    this.sealed = true;
+  }
+
+  protected send(op: SqlOperation): Promise<OperationResult> {
+    if (this.sealed) return Promise.reject(new DatabaseClosedError(`The open step of ${this.path} has ended`));
+    return this.channel.call('step', { connection: this.connection, op });
+  }
+}
+
+export class ChannelSqliteDatabase extends OperationExecutor implements SqliteDatabase {
+  private closed = false;
+  readonly connection: number;
+  /** The engine's VFS for this connection, e.g. "opfs-sahpool". */
+  readonly vfs: string;
+  /** Where the data outlive the connection. */
+  readonly storage: StorageKind;
+
+  constructor(
+    readonly channel: EngineChannel,
+    readonly path: string,
+    opened: OpenBeginResult,
+    private readonly onClose: (db: ChannelSqliteDatabase) => void,
+  ) {
+    super();
+    this.connection = opened.connection;
+    this.vfs = opened.vfs;
+    this.storage = opened.storage;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed && !this.channel.lost;
+  }
+
+  batch(): Batch {
+    return new ChannelBatch((ops, noResult) => {
+      if (!this.isOpen) return Promise.reject(this.closedError());
+      return this.channel.call('batch', { connection: this.connection, ops, noResult });
+    });
+  }
+
+  async getVersion(): Promise<number> {
+    return expectNumber((await this.rawQuery('PRAGMA user_version'))[0]?.['user_version'] ?? null);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose(this);
+    if (!this.channel.lost) await this.channel.call('close', { connection: this.connection });
+  }
+
+  protected send(op: SqlOperation): Promise<OperationResult> {
+    if (!this.isOpen) return Promise.reject(this.closedError());
+    return this.channel.call('run', { connection: this.connection, op });
+  }
+
+  private closedError(): DatabaseClosedError {
+    return new DatabaseClosedError(`${this.path} is closed`);
+  }
+}
+
+class ChannelBatch implements Batch {
+  private readonly ops: SqlOperation[] = [];
+  private committed = false;
+
+  constructor(private readonly run: (ops: SqlOperation[], noResult: boolean) => Promise<OperationResult[]>) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): void {
+    this.add({ kind: 'execute', sql, args: [...args] });
+  }
+
+  insert(table: string, values: Row, options: InsertOptions = {}): void {
+    this.add(insertOperation(table, values, options));
+  }
+
+  update(table: string, values: Row, options: WhereOptions = {}): void {
+    this.add({ kind: 'update', table, values: { ...values }, where: copyWhere(options) });
+  }
+
+  delete(table: string, options: WhereOptions = {}): void {
+    this.add({ kind: 'delete', table, where: copyWhere(options) });
+  }
+
+  async commit(options: { readonly noResult?: boolean } = {}): Promise<BatchResult[]> {
+    if (this.committed) throw new SqliteArgumentError('This batch was already committed');
+    this.committed = true;
+    const noResult = options.noResult ?? false;
+    const results = await this.run(this.ops, noResult);
+    if (!Array.isArray(results)) throw new SqliteInternalError('The engine answered a batch without a list');
+    return results;
+  }
+
+  private add(op: SqlOperation): void {
+    if (this.committed) throw new SqliteArgumentError('This batch was already committed');
+    this.ops.push(op);
+  }
+}
+
+export class ChannelSqliteFactory implements SqliteFactory {
+  private readonly open = new Map<string, ChannelSqliteDatabase>();
+  private readonly opening = new Map<string, Promise<ChannelSqliteDatabase>>();
+
+  constructor(
+    /** The channel to use now; may hand out a new one after the old one was lost. */
+    private readonly channel: () => EngineChannel,
+    private readonly databasesPath: string = defaultDatabasesPath,
+  ) {}
+
+  getDatabasesPath(): Promise<string> {
+    return Promise.resolve(this.databasesPath);
+  }
+
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
+    return this.openChannelDatabase(path, options);
+  }
+
+  /** `openDatabase` with the concrete connection type. */
+  openChannelDatabase(path: string, options: OpenOptions): Promise<ChannelSqliteDatabase> {
+    let resolved: string;
+    try {
+      assertSchemaVersion(options.version);
+      resolved = resolveDatabasePath(path, this.databasesPath);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const current = this.open.get(resolved);
+    if (current?.isOpen) return Promise.resolve(current);
+    const pending = this.opening.get(resolved);
+    if (pending) return pending;
+    const task = this.openFresh(resolved, options).finally(() => this.opening.delete(resolved));
+    this.opening.set(resolved, task);
+    return task;
+  }
+
+  private async openFresh(path: string, options: OpenOptions): Promise<ChannelSqliteDatabase> {
+    const channel = this.channel();
+    const opened = await channel.call('openBegin', { path });
+    if (!opened.existing) await runOpenStep(channel, path, opened.connection, opened.oldVersion, options);
+    const db = new ChannelSqliteDatabase(channel, path, opened, (closed) => {
+      if (this.open.get(path) === closed) this.open.delete(path);
+    });
+    this.open.set(path, db);
+    return db;
+  }
+}
+
+/**
+ * Version 0 is a new file (create), an older version is upgraded, a newer one
+ * only gets the new number. A failing step rolls everything back and the open
+ * fails with the step's own error.
+ */
+async function runOpenStep(
+  channel: EngineChannel,
+  path: string,
+  connection: number,
+  oldVersion: number,
+  options: OpenOptions,
+): Promise<void> {
+  const executor = new OpenStepExecutor(channel, connection, path);
+  try {
+    if (oldVersion === 0) await options.onCreate?.(executor, options.version);
+    else if (oldVersion < options.version) await options.onUpgrade?.(executor, oldVersion, options.version);
+  } catch (error) {
+    executor.seal();
+    await channel.call('openAbort', { connection }).catch(() => undefined);
+    throw error;
+  }
+  executor.seal();
+  await channel.call('openCommit', { connection, version: options.version });
+}
+
+function insertOperation(table: string, values: Row, options: InsertOptions): SqlOperation {
+  return { kind: 'insert', table, values: { ...values }, conflictAlgorithm: options.conflictAlgorithm ?? null };
+}
+
+function copyWhere(options: WhereOptions): WhereOptions {
+  return {
+    ...(options.where !== undefined ? { where: options.where } : {}),
+    ...(options.whereArgs !== undefined ? { whereArgs: [...options.whereArgs] } : {}),
+  };
+}
+
+function copyQuery(options: QueryOptions): QueryOptions {
+  return {
+    ...copyWhere(options),
+    ...(options.columns !== undefined ? { columns: [...options.columns] } : {}),
+    ...(options.orderBy !== undefined ? { orderBy: options.orderBy } : {}),
+    ...(options.limit !== undefined ? { limit: options.limit } : {}),
+  };
+}
+
+function expectRows(result: OperationResult): Row[] {
+  if (!Array.isArray(result)) throw new SqliteInternalError('The engine answered a query without rows');
+  return result;
+}
+
+function expectNumber(result: OperationResult | SqlValue): number {
+  if (typeof result !== 'number') throw new SqliteInternalError('The engine answered without a number');
+  return result;
+}

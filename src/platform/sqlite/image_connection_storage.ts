@@ -1,0 +1,75 @@
+/**
+ * Connections on the engine's memory database, loaded from an image at open
+ * and exported back after each committed write. Used under Node, and in a
+ * browser that lacks OPFS.
+ */
+
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ConnectionStorage, StoredConnection } from './engine';
+import type { StorageKind } from './engine_protocol';
+import { SqliteStorageError } from './errors';
+import type { ImageStore } from './image_store';
+
+export interface ImageConnectionStorageOptions {
+  readonly kind: StorageKind;
+  /** Holds `path` for this thread until the returned release is called. */
+  readonly claim?: (path: string) => Promise<() => void>;
+}
+
+export class ImageConnectionStorage implements ConnectionStorage {
+  constructor(
+    private readonly store: ImageStore,
+    private readonly options: ImageConnectionStorageOptions,
+  ) {}
+
+  async open(sqlite3: Sqlite3Static, path: string): Promise<StoredConnection> {
+    const release = this.options.claim ? await this.options.claim(path) : () => undefined;
+    let db: Database | null = null;
+    try {
+      const image = await this.store.load(path).catch((error: unknown) => {
+        throw new SqliteStorageError(`Could not read the stored image of ${path}: ${describe(error)}`);
+      });
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+      if (image !== null && image.byteLength > 0) loadImage(sqlite3, db, image);
+    } catch (error) {
+      db?.close();
+      release();
+      throw error;
+    }
+    const opened = db;
+    return {
+      db: opened,
+      storage: this.options.kind,
+      save: async () => {
+        const image = sqlite3.capi.sqlite3_js_db_export(opened);
+        await this.store.save(path, image).catch((error: unknown) => {
+          throw new SqliteStorageError(`Could not store the image of ${path}: ${describe(error)}`);
+        });
+      },
+      release: () => {
+        release();
+        return Promise.resolve();
+      },
+    };
+  }
+}
+
+/** Replaces the memory database's content with `image`, with memory the engine owns from now on. */
+export function loadImage(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const pointer = wasm.allocFromTypedArray(image);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer ?? 0,
+    'main',
+    pointer,
+    image.byteLength,
+    image.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  // On failure the engine has already freed the memory (FREEONCLOSE).
+  if (rc !== 0) throw new SqliteStorageError(`The stored image could not be loaded: ${capi.sqlite3_js_rc_str(rc)}`);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,41 @@
+/**
+ * Stands in for a database file where there is no file system the engine can
+ * use: the file's whole image, read at open and written after each commit.
+ */
+
+export interface ImageStore {
+  /** The image stored for `path`, or null when there is none. */
+  load(path: string): Promise<Uint8Array | null>;
+  save(path: string, image: Uint8Array): Promise<void>;
+}
+
+/** Images in a map; a "file" outlives its connection and its factory for as long as the store lives. */
+export class MemoryImageStore implements ImageStore {
+  private readonly images = new Map<string, Uint8Array>();
+
+  load(path: string): Promise<Uint8Array | null> {
+    return Promise.resolve(this.get(path));
+  }
+
+  save(path: string, image: Uint8Array): Promise<void> {
+    this.set(path, image);
+    return Promise.resolve();
+  }
+
+  /** A copy of the stored image, so that a caller cannot change the "file" behind the store's back. */
+  get(path: string): Uint8Array | null {
+    return this.images.get(path)?.slice() ?? null;
+  }
+
+  set(path: string, image: Uint8Array): void {
+    this.images.set(path, image.slice());
+  }
+
+  delete(path: string): void {
+    this.images.delete(path);
+  }
+
+  paths(): string[] {
+    return [...this.images.keys()];
+  }
+}

@@ -1,0 +1,51 @@
+/**
+ * Database images in IndexedDB, for browsers where OPFS cannot hold the
+ * database file (private windows, older systems).
+ */
+
+import { SqliteStorageError } from './errors';
+import type { ImageStore } from './image_store';
+
+const storeName = 'images';
+
+export class IndexedDbImageStore implements ImageStore {
+  private database: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly databaseName = 'sqlite-images') {}
+
+  async load(path: string): Promise<Uint8Array | null> {
+    const value = await this.inStore('readonly', (store) => store.get(path));
+    if (value === undefined) return null;
+    if (!(value instanceof Uint8Array)) throw new SqliteStorageError(`The IndexedDB entry of ${path} is not a database image`);
+    return value;
+  }
+
+  async save(path: string, image: Uint8Array): Promise<void> {
+    await this.inStore('readwrite', (store) => store.put(image, path));
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.databaseName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    }).catch((error: unknown) => {
+      this.database = null;
+      throw error;
+    });
+    return this.database;
+  }
+
+  private async inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const database = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      // Strict: the reply to a write must mean the image is on disk.
+      const transaction = database.transaction(storeName, mode, { durability: 'strict' });
+      const request = work(transaction.objectStore(storeName));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction was aborted'));
+    });
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * Database files in the origin private file system through the engine's
+ * `opfs-sahpool` VFS. The pool holds its files exclusively: while another
+ * page of the app has them, opening retries for a while (a reloading page
+ * lets go of them) and then fails; it never falls back to an empty database.
+ */
+
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ConnectionStorage, StoredConnection } from './engine';
+import { DatabaseLockedError, SqliteStorageError } from './errors';
+
+/** OPFS cannot serve here at all, so another storage may take over. */
+export class OpfsUnavailableError extends Error {
+  override readonly name = 'OpfsUnavailableError';
+}
+
+export interface SahPoolStorageOptions {
+  /** How long to wait for another page to let go of the files. */
+  readonly lockTimeoutMs: number;
+  readonly retryDelayMs?: number;
+}
+
+type InstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+// Without preserveOnInitFailure a failed install deletes the pool, and the user's data with it.
+// The second flag lets a later open retry an install that failed because the files were held.
+const installOptions: InstallOptions & { forceReinitIfPreviouslyFailed: boolean; verbosity: number } = {
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+  verbosity: 1,
+};
+
+export class SahPoolConnectionStorage implements ConnectionStorage {
+  private pool: SAHPoolUtil | null = null;
+  private openCount = 0;
+
+  constructor(private readonly options: SahPoolStorageOptions) {}
+
+  async open(sqlite3: Sqlite3Static, path: string): Promise<StoredConnection> {
+    const pool = await this.readyPool(sqlite3);
+    let db: InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
+    try {
+      // A database and its journal take two slots of the pool.
+      await pool.reserveMinimumCapacity(Math.max(6, pool.getFileCount() + 2 * (this.openCount + 1) + 2));
+      db = new pool.OpfsSAHPoolDb(path);
+    } catch (error) {
+      if (this.openCount === 0) pool.pauseVfs();
+      throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describe(error)}`);
+    }
+    this.openCount++;
+    return {
+      db,
+      storage: 'opfs-sahpool',
+      save: () => Promise.resolve(),
+      release: () => {
+        this.openCount--;
+        // Let go of the files once nothing here uses them, so that another page may have them.
+        if (this.openCount === 0) pool.pauseVfs();
+        return Promise.resolve();
+      },
+    };
+  }
+
+  private async readyPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+    const current = this.pool;
+    if (current === null) {
+      this.pool = await this.retryWhileHeld(() => sqlite3.installOpfsSAHPoolVfs(installOptions));
+      return this.pool;
+    }
+    if (current.isPaused()) await this.retryWhileHeld(() => current.unpauseVfs());
+    return current;
+  }
+
+  private async retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + this.options.lockTimeoutMs;
+    for (;;) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (isOpfsMissing(error)) throw new OpfsUnavailableError(describe(error));
+        if (!isHeldElsewhere(error)) throw new SqliteStorageError(`The OPFS pool could not be opened: ${describe(error)}`);
+        if (Date.now() >= deadline) {
+          throw new DatabaseLockedError(
+            'The database is in use by another page of this app (another tab or window); close it there and try again',
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, this.options.retryDelayMs ?? 250));
+      }
+    }
+  }
+}
+
+/** Another context holds a sync access handle on one of the pool's files. */
+function isHeldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+function isOpfsMissing(error: unknown): boolean {
+  return error instanceof Error && /Missing required OPFS APIs|too old for opfs-sahpool/.test(error.message);
+}
+
+/** Why OPFS cannot serve in this context, or null when it can. */
+export async function opfsMissingReason(): Promise<string | null> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+    return 'navigator.storage.getDirectory is missing';
+  }
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function'
+  ) {
+    return 'sync access handles are missing';
+  }
+  try {
+    await navigator.storage.getDirectory();
+    return null;
+  } catch (error) {
+    return `the origin private file system is not accessible (${describe(error)})`;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,266 @@
+/**
+ * Runs statements on one engine connection, wherever the engine lives (the
+ * Worker in a browser, the process under Node). Prepared statements are kept
+ * per connection and finalised when it closes; values are always bound and
+ * integers come back as JS numbers or not at all.
+ */
+
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  SqliteArgumentError,
+  SqliteError,
+  SqliteIntegerRangeError,
+  SqliteLayerError,
+} from './errors';
+import { buildStatement, type OperationResult, type SqlOperation } from './sql_operation';
+import type { Row, SqlValue } from './types';
+
+/** Text after the first statement that holds no further statement. */
+const emptyTail = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+
+const batchSavepoint = 'sqlite_layer_batch';
+
+export class StatementRunner {
+  private readonly statements = new Map<string, PreparedStatement>();
+  private unsavedWrite = false;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+    /** Least recently used statements beyond this are finalised. */
+    private readonly cacheSize = 64,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.pointer) === 0;
+  }
+
+  /** A write has ended outside any transaction and has not been saved since. */
+  get hasUnsavedCommit(): boolean {
+    return this.unsavedWrite && !this.inTransaction;
+  }
+
+  markSaved(): void {
+    this.unsavedWrite = false;
+  }
+
+  /** For work done on the raw connection, which the runner cannot see. */
+  markWritten(): void {
+    this.unsavedWrite = true;
+  }
+
+  run(op: SqlOperation): OperationResult {
+    const { sql, args } = buildStatement(op);
+    switch (op.kind) {
+      case 'execute':
+        this.execute(sql, args);
+        return null;
+      case 'rawQuery':
+      case 'query':
+        return this.select(sql, args);
+      case 'insert': {
+        this.execute(sql, args);
+        const capi = this.sqlite3.capi;
+        // An ignored insert reports 0 rather than the id of some earlier row.
+        return capi.sqlite3_changes(this.pointer) === 0 ? 0 : toSafeNumber(capi.sqlite3_last_insert_rowid(this.pointer), 'row id');
+      }
+      case 'update':
+      case 'delete':
+        this.execute(sql, args);
+        return this.sqlite3.capi.sqlite3_changes(this.pointer);
+    }
+  }
+
+  /** All operations or none; a savepoint so that it also nests in a caller's transaction. */
+  runBatch(ops: readonly SqlOperation[], collect: boolean): OperationResult[] {
+    if (!Array.isArray(ops)) throw new SqliteArgumentError('A batch is a list of statements');
+    const results: OperationResult[] = [];
+    this.execute(`SAVEPOINT ${batchSavepoint}`, []);
+    try {
+      for (const op of ops) {
+        const result = this.run(op);
+        if (collect) results.push(result);
+      }
+      this.execute(`RELEASE ${batchSavepoint}`, []);
+    } catch (error) {
+      // ON CONFLICT ROLLBACK may already have ended the whole transaction.
+      if (this.inTransaction) {
+        this.execute(`ROLLBACK TO ${batchSavepoint}`, []);
+        this.execute(`RELEASE ${batchSavepoint}`, []);
+      }
+      throw error;
+    }
+    return results;
+  }
+
+  execute(sql: string, args: readonly unknown[]): void {
+    const prepared = this.prepare(sql);
+    if (prepared === 'several') {
+      if (args.length > 0) throw new SqliteArgumentError('SQL text with several statements takes no arguments');
+      this.unsavedWrite = true;
+      try {
+        this.db.exec(sql);
+      } catch (error) {
+        throw this.translate(error);
+      }
+      return;
+    }
+    this.step(prepared, args, null);
+  }
+
+  select(sql: string, args: readonly unknown[]): Row[] {
+    const prepared = this.prepare(sql);
+    if (prepared === 'several') throw new SqliteArgumentError('A query must be a single statement');
+    const rows: Row[] = [];
+    this.step(prepared, args, rows);
+    return rows;
+  }
+
+  userVersion(): number {
+    const value = this.select('PRAGMA user_version', [])[0]?.['user_version'];
+    if (typeof value !== 'number') throw new SqliteArgumentError('The database reports no user_version');
+    return value;
+  }
+
+  setUserVersion(version: number): void {
+    assertSchemaVersion(version);
+    // PRAGMA takes no bound values; the number is checked above.
+    this.execute(`PRAGMA user_version = ${version}`, []);
+  }
+
+  close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private get pointer(): number {
+    const pointer = this.db.pointer;
+    if (pointer === undefined) throw new SqliteArgumentError('The engine connection is closed');
+    return pointer;
+  }
+
+  private prepare(sql: unknown): PreparedStatement | 'several' {
+    if (typeof sql !== 'string') throw new SqliteArgumentError('SQL must be text');
+    const cached = this.statements.get(sql);
+    if (cached) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    if (emptyTail.test(sql)) throw new SqliteArgumentError('The SQL text holds no statement');
+    let statement: PreparedStatement;
+    try {
+      statement = this.db.prepare(sql);
+    } catch (error) {
+      throw this.translate(error);
+    }
+    const first = this.sqlite3.capi.sqlite3_sql(statement.pointer ?? 0);
+    if (sql.startsWith(first) && !emptyTail.test(sql.slice(first.length))) {
+      statement.finalize();
+      return 'several';
+    }
+    this.statements.set(sql, statement);
+    if (this.statements.size > this.cacheSize) {
+      const oldest = this.statements.keys().next();
+      if (!oldest.done) {
+        this.statements.get(oldest.value)?.finalize();
+        this.statements.delete(oldest.value);
+      }
+    }
+    return statement;
+  }
+
+  private step(statement: PreparedStatement, args: readonly unknown[], rows: Row[] | null): void {
+    const capi = this.sqlite3.capi;
+    const pointer = statement.pointer ?? 0;
+    if (!Array.isArray(args)) throw new SqliteArgumentError('Arguments must be a list');
+    if (statement.parameterCount !== args.length) {
+      throw new SqliteArgumentError(
+        `The statement takes ${statement.parameterCount} argument(s) but got ${args.length}: ${capi.sqlite3_sql(pointer)}`,
+      );
+    }
+    if (capi.sqlite3_stmt_readonly(pointer) === 0) this.unsavedWrite = true;
+    try {
+      if (args.length > 0) {
+        try {
+          statement.bind(args.map(toBindable));
+        } catch (error) {
+          throw this.translate(error);
+        }
+      }
+      let names: string[] | null = null;
+      for (;;) {
+        const rc = capi.sqlite3_step(pointer);
+        if (rc === capi.SQLITE_DONE) return;
+        if (rc !== capi.SQLITE_ROW) throw this.engineError(rc);
+        if (rows === null) continue;
+        names ??= Array.from({ length: capi.sqlite3_column_count(pointer) }, (_, i) => capi.sqlite3_column_name(pointer, i));
+        rows.push(Object.fromEntries(names.map((name, i) => [name, this.column(pointer, i)])));
+      }
+    } finally {
+      statement.resetNoThrow(true);
+    }
+  }
+
+  private column(pointer: number, index: number): SqlValue {
+    const capi = this.sqlite3.capi;
+    switch (capi.sqlite3_column_type(pointer, index)) {
+      case capi.SQLITE_INTEGER:
+        return toSafeNumber(capi.sqlite3_column_int64(pointer, index), capi.sqlite3_column_name(pointer, index));
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(pointer, index);
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(pointer, index) ?? '';
+      case capi.SQLITE_BLOB: {
+        const size = capi.sqlite3_column_bytes(pointer, index);
+        if (size === 0) return new Uint8Array(0);
+        const start = Number(capi.sqlite3_column_blob(pointer, index));
+        return this.sqlite3.wasm.heap8u().slice(start, start + size);
+      }
+      default:
+        return null;
+    }
+  }
+
+  private engineError(rc: number): SqliteError {
+    const capi = this.sqlite3.capi;
+    return new SqliteError(capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, rc, capi.sqlite3_errmsg(this.pointer));
+  }
+
+  private translate(error: unknown): SqliteLayerError {
+    if (error instanceof SqliteLayerError) return error;
+    if (error instanceof this.sqlite3.SQLite3Error) {
+      const capi = this.sqlite3.capi;
+      const extended = capi.sqlite3_extended_errcode(this.pointer);
+      const rc = extended !== 0 && (extended & 0xff) === (error.resultCode & 0xff) ? extended : error.resultCode;
+      const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
+      return new SqliteError(capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, rc, message);
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    return new SqliteArgumentError(message);
+  }
+}
+
+export function assertSchemaVersion(version: unknown): asserts version is number {
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
+    throw new SqliteArgumentError(`A schema version is a whole number from 1 to 2147483647, not ${String(version)}`);
+  }
+}
+
+function toSafeNumber(value: bigint, what: string): number {
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new SqliteIntegerRangeError(`The integer in ${what} (${value}) does not fit a JS number exactly`);
+  }
+  return Number(value);
+}
+
+function toBindable(value: unknown, index: number): SqlValue {
+  if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'number') {
+    if (Number.isNaN(value)) throw new SqliteArgumentError(`Argument ${index + 1} is NaN`);
+    return value;
+  }
+  const kind = value === undefined ? 'undefined' : typeof value;
+  throw new SqliteArgumentError(`Argument ${index + 1} is not a SQL value (null, number, text or bytes): ${kind}`);
+}

@@ -1,0 +1,142 @@
+/**
+ * The page's end of the SQLite Worker: one message per call, one reply per
+ * message, replies matched by id. If the Worker dies, every waiting call
+ * fails and the channel counts as lost.
+ */
+
+import {
+  engineCallNames,
+  type EngineCallName,
+  type EngineCalls,
+  type EngineChannel,
+  type StorageNotice,
+  type WorkerEngineConfig,
+} from './engine_protocol';
+import { SqliteWorkerError, fromWireError, parseWireError, type WireError } from './errors';
+
+/** Page → Worker. */
+export type WorkerRequest =
+  | { readonly type: 'configure'; readonly config: WorkerEngineConfig }
+  | { readonly type: 'call'; readonly id: number; readonly name: EngineCallName; readonly args: unknown };
+
+/** Worker → page. */
+export type WorkerReply =
+  | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: WireError }
+  | { readonly type: 'notice'; readonly notice: StorageNotice };
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class WorkerEngineChannel implements EngineChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private lostError: SqliteWorkerError | null = null;
+
+  constructor(
+    private readonly worker: Worker,
+    config: WorkerEngineConfig,
+    private readonly onNotice: (notice: StorageNotice) => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<unknown>) => this.receive(event.data));
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      this.fail(`The SQLite worker failed: ${event.message || 'it could not be started'}`);
+    });
+    worker.addEventListener('messageerror', () => this.fail('A message from the SQLite worker could not be read'));
+    this.post({ type: 'configure', config });
+  }
+
+  get lost(): boolean {
+    return this.lostError !== null;
+  }
+
+  call<K extends EngineCallName>(name: K, args: EngineCalls[K]['args']): Promise<EngineCalls[K]['result']> {
+    if (this.lostError) return Promise.reject(this.lostError);
+    const id = this.nextId++;
+    return new Promise<EngineCalls[K]['result']>((resolve, reject) => {
+      // The reply is checked where it is used: by the connection that asked.
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.post({ type: 'call', id, name, args });
+    });
+  }
+
+  terminate(): void {
+    this.fail('The SQLite worker was stopped');
+    this.worker.terminate();
+  }
+
+  private post(request: WorkerRequest): void {
+    try {
+      this.worker.postMessage(request);
+    } catch (error) {
+      this.fail(`A call could not be sent to the SQLite worker: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private receive(data: unknown): void {
+    const reply = parseWorkerReply(data);
+    if (reply === null) {
+      this.fail('The SQLite worker sent a malformed message');
+      return;
+    }
+    if (reply.type === 'notice') {
+      this.onNotice(reply.notice);
+      return;
+    }
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(fromWireError(reply.error));
+  }
+
+  private fail(message: string): void {
+    this.lostError ??= new SqliteWorkerError(message);
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of waiting) call.reject(this.lostError);
+  }
+}
+
+const noticeCodes: readonly string[] = ['OPFS_UNAVAILABLE', 'INDEXEDDB_UNAVAILABLE', 'WORKER_UNAVAILABLE'];
+
+function parseWorkerReply(data: unknown): WorkerReply | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const message = data as Record<string, unknown>;
+  if (message['type'] === 'notice') {
+    const notice = message['notice'] as Record<string, unknown> | null | undefined;
+    const code = notice?.['code'];
+    const text = notice?.['message'];
+    if (typeof code !== 'string' || !noticeCodes.includes(code) || typeof text !== 'string') return null;
+    return { type: 'notice', notice: { code: code as StorageNotice['code'], message: text } };
+  }
+  const id = message['id'];
+  if (message['type'] !== 'reply' || typeof id !== 'number') return null;
+  if (message['ok'] === true) return { type: 'reply', id, ok: true, result: message['result'] };
+  const error = parseWireError(message['error']);
+  return error && message['ok'] === false ? { type: 'reply', id, ok: false, error } : null;
+}
+
+/** Reads a page → Worker message, refusing anything else. */
+export function parseWorkerRequest(data: unknown): WorkerRequest | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const message = data as Record<string, unknown>;
+  if (message['type'] === 'configure') {
+    const config = message['config'] as Record<string, unknown> | null | undefined;
+    const storage = config?.['storage'];
+    const lockTimeoutMs = config?.['lockTimeoutMs'];
+    if ((storage !== 'auto' && storage !== 'indexeddb') || typeof lockTimeoutMs !== 'number' || !(lockTimeoutMs >= 0)) {
+      return null;
+    }
+    return { type: 'configure', config: { storage, lockTimeoutMs } };
+  }
+  const id = message['id'];
+  const name = message['name'];
+  if (message['type'] !== 'call' || typeof id !== 'number') return null;
+  if (typeof name !== 'string' || !(engineCallNames as readonly string[]).includes(name)) return null;
+  const args = message['args'];
+  if (typeof args !== 'object' || args === null) return null;
+  return { type: 'call', id, name: name as EngineCallName, args };
+}

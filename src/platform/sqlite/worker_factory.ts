@@ -1,0 +1,61 @@
+/**
+ * The browser's SQLite access layer: a dedicated module Worker owns the
+ * engine and the only connection per path; this page talks to it by
+ * messages. The page also asks for persistent storage, which only a page may do.
+ */
+
+import { ChannelSqliteFactory } from './channel_factory';
+import type { StorageNotice, WorkerEngineConfig } from './engine_protocol';
+import { reportSqliteNotice } from './notices';
+import { WorkerEngineChannel } from './worker_channel';
+
+export interface WorkerSqliteFactoryOptions {
+  /** The Worker to run the engine in; `createSqliteWorker` by default. */
+  readonly createWorker?: () => Worker;
+  /** Storage notices; by default they go to `reportSqliteNotice`. */
+  readonly onNotice?: (notice: StorageNotice) => void;
+  /** How long a second page waits for the database files; 5 s by default. */
+  readonly lockTimeoutMs?: number;
+  /** "indexeddb" skips OPFS, as a browser without it would. */
+  readonly storage?: WorkerEngineConfig['storage'];
+  readonly databasesPath?: string;
+}
+
+export function createSqliteWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+export class WorkerSqliteFactory extends ChannelSqliteFactory {
+  /** The browser's answer to `navigator.storage.persist()`; null where it cannot be asked. */
+  readonly persisted: Promise<boolean | null>;
+
+  constructor(options: WorkerSqliteFactoryOptions = {}) {
+    const config: WorkerEngineConfig = { storage: options.storage ?? 'auto', lockTimeoutMs: options.lockTimeoutMs ?? 5000 };
+    const createWorker = options.createWorker ?? createSqliteWorker;
+    const onNotice = options.onNotice ?? reportSqliteNotice;
+    let channel: WorkerEngineChannel | null = null;
+    super(() => {
+      // A dead Worker is replaced; its connections already count as closed.
+      if (channel === null || channel.lost) {
+        channel?.terminate();
+        channel = new WorkerEngineChannel(createWorker(), config, onNotice);
+      }
+      return channel;
+    }, options.databasesPath);
+    this.persisted = requestPersistentStorage();
+  }
+}
+
+export function createWorkerSqliteFactory(options: WorkerSqliteFactoryOptions = {}): WorkerSqliteFactory {
+  return new WorkerSqliteFactory(options);
+}
+
+// Without it the browser may evict the origin's storage, database included, under pressure.
+async function requestPersistentStorage(): Promise<boolean | null> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.persist !== 'function') return null;
+  try {
+    return (await navigator.storage.persisted()) || (await navigator.storage.persist());
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,46 @@
+/**
+ * The Worker's end: waits for its settings, then answers every call with
+ * exactly one reply, errors included, so that no call on the page can hang.
+ */
+
+import { BrowserConnectionStorage } from './browser_storage';
+import { SqliteEngine } from './engine';
+import { loadSqliteEngine } from './engine_loader';
+import type { EngineCallName, EngineCalls } from './engine_protocol';
+import { SqliteArgumentError, asLayerError, toWireError } from './errors';
+import { parseWorkerRequest, type WorkerReply } from './worker_channel';
+
+export function serveSqliteEngine(scope: DedicatedWorkerGlobalScope): void {
+  let engine: SqliteEngine | null = null;
+  const reply = (message: WorkerReply): void => scope.postMessage(message);
+  const fail = (id: number, error: unknown): void =>
+    reply({ type: 'reply', id, ok: false, error: toWireError(asLayerError(error)) });
+
+  scope.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const request = parseWorkerRequest(event.data);
+    if (request === null) {
+      const id = (event.data as { id?: unknown } | null)?.id;
+      if (typeof id === 'number') fail(id, new SqliteArgumentError('The SQLite worker cannot read this call'));
+      return;
+    }
+    if (request.type === 'configure') {
+      engine ??= new SqliteEngine(
+        loadSqliteEngine(),
+        new BrowserConnectionStorage({
+          ...request.config,
+          onNotice: (notice) => reply({ type: 'notice', notice }),
+        }),
+      );
+      return;
+    }
+    if (engine === null) {
+      fail(request.id, new SqliteArgumentError('The SQLite worker got a call before its settings'));
+      return;
+    }
+    const name: EngineCallName = request.name;
+    engine.call(name, request.args as EngineCalls[typeof name]['args']).then(
+      (result) => reply({ type: 'reply', id: request.id, ok: true, result }),
+      (error: unknown) => fail(request.id, error),
+    );
+  });
+}
