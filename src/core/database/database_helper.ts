@@ -1,0 +1,103 @@
+import { getSqliteFactory } from '../../platform/sqlite';
+import type { SqlExecutor, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/types';
+
+export const databaseFileName = 'quor_vane.db';
+export const databaseVersion = 2;
+
+/** Also used to repair a file that lost the table. */
+export const createWaterSettingsTable = `
+  CREATE TABLE water_settings (
+    id INTEGER PRIMARY KEY,
+    account_id TEXT,
+    uid TEXT,
+    water_cpu INTEGER NOT NULL,
+    water_target INTEGER NOT NULL
+  )
+`;
+
+/** Opens the module's database file once and hands out the open connection. */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | undefined;
+
+  private _database: SqliteDatabase | null = null;
+  // Overlapping first calls share one open instead of racing two.
+  private _opening: Promise<SqliteDatabase> | null = null;
+
+  private constructor(private readonly _factory: () => SqliteFactory) {}
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper(getSqliteFactory);
+    return DatabaseHelper._instance;
+  }
+
+  /** A helper of its own, with its own cache, on the given engine. */
+  static forTesting(factory: SqliteFactory): DatabaseHelper {
+    return new DatabaseHelper(() => factory);
+  }
+
+  /** The cached connection while it is open; otherwise the file is opened (again). */
+  get database(): Promise<SqliteDatabase> {
+    if (this._database?.isOpen) return Promise.resolve(this._database);
+    this._opening ??= this._initDatabase().then(
+      (database) => {
+        this._database = database;
+        this._opening = null;
+        return database;
+      },
+      (error: unknown) => {
+        this._opening = null;
+        throw error;
+      },
+    );
+    return this._opening;
+  }
+
+  private async _initDatabase(): Promise<SqliteDatabase> {
+    const factory = this._factory();
+    const path = joinPath(await factory.getDatabasesPath(), databaseFileName);
+    return factory.openDatabase(path, {
+      version: databaseVersion,
+      onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    });
+  }
+
+  private async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
+    await db.execute(`
+      CREATE TABLE water_records (
+        id TEXT PRIMARY KEY,
+        account_id TEXT,
+        uid TEXT,
+        amount INTEGER NOT NULL,
+        timestamp INTEGER NOT NULL,
+        note TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      )
+    `);
+    await db.execute('CREATE INDEX idx_water_records_timestamp ON water_records(timestamp)');
+    await db.execute('CREATE INDEX idx_water_records_account_uid ON water_records(account_id, uid)');
+    await db.execute(createWaterSettingsTable);
+  }
+
+  private async _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion >= 2) return;
+    await db.execute('ALTER TABLE water_records ADD COLUMN account_id TEXT');
+    await db.execute('ALTER TABLE water_records ADD COLUMN uid TEXT');
+    await db.execute('CREATE INDEX idx_water_records_account_uid ON water_records(account_id, uid)');
+    const settingsTables = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type='table' AND name='water_settings'",
+    );
+    if (settingsTables.length === 0) {
+      await db.execute(createWaterSettingsTable);
+    } else {
+      await db.execute('ALTER TABLE water_settings ADD COLUMN account_id TEXT');
+      await db.execute('ALTER TABLE water_settings ADD COLUMN uid TEXT');
+    }
+  }
+}
+
+function joinPath(directory: string, fileName: string): string {
+  if (directory === '') return fileName;
+  return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;
+}
