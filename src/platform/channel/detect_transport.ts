@@ -27,7 +27,8 @@ export function detectTransport(options: DetectTransportOptions = {}): Transport
   if (win === undefined) return createDetachedTransport();
   const nativePort = findAndroidPort(win) ?? findWebkitPort(win);
   if (nativePort !== null) return createNativeTransport(win, nativePort);
-  if (win.parent === win) return createDetachedTransport();
+  // `self`, not `win`: a test environment may hand us a global that merely copies the window's members.
+  if (win.parent === win.self) return createDetachedTransport();
   const configured = options.hostOrigin ?? configuredHostOrigin(win);
   if (configured !== null) return createFrameTransport(win, checkOrigin(configured));
   // An opaque own origin (a sandboxed frame, a file) cannot be posted to exactly; better no host than "*".

@@ -15,7 +15,7 @@ export class MethodChannel {
   ) {}
 
   /**
-   * Calls `method` on the host with `argument` (null when left out). Fails with
+   * Calls `method` on the host with `argument` (null when left out or undefined). Fails with
    * `PlatformException` when the host answers with an error,
    * `MissingPluginException` when it has no handler or does not answer in
    * time, `ChannelValueError` when the argument cannot be sent, and
