@@ -1,0 +1,258 @@
+/**
+ * The module's one logger. Each entry becomes a fixed-layout line, goes to the
+ * host at once as "flutterLog", and waits in a buffer that is appended to the
+ * day's log file 50 lines at a time. The logger never throws at its callers:
+ * its own failures go to the console and nowhere else.
+ */
+
+import { format } from 'date-fns';
+import { MethodChannel } from '../../platform/channel';
+import { getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
+import { LineBuffer } from './line_buffer';
+
+export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as const;
+export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+
+export const LogCategory = { common: 'common', http: 'http', methodChannel: 'methodChannel' } as const;
+export type LogCategory = (typeof LogCategory)[keyof typeof LogCategory];
+
+export const APP_CHANNEL_NAME = 'com.quor_vane/app_channel';
+export const LOG_METHOD = 'flutterLog';
+
+/** Lines held before a write to the log file is started. */
+export const FLUSH_THRESHOLD = 50;
+
+/**
+ * Lines kept while they cannot be written (no log file, or the last write
+ * failed); beyond it the oldest go, so such a logger cannot grow without end.
+ * While writes succeed nothing is dropped.
+ */
+export const MAX_BUFFERED_LINES = 1000;
+
+const DAY_MS = 86_400_000;
+const MAX_LOG_AGE_DAYS = 8;
+
+/** What the logger needs of the host channel: a call it can start and leave. */
+export interface LogChannel {
+  invokeMethod(method: string, argument: string): Promise<unknown>;
+}
+
+/** Tells the logger when the page is being hidden or closed, its last chance to write. */
+export type PageHiddenSource = (listener: () => void) => void;
+
+export interface AppLoggerDependencies {
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+  /** By default the module's file system, looked up at each use. */
+  readonly fileSystem?: AppFileSystem;
+  /** By default "com.quor_vane/app_channel" over the default bridge. */
+  readonly channel?: LogChannel;
+  /** The console; the logger prints only its own notices there. */
+  readonly print?: (text: string) => void;
+  /** By default the page's `pagehide` and hidden `visibilitychange`; null for none. */
+  readonly onPageHidden?: PageHiddenSource | null;
+}
+
+export interface LogOptions {
+  readonly error?: unknown;
+  readonly stackTrace?: unknown;
+}
+
+export function formatLogLine(time: Date, level: LogLevel, category: LogCategory, message: string): string {
+  const timestamp = format(time, 'yyyy-MM-dd HH:mm:ss.SSS');
+  const levelField = level.toUpperCase().padEnd(7);
+  const categoryField = `[${category.toUpperCase()}]`.padEnd(12);
+  return `${timestamp} ${levelField} ${categoryField} ${message}`;
+}
+
+export class AppLogger {
+  private static _instance: AppLogger | undefined;
+
+  /** The process's logger, made on first use. */
+  static get instance(): AppLogger {
+    AppLogger._instance ??= new AppLogger();
+    return AppLogger._instance;
+  }
+
+  private readonly _now: () => number;
+  private readonly _fileSystem: AppFileSystem | undefined;
+  private _channel: LogChannel | undefined;
+  private readonly _print: (text: string) => void;
+
+  private _logFile: string | null = null;
+  private readonly _buffer = new LineBuffer(MAX_BUFFERED_LINES);
+  private _lastWriteFailed = false;
+  private _overflowNoticed = false;
+  private _flushInFlight: Promise<void> | null = null;
+  private _flushQueued: Promise<void> | null = null;
+
+  constructor(dependencies: AppLoggerDependencies = {}) {
+    this._now = dependencies.now ?? Date.now;
+    this._fileSystem = dependencies.fileSystem;
+    this._channel = dependencies.channel;
+    this._print = dependencies.print ?? ((text) => console.log(text));
+    const onPageHidden = dependencies.onPageHidden === undefined ? browserPageHidden : dependencies.onPageHidden;
+    onPageHidden?.(() => void this.flush());
+  }
+
+  /** Prepares the log directory and today's file. Never fails; a failure is printed. */
+  async init(): Promise<void> {
+    try {
+      const fileSystem = this._files();
+      const logDirectory = await this._logDirectory(fileSystem);
+      if (!(await fileSystem.exists(logDirectory))) await fileSystem.createDirectory(logDirectory, { recursive: true });
+      const logFile = joinPath(logDirectory, `app_${format(this._now(), 'yyyy-MM-dd')}.log`);
+      this._logFile = logFile;
+      if (!(await fileSystem.exists(logFile))) await fileSystem.createFile(logFile);
+    } catch (error) {
+      this._print(`日志文件初始化失败: ${textOf(error)}`);
+    }
+  }
+
+  log(message: string, category: LogCategory, level: LogLevel, options: LogOptions = {}): void {
+    const lines = [formatLogLine(new Date(this._now()), level, category, message)];
+    if (options.error !== undefined && options.error !== null) lines.push(`Error: ${textOf(options.error)}`);
+    if (options.stackTrace !== undefined && options.stackTrace !== null) {
+      lines.push(`StackTrace: ${textOf(options.stackTrace)}`);
+    }
+    this._forward(lines.join('\n'));
+    for (const line of lines) this._buffer.push(line);
+    this._shedOverflow();
+    if (this._logFile !== null && this._buffer.length >= FLUSH_THRESHOLD) void this.flush();
+  }
+
+  e(message: string, error: unknown, stackTrace: unknown, options: { readonly category?: LogCategory } = {}): void {
+    this.log(message, options.category ?? LogCategory.common, LogLevel.error, { error, stackTrace });
+  }
+
+  i(message: string): void {
+    this.log(message, LogCategory.common, LogLevel.info);
+  }
+
+  http(message: string, level: LogLevel): void {
+    this.log(message, LogCategory.http, level);
+  }
+
+  methodChannel(message: string): void {
+    this.log(message, LogCategory.methodChannel, LogLevel.info);
+  }
+
+  /** Deletes log files last modified 8 or more whole days ago. Never fails; a failure is printed. */
+  async cleanOldLogs(): Promise<void> {
+    try {
+      const fileSystem = this._files();
+      const logDirectory = await this._logDirectory(fileSystem);
+      if (!(await fileSystem.exists(logDirectory))) return;
+      const now = this._now();
+      for (const entry of await fileSystem.list(logDirectory)) {
+        if (entry.kind !== 'file' || !entry.path.endsWith('.log')) continue;
+        // Whole days, remainder dropped: a time in the future gives a negative age and stays.
+        const ageInDays = Math.trunc((now - entry.modifiedMs) / DAY_MS);
+        if (ageInDays >= MAX_LOG_AGE_DAYS) {
+          await fileSystem.delete(entry.path);
+          this._print(`删除旧日志: ${entry.path}`);
+        }
+      }
+    } catch (error) {
+      this._print(`清理旧日志失败: ${textOf(error)}`);
+    }
+  }
+
+  /**
+   * Writes every buffered line to the log file, whatever their number. A call
+   * made while a write is under way runs once that write has ended, so no line
+   * is written twice; calls made meanwhile share that one later write.
+   */
+  flush(): Promise<void> {
+    if (this._flushQueued !== null) return this._flushQueued;
+    const inFlight = this._flushInFlight;
+    if (inFlight === null) return this._startFlush();
+    this._flushQueued = inFlight.then(() => {
+      this._flushQueued = null;
+      return this._startFlush();
+    });
+    return this._flushQueued;
+  }
+
+  /** Resolves once no write to the log file is under way or waiting. */
+  async whenFlushed(): Promise<void> {
+    while (this._flushInFlight !== null || this._flushQueued !== null) {
+      await (this._flushQueued ?? this._flushInFlight);
+    }
+  }
+
+  private _startFlush(): Promise<void> {
+    const flush = this._flushToFile().finally(() => {
+      if (this._flushInFlight === flush) this._flushInFlight = null;
+    });
+    this._flushInFlight = flush;
+    return flush;
+  }
+
+  private async _flushToFile(): Promise<void> {
+    const logFile = this._logFile;
+    if (logFile === null || this._buffer.length === 0) return;
+    const endOfSnapshot = this._buffer.end;
+    const text = `${this._buffer.join()}\n`;
+    try {
+      await this._files().appendText(logFile, text);
+    } catch (error) {
+      this._print(`写入日志文件失败: ${textOf(error)}`);
+      this._lastWriteFailed = true;
+      return;
+    }
+    this._buffer.dropBefore(endOfSnapshot);
+    this._lastWriteFailed = false;
+    this._overflowNoticed = false;
+  }
+
+  private _shedOverflow(): void {
+    if (this._logFile !== null && !this._lastWriteFailed) return;
+    const excess = this._buffer.length - MAX_BUFFERED_LINES;
+    if (excess <= 0) return;
+    this._buffer.dropOldest(excess);
+    if (!this._overflowNoticed) {
+      this._overflowNoticed = true;
+      this._print(`日志缓冲已满，丢弃最早的日志行，只保留最新的 ${MAX_BUFFERED_LINES} 行`);
+    }
+  }
+
+  private _forward(text: string): void {
+    const notice = (error: unknown) => this._print(`转发日志到宿主失败: ${textOf(error)}`);
+    try {
+      this._channel ??= new MethodChannel(APP_CHANNEL_NAME);
+      this._channel.invokeMethod(LOG_METHOD, text).then(undefined, notice);
+    } catch (error) {
+      notice(error);
+    }
+  }
+
+  private _files(): AppFileSystem {
+    return this._fileSystem ?? getFileSystem();
+  }
+
+  private async _logDirectory(fileSystem: AppFileSystem): Promise<string> {
+    return joinPath(await fileSystem.getApplicationDocumentsPath(), 'logs');
+  }
+}
+
+/** The process's logger. */
+export const logger: AppLogger = AppLogger.instance;
+
+/** The text form of any value; a value whose own conversion throws still gets one. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** `pagehide` covers closing and navigating away; a hidden page may be frozen or killed without one. */
+function browserPageHidden(listener: () => void): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  window.addEventListener('pagehide', listener);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') listener();
+  });
+}
