@@ -148,6 +148,7 @@ export function localDateText(epochMs: number): string {
 
 export class DevStore {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     this.db = new Database(path);
@@ -162,6 +163,16 @@ export class DevStore {
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
+  // Preparing is a large share of a request's cost, so each statement is prepared once.
+  private sql<Params extends unknown[] = unknown[], Row = unknown>(text: string): Database.Statement<Params, Row> {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement as unknown as Database.Statement<Params, Row>;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -169,12 +180,12 @@ export class DevStore {
   /** Finds or creates the account of an email and opens a fresh session for it. */
   signIn(email: string, now: number, lifetimes: TokenLifetimes): { account: DevAccount; tokens: TokenPair } {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now);
-      let row = this.db.prepare<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE email = ?').get(email);
+      this.sql('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now);
+      let row = this.sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE email = ?').get(email);
       if (row === undefined) {
         row = { account_id: randomIdentifier('acc_'), email, uid: randomIdentifier('usr_') };
-        this.db
-          .prepare('INSERT INTO accounts (account_id, email, uid, created_at) VALUES (?, ?, ?, ?)')
+        this
+          .sql('INSERT INTO accounts (account_id, email, uid, created_at) VALUES (?, ?, ?, ?)')
           .run(row.account_id, row.email, row.uid, now);
       }
       const tokens = this.openSession(row.account_id, now, lifetimes);
@@ -185,8 +196,8 @@ export class DevStore {
   private openSession(accountId: string, now: number, lifetimes: TokenLifetimes): TokenPair {
     const access = issueToken();
     const refresh = issueToken();
-    this.db
-      .prepare(
+    this
+      .sql(
         'INSERT INTO sessions (account_id, access_digest, access_expires_at, refresh_digest, refresh_expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(accountId, access.digest, now + lifetimes.accessTtlMs, refresh.digest, now + lifetimes.refreshTtlMs);
@@ -194,15 +205,15 @@ export class DevStore {
   }
 
   findAccount(accountId: string): DevAccount | undefined {
-    const row = this.db
-      .prepare<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE account_id = ?')
+    const row = this
+      .sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE account_id = ?')
       .get(accountId);
     return row === undefined ? undefined : toAccount(row);
   }
 
   checkAccessToken(accessToken: string, now: number): AccessCheck {
-    const session = this.db
-      .prepare<[string], SessionRow>(
+    const session = this
+      .sql<[string], SessionRow>(
         'SELECT id, account_id, access_expires_at, refresh_expires_at FROM sessions WHERE access_digest = ?',
       )
       .get(digestToken(accessToken));
@@ -214,28 +225,28 @@ export class DevStore {
 
   /** The account a refresh token belongs to, whether or not it is still usable. */
   accountOfRefreshToken(refreshToken: string): string | undefined {
-    return this.db
-      .prepare<[string], { account_id: string }>('SELECT account_id FROM sessions WHERE refresh_digest = ?')
+    return this
+      .sql<[string], { account_id: string }>('SELECT account_id FROM sessions WHERE refresh_digest = ?')
       .get(digestToken(refreshToken))?.account_id;
   }
 
   /** Swaps a refresh token for a new pair; the old refresh and access tokens stop working. */
   rotateSession(refreshToken: string, now: number, lifetimes: TokenLifetimes): RefreshOutcome {
     return this.db.transaction((): RefreshOutcome => {
-      const session = this.db
-        .prepare<[string], SessionRow>(
+      const session = this
+        .sql<[string], SessionRow>(
           'SELECT id, account_id, access_expires_at, refresh_expires_at FROM sessions WHERE refresh_digest = ?',
         )
         .get(digestToken(refreshToken));
       if (session === undefined) return { kind: 'unknown' };
       if (now >= session.refresh_expires_at) {
-        this.db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
+        this.sql('DELETE FROM sessions WHERE id = ?').run(session.id);
         return { kind: 'expired', accountId: session.account_id };
       }
       const access = issueToken();
       const refresh = issueToken();
-      this.db
-        .prepare(
+      this
+        .sql(
           'UPDATE sessions SET access_digest = ?, access_expires_at = ?, refresh_digest = ?, refresh_expires_at = ? WHERE id = ?',
         )
         .run(access.digest, now + lifetimes.accessTtlMs, refresh.digest, now + lifetimes.refreshTtlMs, session.id);
@@ -245,16 +256,16 @@ export class DevStore {
 
   /** Makes every access token of the account expire now; returns how many sessions it touched. */
   expireAccessTokens(accountId: string, now: number): number {
-    return this.db
-      .prepare('UPDATE sessions SET access_expires_at = ? WHERE account_id = ? AND access_expires_at > ?')
+    return this
+      .sql('UPDATE sessions SET access_expires_at = ? WHERE account_id = ? AND access_expires_at > ?')
       .run(now, accountId, now).changes;
   }
 
   /** Files a drink under the account; a second add of the same infoId leaves the first one as it is. */
   addRecord(accountId: string, request: WaterRecordAddRequestVo, now: number): AddRecordOutcome {
     return this.db.transaction((): AddRecordOutcome => {
-      const inserted = this.db
-        .prepare(
+      const inserted = this
+        .sql(
           `INSERT OR IGNORE INTO water_records (account_id, uid, info_id, amount_ml, source, record_time, record_date, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -268,8 +279,8 @@ export class DevStore {
           request.recordDate,
           new Date(now).toISOString(),
         );
-      const row = this.db
-        .prepare<[string, string], RecordRow>(`SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND info_id = ?`)
+      const row = this
+        .sql<[string, string], RecordRow>(`SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND info_id = ?`)
         .get(accountId, request.infoId);
       if (row === undefined) throw new Error('drink vanished while being added');
       return { item: toItem(row), created: inserted.changes > 0 };
@@ -279,11 +290,11 @@ export class DevStore {
   pageRecords(accountId: string, uid: string, pageNum: number, pageSize: number): WaterRecordPageVo {
     return this.db.transaction((): WaterRecordPageVo => {
       const total =
-        this.db
-          .prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM water_records WHERE account_id = ? AND uid = ?')
+        this
+          .sql<[string, string], { n: number }>('SELECT count(*) AS n FROM water_records WHERE account_id = ? AND uid = ?')
           .get(accountId, uid)?.n ?? 0;
-      const rows = this.db
-        .prepare<[string, string, number, number], RecordRow>(
+      const rows = this
+        .sql<[string, string, number, number], RecordRow>(
           `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ?
            ORDER BY record_time DESC, id DESC LIMIT ? OFFSET ?`,
         )
@@ -294,20 +305,20 @@ export class DevStore {
 
   /** Deletes a drink of the account by infoId; true when there was one. */
   deleteRecord(accountId: string, infoId: string): boolean {
-    return this.db.prepare('DELETE FROM water_records WHERE account_id = ? AND info_id = ?').run(accountId, infoId).changes > 0;
+    return this.sql('DELETE FROM water_records WHERE account_id = ? AND info_id = ?').run(accountId, infoId).changes > 0;
   }
 
   /** Every drink of the account (of one user when uid is given), newest first. */
   listRecords(accountId: string, uid: string | undefined): readonly WaterRecordItemVo[] {
     const rows =
       uid === undefined
-        ? this.db
-            .prepare<[string], RecordRow>(
+        ? this
+            .sql<[string], RecordRow>(
               `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? ORDER BY record_time DESC, id DESC`,
             )
             .all(accountId)
-        : this.db
-            .prepare<[string, string], RecordRow>(
+        : this
+            .sql<[string, string], RecordRow>(
               `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ? ORDER BY record_time DESC, id DESC`,
             )
             .all(accountId, uid);
@@ -316,7 +327,7 @@ export class DevStore {
 
   /** Inserts drinks at endTime, endTime − stepMs, … in one transaction; returns how many were new. */
   seedRecords(seed: SeedRequest, now: number): number {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       `INSERT OR IGNORE INTO water_records (account_id, uid, info_id, amount_ml, source, record_time, record_date, create_time)
        VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
     );
@@ -341,8 +352,8 @@ export class DevStore {
   }
 
   getConfig(accountId: string, uid: string): WaterConfigVo | undefined {
-    const row = this.db
-      .prepare<[string, string], ConfigRow>(
+    const row = this
+      .sql<[string, string], ConfigRow>(
         `SELECT uid, daily_target_ml, cup_capacity_ml, reminder_enabled, reminder_interval_min
          FROM water_configs WHERE account_id = ? AND uid = ?`,
       )
@@ -359,8 +370,8 @@ export class DevStore {
   }
 
   saveConfig(accountId: string, config: WaterConfigVo): WaterConfigVo {
-    this.db
-      .prepare(
+    this
+      .sql(
         `INSERT INTO water_configs (account_id, uid, daily_target_ml, cup_capacity_ml, reminder_enabled, reminder_interval_min)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id, uid) DO UPDATE SET

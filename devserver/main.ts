@@ -1,5 +1,5 @@
 // Runs the development server from the command line:
-//   tsx devserver/main.ts [--port 8787] [--db .tmp/devserver.db] [--access-ttl-ms 900000]
+//   tsx devserver/main.ts [--port 8787] [--db .tmp/devserver.db] [--access-ttl-ms 900000] [--quiet]
 // and prints the one address it listens on.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -15,6 +15,8 @@ export interface CommandLine {
   readonly port: number;
   readonly dbPath: string;
   readonly accessTokenTtlMs?: number;
+  /** No line per request. */
+  readonly quiet: boolean;
 }
 
 function wholeNumber(flag: string, text: string | undefined, min: number, max: number): number | undefined {
@@ -35,6 +37,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         port: { type: 'string' },
         db: { type: 'string' },
         'access-ttl-ms': { type: 'string' },
+        quiet: { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -46,6 +49,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   return {
     port: wholeNumber('port', values.port, 0, 65_535) ?? 0,
     dbPath: values.db ?? ':memory:',
+    quiet: values.quiet ?? false,
     ...(accessTokenTtlMs !== undefined && { accessTokenTtlMs }),
   };
 }
@@ -56,12 +60,17 @@ async function main(): Promise<void> {
     commandLine = parseCommandLine(process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    console.error('usage: tsx devserver/main.ts [--port N] [--db FILE] [--access-ttl-ms N]');
+    console.error('usage: tsx devserver/main.ts [--port N] [--db FILE] [--access-ttl-ms N] [--quiet]');
     process.exitCode = 2;
     return;
   }
   if (commandLine.dbPath !== ':memory:') mkdirSync(dirname(commandLine.dbPath), { recursive: true });
-  const server = await createDevServer({ ...commandLine, log: (line) => console.log(line) });
+  const { quiet, ...settings } = commandLine;
+  const log = (line: string) => {
+    if (!quiet) console.log(line);
+    else if (line.startsWith('internal error')) console.error(line);
+  };
+  const server = await createDevServer({ ...settings, log });
   console.log(`Development server listening on ${server.url}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
