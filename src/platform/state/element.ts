@@ -6,7 +6,7 @@
  */
 
 import { AsyncValue } from './async_value';
-import { DisposedRefError, ProviderCycleError, ProviderDisposedError } from './errors';
+import { DisposedRefError, NotifierNotReadyError, ProviderCycleError, ProviderDisposedError } from './errors';
 import { bindNotifier, type AsyncNotifier, type AsyncNotifierHost, type Notifier, type NotifierHost } from './notifier';
 import type {
   AnyProvider,
@@ -343,6 +343,7 @@ class NotifierElement extends ProviderElement implements NotifierHost<unknown> {
   }
 
   readState(): unknown {
+    if (this.channelResult('value') === undefined) throw new NotifierNotReadyError(this.name, 'state');
     return this.readChannel('value');
   }
 

@@ -69,3 +69,12 @@ export class ProviderDisposedError extends StateContainerError {
     this.name = 'ProviderDisposedError';
   }
 }
+
+/** A family's builder returned a provider that already belongs to a family. */
+export class FamilyMemberError extends StateContainerError {
+  readonly code = 'FAMILY_MEMBER_TAKEN';
+  constructor(readonly providerName: string) {
+    super(`${providerName} already belongs to a family; a family must make a new provider for each argument`);
+    this.name = 'FamilyMemberError';
+  }
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from './container';
+import { FamilyMemberError } from './errors';
 import { family } from './family';
 import { futureProvider, provider } from './provider';
 
@@ -54,6 +55,13 @@ describe('families', () => {
     await settle();
     expect([container.exists(totals(1)), container.exists(totals(7))]).toEqual([false, true]);
     kept.close();
+  });
+
+  it('refuse a builder that hands out one provider for two arguments', () => {
+    const shared = provider(() => 0);
+    const broken = family((_days: number) => shared);
+    broken(1);
+    expect(() => broken(2)).toThrow(FamilyMemberError);
   });
 
   it('compute every member with the override of the family', async () => {

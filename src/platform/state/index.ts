@@ -9,6 +9,7 @@ export {
   AsyncValueNotReadyError,
   ContainerDisposedError,
   DisposedRefError,
+  FamilyMemberError,
   NotifierNotReadyError,
   ProviderCycleError,
   ProviderDisposedError,

@@ -95,18 +95,31 @@ describe('notifiers', () => {
     expect(() => container.read(broken.notifier).state).toThrow(boom);
   });
 
-  it('refuse ref and state before the container has built them', () => {
-    class Eager extends Notifier<number> {
-      constructor() {
-        super();
-        void this.state;
-      }
-      build(): number {
-        return 0;
-      }
-    }
-    const eager = notifierProvider(() => new Eager());
-    expect(() => new ProviderContainer().read(eager)).toThrow(NotifierNotReadyError);
+  it.each([
+    {
+      label: 'in the constructor',
+      make: () =>
+        new (class extends Notifier<number> {
+          constructor() {
+            super();
+            void this.ref;
+          }
+          build(): number {
+            return 0;
+          }
+        })(),
+    },
+    {
+      label: 'in the first build',
+      make: () =>
+        new (class extends Notifier<number> {
+          build(): number {
+            return this.state + 1;
+          }
+        })(),
+    },
+  ])('refuse state and ref before the container has them: $label', ({ make }) => {
+    expect(() => new ProviderContainer().read(notifierProvider(make))).toThrow(NotifierNotReadyError);
   });
 });
 

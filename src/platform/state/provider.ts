@@ -10,6 +10,7 @@
  */
 
 import type { AsyncValue } from './async_value';
+import { FamilyMemberError } from './errors';
 import type { FamilyBase } from './family';
 import { StateController, type AsyncNotifier, type Notifier } from './notifier';
 import type { Ref } from './ref';
@@ -74,7 +75,7 @@ export abstract class ProviderBase<T> implements ProviderListenable<T> {
 
   /** Called once by the family that made this provider. */
   joinFamily(family: FamilyBase, argument: unknown): void {
-    if (this.#family !== undefined) throw new Error(`${this.name} already belongs to a family`);
+    if (this.#family !== undefined) throw new FamilyMemberError(this.name);
     this.#family = { family, argument };
     this.#name ??= `${family.name ?? 'family'}(${String(argument)})`;
   }
