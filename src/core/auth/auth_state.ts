@@ -1,6 +1,8 @@
 // The signed-in account as the host hands it over. The module has no sign-in
 // of its own; `token` is the refresh token, `accessToken` the access token.
 
+import { combineHashes, hashInteger, hashString } from '../utils/hash_code';
+
 export class AuthMapError extends Error {
   override readonly name = 'AuthMapError';
   readonly code = 'AUTH_MAP';
@@ -70,12 +72,13 @@ export class AuthState implements AuthStateFields {
   }
 
   get hashCode(): number {
-    let hash = hashText('AuthState');
-    for (const field of FIELD_ORDER) {
-      const value = this[field];
-      hash = combine(hash, typeof value === 'string' ? hashText(value) : hashNumber(value));
-    }
-    return hash;
+    return combineHashes(
+      hashString('AuthState'),
+      ...FIELD_ORDER.map((field) => {
+        const value = this[field];
+        return typeof value === 'string' ? hashString(value) : hashInteger(value);
+      }),
+    );
   }
 
   toString(): string {
@@ -133,22 +136,4 @@ export function authStateFromMap(map: Readonly<Record<string, unknown>>): AuthSt
     status: wholeNumber('status'),
     lunchType: wholeNumber('lunchType'),
   });
-}
-
-function hashText(text: string): number {
-  let hash = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
-  }
-  return hash;
-}
-
-function hashNumber(value: number): number {
-  // Whole numbers beyond 32 bits keep their high part in the hash.
-  const high = Math.floor(value / 2 ** 32);
-  return (value | 0) ^ (high | 0);
-}
-
-function combine(hash: number, value: number): number {
-  return (Math.imul(hash, 31) + value) | 0;
 }

@@ -1,0 +1,153 @@
+// The one HTTP client of the module: an axios instance with fixed options,
+// strict JSON decoding and our interceptors run in a fixed order.
+//
+// axios runs request interceptors last-registered-first and hands a failure
+// that an error interceptor resolved on to the later response interceptors.
+// So the client registers one request hook and one response pair with axios
+// and runs its own interceptors in order inside them.
+
+import axios, { AxiosError, AxiosHeaders } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
+import { HttpFailure, HttpFailureKind, toHttpFailure } from './http_failure';
+import type { HttpInterceptor, HttpRequest, HttpResponse } from './http_types';
+
+export interface HttpClientOptions {
+  /** Sent with every request unless the request sets a header of the same name. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** One timer for the whole exchange, in milliseconds. */
+  readonly timeoutMs: number;
+}
+
+export class HttpClient {
+  readonly axios: AxiosInstance;
+  private readonly _interceptors: HttpInterceptor[] = [];
+  private _closed = false;
+  private _markClosed: (reason: Error) => void = () => undefined;
+  private readonly _closedSignal = new Promise<never>((_resolve, reject) => {
+    this._markClosed = reject;
+  });
+
+  constructor(options: HttpClientOptions) {
+    this._closedSignal.catch(() => undefined);
+    this.axios = axios.create({
+      baseURL: '',
+      // Every path is joined to the host's base address, never used on its own.
+      allowAbsoluteUrls: false,
+      timeout: options.timeoutMs,
+      responseType: 'json',
+      transformResponse: [decodeJsonBody],
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    // Only our own header table goes out; axios would add its own "Accept".
+    this.axios.defaults.headers.common = { ...options.headers };
+    this.axios.interceptors.request.use((request) => this._runRequestHooks(request));
+    this.axios.interceptors.response.use(
+      (response: HttpResponse) => this._runResponseHooks(response),
+      (error: unknown) => this._runFailureHooks(error),
+    );
+  }
+
+  /** Appends interceptors; they run after those installed before them. */
+  addInterceptors(...interceptors: HttpInterceptor[]): void {
+    this._interceptors.push(...interceptors);
+  }
+
+  request(config: AxiosRequestConfig<unknown>): Promise<HttpResponse> {
+    return this.axios.request<unknown, HttpResponse, unknown>({ ...config, extra: { ...config.extra } });
+  }
+
+  get(url: string, config: AxiosRequestConfig<unknown> = {}): Promise<HttpResponse> {
+    return this.request({ ...config, method: 'GET', url });
+  }
+
+  post(url: string, data: unknown, config: AxiosRequestConfig<unknown> = {}): Promise<HttpResponse> {
+    return this.request({ ...config, method: 'POST', url, data });
+  }
+
+  delete(url: string, config: AxiosRequestConfig<unknown> = {}): Promise<HttpResponse> {
+    return this.request({ ...config, method: 'DELETE', url });
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /**
+   * Refuses new requests and fails those still waiting in a request hook
+   * (for example for the server address); exchanges already on the wire
+   * finish on their own.
+   */
+  close(): void {
+    this._closed = true;
+    this._markClosed(new Error('The HTTP client is closed'));
+  }
+
+  private async _runRequestHooks(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    let current: HttpRequest = request;
+    try {
+      for (const interceptor of this._interceptors) {
+        this._throwIfClosed(current);
+        if (interceptor.onRequest !== undefined) current = await this._unlessClosed(interceptor.onRequest(current));
+      }
+      this._throwIfClosed(current);
+    } catch (error) {
+      throw this._closed
+        ? new HttpFailure(HttpFailureKind.cancel, 'The HTTP client is closed', current)
+        : toHttpFailure(error, current);
+    }
+    return current;
+  }
+
+  private async _runResponseHooks(response: HttpResponse): Promise<HttpResponse> {
+    let current = response;
+    for (const interceptor of this._interceptors) {
+      if (interceptor.onResponse !== undefined) current = await interceptor.onResponse(current);
+    }
+    return current;
+  }
+
+  private async _runFailureHooks(error: unknown): Promise<HttpResponse> {
+    let failure = toHttpFailure(error, requestOf(error));
+    for (const interceptor of this._interceptors) {
+      if (interceptor.onError === undefined) continue;
+      const outcome = await interceptor.onError(failure);
+      if (outcome.kind === 'resolve') return outcome.response;
+      failure = outcome.failure;
+    }
+    throw failure;
+  }
+
+  private _throwIfClosed(request: HttpRequest): void {
+    if (this._closed) throw new HttpFailure(HttpFailureKind.cancel, 'The HTTP client is closed', request);
+  }
+
+  private _unlessClosed<T>(step: Promise<T> | T): Promise<T> {
+    return Promise.race([Promise.resolve(step), this._closedSignal]);
+  }
+}
+
+function requestOf(error: unknown): HttpRequest {
+  if (error instanceof HttpFailure) return error.request;
+  if (error instanceof AxiosError && error.config !== undefined) return error.config as HttpRequest;
+  return { headers: new AxiosHeaders() };
+}
+
+/**
+ * The body is asked for as JSON. A success reply that is not JSON is a
+ * decoding failure, not a text; an error reply keeps its raw text so the
+ * failure still shows its status and what the server said. An empty body is
+ * no body.
+ */
+function decodeJsonBody(this: InternalAxiosRequestConfig, data: unknown, _headers: unknown, status?: number): unknown {
+  if (typeof data !== 'string') return data;
+  if (data.trim() === '') return undefined;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch (error) {
+    if (status !== undefined && status >= 200 && status < 300) {
+      const response = (this as { response?: HttpResponse }).response;
+      throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this, null, response);
+    }
+    return data;
+  }
+}

@@ -1,0 +1,284 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDevServer } from '../../../devserver/dev_server';
+import type { DevServer } from '../../../devserver/dev_server';
+import { devSignIn, expireAccessTokens, listDevRequests, setFault } from '../../../devserver/dev_client';
+import type { DevAccountMap } from '../../../devserver/wire';
+import { settleBridge } from '../testing/memory_host';
+import { createNetworkFixture } from '../testing/network_fixture';
+import type { NetworkFixture } from '../testing/network_fixture';
+import { headerValues, replyJson, startLocalServer } from '../testing/local_server';
+import type { LocalServer } from '../testing/local_server';
+import { CREDENTIAL_MASK } from '../utils/credential_mask';
+import { ApiConfig } from './api_config';
+import { HttpFailure } from './http_failure';
+import { httpClientProvider } from './http_client_provider';
+
+let server: DevServer;
+let fixture: NetworkFixture | undefined;
+let local: LocalServer | undefined;
+let emailCounter = 0;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(async () => {
+  fixture?.close();
+  fixture = undefined;
+  await local?.close();
+  local = undefined;
+});
+
+async function signIn(): Promise<DevAccountMap> {
+  emailCounter += 1;
+  return devSignIn(server.url, `client-${emailCounter}-${Date.now()}@test.example`);
+}
+
+function open(account: DevAccountMap | Readonly<Record<string, string>> | null, options: { timeoutMs?: number; clock?: () => number; baseUrl?: string } = {}): NetworkFixture {
+  fixture = createNetworkFixture({ account: account === null ? null : { ...account }, ...options });
+  return fixture;
+}
+
+function httpLines(f: NetworkFixture): string[] {
+  return f.memory.logLines().filter((line) => line.includes('[HTTP]'));
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpFailure) return error;
+    throw error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('waiting for the server address', () => {
+  it('holds requests until the first valid address, then sends them in order to it', async () => {
+    const account = await signIn();
+    const f = open(account);
+    const uids = ['first', 'second', 'third'];
+    const replies = uids.map((uid) => f.client.get('/app/water/config', { params: { uid } }));
+    await settleBridge();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await listDevRequests(server.url, account.accountId)).toEqual([]);
+    expect(httpLines(f)).toEqual([]);
+
+    expect(() => ApiConfig.instance.updateDomain('not an address')).toThrow();
+    ApiConfig.instance.updateDomain(`  ${server.url}//  `);
+    const responses = await Promise.all(replies);
+
+    expect(responses.map((response) => response.status)).toEqual([200, 200, 200]);
+    await settleBridge();
+    const requestLines = httpLines(f).filter((line) => line.includes('→ GET'));
+    expect(requestLines.map((line) => /→ GET (\S+)/.exec(line)?.[1])).toEqual(
+      uids.map((uid) => `${server.url}/app/water/config?uid=${uid}`),
+    );
+    expect(await listDevRequests(server.url, account.accountId)).toHaveLength(3);
+  });
+
+  it('sends a request for the refresh path to the stored address followed by that path', async () => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: `${server.url}/` });
+    const response = await f.client.get('/app/user/refreshToken', { params: { refreshToken: account.token }, extra: { skipAuthRefresh: true } });
+    expect(response.status).toBe(200);
+    const [entry] = await listDevRequests(server.url, account.accountId);
+    expect(entry).toMatchObject({ method: 'GET', path: '/app/user/refreshToken', status: 200 });
+  });
+});
+
+describe('headers', () => {
+  it('sends the common table, the credentials and a fresh clock reading per request', async () => {
+    local = await startLocalServer((_request, response) => replyJson(response, 200, { code: 200 }));
+    let now = 1_714_552_200_123;
+    const f = open(
+      { accountId: 'acc-h', uid: 'u', token: 'r', accessToken: 'access-h' },
+      { baseUrl: local.url, clock: () => now },
+    );
+    await f.client.get('/a');
+    now += 5;
+    await f.client.post('/b', { x: 1 }, { headers: { 'content-type': 'application/json; charset=utf-8' } });
+
+    const [first, second] = local.requests;
+    if (first === undefined || second === undefined) throw new Error('two requests expected');
+    const expectedFixed: [string, string][] = [
+      ['Accept-Language', 'zh'],
+      ['User-Agent', 'com.orvel.quorvane/1.0.0 (iPhone; iOS 18.0)'],
+      ['App-Type', 'Quor Vane'],
+      ['App-Version', '1.0.0'],
+      ['appName', 'Quor Vane'],
+      ['Timezone', 'Asia/Shanghai'],
+      ['Local', 'CN'],
+      ['Access-Token', 'access-h'],
+      ['accountId', 'acc-h'],
+    ];
+    for (const [name, value] of expectedFixed) {
+      expect(headerValues(first, name), name).toEqual([value]);
+      expect(headerValues(second, name), name).toEqual([value]);
+    }
+    expect([headerValues(first, 'Timestamp'), headerValues(first, 'tlogTraceId')]).toEqual([['1714552200123'], ['F1714552200123']]);
+    expect([headerValues(second, 'Timestamp'), headerValues(second, 'tlogTraceId')]).toEqual([['1714552200128'], ['F1714552200128']]);
+    expect(headerValues(first, 'Content-Type')).toEqual(['application/json']);
+    expect(headerValues(second, 'Content-Type')).toEqual(['application/json; charset=utf-8']);
+    expect(headerValues(first, 'Accept')).toEqual([]);
+  });
+
+  it('leaves out credentials the account does not have', async () => {
+    local = await startLocalServer((_request, response) => replyJson(response, 200, {}));
+    const f = open(null, { baseUrl: local.url });
+    await f.client.get('/a');
+    const [request] = local.requests;
+    if (request === undefined) throw new Error('one request expected');
+    expect(headerValues(request, 'Access-Token')).toEqual([]);
+    expect(headerValues(request, 'accountId')).toEqual(['default_account']);
+  });
+});
+
+describe('log lines', () => {
+  it('writes request and response lines, 200 at info and 201 at warning', async () => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: server.url });
+    await f.client.post('/app/water/config', { uid: 'u1', dailyTargetMl: 2100, cupCapacityMl: 210, reminderEnabled: 0, reminderIntervalMin: 0 });
+    await setFault(server.url, { accountId: account.accountId, status: 201, times: 1 });
+    await f.client.get('/app/water/config', { params: { uid: 'u1' } });
+    await settleBridge();
+    const lines = httpLines(f);
+    const url = `${server.url}/app/water/config`;
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          ` INFO    \\[HTTP\\]       → POST ${escapeRegExp(url)} Headers: \\{Content-Type: application/json, Accept-Language: zh, .*Access-Token: ${escapeRegExp(CREDENTIAL_MASK)}, accountId: ${account.accountId}\\} Body: \\{uid: u1, dailyTargetMl: 2100, cupCapacityMl: 210, reminderEnabled: 0, reminderIntervalMin: 0\\}$`,
+        ),
+      ),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(new RegExp(` INFO    \\[HTTP\\]       ← 200 POST ${escapeRegExp(url)} Response: \\{"code":200,"msg":"success","data":\\{"uid":"u1",`)),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(new RegExp(` WARNING \\[HTTP\\]       ← 201 GET ${escapeRegExp(url)}\\?uid=u1 Response: \\{"code":201,`)),
+    );
+  });
+
+  it('writes no response line for the language texts, but the request line', async () => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: server.url });
+    const response = await f.client.get('/web/system/lang/getIncrListByAppType', { params: { lang: 'en', appType: 'Quor_Vane' } });
+    expect(response.status).toBe(200);
+    await settleBridge();
+    const lines = httpLines(f).filter((line) => line.includes('getIncrListByAppType'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('→ GET ');
+  });
+
+  it('writes the failure with its kind and the error body', async () => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: server.url });
+    await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
+    const failure = await failureOf(f.client.get('/app/water/config', { params: { uid: 'u1' } }));
+    expect([failure.kind, failure.statusCode]).toEqual(['badResponse', 500]);
+    await settleBridge();
+    const text = f.memory.logLines().join('\n');
+    expect(text).toMatch(new RegExp(` ERROR   \\[HTTP\\]       ✗ GET ${escapeRegExp(server.url)}/app/water/config\\?uid=u1\\nError: badResponse: The server answered with status 500\\nStackTrace: HttpFailure`));
+    expect(text).toMatch(/ ERROR {3}\[HTTP\] {7}Error Response: \{code: 500, msg: fault switch answered 500, data: null, isSuccess: false\}/);
+    expect(text).not.toMatch(/← 500/);
+  });
+
+  it('never writes a credential in the clear, through a refresh and a failure', async () => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: server.url });
+    await f.client.post('/app/water/record', {
+      uid: account.uid, infoId: `${account.uid}_1`, amountMl: 200, source: 1, recordTime: 1_714_552_200_000, recordDate: '2024-05-01',
+      note: { token: 'body-secret', refreshToken: 'body-refresh-secret' },
+    });
+    await expireAccessTokens(server.url, account.accountId);
+    await f.client.get('/app/water/config', { params: { uid: account.uid } });
+    await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
+    await failureOf(f.client.get('/app/water/config', { params: { uid: account.uid, refreshToken: 'query-secret' } }));
+    await settleBridge();
+
+    const [updated] = f.memory.calls('flutterAuthTokenUpdated');
+    const fresh = updated?.argument as { token: string; accessToken: string };
+    const secrets = [account.accessToken, account.token, fresh.accessToken, fresh.token, 'body-secret', 'body-refresh-secret', 'query-secret'];
+    const text = f.memory.logLines().join('\n');
+    expect(text).toContain('/app/user/refreshToken?refreshToken=' + CREDENTIAL_MASK);
+    for (const secret of secrets) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain(encodeURIComponent(secret));
+    }
+  });
+});
+
+describe('failures of the exchange', () => {
+  it.each([
+    ['a body that is not JSON', { malformedBody: 'not-json' as const }, 'unknown', 200],
+    ['an HTML error page', { malformedBody: 'html' as const, status: 502 }, 'badResponse', 502],
+    ['a dropped connection', { dropConnection: true }, 'connectionError', undefined],
+    ['no reply within the time-out', { latencyMs: 1_500 }, 'receiveTimeout', undefined],
+  ])('reports %s', async (_label, fault, kind, status) => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: server.url, timeoutMs: 400 });
+    await setFault(server.url, { accountId: account.accountId, times: 1, ...fault });
+    const failure = await failureOf(f.client.get('/app/water/config', { params: { uid: 'u1' } }));
+    expect([failure.kind, failure.statusCode]).toEqual([kind, status]);
+    await settleBridge();
+    expect(f.memory.logLines().join('\n')).toContain(`Error: ${kind}: `);
+  });
+
+  it('keeps the raw text of an error page for the log', async () => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: server.url });
+    await setFault(server.url, { accountId: account.accountId, times: 1, malformedBody: 'html', status: 502 });
+    const failure = await failureOf(f.client.get('/app/water/config'));
+    expect(failure.response?.data).toContain('502 Bad Gateway');
+  });
+
+  it('gives no body for an empty reply', async () => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: server.url });
+    await setFault(server.url, { accountId: account.accountId, times: 1, malformedBody: 'empty' });
+    expect((await f.client.get('/app/water/config')).data).toBeUndefined();
+  });
+
+  it('reports a request cancelled by its caller', async () => {
+    const account = await signIn();
+    const f = open(account, { baseUrl: server.url });
+    await setFault(server.url, { accountId: account.accountId, times: 1, latencyMs: 2_000 });
+    const controller = new AbortController();
+    const pending = failureOf(f.client.get('/app/water/config', { signal: controller.signal }));
+    setTimeout(() => controller.abort(), 50);
+    expect((await pending).kind).toBe('cancel');
+  });
+
+  it('reports a server that is not there', async () => {
+    local = await startLocalServer(() => undefined);
+    const gone = local.url;
+    await local.close();
+    local = undefined;
+    const f = open(null, { baseUrl: gone });
+    expect((await failureOf(f.client.get('/x'))).kind).toBe('connectionError');
+  });
+});
+
+describe('closing', () => {
+  it('closes the client when the provider is disposed, failing waiting and new requests', async () => {
+    const f = open(null);
+    const waiting = failureOf(f.client.get('/never'));
+    f.container.dispose();
+    expect((await waiting).kind).toBe('cancel');
+    expect(f.client.isClosed).toBe(true);
+    expect((await failureOf(f.client.get('/later'))).kind).toBe('cancel');
+  });
+
+  it('builds one client per container', () => {
+    const f = open(null);
+    expect(f.container.read(httpClientProvider)).toBe(f.client);
+  });
+});
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

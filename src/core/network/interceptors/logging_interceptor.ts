@@ -1,0 +1,79 @@
+// One log line per request, response and failure. Credentials are masked in
+// every header table, URL and body written.
+
+import { getUri } from './request_url';
+import { LogCategory, LogLevel, logger } from '../../utils/logger';
+import { maskCredentials, maskCredentialsInText } from '../../utils/credential_mask';
+import { textForm } from '../../utils/text_form';
+import { passFailureOn } from '../http_types';
+import type { FailureOutcome, HttpInterceptor, HttpRequest, HttpResponse } from '../http_types';
+import type { HttpFailure } from '../http_failure';
+
+// The language texts are large and change rarely; their replies are not logged.
+const UNLOGGED_RESPONSE_URL_PART = 'getIncrListByAppType';
+
+export class LoggingInterceptor implements HttpInterceptor {
+  onRequest(request: HttpRequest): HttpRequest {
+    const headers = maskCredentials(request.headers.toJSON());
+    logger.http(
+      `→ ${methodOf(request)} ${loggedUrl(request)} Headers: ${textForm(headers)} Body: ${bodyTextForm(request.data)}`,
+      LogLevel.info,
+    );
+    return request;
+  }
+
+  onResponse(response: HttpResponse): HttpResponse {
+    const request = response.config as HttpRequest;
+    const url = loggedUrl(request);
+    if (!url.includes(UNLOGGED_RESPONSE_URL_PART)) {
+      const body = JSON.stringify(maskCredentials(response.data)) ?? 'null';
+      logger.http(
+        `← ${response.status} ${methodOf(request)} ${url} Response: ${body}`,
+        response.status === 200 ? LogLevel.info : LogLevel.warning,
+      );
+    }
+    return response;
+  }
+
+  onError(failure: HttpFailure): FailureOutcome {
+    const message = failure.message === '' ? 'null' : failure.message;
+    logger.e(
+      `✗ ${methodOf(failure.request)} ${loggedUrl(failure.request)}`,
+      maskCredentialsInText(`${failure.kind}: ${message}`),
+      maskCredentialsInText(failure.stack ?? ''),
+      { category: LogCategory.http },
+    );
+    if (failure.response !== undefined) {
+      logger.http(`Error Response: ${bodyTextForm(failure.response.data)}`, LogLevel.error);
+    }
+    return passFailureOn(failure);
+  }
+}
+
+function methodOf(request: HttpRequest): string {
+  return (request.method ?? 'GET').toUpperCase();
+}
+
+function loggedUrl(request: HttpRequest): string {
+  return maskCredentialsInText(getUri(request));
+}
+
+/**
+ * A body as text. A body already serialised to JSON (as on a retried request)
+ * is written like the value it holds, so its credentials are masked too.
+ */
+function bodyTextForm(body: unknown): string {
+  if (typeof body === 'string') {
+    const parsed = parseJson(body);
+    return parsed === undefined ? maskCredentialsInText(body) : textForm(maskCredentials(parsed.value));
+  }
+  return textForm(maskCredentials(body));
+}
+
+function parseJson(text: string): { readonly value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,58 @@
+// For tests: a host on the far side of an in-memory bridge, installed as the
+// page's default bridge, with a fresh AppChannel and server-address holder.
+// Log lines are read from the host's received "flutterLog" calls, the same
+// text a real host gets.
+
+import { Bridge, HostEndpoint, createMemoryTransportPair, setDefaultBridge } from '../../platform/channel';
+import type { ChannelValue, HostMethodHandler, ReceivedCall, Transport } from '../../platform/channel';
+import { APP_CHANNEL_NAME, AppChannel } from '../channel/native_channel';
+import { ApiConfig } from '../network/api_config';
+import type { ApiConfigOptions } from '../network/api_config';
+
+export interface MemoryHost {
+  readonly host: HostEndpoint;
+  readonly bridge: Bridge;
+  /** The host's raw end, for sending what no well-behaved host would. */
+  readonly hostTransport: Transport;
+  /** Answers `method` on the app channel. */
+  handle(method: string, handler: HostMethodHandler | null): void;
+  /** Pushes a call to the module on the app channel. */
+  push(method: string, argument?: ChannelValue): Promise<ChannelValue>;
+  calls(method: string): readonly ReceivedCall[];
+  logLines(): readonly string[];
+  close(): void;
+}
+
+export function installMemoryHost(options: { readonly apiConfig?: ApiConfigOptions } = {}): MemoryHost {
+  const transports = createMemoryTransportPair();
+  const bridge = new Bridge(transports.module);
+  const host = new HostEndpoint(transports.host);
+  setDefaultBridge(bridge);
+  AppChannel.resetForTesting();
+  ApiConfig.resetForTesting(options.apiConfig);
+  host.handle(APP_CHANNEL_NAME, 'flutterLog', () => null);
+  // As at start-up: the channel object exists, so its handler answers the host's pushes.
+  AppChannel.instance.setRef(undefined);
+  return {
+    host,
+    bridge,
+    hostTransport: transports.host,
+    handle: (method, handler) => host.handle(APP_CHANNEL_NAME, method, handler),
+    push: (method, argument = null) => host.invoke(APP_CHANNEL_NAME, method, argument),
+    calls: (method) => host.calls.filter((call) => call.method === method),
+    logLines: () =>
+      host.calls
+        .filter((call) => call.channel === APP_CHANNEL_NAME && call.method === 'flutterLog')
+        .map((call) => String(call.argument)),
+    close: () => {
+      AppChannel.resetForTesting();
+      host.close();
+      bridge.close();
+    },
+  };
+}
+
+/** Lets queued bridge messages and log forwarding run. */
+export async function settleBridge(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
