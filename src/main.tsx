@@ -3,8 +3,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { sharedPreferencesProvider } from './core/locale/providers/locale_provider';
-import { logger } from './core/utils/logger';
+import { LogCategory, LogLevel, logger } from './core/utils/logger';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
+import { addSqliteNoticeListener } from './platform/sqlite';
 import { ProviderScope } from './platform/state/react';
 
 export function main(container: HTMLElement, root: () => ReactNode = () => <AppPlaceholder />): void {
@@ -15,6 +16,8 @@ export function main(container: HTMLElement, root: () => ReactNode = () => <AppP
 export async function _initializeServices(): Promise<void> {
   await logger.init();
   logger.i('应用启动');
+  // A database that fell back to memory must show in the log, not only on the console.
+  addSqliteNoticeListener((notice) => logger.log(`数据库存储提示 ${notice.code}: ${notice.message}`, LogCategory.common, LogLevel.warning));
   await logger.cleanOldLogs();
 }
 
