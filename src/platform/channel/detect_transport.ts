@@ -27,8 +27,7 @@ export function detectTransport(options: DetectTransportOptions = {}): Transport
   if (win === undefined) return createDetachedTransport();
   const nativePort = findAndroidPort(win) ?? findWebkitPort(win);
   if (nativePort !== null) return createNativeTransport(win, nativePort);
-  // `self`, not `win`: a test environment may hand us a global that merely copies the window's members.
-  if (win.parent === win.self) return createDetachedTransport();
+  if (win.parent === win) return createDetachedTransport();
   const configured = options.hostOrigin ?? configuredHostOrigin(win);
   if (configured !== null) return createFrameTransport(win, checkOrigin(configured));
   // An opaque own origin (a sandboxed frame, a file) cannot be posted to exactly; better no host than "*".
