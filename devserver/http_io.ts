@@ -60,6 +60,10 @@ function readRawBody(request: IncomingMessage): Promise<Buffer> {
     };
     request.on('data', onData);
     request.on('error', reject);
+    // A client that goes away mid-body must not leave the read waiting for ever.
+    request.on('close', () => {
+      if (!request.complete) reject(new BadRequestError('request body was cut off'));
+    });
     request.on('end', () => {
       if (received > MAX_BODY_BYTES) {
         reject(new HttpError(413, `request body is larger than ${MAX_BODY_BYTES} bytes`));
