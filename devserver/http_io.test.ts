@@ -99,6 +99,24 @@ describe('malformed requests', () => {
     expect((await callServer(server.url, 'POST', '/dev/signin', { json: {} })).status).toBe(200);
   });
 
+  it('gives up on a body the client cuts off, storing nothing, and keeps serving', async () => {
+    const before = (await listDevRecords(server.url, account.accountId)).total;
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          'POST /app/water/record HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            `Access-Token: ${account.accessToken}\r\naccountId: ${account.accountId}\r\nContent-Length: 500\r\n\r\n{"uid":`,
+          () => socket.destroy(),
+        );
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(before);
+    expect((await callServer(server.url, 'POST', '/dev/signin', { json: {} })).status).toBe(200);
+  });
+
   it('answers bytes that are not HTTP with 400 and keeps serving', async () => {
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = connect(server.port, '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
