@@ -8,8 +8,6 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeEnvelope } from '../../src/platform/channel';
-import type { HostJourney } from './pages/channel_host_page';
-import type { ModuleJourney } from './pages/channel_module_page';
 import { launchChromium } from './support/chromium';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));

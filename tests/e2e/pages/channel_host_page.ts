@@ -1,7 +1,7 @@
 // A framing host over the real frame transport: frames the module page at its origin and answers "test" calls.
 import { createParentFrameTransport, HostEndpoint, type ChannelValue, type ReceivedCall } from '../../../src/platform/channel';
 
-export interface HostJourney {
+interface HostJourney {
   readonly moduleOrigin: string;
   invoke(method: string, argument: ChannelValue): Promise<ChannelValue>;
   calls(): readonly ReceivedCall[];

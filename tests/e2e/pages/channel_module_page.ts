@@ -1,7 +1,7 @@
 // The module's side: a bridge over whichever transport the page detects, with a handler that records every call.
 import { Bridge, detectTransport, MethodChannel, type ChannelValue, type MethodCall } from '../../../src/platform/channel';
 
-export interface ModuleJourney {
+interface ModuleJourney {
   readonly session: string;
   received(): readonly MethodCall[];
   call(method: string, argument: ChannelValue): Promise<ChannelValue>;
