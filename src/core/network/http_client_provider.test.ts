@@ -1,14 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer } from '../../../devserver/dev_server';
 import type { DevServer } from '../../../devserver/dev_server';
-import { devSignIn, expireAccessTokens, listDevRequests, setFault } from '../../../devserver/dev_client';
+import { devSignIn, listDevRequests, setFault } from '../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../devserver/wire';
 import { settleBridge } from '../testing/memory_host';
 import { createNetworkFixture } from '../testing/network_fixture';
 import type { NetworkFixture } from '../testing/network_fixture';
 import { headerValues, replyJson, startLocalServer } from '../testing/local_server';
 import type { LocalServer } from '../testing/local_server';
-import { CREDENTIAL_MASK } from '../utils/credential_mask';
 import { ApiConfig } from './api_config';
 import { HttpFailure } from './http_failure';
 import { httpClientProvider } from './http_client_provider';
@@ -138,80 +137,6 @@ describe('headers', () => {
   });
 });
 
-describe('log lines', () => {
-  it('writes request and response lines, 200 at info and 201 at warning', async () => {
-    const account = await signIn();
-    const f = open(account, { baseUrl: server.url });
-    await f.client.post('/app/water/config', { uid: 'u1', dailyTargetMl: 2100, cupCapacityMl: 210, reminderEnabled: 0, reminderIntervalMin: 0 });
-    await setFault(server.url, { accountId: account.accountId, status: 201, times: 1 });
-    await f.client.get('/app/water/config', { params: { uid: 'u1' } });
-    await settleBridge();
-    const lines = httpLines(f);
-    const url = `${server.url}/app/water/config`;
-    expect(lines).toContainEqual(
-      expect.stringMatching(
-        new RegExp(
-          ` INFO    \\[HTTP\\]       → POST ${escapeRegExp(url)} Headers: \\{Content-Type: application/json, Accept-Language: zh, .*Access-Token: ${escapeRegExp(CREDENTIAL_MASK)}, accountId: ${account.accountId}\\} Body: \\{uid: u1, dailyTargetMl: 2100, cupCapacityMl: 210, reminderEnabled: 0, reminderIntervalMin: 0\\}$`,
-        ),
-      ),
-    );
-    expect(lines).toContainEqual(
-      expect.stringMatching(new RegExp(` INFO    \\[HTTP\\]       ← 200 POST ${escapeRegExp(url)} Response: \\{"code":200,"msg":"success","data":\\{"uid":"u1",`)),
-    );
-    expect(lines).toContainEqual(
-      expect.stringMatching(new RegExp(` WARNING \\[HTTP\\]       ← 201 GET ${escapeRegExp(url)}\\?uid=u1 Response: \\{"code":201,`)),
-    );
-  });
-
-  it('writes no response line for the language texts, but the request line', async () => {
-    const account = await signIn();
-    const f = open(account, { baseUrl: server.url });
-    const response = await f.client.get('/web/system/lang/getIncrListByAppType', { params: { lang: 'en', appType: 'Quor_Vane' } });
-    expect(response.status).toBe(200);
-    await settleBridge();
-    const lines = httpLines(f).filter((line) => line.includes('getIncrListByAppType'));
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('→ GET ');
-  });
-
-  it('writes the failure with its kind and the error body', async () => {
-    const account = await signIn();
-    const f = open(account, { baseUrl: server.url });
-    await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
-    const failure = await failureOf(f.client.get('/app/water/config', { params: { uid: 'u1' } }));
-    expect([failure.kind, failure.statusCode]).toEqual(['badResponse', 500]);
-    await settleBridge();
-    const text = f.memory.logLines().join('\n');
-    expect(text).toMatch(new RegExp(` ERROR   \\[HTTP\\]       ✗ GET ${escapeRegExp(server.url)}/app/water/config\\?uid=u1\\nError: badResponse: The server answered with status 500\\nStackTrace: HttpFailure`));
-    expect(text).toMatch(/ ERROR {3}\[HTTP\] {7}Error Response: \{code: 500, msg: fault switch answered 500, data: null, isSuccess: false\}/);
-    expect(text).not.toMatch(/← 500/);
-  });
-
-  it('never writes a credential in the clear, through a refresh and a failure', async () => {
-    const account = await signIn();
-    const f = open(account, { baseUrl: server.url });
-    await f.client.post('/app/water/record', {
-      uid: account.uid, infoId: `${account.uid}_1`, amountMl: 200, source: 1, recordTime: 1_714_552_200_000, recordDate: '2024-05-01',
-      note: { token: 'body-secret', refreshToken: 'body-refresh-secret' },
-    });
-    await expireAccessTokens(server.url, account.accountId);
-    await f.client.get('/app/water/config', { params: { uid: account.uid } });
-    await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
-    await failureOf(f.client.get('/app/water/config', { params: { uid: account.uid, refreshToken: 'query-secret' } }));
-    await settleBridge();
-
-    const [updated] = f.memory.calls('flutterAuthTokenUpdated');
-    const fresh = updated?.argument as { token: string; accessToken: string };
-    const secrets = [account.accessToken, account.token, fresh.accessToken, fresh.token, 'body-secret', 'body-refresh-secret', 'query-secret'];
-    const text = f.memory.logLines().join('\n');
-    expect(text).toContain('/app/user/refreshToken?refreshToken=' + CREDENTIAL_MASK);
-    for (const secret of secrets) {
-      expect(text).not.toContain(secret);
-      expect(text).not.toContain(encodeURIComponent(secret));
-    }
-  });
-});
-
 describe('failures of the exchange', () => {
   it.each([
     ['a body that is not JSON', { malformedBody: 'not-json' as const }, 'unknown', 200],
@@ -278,7 +203,3 @@ describe('closing', () => {
     expect(f.container.read(httpClientProvider)).toBe(f.client);
   });
 });
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

@@ -13,7 +13,7 @@ import type { AuthState } from '../../auth/auth_state';
 import { AppChannel } from '../../channel/native_channel';
 import { headerValues, replyJson, startLocalServer } from '../../testing/local_server';
 import type { LocalServer } from '../../testing/local_server';
-import { installMemoryHost } from '../../testing/memory_host';
+import { installMemoryHost, settleBridge } from '../../testing/memory_host';
 import { createNetworkFixture } from '../../testing/network_fixture';
 import type { NetworkFixture } from '../../testing/network_fixture';
 import { ApiConfig } from '../api_config';
@@ -106,6 +106,15 @@ describe('refresh after a 401', () => {
     expect(now.accessToken).not.toBe(account.accessToken);
     expect([now.accountId, now.uid, now.email]).toEqual([account.accountId, account.uid, account.email]);
     expect(f.memory.calls('flutterAuthRequired')).toEqual([]);
+
+    // The resolved 401s get neither a failure line nor a second response line.
+    await settleBridge();
+    const lines = f.memory.logLines();
+    const recordUrl = `${server.url}/app/water/record`;
+    expect(lines.filter((line) => line.includes(`→ POST ${recordUrl} `))).toHaveLength(6);
+    expect(lines.filter((line) => line.includes(`← 200 POST ${recordUrl} `))).toHaveLength(3);
+    expect(lines.filter((line) => line.includes('✗ POST'))).toEqual([]);
+    expect(lines.filter((line) => line.includes(`← 200 GET ${server.url}${REFRESH_PATH}?refreshToken=`))).toHaveLength(1);
   });
 
   it('starts a new refresh for a 401 that comes after the last refresh finished', async () => {

@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDevServer } from '../../../../devserver/dev_server';
+import type { DevServer } from '../../../../devserver/dev_server';
+import { devSignIn, expireAccessTokens, setFault } from '../../../../devserver/dev_client';
+import type { DevAccountMap } from '../../../../devserver/wire';
+import { settleBridge } from '../../testing/memory_host';
+import { createNetworkFixture } from '../../testing/network_fixture';
+import type { NetworkFixture } from '../../testing/network_fixture';
+import { CREDENTIAL_MASK } from '../../utils/credential_mask';
+import { HttpFailure } from '../http_failure';
+
+let server: DevServer;
+let fixture: NetworkFixture | undefined;
+let emailCounter = 0;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(() => {
+  fixture?.close();
+  fixture = undefined;
+});
+
+async function signIn(): Promise<DevAccountMap> {
+  emailCounter += 1;
+  return devSignIn(server.url, `log-${emailCounter}-${Date.now()}@test.example`);
+}
+
+function open(account: DevAccountMap): NetworkFixture {
+  fixture = createNetworkFixture({ account: { ...account }, baseUrl: server.url });
+  return fixture;
+}
+
+function httpLines(f: NetworkFixture): string[] {
+  return f.memory.logLines().filter((line) => line.includes('[HTTP]'));
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpFailure) return error;
+    throw error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+describe('log lines', () => {
+  it('writes request and response lines, 200 at info and 201 at warning', async () => {
+    const account = await signIn();
+    const f = open(account);
+    await f.client.post('/app/water/config', { uid: 'u1', dailyTargetMl: 2100, cupCapacityMl: 210, reminderEnabled: 0, reminderIntervalMin: 0 });
+    await setFault(server.url, { accountId: account.accountId, status: 201, times: 1 });
+    await f.client.get('/app/water/config', { params: { uid: 'u1' } });
+    await settleBridge();
+    const lines = httpLines(f);
+    const url = `${server.url}/app/water/config`;
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          ` INFO    \\[HTTP\\]       → POST ${escapeRegExp(url)} Headers: \\{Content-Type: application/json, Accept-Language: zh, .*Access-Token: ${escapeRegExp(CREDENTIAL_MASK)}, accountId: ${account.accountId}\\} Body: \\{uid: u1, dailyTargetMl: 2100, cupCapacityMl: 210, reminderEnabled: 0, reminderIntervalMin: 0\\}$`,
+        ),
+      ),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(new RegExp(` INFO    \\[HTTP\\]       ← 200 POST ${escapeRegExp(url)} Response: \\{"code":200,"msg":"success","data":\\{"uid":"u1",`)),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(new RegExp(` WARNING \\[HTTP\\]       ← 201 GET ${escapeRegExp(url)}\\?uid=u1 Response: \\{"code":201,`)),
+    );
+  });
+
+  it('writes no response line for the language texts, but the request line', async () => {
+    const account = await signIn();
+    const f = open(account);
+    const response = await f.client.get('/web/system/lang/getIncrListByAppType', { params: { lang: 'en', appType: 'Quor_Vane' } });
+    expect(response.status).toBe(200);
+    await settleBridge();
+    const lines = httpLines(f).filter((line) => line.includes('getIncrListByAppType'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('→ GET ');
+  });
+
+  it('writes the failure with its kind and the error body', async () => {
+    const account = await signIn();
+    const f = open(account);
+    await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
+    const failure = await failureOf(f.client.get('/app/water/config', { params: { uid: 'u1' } }));
+    expect([failure.kind, failure.statusCode]).toEqual(['badResponse', 500]);
+    await settleBridge();
+    const text = f.memory.logLines().join('\n');
+    expect(text).toMatch(new RegExp(` ERROR   \\[HTTP\\]       ✗ GET ${escapeRegExp(server.url)}/app/water/config\\?uid=u1\\nError: badResponse: The server answered with status 500\\nStackTrace: HttpFailure`));
+    expect(text).toMatch(/ ERROR {3}\[HTTP\] {7}Error Response: \{code: 500, msg: fault switch answered 500, data: null, isSuccess: false\}/);
+    expect(text).not.toMatch(/← 500/);
+  });
+
+  it('never writes a credential in the clear, through a refresh and a failure', async () => {
+    const account = await signIn();
+    const f = open(account);
+    await f.client.post('/app/water/record', {
+      uid: account.uid, infoId: `${account.uid}_1`, amountMl: 200, source: 1, recordTime: 1_714_552_200_000, recordDate: '2024-05-01',
+      note: { token: 'body-secret', refreshToken: 'body-refresh-secret' },
+    });
+    await expireAccessTokens(server.url, account.accountId);
+    await f.client.get('/app/water/config', { params: { uid: account.uid } });
+    await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
+    await failureOf(f.client.get('/app/water/config', { params: { uid: account.uid, refreshToken: 'query-secret' } }));
+    await settleBridge();
+
+    const [updated] = f.memory.calls('flutterAuthTokenUpdated');
+    const fresh = updated?.argument as { token: string; accessToken: string };
+    const secrets = [account.accessToken, account.token, fresh.accessToken, fresh.token, 'body-secret', 'body-refresh-secret', 'query-secret'];
+    const text = f.memory.logLines().join('\n');
+    expect(text).toContain('/app/user/refreshToken?refreshToken=' + CREDENTIAL_MASK);
+    for (const secret of secrets) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain(encodeURIComponent(secret));
+    }
+  });
+});
+
+describe('request bodies in the log', () => {
+  it.each([
+    ['a value', { uid: 'u', token: 'tok-secret' }, `{uid: u, token: ${CREDENTIAL_MASK}}`],
+    ['JSON already serialised', '{"uid":"u","accessToken":"acc-secret"}', `{uid: u, accessToken: ${CREDENTIAL_MASK}}`],
+    ['plain text', 'grant=1&refreshToken=ref-secret', `grant=1&refreshToken=${CREDENTIAL_MASK}`],
+    ['nothing', undefined, 'null'],
+  ])('writes %s with credentials masked', async (_label, body, written) => {
+    const account = await signIn();
+    const f = open(account);
+    await f.client.post('/app/water/record', body).catch(() => undefined);
+    await settleBridge();
+    const line = httpLines(f).find((text) => text.includes('→ POST'));
+    expect(line?.endsWith(` Body: ${written}`)).toBe(true);
+    expect(f.memory.logLines().join('\n')).not.toMatch(/-secret/);
+  });
+});
