@@ -104,7 +104,7 @@ export class Bridge {
     }
     switch (envelope.kind) {
       case 'call':
-        void this._answer(envelope);
+        this._answer(envelope).catch((error: unknown) => this._report(error));
         return;
       case 'ok':
       case 'err':

@@ -142,7 +142,7 @@ export class HostEndpoint {
         return;
       case 'call':
         this._adopt(envelope.session);
-        void this._answer(envelope);
+        this._answer(envelope).catch((error: unknown) => this._report(error));
         return;
       case 'ok':
       case 'err':
