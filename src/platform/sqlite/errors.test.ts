@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  SqliteLayerError} from './errors';
 import {
   DatabaseClosedError,
   DatabaseLockedError,
@@ -8,6 +6,7 @@ import {
   SqliteError,
   SqliteIntegerRangeError,
   SqliteInternalError,
+  type SqliteLayerError,
   SqliteStorageError,
   SqliteWorkerError,
   asLayerError,

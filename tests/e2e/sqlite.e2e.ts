@@ -1,0 +1,124 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpenOutcome } from './pages/sqlite_page';
+import { launchChromium } from './support/chromium';
+import { buildSqlitePages, serveFolder, type StaticServer } from './support/sqlite_pages';
+
+let outDir: string;
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'sqlite-e2e-'));
+  await buildSqlitePages(outDir);
+  server = await serveFolder(outDir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+async function openPage(context: BrowserContext, query = ''): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/tests/e2e/pages/sqlite.html${query}`);
+  await page.waitForFunction(() => window.sqliteJourney !== undefined);
+  return page;
+}
+
+const open = (page: Page): Promise<OpenOutcome> => page.evaluate(() => window.sqliteJourney!.open());
+const add = (page: Page, text: string): Promise<number> => page.evaluate((t) => window.sqliteJourney!.add(t), text);
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.sqliteJourney !== undefined);
+}
+
+/** A fresh profile per journey: its own OPFS and IndexedDB. */
+async function withContext(journey: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    await journey(context);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('SQLite in the browser through its Worker', () => {
+  it('opens the database in OPFS through opfs-sahpool, with no fallback notice', async () => {
+    await withContext(async (context) => {
+      const page = await openPage(context);
+
+      expect(await open(page)).toEqual({ ok: true, vfs: 'opfs-sahpool', storage: 'opfs-sahpool', texts: [] });
+      expect(await page.evaluate(() => window.sqliteJourney!.opfsEntries())).toContain('.opfs-sahpool');
+      expect(await page.evaluate(() => window.sqliteJourney!.notices)).toEqual([]);
+    });
+  });
+
+  it('keeps a written row across a page reload', async () => {
+    await withContext(async (context) => {
+      const page = await openPage(context);
+      expect(await open(page)).toMatchObject({ ok: true });
+      await add(page, 'written before the reload');
+
+      await reload(page);
+
+      expect(await open(page)).toMatchObject({ ok: true, storage: 'opfs-sahpool', texts: ['written before the reload'] });
+    });
+  });
+
+  it('gives a second page a clear lock error, never an empty database, and the files once the first page lets go', async () => {
+    await withContext(async (context) => {
+      const first = await openPage(context);
+      expect(await open(first)).toMatchObject({ ok: true });
+      await add(first, 'from the first page');
+
+      const second = await openPage(context, '?lockTimeoutMs=1500');
+      const refused = await open(second);
+
+      expect(refused).toMatchObject({ ok: false, name: 'DatabaseLockedError', code: 'DATABASE_LOCKED' });
+      expect(refused.ok ? 0 : refused.waitedMs).toBeGreaterThanOrEqual(1400);
+      expect(refused.ok ? '' : refused.message).toMatch(/another page/);
+      await add(first, 'first page still writes');
+
+      await first.close();
+      expect(await open(second)).toMatchObject({
+        ok: true,
+        storage: 'opfs-sahpool',
+        texts: ['from the first page', 'first page still writes'],
+      });
+    });
+  });
+
+  it('sends a batch of 100 inserts as one message and gets one reply', async () => {
+    await withContext(async (context) => {
+      const page = await openPage(context);
+      expect(await open(page)).toMatchObject({ ok: true });
+
+      expect(await page.evaluate(() => window.sqliteJourney!.batchInsert(100))).toEqual({ posted: 1, received: 1 });
+      expect(await open(page)).toMatchObject({ ok: true, texts: expect.arrayContaining(['batch 0', 'batch 99']) as unknown });
+    });
+  });
+});
+
+describe('SQLite in the browser without OPFS', () => {
+  it('says so, keeps the data in IndexedDB across a reload, and still refuses a second page', async () => {
+    await withContext(async (context) => {
+      const page = await openPage(context, '?storage=indexeddb');
+      expect(await open(page)).toMatchObject({ ok: true, storage: 'indexeddb', texts: [] });
+      expect(await page.evaluate(() => window.sqliteJourney!.notices.map((n) => n.code))).toEqual(['OPFS_UNAVAILABLE']);
+      await add(page, 'kept in IndexedDB');
+
+      await reload(page);
+      expect(await open(page)).toMatchObject({ ok: true, storage: 'indexeddb', texts: ['kept in IndexedDB'] });
+
+      const second = await openPage(context, '?storage=indexeddb&lockTimeoutMs=500');
+      expect(await open(second)).toMatchObject({ ok: false, code: 'DATABASE_LOCKED' });
+    });
+  });
+});
