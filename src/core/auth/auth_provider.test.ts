@@ -140,10 +140,15 @@ describe('updateUser', () => {
   });
 
   it('drops a token update that arrives before the first account', async () => {
-    memory.handle('flutterGetAppAuth', () => new Promise<ChannelValue>(() => undefined));
+    let answer: (value: ChannelValue) => void = () => undefined;
+    memory.handle('flutterGetAppAuth', () => new Promise<ChannelValue>((resolve) => (answer = resolve)));
     const notifier = container.read(authStateNotifierProvider.notifier);
     notifier.updateUser('access-new', 'refresh-new');
     expect(container.read(authStateNotifierProvider).hasValue).toBe(false);
+    await settleBridge();
+    answer(hostAccount);
+    const account = await container.read(authStateNotifierProvider.future);
+    expect([account.accessToken, account.token]).toEqual(['access-secret', 'refresh-secret']);
     await settleBridge();
     expect(memory.logLines().some((line) => line.includes('User info updated'))).toBe(false);
   });
