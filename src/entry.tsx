@@ -1,4 +1,14 @@
+import { logger } from './core/utils/logger';
 import { main } from './main';
+import { Bridge, detectTransport, setDefaultBridge } from './platform/channel';
+
+// The page's bridge, with dropped or refused host messages kept in the log for the host's developers.
+setDefaultBridge(
+  new Bridge(detectTransport(), {
+    pageEvents: window,
+    onProtocolError: (error) => logger.methodChannel(`Bridge message dropped: ${String(error)}`),
+  }),
+);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The module page has no #root element');
