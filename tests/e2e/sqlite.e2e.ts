@@ -54,7 +54,13 @@ describe('SQLite in the browser through its Worker', () => {
     await withContext(async (context) => {
       const page = await openPage(context);
 
-      expect(await open(page)).toEqual({ ok: true, vfs: 'opfs-sahpool', storage: 'opfs-sahpool', texts: [] });
+      expect(await open(page)).toEqual({
+        ok: true,
+        vfs: 'opfs-sahpool',
+        storage: 'opfs-sahpool',
+        journalMode: 'delete',
+        texts: [],
+      });
       expect(await page.evaluate(() => window.sqliteJourney!.opfsEntries())).toContain('.opfs-sahpool');
       expect(await page.evaluate(() => window.sqliteJourney!.notices)).toEqual([]);
     });
@@ -92,6 +98,23 @@ describe('SQLite in the browser through its Worker', () => {
         storage: 'opfs-sahpool',
         texts: ['from the first page', 'first page still writes'],
       });
+    });
+  });
+
+  it('lets go of the files when the last connection closes, and takes them back on the next open', async () => {
+    await withContext(async (context) => {
+      const first = await openPage(context, '?lockTimeoutMs=1000');
+      expect(await open(first)).toMatchObject({ ok: true });
+      await add(first, 'one');
+      await first.evaluate(() => window.sqliteJourney!.close());
+
+      const second = await openPage(context, '?lockTimeoutMs=1000');
+      expect(await open(second)).toMatchObject({ ok: true, texts: ['one'] });
+      await add(second, 'two');
+      expect(await open(first)).toMatchObject({ ok: false, code: 'DATABASE_LOCKED' });
+
+      await second.evaluate(() => window.sqliteJourney!.close());
+      expect(await open(first)).toMatchObject({ ok: true, storage: 'opfs-sahpool', texts: ['one', 'two'] });
     });
   });
 

@@ -47,6 +47,14 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
       if (this.openCount === 0) pool.pauseVfs();
       throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describe(error)}`);
     }
+    try {
+      // The pool offers no shared memory, so WAL is out; the rollback journal it is.
+      db.exec('PRAGMA journal_mode = DELETE');
+    } catch (error) {
+      db.close();
+      if (this.openCount === 0) pool.pauseVfs();
+      throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describe(error)}`);
+    }
     this.openCount++;
     return {
       db,

@@ -168,6 +168,13 @@ describe('statements', () => {
     expect(await db.query('t')).toEqual([{ id: 'a', n: 1 }]);
   });
 
+  it('finds the statement among comment lines and an unclosed trailing comment', async () => {
+    const { db } = await openFixture();
+    const notes = Array.from({ length: 60 }, (_, i) => `-- note ${i}; more`).join('\n');
+    expect(await db.rawQuery(`${notes}\nSELECT n FROM t /* unclosed`)).toEqual([{ n: 1 }]);
+    await db.execute(`${notes}\nDELETE FROM t WHERE id = 'zz';${notes}`);
+  });
+
   it('reports a syntax error as the engine does', async () => {
     const { db } = await openFixture();
     const error: unknown = await db.rawQuery('SELEC 1').catch((e: unknown) => e);

@@ -15,8 +15,6 @@ import {
 import { buildStatement, type OperationResult, type SqlOperation } from './sql_operation';
 import type { Row, SqlValue } from './types';
 
-/** Text after the first statement that holds no further statement. */
-const emptyTail = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 
 const batchSavepoint = 'sqlite_layer_batch';
 
@@ -148,7 +146,7 @@ export class StatementRunner {
       this.statements.set(sql, cached);
       return cached;
     }
-    if (emptyTail.test(sql)) throw new SqliteArgumentError('The SQL text holds no statement');
+    if (holdsNoStatement(sql)) throw new SqliteArgumentError('The SQL text holds no statement');
     let statement: PreparedStatement;
     try {
       statement = this.db.prepare(sql);
@@ -156,7 +154,7 @@ export class StatementRunner {
       throw this.translate(error);
     }
     const first = this.sqlite3.capi.sqlite3_sql(statement.pointer ?? 0);
-    if (sql.startsWith(first) && !emptyTail.test(sql.slice(first.length))) {
+    if (sql.startsWith(first) && !holdsNoStatement(sql.slice(first.length))) {
       statement.finalize();
       return 'several';
     }
@@ -246,6 +244,26 @@ export function assertSchemaVersion(version: unknown): asserts version is number
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
     throw new SqliteArgumentError(`A schema version is a whole number from 1 to 2147483647, not ${String(version)}`);
   }
+}
+
+/** Only blanks, semicolons and comments, as the engine's tokenizer reads them. */
+function holdsNoStatement(text: string): boolean {
+  let at = 0;
+  while (at < text.length) {
+    if (text.startsWith('--', at)) {
+      const end = text.indexOf('\n', at);
+      at = end === -1 ? text.length : end + 1;
+    } else if (text.startsWith('/*', at)) {
+      // The engine reads an unclosed block comment as running to the end.
+      const end = text.indexOf('*/', at + 2);
+      at = end === -1 ? text.length : end + 2;
+    } else if (text[at] === ';' || /\s/.test(text[at] ?? '')) {
+      at++;
+    } else {
+      return false;
+    }
+  }
+  return true;
 }
 
 function toSafeNumber(value: bigint, what: string): number {

@@ -11,7 +11,13 @@ import {
 } from '../../../src/platform/sqlite';
 
 export type OpenOutcome =
-  | { readonly ok: true; readonly vfs: string; readonly storage: StorageKind; readonly texts: string[] }
+  | {
+      readonly ok: true;
+      readonly vfs: string;
+      readonly storage: StorageKind;
+      readonly journalMode: string;
+      readonly texts: string[];
+    }
   | { readonly ok: false; readonly name: string; readonly code: string; readonly message: string; readonly waitedMs: number };
 
 export interface SqliteJourney {
@@ -76,7 +82,14 @@ window.sqliteJourney = {
     try {
       const opened = await database();
       const rows = await opened.query('notes', { columns: ['text'], orderBy: 'id' });
-      return { ok: true, vfs: opened.vfs, storage: opened.storage, texts: rows.map((row) => String(row['text'])) };
+      const [mode] = await opened.rawQuery('PRAGMA journal_mode');
+      return {
+        ok: true,
+        vfs: opened.vfs,
+        storage: opened.storage,
+        journalMode: String(mode?.['journal_mode']),
+        texts: rows.map((row) => String(row['text'])),
+      };
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       return {
