@@ -1,0 +1,465 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDevServer } from '../../../../../devserver/dev_server';
+import type { DevServer } from '../../../../../devserver/dev_server';
+import { devSignIn, listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../../devserver/dev_client';
+import type { FaultSwitch } from '../../../../../devserver/faults';
+import { DatabaseHelper } from '../../../../core/database/database_helper';
+import { headerValues, replyJson, startLocalServer } from '../../../../core/testing/local_server';
+import type { LocalServer, ReceivedRequest } from '../../../../core/testing/local_server';
+import { DatabaseClosedError, createTestSqliteFactory } from '../../../../platform/sqlite';
+import { WaterSetting } from '../../domain/entities/water_setting';
+import { closedPortUrl, createWaterFixture, errorEntries } from '../../testing/water_fixture';
+import type { AccountMap, WaterFixture } from '../../testing/water_fixture';
+import { WaterDatasource } from '../datasources/water_datasource';
+import { MonotonicMicrosClock } from './monotonic_micros_clock';
+import { WaterRepositoryImpl } from './water_repository_impl';
+
+const ADD_FAILED = '新增喝水记录同步服务端失败';
+const DELETE_FAILED = '删除喝水记录同步服务端失败，本地删除已保留';
+const DOWNLOAD_FAILED = '同步服务端喝水记录失败';
+const REFRESH_FAILED = '后台同步服务端饮水配置失败，继续使用本地配置';
+const SAVE_FAILED = '保存服务端饮水配置失败，本地配置已保留';
+
+const PAGE_PATH = '/app/water/record/page';
+
+/** A local wall-clock time plus some microseconds; the suite runs in two time zones. */
+const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us: number): number =>
+  new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
+
+const localAccount = { accountId: 'acc-local', uid: 'u-local', accessToken: 'access', token: 'refresh' } as const;
+
+let server: DevServer;
+let fixture: WaterFixture | undefined;
+let local: LocalServer | undefined;
+let signIns = 0;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(async () => {
+  fixture?.close();
+  fixture = undefined;
+  await local?.close();
+  local = undefined;
+});
+
+interface Opened {
+  readonly fixture: WaterFixture;
+  readonly repository: WaterRepositoryImpl;
+  readonly datasource: WaterDatasource;
+  /** The reading of the clock the repository and its store share, in microseconds. */
+  readonly clock: { micros: number };
+}
+
+async function open(account: AccountMap & { accountId: string; uid: string }, serverUrl: string, micros = localMicros(2024, 5, 1, 8, 30, 0, 0, 0)): Promise<Opened> {
+  fixture = await createWaterFixture({ account, serverUrl });
+  const clock = { micros };
+  const datasource = WaterDatasource.forAccount(fixture.db, account, { nowMicros: () => clock.micros });
+  const repository = new WaterRepositoryImpl(datasource, fixture.api, account.accountId, account.uid, {
+    clock: new MonotonicMicrosClock(() => clock.micros),
+  });
+  return { fixture, repository, datasource, clock };
+}
+
+async function signIn(): Promise<{ accountId: string; uid: string } & AccountMap> {
+  signIns += 1;
+  return { ...(await devSignIn(server.url, `repository-${signIns}-${Date.now()}@test.example`)) };
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function pagesAsked(accountId: string): Promise<string[]> {
+  const entries = await listDevRequests(server.url, accountId);
+  return entries.filter((entry) => entry.path === PAGE_PATH).map((entry) => entry.query['pageNum'] ?? '?');
+}
+
+function pageNumOf(request: ReceivedRequest): number {
+  return Number(new URL(request.url, 'http://local').searchParams.get('pageNum'));
+}
+
+/** Server drinks numbered from..to-1, as the page endpoint lists them. */
+function serverRows(from: number, to: number): object[] {
+  return Array.from({ length: Math.max(0, to - from) }, (_, index) => ({
+    uid: localAccount.uid,
+    infoId: `remote_${from + index}`,
+    amountMl: 100,
+    recordTime: 1_714_550_400_000 + from + index,
+  }));
+}
+
+function replyPage(response: ServerResponse, page: object): void {
+  replyJson(response, 200, { code: 200, msg: 'ok', data: page, isSuccess: true });
+}
+
+describe('adding a drink', () => {
+  const failingServers: [string, (accountId: string) => Promise<string>][] = [
+    ['the server is unreachable', () => closedPortUrl()],
+    ...(
+      [
+        ['the server answers 500', { status: 500 }],
+        ['the server drops the connection', { dropConnection: true }],
+        ['the reply is not an envelope', { status: 200, malformedBody: 'html' }],
+      ] as const
+    ).map(([label, fault]): [string, (accountId: string) => Promise<string>] => [
+      label,
+      async (accountId) => {
+        const faultSwitch: FaultSwitch = { accountId, paths: ['/app/water/record'], ...fault };
+        await setFault(server.url, faultSwitch);
+        return server.url;
+      },
+    ]),
+  ];
+
+  it.each(failingServers)('stores and lists the drink when %s, and logs the failure', async (_label, serverFor) => {
+    const account = await signIn();
+    const { repository, clock, fixture } = await open(account, await serverFor(account.accountId));
+
+    await repository.addWater(250);
+
+    const records = await repository.getTodayRecords();
+    expect(records.map((record) => [record.id, record.ml, record.drinkAtMillis])).toEqual([
+      [`${account.uid}_${clock.micros}`, 250, Math.trunc(clock.micros / 1000)],
+    ]);
+    const failures = errorEntries(await fixture.logEntries(), ADD_FAILED);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(/\nError: .+/);
+  });
+
+  it.each([
+    ['just after local midnight', localMicros(2024, 5, 1, 0, 0, 0, 0, 999), '2024-05-01'],
+    ['just before local midnight', localMicros(2024, 4, 30, 23, 59, 59, 999, 999), '2024-04-30'],
+  ])('sends and stores one drink %s under one identifier, time and local date', async (_label, micros, recordDate) => {
+    const account = await signIn();
+    const { repository, fixture } = await open(account, server.url, micros);
+    const millis = Math.trunc(micros / 1000);
+
+    await repository.addWater(300);
+
+    const { rows } = await listDevRecords(server.url, account.accountId);
+    expect(rows.map(({ uid, infoId, amountMl, source, recordTime, recordDate: date }) => ({ uid, infoId, amountMl, source, recordTime, date }))).toEqual([
+      { uid: account.uid, infoId: `${account.uid}_${micros}`, amountMl: 300, source: 1, recordTime: millis, date: recordDate },
+    ]);
+    const stored = await repository.getAllRecords();
+    expect(stored.map((record) => [record.id, record.ml, record.drinkAtMillis])).toEqual([[`${account.uid}_${micros}`, 300, millis]]);
+    expect(errorEntries(await fixture.logEntries(), ADD_FAILED)).toEqual([]);
+  });
+
+  it.each([
+    ['an account', localAccount, `${localAccount.uid}_`, { accountId: localAccount.accountId, uid: localAccount.uid }],
+    ['empty identifiers', { accountId: '', uid: '', accessToken: 'access', token: 'refresh' }, '_', { accountId: 'default_account', uid: 'default_user' }],
+  ] as const)(
+    'with %s, asks the server with the identifiers as given and writes the row only once it has answered',
+    async (_label, account, idPrefix, storedUnder) => {
+      const answers: (() => void)[] = [];
+      local = await startLocalServer((_request, response) => {
+        answers.push(() => replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true }));
+      });
+      const { repository, clock, fixture } = await open(account, local.url);
+      const server = local;
+
+      const adding = repository.addWater(200);
+      await until(() => server.requests.length === 1, 'the drink to reach the server');
+      expect(await repository.getAllRecords()).toEqual([]);
+      answers[0]?.();
+      await adding;
+
+      const [request] = server.requests;
+      expect(request?.url).toBe('/app/water/record');
+      expect(headerValues(request as ReceivedRequest, 'accountId')).toEqual([account.accountId]);
+      const millis = Math.trunc(clock.micros / 1000);
+      expect(Object.entries(JSON.parse(request?.body ?? '') as object)).toEqual([
+        ['uid', account.uid],
+        ['infoId', `${idPrefix}${clock.micros}`],
+        ['amountMl', 200],
+        ['source', 1],
+        ['recordTime', millis],
+        ['recordDate', '2024-05-01'],
+      ]);
+      const filed = new WaterDatasource(fixture.db, storedUnder.accountId, storedUnder.uid);
+      expect((await filed.getAllRecords()).map((record) => record.id)).toEqual([`${idPrefix}${clock.micros}`]);
+    },
+  );
+
+  it('gives drinks of one microsecond distinct identifiers, also from two repositories of one user', async () => {
+    const { datasource, clock, fixture } = await open(localAccount, await closedPortUrl());
+    const shared = new MonotonicMicrosClock(() => clock.micros);
+    const [first, second] = [0, 1].map(
+      () => new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid, { clock: shared }),
+    );
+
+    await Promise.all([first?.addWater(100), second?.addWater(200), first?.addWater(300)]);
+
+    const stored = (await datasource.getAllRecords()).map((record) => [record.id, record.ml]);
+    expect(stored.sort()).toEqual([
+      [`${localAccount.uid}_${clock.micros}`, 100],
+      [`${localAccount.uid}_${clock.micros + 1}`, 200],
+      [`${localAccount.uid}_${clock.micros + 2}`, 300],
+    ]);
+  });
+
+  it('shares one clock between the repositories of the process', async () => {
+    const { datasource, fixture } = await open(localAccount, await closedPortUrl());
+    const repositories = [0, 1].map(() => new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid));
+
+    await Promise.all(Array.from({ length: 20 }, (_, index) => repositories[index % 2]?.addWater(100 + index)));
+
+    expect(new Set((await datasource.getAllRecords()).map((record) => record.id)).size).toBe(20);
+  });
+
+  it('lets a local store error through once the server has been asked', async () => {
+    const account = await signIn();
+    const { repository, fixture } = await open(account, server.url);
+    await fixture.db.close();
+
+    await expect(repository.addWater(200)).rejects.toBeInstanceOf(DatabaseClosedError);
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(1);
+    await expect(repository.getTodayRecords()).rejects.toBeInstanceOf(DatabaseClosedError);
+  });
+});
+
+describe('deleting a drink', () => {
+  it('deletes locally, then on the server', async () => {
+    const account = await signIn();
+    const { repository, fixture } = await open(account, server.url);
+    await repository.addWater(200);
+    const [record] = await repository.getAllRecords();
+    const id = record?.id ?? '';
+
+    await repository.deleteRecordLocal(id);
+    expect(await repository.getAllRecords()).toEqual([]);
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(1);
+    await repository.deleteRecordRemote(id);
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(0);
+    expect(errorEntries(await fixture.logEntries(), DELETE_FAILED)).toEqual([]);
+  });
+
+  it.each([
+    ['answers 500', { status: 500 }],
+    ['drops the connection', { dropConnection: true }],
+  ] as const)('keeps the local delete and logs it when the server %s', async (_label, fault) => {
+    const account = await signIn();
+    const { repository, fixture } = await open(account, server.url);
+    await repository.addWater(200);
+    const [record] = await repository.getAllRecords();
+    await setFault(server.url, { accountId: account.accountId, methods: ['DELETE'], ...fault });
+
+    await repository.deleteRecordLocal(record?.id ?? '');
+    await expect(repository.deleteRecordRemote(record?.id ?? '')).resolves.toBeUndefined();
+
+    expect(await repository.getAllRecords()).toEqual([]);
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(1);
+    expect(errorEntries(await fixture.logEntries(), DELETE_FAILED)).toHaveLength(1);
+  });
+});
+
+describe('downloading the server drinks', () => {
+  it.each([
+    { drinks: 250, pages: ['1', '2', '3'] },
+    { drinks: 200, pages: ['1', '2'] },
+    { drinks: 100, pages: ['1'] },
+    { drinks: 0, pages: ['1'] },
+  ])('downloads $drinks drinks with pages $pages and marks the download complete', async ({ drinks, pages }) => {
+    const account = await signIn();
+    if (drinks > 0) await seedRecords(server.url, { accountId: account.accountId, count: drinks });
+    const { repository } = await open(account, server.url);
+
+    await repository.syncRemoteRecords();
+
+    const asked = (await listDevRequests(server.url, account.accountId)).filter((entry) => entry.path === PAGE_PATH);
+    expect(asked.map((entry) => entry.query)).toEqual(pages.map((pageNum) => ({ pageNum, pageSize: '100', uid: account.uid })));
+    expect(asked.every((entry) => entry.status === 200)).toBe(true);
+    expect(repository.remoteRecordsSynced).toBe(true);
+    expect(await repository.getAllRecords()).toHaveLength(drinks);
+  });
+
+  it.each([
+    { label: 'without a total', page: (n: number) => ({ rows: serverRows((n - 1) * 100, n * 100) }), asked: [1], stored: 100 },
+    {
+      label: 'claiming a page size of 1000',
+      page: (n: number) => ({ total: 150, pageNum: n, pageSize: 1000, rows: serverRows((n - 1) * 100, Math.min(150, n * 100)) }),
+      asked: [1, 2],
+      stored: 150,
+    },
+    { label: 'without rows', page: () => ({ total: 250 }), asked: [1], stored: 0 },
+  ])('follows pages $label by the total alone', async ({ page, asked, stored }) => {
+    local = await startLocalServer((request, response) => replyPage(response, page(pageNumOf(request))));
+    const { repository } = await open(localAccount, local.url);
+
+    await repository.syncRemoteRecords();
+
+    expect(local.requests.map(pageNumOf)).toEqual(asked);
+    expect(repository.remoteRecordsSynced).toBe(true);
+    expect(await repository.getAllRecords()).toHaveLength(stored);
+  });
+
+  it('ends a download whose reply holds no page without marking it, so the next call asks again', async () => {
+    const account = await signIn();
+    await seedRecords(server.url, { accountId: account.accountId, count: 50 });
+    await setFault(server.url, { accountId: account.accountId, status: 200, paths: [PAGE_PATH], times: 1 });
+    const { repository, fixture } = await open(account, server.url);
+
+    await repository.syncRemoteRecords();
+    expect(repository.remoteRecordsSynced).toBe(false);
+    expect(await repository.getAllRecords()).toEqual([]);
+    expect(errorEntries(await fixture.logEntries(), DOWNLOAD_FAILED)).toEqual([]);
+
+    await repository.syncRemoteRecords();
+    expect(repository.remoteRecordsSynced).toBe(true);
+    expect(await repository.getAllRecords()).toHaveLength(50);
+    expect(await pagesAsked(account.accountId)).toEqual(['1', '1']);
+  });
+
+  it('shares one download between overlapping calls and asks nothing once it has succeeded', async () => {
+    const account = await signIn();
+    await seedRecords(server.url, { accountId: account.accountId, count: 250 });
+    const { repository } = await open(account, server.url);
+
+    await Promise.all([repository.syncRemoteRecords(), repository.syncRemoteRecords(), repository.syncRemoteRecords()]);
+    await repository.syncRemoteRecords();
+
+    expect(await pagesAsked(account.accountId)).toEqual(['1', '2', '3']);
+    expect(await repository.getAllRecords()).toHaveLength(250);
+  });
+
+  it('keeps the first page when the second fails, logs it, and starts again from page 1', async () => {
+    let secondPageFailures = 1;
+    local = await startLocalServer((request, response) => {
+      const pageNum = pageNumOf(request);
+      if (pageNum === 2 && secondPageFailures > 0) {
+        secondPageFailures -= 1;
+        replyJson(response, 500, { code: 500, msg: 'down', data: null, isSuccess: false });
+        return;
+      }
+      replyPage(response, { total: 150, pageNum, pageSize: 100, rows: serverRows((pageNum - 1) * 100, Math.min(150, pageNum * 100)) });
+    });
+    const { repository, fixture } = await open(localAccount, local.url);
+
+    await expect(repository.syncRemoteRecords()).resolves.toBeUndefined();
+    expect(repository.remoteRecordsSynced).toBe(false);
+    expect(await repository.getAllRecords()).toHaveLength(100);
+    expect(errorEntries(await fixture.logEntries(), DOWNLOAD_FAILED)).toHaveLength(1);
+
+    await repository.syncRemoteRecords();
+    expect(repository.remoteRecordsSynced).toBe(true);
+    expect(await repository.getAllRecords()).toHaveLength(150);
+    expect(local.requests.map(pageNumOf)).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe('the setting', () => {
+  const chosenLocally = new WaterSetting({ waterCpu: 333, waterTarget: 3333 });
+
+  it.each([
+    { label: 'both at their upper limits', data: { dailyTargetMl: 20_000, cupCapacityMl: 5_000 }, taken: { waterCpu: 5_000, waterTarget: 20_000 } },
+    { label: 'both at their lower limits', data: { dailyTargetMl: 1, cupCapacityMl: 1 }, taken: { waterCpu: 1, waterTarget: 1 } },
+    { label: 'a target past its limit', data: { dailyTargetMl: 20_001, cupCapacityMl: 5_000 }, taken: null },
+    { label: 'a cup past its limit', data: { dailyTargetMl: 20_000, cupCapacityMl: 5_001 }, taken: null },
+    { label: 'a target of 0', data: { dailyTargetMl: 0, cupCapacityMl: 200 }, taken: null },
+    { label: 'a cup of 0', data: { dailyTargetMl: 2_000, cupCapacityMl: 0 }, taken: null },
+    { label: 'no target', data: { cupCapacityMl: 300 }, taken: null },
+    { label: 'no configuration at all', data: null, taken: null },
+  ])('takes a server configuration with $label only when it is in range', async ({ data, taken }) => {
+    local = await startLocalServer((_request, response) => replyJson(response, 200, { code: 200, msg: 'ok', data, isSuccess: true }));
+    const { repository, datasource, fixture } = await open(localAccount, local.url);
+    await datasource.updateWaterSetting(chosenLocally);
+
+    const expected = taken === null ? null : new WaterSetting(taken);
+    expect(await repository.refreshWaterSettings()).toEqual(expected);
+    expect(await repository.getWaterSettings()).toEqual(expected ?? chosenLocally);
+    expect(errorEntries(await fixture.logEntries(), REFRESH_FAILED)).toEqual([]);
+  });
+
+  it.each([
+    ['the server answers 500', 500, { dailyTargetMl: 2_500, cupCapacityMl: 250 }, false],
+    ['the configuration is not an object', 200, 42, false],
+    ['the local write fails', 200, { dailyTargetMl: 2_500, cupCapacityMl: 250 }, true],
+  ])('keeps the local setting and logs it when %s', async (_label, status, data, closeDatabase) => {
+    local = await startLocalServer((_request, response) => replyJson(response, status, { code: status, msg: 'x', data, isSuccess: status === 200 }));
+    const { repository, datasource, fixture } = await open(localAccount, local.url);
+    await datasource.updateWaterSetting(chosenLocally);
+    if (closeDatabase) await fixture.db.close();
+
+    expect(await repository.refreshWaterSettings()).toBeNull();
+
+    if (!closeDatabase) expect(await repository.getWaterSettings()).toEqual(chosenLocally);
+    expect(errorEntries(await fixture.logEntries(), REFRESH_FAILED)).toHaveLength(1);
+  });
+
+  it('neither stores nor returns the server configuration once the caller no longer wants it', async () => {
+    local = await startLocalServer((_request, response) =>
+      replyJson(response, 200, { code: 200, msg: 'ok', data: { dailyTargetMl: 2_500, cupCapacityMl: 250 }, isSuccess: true }),
+    );
+    const { repository, datasource } = await open(localAccount, local.url);
+    await datasource.updateWaterSetting(chosenLocally);
+
+    expect(await repository.refreshWaterSettings({ isStillWanted: () => false })).toBeNull();
+    expect(await repository.getWaterSettings()).toEqual(chosenLocally);
+  });
+
+  it('stores a new setting at once and saves it on the server, from where another install reads it', async () => {
+    const account = await signIn();
+    const { repository, fixture } = await open(account, server.url);
+    const setting = new WaterSetting({ waterCpu: 350, waterTarget: 2_500 });
+
+    await repository.updateWaterSettings(setting);
+    expect(await repository.getWaterSettings()).toEqual(setting);
+    await until(
+      async () => (await listDevRequests(server.url, account.accountId)).some((entry) => entry.method === 'POST' && entry.status === 200),
+      'the server save',
+    );
+
+    const { factory } = createTestSqliteFactory();
+    const otherStore = WaterDatasource.forAccount(await DatabaseHelper.forTesting(factory).database, account);
+    const otherInstall = new WaterRepositoryImpl(otherStore, fixture.api, account.accountId, account.uid);
+    expect(await otherInstall.refreshWaterSettings()).toEqual(setting);
+    expect(await otherInstall.getWaterSettings()).toEqual(setting);
+  });
+
+  it('finishes once the local row is written while the server save still runs, and logs the save failing', async () => {
+    const answers: (() => void)[] = [];
+    local = await startLocalServer((_request, response) => {
+      answers.push(() => replyJson(response, 500, { code: 500, msg: 'down', data: null, isSuccess: false }));
+    });
+    const { repository, fixture } = await open(localAccount, local.url);
+    const server = local;
+    const setting = new WaterSetting({ waterCpu: 450, waterTarget: 3_000 });
+
+    await repository.updateWaterSettings(setting);
+    expect(await repository.getWaterSettings()).toEqual(setting);
+    await until(() => server.requests.length === 1, 'the server save');
+    expect(Object.entries(JSON.parse(server.requests[0]?.body ?? '') as object)).toEqual([
+      ['uid', localAccount.uid],
+      ['dailyTargetMl', 3_000],
+      ['cupCapacityMl', 450],
+      ['reminderEnabled', 0],
+      ['reminderIntervalMin', 0],
+    ]);
+    expect(errorEntries(await fixture.logEntries(), SAVE_FAILED)).toEqual([]);
+
+    answers[0]?.();
+    await until(async () => errorEntries(await fixture.logEntries(), SAVE_FAILED).length === 1, 'the save failure');
+    expect(await repository.getWaterSettings()).toEqual(setting);
+  });
+
+  it('fails a setting change whose local write fails, and sends nothing to the server', async () => {
+    const account = await signIn();
+    const { repository, fixture } = await open(account, server.url);
+    await fixture.db.close();
+
+    await expect(repository.updateWaterSettings(new WaterSetting({ waterCpu: 300, waterTarget: 2_000 }))).rejects.toBeInstanceOf(DatabaseClosedError);
+    await fixture.logEntries();
+    expect(await listDevRequests(server.url, account.accountId)).toEqual([]);
+  });
+});

@@ -1,0 +1,185 @@
+// Joins the local store and the server for one account. Every server exchange
+// is caught here and logged; local data are never rolled back because of the
+// server, and local errors reach the caller unchanged.
+
+import { format } from 'date-fns';
+import { logger } from '../../../../core/utils/logger';
+import type { WaterRecord } from '../../domain/entities/water_record';
+import { WaterSetting } from '../../domain/entities/water_setting';
+import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/repositories/water_repository';
+import type { WaterRecordApiService } from '../api/water_record_api_service';
+import { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from '../api/water_record_vo';
+import type { WaterDatasource } from '../datasources/water_datasource';
+import { processMicrosClock } from './monotonic_micros_clock';
+import type { MonotonicMicrosClock } from './monotonic_micros_clock';
+
+export const REMOTE_PAGE_SIZE = 100;
+export const DAILY_TARGET_RANGE = { min: 1, max: 20_000 } as const;
+export const CUP_CAPACITY_RANGE = { min: 1, max: 5_000 } as const;
+
+const ADD_FAILED = '新增喝水记录同步服务端失败';
+const DELETE_FAILED = '删除喝水记录同步服务端失败，本地删除已保留';
+const DOWNLOAD_FAILED = '同步服务端喝水记录失败';
+const CONFIG_REFRESH_FAILED = '后台同步服务端饮水配置失败，继续使用本地配置';
+const CONFIG_SAVE_FAILED = '保存服务端饮水配置失败，本地配置已保留';
+
+/** Drinks logged by the mobile module itself. */
+const SOURCE_APP = 1;
+
+export interface WaterRepositoryOptions {
+  /** The clock of new drinks; by default the one the whole process shares. */
+  readonly clock?: MonotonicMicrosClock;
+}
+
+export class WaterRepositoryImpl implements WaterRepository {
+  private _pendingRemoteSync: Promise<void> | null = null;
+  private _remoteRecordsSynced = false;
+  private readonly _clock: MonotonicMicrosClock;
+
+  /**
+   * `accountId` and `uid` go to the server exactly as the host gave them,
+   * empty or not; the data source files the rows under its own identifiers.
+   */
+  constructor(
+    private readonly _datasource: WaterDatasource,
+    private readonly _api: WaterRecordApiService,
+    readonly accountId: string,
+    readonly uid: string,
+    options: WaterRepositoryOptions = {},
+  ) {
+    this._clock = options.clock ?? processMicrosClock;
+  }
+
+  get remoteRecordsSynced(): boolean {
+    return this._remoteRecordsSynced;
+  }
+
+  /** The server is asked first and the local row waits for its outcome, success, error or time-out. */
+  async addWater(ml: number): Promise<void> {
+    const micros = this._clock.next();
+    const id = `${this.uid}_${micros}`;
+    const millis = Math.trunc(micros / 1000);
+    const request = new WaterRecordAddRequestVo({
+      uid: this.uid,
+      infoId: id,
+      amountMl: ml,
+      source: SOURCE_APP,
+      recordTime: millis,
+      recordDate: format(millis, 'yyyy-MM-dd'),
+    });
+    try {
+      await this._api.addRecord(this.accountId, request);
+    } catch (error) {
+      logFailure(ADD_FAILED, error);
+    }
+    await this._datasource.addWater(ml, new Date(millis), id);
+  }
+
+  deleteRecordLocal(id: string): Promise<void> {
+    return this._datasource.deleteRecord(id);
+  }
+
+  async deleteRecordRemote(id: string): Promise<void> {
+    try {
+      await this._api.deleteRecord(id, this.accountId);
+    } catch (error) {
+      logFailure(DELETE_FAILED, error);
+    }
+  }
+
+  /** Overlapping callers share the running download; once one has succeeded, calls finish at once. */
+  syncRemoteRecords(): Promise<void> {
+    if (this._remoteRecordsSynced) return Promise.resolve();
+    if (this._pendingRemoteSync !== null) return this._pendingRemoteSync;
+    const download = this._syncRemoteRecords().finally(() => {
+      this._pendingRemoteSync = null;
+    });
+    this._pendingRemoteSync = download;
+    return download;
+  }
+
+  /** Pages already stored stay stored when a later one fails; the next call starts again from page 1. */
+  private async _syncRemoteRecords(): Promise<void> {
+    try {
+      let pageNum = 1;
+      for (;;) {
+        const result = await this._api.getRecordPage(this.accountId, pageNum, REMOTE_PAGE_SIZE, this.uid);
+        const page = result.data;
+        // A reply without a page says nothing about what the server holds: try again next time.
+        if (page === undefined) return;
+        await this._datasource.upsertRemoteRecords(page.rows);
+        const total = page.total ?? 0;
+        if (page.rows.length === 0) break;
+        pageNum += 1;
+        // The reply's own page size is not trusted; only the total decides.
+        if ((pageNum - 1) * REMOTE_PAGE_SIZE >= total) break;
+      }
+      this._remoteRecordsSynced = true;
+    } catch (error) {
+      logFailure(DOWNLOAD_FAILED, error);
+    }
+  }
+
+  getTodayRecords(): Promise<WaterRecord[]> {
+    return this._datasource.getTodayRecords();
+  }
+
+  getAllRecords(): Promise<WaterRecord[]> {
+    return this._datasource.getAllRecords();
+  }
+
+  getDailyTotals(): Promise<Map<string, number>> {
+    return this._datasource.getDailyTotals();
+  }
+
+  getWaterSettings(): Promise<WaterSetting> {
+    return this._datasource.getWaterSetting();
+  }
+
+  /** Values out of range, or missing, leave the local setting in force. */
+  async refreshWaterSettings(options: RefreshWaterSettingsOptions = {}): Promise<WaterSetting | null> {
+    try {
+      const config = (await this._api.getWaterConfig(this.accountId, this.uid)).data;
+      if (config === undefined) return null;
+      const target = config.dailyTargetMl;
+      const cup = config.cupCapacityMl;
+      if (!inRange(target, DAILY_TARGET_RANGE) || !inRange(cup, CUP_CAPACITY_RANGE)) return null;
+      if (options.isStillWanted?.() === false) return null;
+      const setting = new WaterSetting({ waterCpu: cup, waterTarget: target });
+      await this._datasource.updateWaterSetting(setting);
+      return setting;
+    } catch (error) {
+      logFailure(CONFIG_REFRESH_FAILED, error);
+      return null;
+    }
+  }
+
+  /** Finishes once the local row is written; the server save runs on by itself. */
+  async updateWaterSettings(setting: WaterSetting): Promise<void> {
+    await this._datasource.updateWaterSetting(setting);
+    void this._saveWaterSettings(setting);
+  }
+
+  private async _saveWaterSettings(setting: WaterSetting): Promise<void> {
+    try {
+      const request = new WaterConfigSaveRequestVo({
+        uid: this.uid,
+        dailyTargetMl: setting.waterTarget,
+        cupCapacityMl: setting.waterCpu,
+        reminderEnabled: 0,
+        reminderIntervalMin: 0,
+      });
+      await this._api.saveWaterConfig(this.accountId, request);
+    } catch (error) {
+      logFailure(CONFIG_SAVE_FAILED, error);
+    }
+  }
+}
+
+function inRange(value: number | null, range: { readonly min: number; readonly max: number }): value is number {
+  return value !== null && value >= range.min && value <= range.max;
+}
+
+function logFailure(message: string, error: unknown): void {
+  logger.e(message, error, error instanceof Error ? error.stack : undefined);
+}

@@ -1,0 +1,36 @@
+import type { WaterRecord } from '../entities/water_record';
+import type { WaterSetting } from '../entities/water_setting';
+
+export interface RefreshWaterSettingsOptions {
+  /**
+   * Asked once the server has answered: when it says no, the server's values
+   * are neither stored nor returned (the user has changed the setting since).
+   */
+  readonly isStillWanted?: () => boolean;
+}
+
+/**
+ * The water data of one account: the local store and the server joined.
+ * Server failures are logged and never reach the caller; local failures do.
+ */
+export interface WaterRepository {
+  /** Logs a drink of `ml` millilitres now: on the server first, then locally whatever the server said. */
+  addWater(ml: number): Promise<void>;
+  deleteRecordLocal(id: string): Promise<void>;
+  /** Never fails; a server failure is only logged. */
+  deleteRecordRemote(id: string): Promise<void>;
+  /** Downloads the server's drinks into the local store, at most once per repository; never fails. */
+  syncRemoteRecords(): Promise<void>;
+  /** Whether a download has read every page without error. */
+  readonly remoteRecordsSynced: boolean;
+  getTodayRecords(): Promise<WaterRecord[]>;
+  getAllRecords(): Promise<WaterRecord[]>;
+  /** Millilitres per local date ("yyyy-MM-dd"), ascending, for today and the six days before. */
+  getDailyTotals(): Promise<Map<string, number>>;
+  /** The stored setting; the default is stored first when there is none. */
+  getWaterSettings(): Promise<WaterSetting>;
+  /** The server's setting, stored locally, when it is valid; otherwise null and nothing changes. */
+  refreshWaterSettings(options?: RefreshWaterSettingsOptions): Promise<WaterSetting | null>;
+  /** Stores the setting locally, then saves it on the server in the background. */
+  updateWaterSettings(setting: WaterSetting): Promise<void>;
+}

@@ -1,0 +1,97 @@
+// For tests: the water feature on real parts. A fresh in-memory SQLite engine
+// behind the database provider, the module's real HTTP client, and a memory
+// host that hands over an account ("flutterGetAppAuth") and the server address
+// ("flutterGetAppDomain") and collects the forwarded log lines.
+
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { AppChannel } from '../../../core/channel/native_channel';
+import { DatabaseHelper } from '../../../core/database/database_helper';
+import { databaseProvider } from '../../../core/database/database_provider';
+import { httpClientSettingsProvider } from '../../../core/network/http_client_provider';
+import { installMemoryHost, settleBridge } from '../../../core/testing/memory_host';
+import type { MemoryHost } from '../../../core/testing/memory_host';
+import type { ChannelValue } from '../../../platform/channel';
+import { createTestSqliteFactory } from '../../../platform/sqlite';
+import type { SqliteDatabase } from '../../../platform/sqlite';
+import { ProviderContainer } from '../../../platform/state';
+import { waterRecordApiServiceProvider } from '../data/api/water_record_api_service';
+import type { WaterRecordApiService } from '../data/api/water_record_api_service';
+
+export type AccountMap = Readonly<Record<string, ChannelValue>>;
+
+export interface WaterFixture {
+  readonly memory: MemoryHost;
+  readonly container: ProviderContainer;
+  /** The connection the database provider yields. */
+  readonly db: SqliteDatabase;
+  readonly api: WaterRecordApiService;
+  /** What "flutterGetAppAuth" answers from now on. */
+  setHostAccount(account: AccountMap | null): void;
+  /** The host pushes a new account, as "nativeSendAppAuth". */
+  pushAccount(account: AccountMap): Promise<void>;
+  /** The forwarded log entries once the bridge has delivered them. */
+  logEntries(): Promise<readonly string[]>;
+  close(): void;
+}
+
+export interface WaterFixtureOptions {
+  readonly account: AccountMap | null;
+  readonly serverUrl: string;
+  readonly timeoutMs?: number;
+}
+
+export async function createWaterFixture(options: WaterFixtureOptions): Promise<WaterFixture> {
+  const memory = installMemoryHost();
+  let hostAccount = options.account;
+  memory.handle('flutterGetAppAuth', () => hostAccount);
+  memory.handle('flutterGetAppDomain', () => ({ AppDomain: options.serverUrl }));
+  memory.handle('flutterAuthTokenUpdated', () => null);
+  memory.handle('flutterAuthRequired', () => null);
+  const { factory } = createTestSqliteFactory();
+  const db = await DatabaseHelper.forTesting(factory).database;
+  const container = new ProviderContainer({
+    overrides: [
+      databaseProvider.overrideWith(() => Promise.resolve(db)),
+      httpClientSettingsProvider.overrideWithValue({ timeoutMs: options.timeoutMs ?? 5_000, clock: Date.now }),
+    ],
+  });
+  AppChannel.instance.setRef(container);
+  await AppChannel.instance.requestAppDomain();
+  return {
+    memory,
+    container,
+    db,
+    api: container.read(waterRecordApiServiceProvider),
+    setHostAccount: (account) => {
+      hostAccount = account;
+    },
+    pushAccount: async (account) => {
+      await memory.push('nativeSendAppAuth', account);
+    },
+    logEntries: async () => {
+      await settleBridge();
+      return memory.logLines();
+    },
+    close: () => {
+      container.dispose();
+      memory.close();
+    },
+  };
+}
+
+/** The address of a port on 127.0.0.1 that nothing listens on. */
+export async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Log entries whose first line is an error of the default category with exactly this message. */
+export function errorEntries(entries: readonly string[], message: string): string[] {
+  // After "yyyy-MM-dd HH:mm:ss.SSS " come the padded level and category fields.
+  const expected = `ERROR   [COMMON]     ${message}`;
+  return entries.filter((entry) => (entry.split('\n')[0] ?? '').slice(24) === expected);
+}
