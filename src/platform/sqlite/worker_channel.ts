@@ -64,7 +64,6 @@ export class WorkerEngineChannel implements EngineChannel {
 
   terminate(): void {
     this.fail('The SQLite worker was stopped');
-    this.worker.terminate();
   }
 
   private post(request: WorkerRequest): void {
@@ -92,11 +91,13 @@ export class WorkerEngineChannel implements EngineChannel {
     else waiting.reject(fromWireError(reply.error));
   }
 
+  /** Ends the Worker too: one that is still alive would keep holding the database files. */
   private fail(message: string): void {
     this.lostError ??= new SqliteWorkerError(message);
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const call of waiting) call.reject(this.lostError);
+    this.worker.terminate();
   }
 }
 

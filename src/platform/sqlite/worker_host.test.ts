@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StorageNotice } from './engine_protocol';
 import { ChannelSqliteFactory } from './channel_factory';
-import { DatabaseClosedError, SqliteError } from './errors';
+import { DatabaseClosedError, SqliteError, SqliteWorkerError } from './errors';
 import { WorkerEngineChannel } from './worker_channel';
 import { serveSqliteEngine } from './worker_host';
 
@@ -22,7 +22,7 @@ function connect() {
   const channel = new WorkerEngineChannel(worker, { storage: 'auto', lockTimeoutMs: 100 }, (notice) => notices.push(notice));
   port1.start();
   port2.start();
-  return { channel, notices, factory: new ChannelSqliteFactory(() => channel), port1 };
+  return { channel, notices, factory: new ChannelSqliteFactory(() => channel), port1, port2 };
 }
 
 const schema = {
@@ -75,6 +75,20 @@ describe('the engine behind a message channel', () => {
     expect(sent).toHaveLength(1);
     expect(received).toHaveLength(1);
     expect(await db.rawQuery('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 100 }]);
+  });
+
+  it('treats a garbled message from the Worker as its loss: waiting calls fail, connections close', async () => {
+    const { factory, channel, port2 } = connect();
+    const db = await factory.openDatabase('w.db', schema);
+    const waiting = db.rawQuery('SELECT 1');
+    port2.postMessage({ type: 'reply', id: 'not a number' });
+
+    // The garbled message is on its way before the engine has even run the query.
+    await expect(waiting).rejects.toBeInstanceOf(SqliteWorkerError);
+    expect(channel.lost).toBe(true);
+    expect(db.isOpen).toBe(false);
+    await expect(db.query('t')).rejects.toBeInstanceOf(DatabaseClosedError);
+    await expect(factory.openDatabase('w.db', schema)).rejects.toBeInstanceOf(SqliteWorkerError);
   });
 
   it.each([
