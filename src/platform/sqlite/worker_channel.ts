@@ -12,7 +12,7 @@ import {
   type StorageNotice,
   type WorkerEngineConfig,
 } from './engine_protocol';
-import { SqliteWorkerError, fromWireError, parseWireError, type WireError } from './errors';
+import { SqliteArgumentError, SqliteWorkerError, fromWireError, parseWireError, type WireError } from './errors';
 
 /** Page → Worker. */
 export type WorkerRequest =
@@ -45,7 +45,8 @@ export class WorkerEngineChannel implements EngineChannel {
       this.fail(`The SQLite worker failed: ${event.message || 'it could not be started'}`);
     });
     worker.addEventListener('messageerror', () => this.fail('A message from the SQLite worker could not be read'));
-    this.post({ type: 'configure', config });
+    const configure: WorkerRequest = { type: 'configure', config };
+    worker.postMessage(configure);
   }
 
   get lost(): boolean {
@@ -58,7 +59,14 @@ export class WorkerEngineChannel implements EngineChannel {
     return new Promise<EngineCalls[K]['result']>((resolve, reject) => {
       // The reply is checked where it is used: by the connection that asked.
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.post({ type: 'call', id, name, args });
+      const request: WorkerRequest = { type: 'call', id, name, args };
+      try {
+        this.worker.postMessage(request);
+      } catch (error) {
+        // A value that cannot be cloned (a function, say) fails this call only.
+        this.pending.delete(id);
+        reject(new SqliteArgumentError(`The call could not be sent to the SQLite worker: ${describe(error)}`));
+      }
     });
   }
 
@@ -66,13 +74,6 @@ export class WorkerEngineChannel implements EngineChannel {
     this.fail('The SQLite worker was stopped');
   }
 
-  private post(request: WorkerRequest): void {
-    try {
-      this.worker.postMessage(request);
-    } catch (error) {
-      this.fail(`A call could not be sent to the SQLite worker: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
 
   private receive(data: unknown): void {
     const reply = parseWorkerReply(data);
@@ -99,6 +100,10 @@ export class WorkerEngineChannel implements EngineChannel {
     for (const call of waiting) call.reject(this.lostError);
     this.worker.terminate();
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 const noticeCodes: readonly string[] = ['OPFS_UNAVAILABLE', 'INDEXEDDB_UNAVAILABLE', 'WORKER_UNAVAILABLE'];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StorageNotice } from './engine_protocol';
 import { ChannelSqliteFactory } from './channel_factory';
-import { DatabaseClosedError, SqliteError, SqliteWorkerError } from './errors';
+import { DatabaseClosedError, SqliteArgumentError, SqliteError, SqliteWorkerError } from './errors';
 import { WorkerEngineChannel } from './worker_channel';
 import { serveSqliteEngine } from './worker_host';
 
@@ -54,6 +54,15 @@ describe('the engine behind a message channel', () => {
     expect(error).toMatchObject({ code: 'SQLITE_CONSTRAINT', extendedCode: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
     await db.close();
     await expect(db.query('t')).rejects.toBeInstanceOf(DatabaseClosedError);
+  });
+
+  it('refuses a value that cannot cross to the Worker, and the connection carries on', async () => {
+    const { factory } = connect();
+    const db = await factory.openDatabase('w.db', schema);
+    const notCloneable = (() => 1) as unknown as null;
+    await expect(db.insert('t', { id: 'a', data: notCloneable })).rejects.toBeInstanceOf(SqliteArgumentError);
+    await db.insert('t', { id: 'b', data: null });
+    expect(await db.query('t', { columns: ['id'] })).toEqual([{ id: 'b' }]);
   });
 
   it('runs a batch of 100 inserts as one call and one reply', async () => {

@@ -38,9 +38,9 @@ export function serveSqliteEngine(scope: DedicatedWorkerGlobalScope): void {
       return;
     }
     const name: EngineCallName = request.name;
-    engine.call(name, request.args as EngineCalls[typeof name]['args']).then(
-      (result) => reply({ type: 'reply', id: request.id, ok: true, result }),
-      (error: unknown) => fail(request.id, error),
-    );
+    engine
+      .call(name, request.args as EngineCalls[typeof name]['args'])
+      .then((result) => reply({ type: 'reply', id: request.id, ok: true, result }))
+      .catch((error: unknown) => fail(request.id, error));
   });
 }
