@@ -1,3 +1,4 @@
+import { AppChannel } from './core/channel/native_channel';
 import { logger } from './core/utils/logger';
 import { main } from './main';
 import { Bridge, detectTransport, setDefaultBridge } from './platform/channel';
@@ -9,6 +10,9 @@ setDefaultBridge(
     onProtocolError: (error) => logger.methodChannel(`Bridge message dropped: ${String(error)}`),
   }),
 );
+
+// Answers the host's pushes from the start; the root hands it the container once built.
+void AppChannel.instance;
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The module page has no #root element');
