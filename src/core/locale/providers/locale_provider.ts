@@ -1,6 +1,14 @@
-// Providers of the interface language and its texts.
+// Providers of the interface language and its texts, and the state holder of
+// the current language.
 import type { PreferencesStore } from '../../../platform/preferences';
-import { provider } from '../../../platform/state';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../platform/state';
+import { AppChannel, registerCurrentLanguageChanger } from '../../channel/native_channel';
+import { httpClientProvider } from '../../network/http_client_provider';
+import { logger } from '../../utils/logger';
+import { LocaleApiService } from '../data/api/locale_api_service';
+import { LocaleDatasource } from '../data/datasources/locale_datasource';
+import { LocaleRepositoryImpl } from '../data/repositories/locale_repository_impl';
+import type { LocaleRepository } from '../domain/repositories/locale_repository';
 
 export class PreferencesNotOverriddenError extends Error {
   override readonly name = 'PreferencesNotOverriddenError';
@@ -17,3 +25,75 @@ export const sharedPreferencesProvider = provider<PreferencesStore>(
   },
   { name: 'sharedPreferencesProvider' },
 );
+
+export const localeApiServiceProvider = provider<LocaleApiService>(
+  (ref) => new LocaleApiService(ref.watch(httpClientProvider)),
+  { name: 'localeApiServiceProvider' },
+);
+
+export const localeDatasourceProvider = provider<LocaleDatasource>(
+  (ref) => new LocaleDatasource(ref.watch(sharedPreferencesProvider), ref.watch(localeApiServiceProvider)),
+  { name: 'localeDatasourceProvider' },
+);
+
+export const localeRepositoryProvider = provider<LocaleRepository>(
+  (ref) => new LocaleRepositoryImpl(ref.watch(localeDatasourceProvider)),
+  { name: 'localeRepositoryProvider' },
+);
+
+/**
+ * The code of the interface language. Its build takes the host's language,
+ * else the stored one, stores a change and loads the asset texts before the
+ * state becomes data; the server's texts follow into the cache later.
+ */
+export class CurrentLanguage extends AsyncNotifier<string> {
+  // Kept across rebuilds: a rebuild for the same language loads nothing again.
+  private _lastLoadedLanguage: string | undefined;
+
+  async build(): Promise<string> {
+    const ref = this.ref;
+    const repository = ref.watch(localeRepositoryProvider);
+    const stored = repository.getCurrentLanguage();
+    const hostLanguage = await AppChannel.instance.getCurrentLanguage();
+    const language = hostLanguage !== undefined && hostLanguage !== '' ? hostLanguage : stored;
+    if (language !== stored) await repository.setLanguage(language);
+    if (language !== this._lastLoadedLanguage) {
+      const datasource = ref.watch(localeDatasourceProvider);
+      await datasource.getAvailableLanguages(language);
+      this._lastLoadedLanguage = language;
+      void datasource.getRemoteLanguageTexts(language);
+    }
+    return language;
+  }
+
+  /**
+   * Loads the asset and then the server texts of `lang`, switches the state
+   * to it, and stores the choice. Nothing happens when `lang` is already the
+   * language (the last one, while a rebuild is under way).
+   */
+  async changeLanguage(lang: string): Promise<void> {
+    logger.methodChannel(`🌍 Changing language to: ${lang}`);
+    if (this.state.valueOrUndefined === lang) {
+      logger.methodChannel(`🌍 Language is already ${lang}, skipping`);
+      return;
+    }
+    const datasource = this.ref.read(localeDatasourceProvider);
+    await datasource.getAvailableLanguages(lang);
+    await datasource.getRemoteLanguageTexts(lang);
+    this.updateAuthState(lang);
+    await this.ref.read(localeRepositoryProvider).setLanguage(lang);
+    logger.methodChannel(`🌍 Language saved to: ${lang}`);
+  }
+
+  /** Sets the state to `lang` at once, with no other effect. */
+  updateAuthState(lang: string): void {
+    this.state = AsyncValue.data(lang);
+  }
+}
+
+export const currentLanguageProvider = asyncNotifierProvider<CurrentLanguage, string>(() => new CurrentLanguage(), {
+  name: 'currentLanguageProvider',
+});
+
+// A language the host pushes reaches the state through the host channel's seam.
+registerCurrentLanguageChanger((ref, language) => ref.read(currentLanguageProvider.notifier).changeLanguage(language));
