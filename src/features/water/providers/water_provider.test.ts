@@ -1,0 +1,420 @@
+import { format } from 'date-fns';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDevServer } from '../../../../devserver/dev_server';
+import type { DevServer } from '../../../../devserver/dev_server';
+import { devSignIn, listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../devserver/dev_client';
+import type { DevAccountMap } from '../../../../devserver/wire';
+import { replyJson, startLocalServer } from '../../../core/testing/local_server';
+import type { LocalServer } from '../../../core/testing/local_server';
+import type { AsyncValue, ProviderListenable } from '../../../platform/state';
+import { DatabaseClosedError } from '../../../platform/sqlite';
+import { WaterConfigSaveRequestVo } from '../data/api/water_record_vo';
+import { WaterDatasource } from '../data/datasources/water_datasource';
+import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
+import { WaterRecord } from '../domain/entities/water_record';
+import { WaterSetting } from '../domain/entities/water_setting';
+import { closedPortUrl, createWaterFixture, errorEntries } from '../testing/water_fixture';
+import type { AccountMap, WaterFixture } from '../testing/water_fixture';
+import {
+  WaterNotifier,
+  waterAllRecordTotalsProvider,
+  waterDailyTotalsProvider,
+  waterDatasourceProvider,
+  waterNotifierProvider,
+  waterRepositoryProvider,
+  waterSettingNotifierProvider,
+} from './water_provider';
+
+const DOWNLOAD_FAILED = '同步服务端喝水记录失败';
+const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
+
+let server: DevServer;
+let fixture: WaterFixture | undefined;
+let local: LocalServer | undefined;
+let signIns = 0;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(async () => {
+  fixture?.close();
+  fixture = undefined;
+  await local?.close();
+  local = undefined;
+});
+
+async function signIn(): Promise<DevAccountMap> {
+  signIns += 1;
+  return devSignIn(server.url, `water-state-${signIns}-${Date.now()}@test.example`);
+}
+
+async function open(account: AccountMap | null, serverUrl = server.url): Promise<WaterFixture> {
+  fixture = await createWaterFixture({ account, serverUrl });
+  return fixture;
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Lets scheduled rebuilds, bridge messages and frame callbacks run. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** Every value the provider takes from now on, the current one first; listening keeps it alive. */
+function track<T>(f: WaterFixture, listenable: ProviderListenable<T>): T[] {
+  const values: T[] = [];
+  f.container.listen(listenable, (_previous, next) => values.push(next), { fireImmediately: true });
+  return values;
+}
+
+const today = (): string => format(new Date(), 'yyyy-MM-dd');
+const mls = (records: readonly WaterRecord[] | undefined): number[] => (records ?? []).map((record) => record.ml);
+const statuses = (values: readonly AsyncValue<unknown>[]): string[] => values.map((value) => value.status);
+
+async function dataOf<T>(f: WaterFixture, listenable: ProviderListenable<AsyncValue<T>>): Promise<T> {
+  await until(() => f.container.read(listenable).status !== 'loading', `${String(listenable)} to settle`);
+  return f.container.read(listenable).requireValue;
+}
+
+/** The host pushes another account; resolves once the repository is that account's. */
+async function switchAccount(f: WaterFixture, account: DevAccountMap): Promise<void> {
+  await f.pushAccount({ ...account });
+  await until(
+    async () => ((await f.container.read(waterRepositoryProvider.future)) as WaterRepositoryImpl).accountId === account.accountId,
+    'the repository of the new account',
+  );
+}
+
+describe('the account providers', () => {
+  it.each([
+    { label: 'an account', host: { accountId: 'a1', uid: 'u1' }, store: ['a1', 'u1'], server: ['a1', 'u1'] },
+    { label: 'empty identifiers', host: { accountId: '', uid: '' }, store: ['default_account', 'default_user'], server: ['', ''] },
+    { label: 'no account', host: null, store: ['default_account', 'default_user'], server: ['default_account', 'default_user'] },
+  ])('file rows for $label under the store identifiers and ask the server as the host said', async ({ host, store, server: asked }) => {
+    const f = await open(host, await closedPortUrl());
+    const datasource = await f.container.read(waterDatasourceProvider.future);
+    const repository = await f.container.read(waterRepositoryProvider.future);
+    expect([datasource.accountId, datasource.uid]).toEqual(store);
+    expect(repository).toBeInstanceOf(WaterRepositoryImpl);
+    const impl = repository as WaterRepositoryImpl;
+    expect([impl.accountId, impl.uid]).toEqual(asked);
+    expect(repository.remoteRecordsSynced).toBe(false);
+  });
+
+  it('rebuilds the store, the repository and both state holders for a new account, and never mixes two accounts', async () => {
+    const [first, second] = [await signIn(), await signIn()];
+    const f = await open({ ...first });
+    const drinks = track(f, waterNotifierProvider);
+    const settings = track(f, waterSettingNotifierProvider);
+    track(f, waterAllRecordTotalsProvider);
+    await dataOf(f, waterNotifierProvider);
+    const notifier = f.container.read(waterNotifierProvider.notifier);
+    await notifier.addDrink(250);
+    await f.container.read(waterSettingNotifierProvider.notifier).updateWaterCpu(300);
+    const firstRepository = await f.container.read(waterRepositoryProvider.future);
+    await dataOf(f, waterAllRecordTotalsProvider);
+    await settle();
+    const historyBefore = f.container.read(waterAllRecordTotalsProvider);
+
+    await switchAccount(f, second);
+    expect(mls(await dataOf(f, waterNotifierProvider))).toEqual([]);
+    expect(drinks.some((value) => value.isReloading && mls(value.value).join() === '250')).toBe(true);
+    expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(WaterSetting.defaultSetting);
+    const secondRepository = (await f.container.read(waterRepositoryProvider.future)) as WaterRepositoryImpl;
+    expect(secondRepository).not.toBe(firstRepository);
+    expect([secondRepository.accountId, secondRepository.uid, secondRepository.remoteRecordsSynced]).toEqual([second.accountId, second.uid, false]);
+    expect((await f.container.read(waterDatasourceProvider.future)).accountId).toBe(second.accountId);
+    // The history reads the repository rather than watching it.
+    expect(f.container.read(waterAllRecordTotalsProvider)).toBe(historyBefore);
+
+    await f.container.read(waterNotifierProvider.notifier).addDrink(400);
+    expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([400]);
+    expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([400]);
+
+    await switchAccount(f, first);
+    expect(mls(await dataOf(f, waterNotifierProvider))).toEqual([250]);
+    expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(new WaterSetting({ waterCpu: 300, waterTarget: 2_000 }));
+    const onServer = await Promise.all([first, second].map(async (account) => (await listDevRecords(server.url, account.accountId)).rows.map((row) => row.amountMl)));
+    expect(onServer).toEqual([[250], [400]]);
+    expect(settings.some((value) => value.status === 'error')).toBe(false);
+  });
+
+  it('keeps a drink that was in flight while the account changed out of the new account state', async () => {
+    const [first, second] = [await signIn(), await signIn()];
+    await setFault(server.url, { accountId: first.accountId, latencyMs: 300, methods: ['POST'], paths: ['/app/water/record'] });
+    const f = await open({ ...first });
+    track(f, waterNotifierProvider);
+    await dataOf(f, waterNotifierProvider);
+
+    const adding = f.container.read(waterNotifierProvider.notifier).addDrink(250);
+    await settle();
+    await switchAccount(f, second);
+    expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
+    await adding;
+    await settle();
+
+    expect(f.container.read(waterNotifierProvider).value).toEqual([]);
+    const firstStore = new WaterDatasource(f.db, first.accountId, first.uid);
+    expect(mls(await firstStore.getAllRecords())).toEqual([250]);
+  });
+});
+
+describe('WaterNotifier', () => {
+  it.each([
+    ['the server takes the drink', false],
+    ['the server is unreachable', true],
+  ])('adds a drink when %s, shows it without a loading step, and has the totals and history recomputed', async (_label, unreachable) => {
+    const account = await signIn();
+    const f = await open({ ...account }, unreachable ? await closedPortUrl() : server.url);
+    const drinks = track(f, waterNotifierProvider);
+    track(f, waterDailyTotalsProvider(7));
+    track(f, waterAllRecordTotalsProvider);
+    expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
+    expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map());
+    expect(await dataOf(f, waterAllRecordTotalsProvider)).toEqual([]);
+    await settle();
+    const seenBefore = drinks.length;
+
+    await f.container.read(waterNotifierProvider.notifier).addDrink(250);
+
+    expect(statuses(drinks.slice(seenBefore))).toEqual(['data']);
+    expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([250]);
+    expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map([[today(), 250]]));
+    expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([250]);
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(unreachable ? 0 : 1);
+  });
+
+  it('deletes locally first, refreshes the list and totals but not the history, and deletes on the server afterwards', async () => {
+    const account = await signIn();
+    const f = await open({ ...account });
+    const drinks = track(f, waterNotifierProvider);
+    track(f, waterDailyTotalsProvider(7));
+    track(f, waterAllRecordTotalsProvider);
+    await dataOf(f, waterNotifierProvider);
+    const notifier = f.container.read(waterNotifierProvider.notifier);
+    await notifier.addDrink(200);
+    await notifier.addDrink(300);
+    const repository = await f.container.read(waterRepositoryProvider.future);
+    await until(() => repository.remoteRecordsSynced, 'the history download');
+    await settle();
+    expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([300, 200]);
+    const historyBefore = f.container.read(waterAllRecordTotalsProvider);
+    const [newest] = f.container.read(waterNotifierProvider).value ?? [];
+    await setFault(server.url, { accountId: account.accountId, latencyMs: 300, methods: ['DELETE'] });
+    const seenBefore = drinks.length;
+
+    await notifier.delete(newest?.id ?? '');
+
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(2);
+    expect(statuses(drinks.slice(seenBefore))).toEqual(['data']);
+    expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([200]);
+    expect(mls(await new WaterDatasource(f.db, account.accountId, account.uid).getAllRecords())).toEqual([200]);
+    expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map([[today(), 200]]));
+    await settle();
+    expect(f.container.read(waterAllRecordTotalsProvider)).toBe(historyBefore);
+    await until(async () => (await listDevRecords(server.url, account.accountId)).total === 1, 'the server delete');
+  });
+
+  it('fails a delete whose local step fails and leaves the state, the totals and the server alone', async () => {
+    const account = await signIn();
+    const f = await open({ ...account });
+    track(f, waterNotifierProvider);
+    track(f, waterDailyTotalsProvider(7));
+    await dataOf(f, waterDailyTotalsProvider(7));
+    const notifier = f.container.read(waterNotifierProvider.notifier);
+    await notifier.addDrink(200);
+    await dataOf(f, waterDailyTotalsProvider(7));
+    const [drink] = f.container.read(waterNotifierProvider).value ?? [];
+    const [stateBefore, totalsBefore] = [f.container.read(waterNotifierProvider), f.container.read(waterDailyTotalsProvider(7))];
+    await f.db.close();
+
+    await expect(notifier.delete(drink?.id ?? '')).rejects.toBeInstanceOf(DatabaseClosedError);
+
+    await settle();
+    expect(f.container.read(waterNotifierProvider)).toBe(stateBefore);
+    expect(f.container.read(waterDailyTotalsProvider(7))).toBe(totalsBefore);
+    expect((await listDevRequests(server.url, account.accountId)).filter((entry) => entry.method === 'DELETE')).toEqual([]);
+  });
+
+  it('turns a local failure while adding into an error state that keeps the list, and still has the totals recomputed', async () => {
+    const f = await open({ accountId: 'a1', uid: 'u1' }, await closedPortUrl());
+    track(f, waterNotifierProvider);
+    track(f, waterDailyTotalsProvider(7));
+    expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map());
+    await dataOf(f, waterNotifierProvider);
+    await f.db.close();
+
+    await f.container.read(waterNotifierProvider.notifier).addDrink(250);
+
+    const state = f.container.read(waterNotifierProvider);
+    expect([state.status, state.error instanceof DatabaseClosedError, state.value]).toEqual(['error', true, []]);
+    await until(() => f.container.read(waterDailyTotalsProvider(7)).status === 'error', 'the totals to be recomputed');
+  });
+
+  it('downloads the server drinks once per repository, sharing overlapping calls, and lists today’s', async () => {
+    const account = await signIn();
+    await seedRecords(server.url, { accountId: account.accountId, count: 250, stepMs: 1, amountMl: 100 });
+    const f = await open({ ...account });
+    const drinks = track(f, waterNotifierProvider);
+    await dataOf(f, waterNotifierProvider);
+    const notifier = f.container.read(waterNotifierProvider.notifier);
+    const seenBefore = drinks.length;
+
+    await Promise.all([notifier.syncRecords(), notifier.syncRecords(), notifier.syncRecords()]);
+    await notifier.syncRecords();
+
+    expect(f.container.read(waterNotifierProvider).value).toHaveLength(250);
+    expect(new Set(statuses(drinks.slice(seenBefore)))).toEqual(new Set(['data']));
+    const pages = (await listDevRequests(server.url, account.accountId)).filter((entry) => entry.path === '/app/water/record/page');
+    expect(pages.map((entry) => entry.query['pageNum'])).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    { records: [], total: 0 },
+    { records: [200, 300], total: 500 },
+  ])('totals $records as $total ml', ({ records, total }) => {
+    const list = records.map((ml, index) => new WaterRecord({ id: `d${index}`, ml, drinkAt: new Date(0) }));
+    expect(new WaterNotifier().getTotalMl(list)).toBe(total);
+  });
+});
+
+describe('the history list', () => {
+  it.each([
+    { label: 'succeeds', fail: false, shown: [[], [100, 100, 100]] },
+    { label: 'fails', fail: true, shown: [[]] },
+  ])('starts a download when opened and reloads once when it $label', async ({ fail, shown }) => {
+    const account = await signIn();
+    await seedRecords(server.url, { accountId: account.accountId, count: 3, stepMs: 1, amountMl: 100 });
+    if (fail) await setFault(server.url, { accountId: account.accountId, status: 500, paths: ['/app/water/record/page'] });
+    const f = await open({ ...account });
+
+    const history = track(f, waterAllRecordTotalsProvider);
+    const repository = await f.container.read(waterRepositoryProvider.future);
+    await until(async () => (await listDevRequests(server.url, account.accountId)).length > 0, 'the download');
+    await until(() => fail || repository.remoteRecordsSynced, 'the download to succeed');
+    await settle();
+    await settle();
+
+    const settled = history.filter((value) => value.status === 'data').map((value) => mls(value.value));
+    expect(settled).toEqual(shown);
+    expect(errorEntries(await f.logEntries(), DOWNLOAD_FAILED)).toHaveLength(fail ? 1 : 0);
+  });
+});
+
+describe('WaterSettingNotifier', () => {
+  it('shows the stored setting, then the server setting after the next frame, and stores it', async () => {
+    const account = await signIn();
+    const f = await open({ ...account });
+    await f.api.saveWaterConfig(account.accountId, new WaterConfigSaveRequestVo({ uid: account.uid, dailyTargetMl: 2_400, cupCapacityMl: 400 }));
+    const fromServer = new WaterSetting({ waterCpu: 400, waterTarget: 2_400 });
+
+    const settings = track(f, waterSettingNotifierProvider);
+    await until(() => f.container.read(waterSettingNotifierProvider).value?.equals(fromServer) === true, 'the server setting');
+
+    expect(settings.filter((value) => value.status === 'data').map((value) => value.value)).toEqual([WaterSetting.defaultSetting, fromServer]);
+    expect(await new WaterDatasource(f.db, account.accountId, account.uid).getWaterSetting()).toEqual(fromServer);
+  });
+
+  it.each([
+    { change: 'updateWaterCpu', value: 300, expected: { waterCpu: 300, waterTarget: 2_000 } },
+    { change: 'updateWaterTarget', value: 2_500, expected: { waterCpu: 200, waterTarget: 2_500 } },
+  ] as const)('$change shows the change at once, keeps the other field and stores it here and on the server', async ({ change, value, expected }) => {
+    const account = await signIn();
+    const f = await open({ ...account });
+    track(f, waterSettingNotifierProvider);
+    await dataOf(f, waterSettingNotifierProvider);
+    const notifier = f.container.read(waterSettingNotifierProvider.notifier);
+
+    const changing = notifier[change](value);
+    expect(f.container.read(waterSettingNotifierProvider).value).toEqual(new WaterSetting(expected));
+    await changing;
+
+    const store = new WaterDatasource(f.db, account.accountId, account.uid);
+    await until(async () => (await store.getWaterSetting()).equals(new WaterSetting(expected)), 'the local write');
+    await until(async () => {
+      const config = (await f.api.getWaterConfig(account.accountId, account.uid)).data;
+      return config?.cupCapacityMl === expected.waterCpu && config.dailyTargetMl === expected.waterTarget;
+    }, 'the server save');
+  });
+
+  it('does nothing with a change made while the setting is still loading', async () => {
+    let releaseAccount: (account: AccountMap) => void = () => undefined;
+    const f = await open(null, await closedPortUrl());
+    f.memory.handle('flutterGetAppAuth', () => new Promise((resolve) => (releaseAccount = resolve)));
+    track(f, waterSettingNotifierProvider);
+    const notifier = f.container.read(waterSettingNotifierProvider.notifier);
+
+    await notifier.updateWaterTarget(3_000);
+    expect(f.container.read(waterSettingNotifierProvider).status).toBe('loading');
+    await until(() => f.memory.calls('flutterGetAppAuth').length === 1, 'the account request');
+    releaseAccount({ accountId: 'a1', uid: 'u1' });
+
+    expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(WaterSetting.defaultSetting);
+    expect(await new WaterDatasource(f.db, 'a1', 'u1').getWaterSetting()).toEqual(WaterSetting.defaultSetting);
+  });
+
+  // The development server reads the configuration only after its latency, so
+  // a reply that was read before the user's change and arrives after it needs
+  // a server that holds its answer.
+  it('keeps a change the user made while the server setting was on its way, on screen and stored', async () => {
+    const heldReplies: (() => void)[] = [];
+    local = await startLocalServer((request, response) => {
+      if (request.method !== 'GET') return replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true });
+      heldReplies.push(() =>
+        replyJson(response, 200, { code: 200, msg: 'ok', data: { uid: 'u1', dailyTargetMl: 2_400, cupCapacityMl: 400 }, isSuccess: true }),
+      );
+    });
+    const server = local;
+    const f = await open({ accountId: 'a1', uid: 'u1' }, server.url);
+    const chosen = new WaterSetting({ waterCpu: 200, waterTarget: 3_000 });
+    track(f, waterSettingNotifierProvider);
+    expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(WaterSetting.defaultSetting);
+    await until(() => heldReplies.length === 1, 'the server setting request');
+
+    await f.container.read(waterSettingNotifierProvider.notifier).updateWaterTarget(3_000);
+    await until(() => server.requests.some((request) => request.method === 'POST'), 'the server save');
+    heldReplies[0]?.();
+    for (let round = 0; round < 3; round += 1) await settle();
+
+    expect(f.container.read(waterSettingNotifierProvider).value).toEqual(chosen);
+    expect(await new WaterDatasource(f.db, 'a1', 'u1').getWaterSetting()).toEqual(chosen);
+  });
+
+  it.each([
+    {
+      label: 'goes back to the stored setting when only the write fails',
+      breakStore: (f: WaterFixture) =>
+        f.db.execute("CREATE TRIGGER refuse_setting BEFORE UPDATE ON water_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
+      after: { status: 'data', value: WaterSetting.defaultSetting },
+    },
+    {
+      label: 'turns into an error keeping the setting shown before when the store cannot be read either',
+      breakStore: (f: WaterFixture) => f.db.close(),
+      after: { status: 'error', value: WaterSetting.defaultSetting },
+    },
+  ])('logs a failed background store and $label', async ({ breakStore, after }) => {
+    const f = await open({ accountId: 'a1', uid: 'u1' }, await closedPortUrl());
+    track(f, waterSettingNotifierProvider);
+    expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(WaterSetting.defaultSetting);
+    await breakStore(f);
+
+    await f.container.read(waterSettingNotifierProvider.notifier).updateWaterCpu(500);
+    expect(f.container.read(waterSettingNotifierProvider).value).toEqual(new WaterSetting({ waterCpu: 500, waterTarget: 2_000 }));
+
+    await until(() => f.container.read(waterSettingNotifierProvider).value?.waterCpu !== 500 || f.container.read(waterSettingNotifierProvider).status === 'error', 'the state to be put back');
+    const state = f.container.read(waterSettingNotifierProvider);
+    expect({ status: state.status, value: state.value }).toEqual(after);
+    const failures = errorEntries(await f.logEntries(), SETTING_STORE_FAILED);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(/\nError: .+/);
+  });
+});

@@ -1,0 +1,224 @@
+// The water feature in the state container: the data source, the API client
+// and the repository of the current account, the state holders of today's
+// drinks and of the setting, and the derived totals and history list. A new
+// account state rebuilds everything that watches the repository.
+
+import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
+import { databaseProvider } from '../../../core/database/database_provider';
+import { logger } from '../../../core/utils/logger';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, futureProvider } from '../../../platform/state';
+import type { Ref } from '../../../platform/state';
+import { afterNextFrame } from '../../../platform/ui/after_next_frame';
+import { waterRecordApiServiceProvider } from '../data/api/water_record_api_service';
+import { WaterDatasource } from '../data/datasources/water_datasource';
+import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
+import type { WaterRecord } from '../domain/entities/water_record';
+import type { WaterSetting } from '../domain/entities/water_setting';
+import type { WaterRepository } from '../domain/repositories/water_repository';
+
+const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
+
+/** The local store of the current account; empty identifiers fall back to the shared default account. */
+export const waterDatasourceProvider = futureProvider<WaterDatasource>(
+  async (ref) => {
+    const database = ref.watch(databaseProvider.future);
+    const account = ref.watch(authStateNotifierProvider.future);
+    return WaterDatasource.forAccount(await database, await account);
+  },
+  { name: 'waterDatasourceProvider' },
+);
+
+/** A fresh repository, not yet synced, whenever the account, its store or the API client changes. */
+export const waterRepositoryProvider = futureProvider<WaterRepository>(
+  async (ref) => {
+    const datasource = ref.watch(waterDatasourceProvider.future);
+    const account = ref.watch(authStateNotifierProvider.future);
+    const api = ref.watch(waterRecordApiServiceProvider);
+    const { accountId, uid } = await account;
+    return new WaterRepositoryImpl(await datasource, api, accountId, uid);
+  },
+  { name: 'waterRepositoryProvider' },
+);
+
+export interface RefreshProviderOptions {
+  readonly includeAllRecords?: boolean;
+}
+
+/** Today's drinks, newest first. */
+export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
+  async build(): Promise<WaterRecord[]> {
+    const repository = await this.ref.watch(waterRepositoryProvider.future);
+    return repository.getTodayRecords();
+  }
+
+  /** The old list stays visible until the new one (or the failure) replaces it. */
+  async addDrink(ml: number): Promise<void> {
+    const ref = this.ref;
+    const repository = await ref.read(waterRepositoryProvider.future);
+    const next = await AsyncValue.guard(async () => {
+      await repository.addWater(ml);
+      return repository.getTodayRecords();
+    });
+    // Rebuilt for another account meanwhile: this list is not that account's.
+    if (!ref.mounted) return;
+    this.state = next.copyWithPrevious(this.state);
+    this.refreshProvider();
+  }
+
+  /**
+   * Local first; the server delete follows in the background. A local failure
+   * is thrown and leaves the state, the derived lists and the server alone.
+   * The history list is not reloaded: it hides the deleted drink by itself.
+   */
+  async delete(id: string): Promise<void> {
+    const ref = this.ref;
+    const repository = await ref.read(waterRepositoryProvider.future);
+    await repository.deleteRecordLocal(id);
+    const records = await repository.getTodayRecords();
+    if (ref.mounted) {
+      this.state = AsyncValue.data(records);
+      this.refreshProvider({ includeAllRecords: false });
+    }
+    void repository.deleteRecordRemote(id);
+  }
+
+  /** Downloads the server's drinks (once per repository) and reloads today's list. */
+  async syncRecords(): Promise<void> {
+    const ref = this.ref;
+    const repository = await ref.read(waterRepositoryProvider.future);
+    await repository.syncRemoteRecords();
+    const next = await AsyncValue.guard(() => repository.getTodayRecords());
+    if (!ref.mounted) return;
+    this.state = next.copyWithPrevious(this.state);
+    this.refreshProvider();
+  }
+
+  refreshProvider({ includeAllRecords = true }: RefreshProviderOptions = {}): void {
+    this.ref.invalidate(waterDailyTotalsProvider);
+    if (includeAllRecords) this.ref.invalidate(waterAllRecordTotalsProvider);
+  }
+
+  getTotalMl(records: readonly WaterRecord[]): number {
+    return records.reduce((total, record) => total + record.ml, 0);
+  }
+}
+
+export const waterNotifierProvider = asyncNotifierProvider<WaterNotifier, WaterRecord[]>(() => new WaterNotifier(), {
+  name: 'waterNotifierProvider',
+  autoDispose: true,
+});
+
+/** Cup capacity and daily target of the current account. */
+export class WaterSettingNotifier extends AsyncNotifier<WaterSetting> {
+  // Counts the user's changes: a server value or a restore that began before the latest change is dropped.
+  private _changes = 0;
+
+  async build(): Promise<WaterSetting> {
+    const repository = await this.ref.watch(waterRepositoryProvider.future);
+    const setting = await repository.getWaterSettings();
+    void this._refreshRemoteSettings(repository);
+    return setting;
+  }
+
+  updateWaterCpu(value: number): Promise<void> {
+    return this._updateCurrent((current) => current.copyWith({ waterCpu: value }));
+  }
+
+  updateWaterTarget(value: number): Promise<void> {
+    return this._updateCurrent((current) => current.copyWith({ waterTarget: value }));
+  }
+
+  /**
+   * Shows `setting` at once and stores it in the background. Should storing
+   * fail, the failure is logged and the state goes back to what is stored.
+   */
+  async updateWaterSettings(setting: WaterSetting): Promise<void> {
+    const ref = this.ref;
+    const change = ++this._changes;
+    const shown = this.state;
+    const repository = ref.read(waterRepositoryProvider.future);
+    this.state = AsyncValue.data(setting);
+    void this._store(ref, change, shown, repository, setting);
+  }
+
+  /** The server's setting replaces the shown one after the next frame, unless the user has changed it since. */
+  private async _refreshRemoteSettings(repository: WaterRepository): Promise<void> {
+    const ref = this.ref;
+    const change = this._changes;
+    const isCurrent = (): boolean => ref.mounted && change === this._changes;
+    const remote = await repository.refreshWaterSettings({ isStillWanted: isCurrent });
+    if (remote === null) return;
+    afterNextFrame(() => {
+      if (isCurrent()) this.state = AsyncValue.data(remote);
+    });
+  }
+
+  private async _updateCurrent(change: (current: WaterSetting) => WaterSetting): Promise<void> {
+    // While loading for the first time there is nothing to change; an error without data is thrown.
+    const current = this.state.valueOrRethrow;
+    if (current === undefined) return;
+    await this.updateWaterSettings(change(current));
+  }
+
+  private async _store(
+    ref: Ref,
+    change: number,
+    shown: AsyncValue<WaterSetting>,
+    repositoryFuture: Promise<WaterRepository>,
+    setting: WaterSetting,
+  ): Promise<void> {
+    const isCurrent = (): boolean => ref.mounted && change === this._changes;
+    let repository: WaterRepository | undefined;
+    try {
+      repository = await repositoryFuture;
+      await repository.updateWaterSettings(setting);
+    } catch (error) {
+      logger.e(SETTING_STORE_FAILED, error, error instanceof Error ? error.stack : undefined);
+      if (!isCurrent()) return;
+      const reader = repository;
+      const restored =
+        reader === undefined ? AsyncValue.error<WaterSetting>(error) : await AsyncValue.guard(() => reader.getWaterSettings());
+      if (isCurrent()) this.state = restored.copyWithPrevious(shown);
+    }
+  }
+}
+
+export const waterSettingNotifierProvider = asyncNotifierProvider<WaterSettingNotifier, WaterSetting>(
+  () => new WaterSettingNotifier(),
+  { name: 'waterSettingNotifierProvider', autoDispose: true },
+);
+
+/**
+ * Millilitres per local date for the chart. Keyed by `days` so that screens
+ * can ask for a span, but the store always yields today and the six days before.
+ */
+export const waterDailyTotalsProvider = family(
+  (_days: number) =>
+    futureProvider<Map<string, number>>(
+      async (ref) => {
+        const repository = await ref.watch(waterRepositoryProvider.future);
+        return repository.getDailyTotals();
+      },
+      { autoDispose: true },
+    ),
+  { name: 'waterDailyTotalsProvider' },
+);
+
+/**
+ * Every drink of the account, newest first, for the history. It reads the
+ * repository rather than watching it, and starts the download when it has not
+ * succeeded yet: a successful download reloads the list once, a failed one
+ * leaves it as it is.
+ */
+export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
+  async (ref) => {
+    const repository = await ref.read(waterRepositoryProvider.future);
+    if (!repository.remoteRecordsSynced) {
+      void repository.syncRemoteRecords().then(() => {
+        if (repository.remoteRecordsSynced && ref.mounted) ref.invalidateSelf();
+      });
+    }
+    return repository.getAllRecords();
+  },
+  { name: 'waterAllRecordTotalsProvider', autoDispose: true },
+);
