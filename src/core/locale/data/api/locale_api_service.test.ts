@@ -1,0 +1,69 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { devSignIn } from '../../../../../devserver/dev_client';
+import { createDevServer } from '../../../../../devserver/dev_server';
+import type { DevServer } from '../../../../../devserver/dev_server';
+import { loadLanguageTexts } from '../../../../../devserver/lang_texts';
+import { HttpFailure } from '../../../network/http_failure';
+import { ResponseFormatError } from '../../../network/result/base_result';
+import { replyJson, startLocalServer } from '../../../testing/local_server';
+import type { LocalServer } from '../../../testing/local_server';
+import { localeApiServiceProvider } from '../../providers/locale_provider';
+import { createLocaleFixture } from '../../testing/locale_fixture';
+import type { LocaleFixture } from '../../testing/locale_fixture';
+import { LANGUAGE_TEXTS_APP_TYPE } from './locale_api_service';
+
+let server: DevServer;
+let fixture: LocaleFixture | undefined;
+let local: LocalServer | undefined;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+  await local?.close();
+  local = undefined;
+});
+
+async function serviceOnServer() {
+  const account = await devSignIn(server.url, `locale-api-${Date.now()}-${Math.random()}@test.example`);
+  fixture = createLocaleFixture({ account: { ...account }, baseUrl: server.url });
+  return fixture.container.read(localeApiServiceProvider);
+}
+
+async function serviceOnLocalServer(status: number, body: unknown) {
+  local = await startLocalServer((_request, response) => replyJson(response, status, body));
+  fixture = createLocaleFixture({ baseUrl: local.url });
+  return { service: fixture.container.read(localeApiServiceProvider), requests: local.requests };
+}
+
+describe('LocaleApiService.getLanguageTexts', () => {
+  it('gives the envelope with its payload as decoded JSON', async () => {
+    const service = await serviceOnServer();
+    const result = await service.getLanguageTexts('ind', LANGUAGE_TEXTS_APP_TYPE);
+    expect(result.data).toEqual({ data: loadLanguageTexts().get('ind') });
+  });
+
+  it('sends a GET with "lang" and "appType" as query parameters and nothing else of its own', async () => {
+    const { service, requests } = await serviceOnLocalServer(200, { code: 200, data: { data: {} } });
+    await service.getLanguageTexts('zh tw&x', 'Quor_Vane');
+    expect(requests.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
+      { method: 'GET', url: '/web/system/lang/getIncrListByAppType?lang=zh+tw%26x&appType=Quor_Vane', body: '' },
+    ]);
+  });
+
+  it.each<[string, number, unknown, new (...args: never[]) => Error]>([
+    ['an error status', 400, { code: 400, msg: 'language "xx" is not supported' }, HttpFailure],
+    ['a body that is a list', 200, [{ data: {} }], ResponseFormatError],
+    ['an envelope member of the wrong kind', 200, { code: 200, msg: 7, data: { data: {} } }, ResponseFormatError],
+  ])('passes %s on to its caller', async (_label, status, body, ErrorType) => {
+    const { service } = await serviceOnLocalServer(status, body);
+    await expect(service.getLanguageTexts('en', LANGUAGE_TEXTS_APP_TYPE)).rejects.toBeInstanceOf(ErrorType);
+  });
+});
