@@ -74,9 +74,15 @@ async function fetchAsset(name: string): Promise<string> {
   } catch (error) {
     throw new AssetLoadError(name, `Asset ${JSON.stringify(name)} could not be fetched: ${String(error)}`, { cause: error });
   }
-  if (response.status === 404) throw new AssetNotFoundError(name);
+  if (response.status === 404 || isFallbackPage(name, response)) throw new AssetNotFoundError(name);
   if (!response.ok) throw new AssetLoadError(name, `Asset ${JSON.stringify(name)} answered HTTP ${response.status}`);
   return response.text();
+}
+
+// Servers set up for single-page apps answer a missing file with the page itself and a 200.
+function isFallbackPage(name: string, response: Response): boolean {
+  const type = response.headers.get('Content-Type') ?? '';
+  return type.toLowerCase().startsWith('text/html') && !/\.html?$/i.test(name);
 }
 
 // Held in variables so the page's bundler neither resolves nor bundles these Node-only paths.

@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AssetOutcome } from './pages/assets_page';
+import { launchChromium } from './support/chromium';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const publicText = (name: string) => readFileSync(join(repoRoot, 'public', name), 'utf8');
+
+type AppType = 'spa' | 'mpa';
+
+// A single-page server answers a missing file with its page; a multi-page one with a 404.
+const servers = new Map<AppType, { server: ViteDevServer; origin: string }>();
+let browser: Browser;
+
+async function startVite(appType: AppType) {
+  const server = await createServer({
+    root: repoRoot,
+    configFile: false,
+    appType,
+    logLevel: 'error',
+    cacheDir: join(tmpdir(), `qv-assets-e2e-vite-${appType}`),
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${address.port}` };
+}
+
+beforeAll(async () => {
+  for (const appType of ['spa', 'mpa'] as const) servers.set(appType, await startVite(appType));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const { server } of servers.values()) await server.close();
+});
+
+async function outcomes(origin: string, names: readonly string[]): Promise<AssetOutcome[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(`${origin}/tests/e2e/pages/assets.html`);
+    await page.waitForFunction(() => window.loadAssetOutcome !== undefined);
+    const results: AssetOutcome[] = [];
+    for (const name of names) results.push(await page.evaluate((asset) => window.loadAssetOutcome!(asset), name));
+    expect(pageErrors).toEqual([]);
+    return results;
+  } finally {
+    await context.close();
+  }
+}
+
+describe('assets in the browser', () => {
+  it.each(['spa', 'mpa'] as const)('fetches shipped assets beside the page and names the ones that cannot be had (%s server)', async (appType) => {
+    const names = ['assets/locales/zh-Hant.json', 'assets/locales/pt-BR.json', 'assets/locales/xx.json', '../package.json'];
+    const { origin } = servers.get(appType)!;
+    expect(await outcomes(origin, names)).toEqual([
+      { kind: 'text', text: publicText('assets/locales/zh-Hant.json') },
+      { kind: 'text', text: publicText('assets/locales/pt-BR.json') },
+      { kind: 'error', name: 'AssetNotFoundError', code: 'ASSET_NOT_FOUND' },
+      { kind: 'error', name: 'InvalidAssetNameError', code: 'ASSET_NAME_INVALID' },
+    ]);
+  });
+});
