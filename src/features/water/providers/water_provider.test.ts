@@ -121,6 +121,7 @@ describe('the account providers', () => {
     await notifier.addDrink(250);
     await f.container.read(waterSettingNotifierProvider.notifier).updateWaterCpu(300);
     const firstRepository = await f.container.read(waterRepositoryProvider.future);
+    await until(() => firstRepository.remoteRecordsSynced, 'the history download');
     await dataOf(f, waterAllRecordTotalsProvider);
     await settle();
     const historyBefore = f.container.read(waterAllRecordTotalsProvider);
@@ -150,7 +151,7 @@ describe('the account providers', () => {
 
   it('keeps a drink that was in flight while the account changed out of the new account state', async () => {
     const [first, second] = [await signIn(), await signIn()];
-    await setFault(server.url, { accountId: first.accountId, latencyMs: 300, methods: ['POST'], paths: ['/app/water/record'] });
+    await setFault(server.url, { accountId: first.accountId, latencyMs: 600, methods: ['POST'], paths: ['/app/water/record'] });
     const f = await open({ ...first });
     track(f, waterNotifierProvider);
     await dataOf(f, waterNotifierProvider);
@@ -209,7 +210,8 @@ describe('WaterNotifier', () => {
     expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([300, 200]);
     const historyBefore = f.container.read(waterAllRecordTotalsProvider);
     const [newest] = f.container.read(waterNotifierProvider).value ?? [];
-    await setFault(server.url, { accountId: account.accountId, latencyMs: 300, methods: ['DELETE'] });
+    // Long enough that the server cannot have deleted anything by the time the call returns.
+    await setFault(server.url, { accountId: account.accountId, latencyMs: 1_000, methods: ['DELETE'] });
     const seenBefore = drinks.length;
 
     await notifier.delete(newest?.id ?? '');
@@ -298,14 +300,16 @@ describe('the history list', () => {
     const f = await open({ ...account });
 
     const history = track(f, waterAllRecordTotalsProvider);
-    const repository = await f.container.read(waterRepositoryProvider.future);
-    await until(async () => (await listDevRequests(server.url, account.accountId)).length > 0, 'the download');
-    await until(() => fail || repository.remoteRecordsSynced, 'the download to succeed');
+    const shownLists = (): number[][] => history.filter((value) => value.status === 'data').map((value) => mls(value.value));
+    if (fail) {
+      await until(async () => errorEntries(await f.logEntries(), DOWNLOAD_FAILED).length === 1, 'the download to fail');
+    } else {
+      await until(() => shownLists().length === shown.length, 'the history to reload');
+    }
     await settle();
     await settle();
 
-    const settled = history.filter((value) => value.status === 'data').map((value) => mls(value.value));
-    expect(settled).toEqual(shown);
+    expect(shownLists()).toEqual(shown);
     expect(errorEntries(await f.logEntries(), DOWNLOAD_FAILED)).toHaveLength(fail ? 1 : 0);
   });
 });
