@@ -1,0 +1,418 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../devserver/dev_server';
+import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
+import { buildDevHostSite } from '../../devhost/vite_support';
+import { launchChromium } from './support/chromium';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const screenshots = join(repoRoot, 'test-results');
+const APP = 'com.quor_vane/app_channel';
+const NAV = 'com.quor_vane/hybrid/nav';
+const ROOT_PAGE = '/tests/e2e/pages/bridge_root.html';
+const OTHER_PAGE = '/tests/e2e/pages/bridge_intruder.html';
+
+let devServer: DevServer;
+let buildDir: string;
+/** The host framing the real module page. */
+let moduleSite: StaticSite;
+/** The host framing a page whose root pulls from the host as the application root does. */
+let rootSite: StaticSite;
+/** Another origin, for pages that are neither the host nor the module. */
+let foreignSite: StaticSite;
+let browser: Browser;
+let context: BrowserContext | undefined;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  devServer = await createDevServer();
+  buildDir = await mkdtemp(join(tmpdir(), 'qv-bridge-e2e-'));
+  // A build of its own, so a build of dist/ running beside it cannot pull files from under the journey.
+  await buildDevHostSite({ root: repoRoot, outDir: buildDir, extraPages: { bridge_root: ROOT_PAGE.slice(1), bridge_intruder: OTHER_PAGE.slice(1) } });
+  moduleSite = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url } });
+  rootSite = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url, modulePath: ROOT_PAGE } });
+  foreignSite = await serveStaticSite({ root: buildDir });
+  await mkdir(screenshots, { recursive: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([moduleSite?.close(), rootSite?.close(), foreignSite?.close(), devServer?.close()]);
+  await rm(buildDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+interface HostView {
+  readonly page: Page;
+  /** The module's frame as it is now. */
+  readonly module: Frame;
+  /** The module's frame after a restart. */
+  readonly currentModule: () => Frame | undefined;
+  readonly session: string;
+  /** Every account the host was given by the development server. */
+  readonly signIns: Array<{ token: string; accessToken: string }>;
+}
+
+async function openHost(site: StaticSite, modulePath = '/index.html'): Promise<HostView> {
+  context = await browser.newContext({ viewport: { width: 1440, height: 940 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const signIns: HostView['signIns'] = [];
+  page.on('response', (response) => {
+    if (!response.url().startsWith(`${devServer.url}/dev/signin`)) return;
+    void response.json().then((body: { data: { token: string; accessToken: string } }) => signIns.push(body.data));
+  });
+  await page.goto(`${site.url}/devhost/`);
+  await expect.poll(() => shown(page, 'ready')).toBe('yes');
+  // The start-up line comes once the module's log file is ready, which may be after its hello.
+  await expect.poll(async () => (await logEntries(page)).some((line) => line.endsWith('应用启动'))).toBe(true);
+  const currentModule = () =>
+    page.frames().find((frame) => !frame.isDetached() && frame.url().startsWith(`${site.url}${modulePath}`));
+  const module = currentModule();
+  if (module === undefined) throw new Error('The host page shows no module frame');
+  return { page, module, currentModule, session: await shown(page, 'session'), signIns };
+}
+
+const shown = (page: Page | Frame, testId: string) => page.getByTestId(testId).innerText();
+
+const logEntries = (page: Page) => page.$$eval('[data-testid="log"] li', (items) => items.map((item) => item.textContent ?? ''));
+
+const hostEvents = (page: Page) =>
+  page.$$eval('[data-testid="events"] li', (items) =>
+    items.map((item) => ({ kind: (item as HTMLElement).dataset.kind, text: item.querySelector('.event-text')?.textContent ?? '' })),
+  );
+
+/** The message part of a forwarded log line, after its time, level and category. */
+const messageOf = (line: string) => line.replace(/^\S+ \S+ \S+\s+\[[A-Z]+\]\s+/, '');
+
+const callText = (session: string, id: number, method: string, argument: unknown, channel = APP) =>
+  JSON.stringify({ p: 'qv-bridge/1', s: session, ch: channel, t: 'call', id, m: method, a: argument });
+
+let roundTrips = 0;
+
+/** A push the module must answer; everything the module sent before its reply has reached the host by then. */
+async function roundTrip(page: Page): Promise<void> {
+  roundTrips += 1;
+  const path = `round-trip-${roundTrips}`;
+  await page.getByTestId('route').fill(path);
+  await page.getByTestId('open-route').click();
+  await expect.poll(() => shown(page, 'reply-nativeOpenRoute')).toBe(`error INVALID_ROUTE: Unknown Flutter route: ${path}`);
+}
+
+/** Records, in the host page, what the module's window posts to it. */
+async function recordModuleMessages(page: Page): Promise<() => Promise<Array<{ t: string; id?: number; code?: string }>>> {
+  await page.evaluate(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]');
+    const seen: unknown[] = [];
+    (window as unknown as { moduleMessages: unknown[] }).moduleMessages = seen;
+    window.addEventListener('message', (event) => {
+      if (event.source === frame?.contentWindow && typeof event.data === 'string') seen.push(JSON.parse(event.data));
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { moduleMessages: Array<{ t: string; id?: number; code?: string }> }).moduleMessages);
+}
+
+describe('the module in the development host', () => {
+  it('pulls the account, the language and the server address from the host at start-up', async () => {
+    const { page, module, currentModule, signIns } = await openHost(rootSite, ROOT_PAGE);
+    await expect.poll(() => shown(module, 'module-account')).not.toBe('pending');
+    const [hostAccountId, hostUid] = (await shown(page, 'account-id')).split(' / ');
+    expect(await shown(module, 'module-account')).toBe(`dev@quor-vane.test ${hostAccountId} ${hostUid}`);
+    await expect.poll(() => shown(module, 'module-language')).toBe('en');
+    await expect.poll(() => shown(module, 'module-server')).toBe(devServer.url);
+
+    // Each asked once: the root builds more than once, but the address request is shared and then known.
+    const calls = (await hostEvents(page)).filter((event) => event.kind === 'call').map((event) => event.text);
+    expect(calls.sort()).toEqual(['flutterGetAppAuth', 'flutterGetAppDomain', 'flutterGetCurrentLanguage']);
+    const log = await logEntries(page);
+    expect(log[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} INFO {4}\[COMMON\] {5}应用启动$/);
+
+    await page.screenshot({ path: join(screenshots, 'bridge-devhost-root.png') });
+
+    // A module started again asks again, and gets the language now chosen.
+    await page.getByTestId('language').selectOption('ja');
+    await page.getByTestId('restart-module').click();
+    await expect.poll(() => currentModule()?.getByTestId('module-language').innerText() ?? '').toBe('ja');
+
+    // No token reaches the host page in the clear, not even inside forwarded log lines.
+    const pageText = await page.evaluate(() => document.body.innerText);
+    expect(signIns.length).toBeGreaterThan(0);
+    for (const tokens of signIns) {
+      expect(pageText).not.toContain(tokens.accessToken);
+      expect(pageText).not.toContain(tokens.token);
+    }
+  });
+
+  it('takes a newly signed-in account pushed by the host, and logs it with its tokens masked', async () => {
+    const { page, module, signIns } = await openHost(rootSite, ROOT_PAGE);
+    await expect.poll(() => shown(module, 'module-account')).toContain('dev@quor-vane.test');
+    await page.getByTestId('email').fill('second@quor-vane.test');
+    await page.getByTestId('sign-in').click();
+    await expect.poll(() => shown(page, 'reply-nativeSendAppAuth')).toBe('{"success":true}');
+    const [accountId, uid] = (await shown(page, 'account-id')).split(' / ');
+    expect(await shown(module, 'module-account')).toBe(`second@quor-vane.test ${accountId} ${uid}`);
+
+    const pushed = (await logEntries(page)).map(messageOf).find((message) => message.startsWith('🔐 onAuthUpdated callback triggered with: '));
+    expect(pushed).toContain('email: second@quor-vane.test');
+    expect(pushed).toContain('token: ******');
+    expect(pushed).toContain('accessToken: ******');
+    const second = signIns.at(-1);
+    expect(pushed).not.toContain(second?.accessToken);
+    expect((await logEntries(page)).map(messageOf)).toContain('🔐 Auth state updated successfully');
+  });
+
+  it.each<[string, (page: Page) => Promise<void>, string, string, string]>([
+    [
+      'a server address',
+      async (page) => {
+        await page.getByTestId('address').fill('http://127.0.0.1:9');
+        await page.getByTestId('push-address').click();
+      },
+      'reply-nativeSendAppDomain',
+      '{"success":true}',
+      '🌐 Domain update received: http://127.0.0.1:9',
+    ],
+    [
+      'an empty server address',
+      async (page) => {
+        await page.getByTestId('address').fill('');
+        await page.getByTestId('push-address').click();
+      },
+      'reply-nativeSendAppDomain',
+      'error error: Invalid argument (domain): Invalid native API domain: ""',
+      '🌐 Domain update received: ',
+    ],
+    [
+      'a language',
+      async (page) => {
+        await page.getByTestId('language').selectOption('pt-BR');
+        await page.getByTestId('push-language').click();
+      },
+      'reply-nativeSendCurrentLanguage',
+      'null',
+      '🌍 Native language update: pt-BR',
+    ],
+    [
+      'a route without its slash',
+      async (page) => {
+        await page.getByTestId('route').fill('water');
+        await page.getByTestId('open-route').click();
+      },
+      'reply-nativeOpenRoute',
+      'error INVALID_ROUTE: Unknown Flutter route: water',
+      'method:nativeOpenRoute arguments:{path: water}',
+    ],
+    [
+      'the account',
+      async (page) => {
+        await page.getByTestId('push-account').click();
+      },
+      'reply-nativeSendAppAuth',
+      '{"success":true}',
+      '🔐 onAuthUpdated callback triggered with: {email: dev@quor-vane.test, accountId: ',
+    ],
+  ])('pushes %s to the real module page and shows its reply and log line', async (_label, push, replyId, reply, logged) => {
+    const { page } = await openHost(moduleSite);
+    await push(page);
+    await expect.poll(() => shown(page, replyId)).toBe(reply);
+    await expect.poll(async () => (await logEntries(page)).map(messageOf).some((line) => line.startsWith(logged))).toBe(true);
+  });
+
+  it('shows token updates and the stack depth, and offers to reopen a module that asked to be closed', async () => {
+    const { page, module, session } = await openHost(moduleSite);
+    await page.screenshot({ path: join(screenshots, 'bridge-devhost-module.png') });
+    // What the module's own code sends, posted from the module's window: the sender the host trusts.
+    const post = (text: string) => module.evaluate((message) => window.parent.postMessage(message, window.location.origin), text);
+    await post(callText(session, 90_001, 'flutterAuthTokenUpdated', { token: 'refresh-0000-9999', accessToken: 'access-1111-2222' }));
+    await expect.poll(() => shown(page, 'account-tokens')).toBe('access acce…2222, refresh refr…9999');
+    await post(callText(session, 90_002, 'updateStackDepth', 2, NAV));
+    await expect.poll(() => shown(page, 'stack-depth')).toBe('2');
+
+    await post(callText(session, 90_003, 'closeFlutterVc', null, NAV));
+    await expect.poll(() => page.getByTestId('module-closed').isVisible()).toBe(true);
+    expect(await page.getByTestId('module-frame').count()).toBe(0);
+    const kinds = (await hostEvents(page)).map((event) => `${event.kind}: ${event.text}`);
+    expect(kinds).toEqual(
+      expect.arrayContaining(['token: Tokens updated: access acce…2222, refresh refr…9999', 'depth: Stack depth 2', 'close: The module asked to be closed']),
+    );
+
+    await page.getByTestId('reopen-module').click();
+    await expect.poll(() => shown(page, 'ready')).toBe('yes');
+    expect(await shown(page, 'session')).not.toBe(session);
+    expect(await shown(page, 'stack-depth')).toBe('—');
+  });
+});
+
+describe('senders the bridge does not trust', () => {
+  type Sender = (page: Page, text: string) => Promise<void>;
+
+  /** A frame in the host page at another origin, posting to the module's window. */
+  const foreignFrame: Sender = async (page, text) => {
+    const frame = await addFrame(page, `${foreignSite.url}/tests/e2e/pages/bridge_intruder.html`);
+    await frame.evaluate((message) => window.parent.frames[0]?.postMessage(message, '*'), text);
+  };
+  /** A frame of the host's own origin that is not the host page. */
+  const sameOriginFrame: Sender = async (page, text) => {
+    const frame = await addFrame(page, 'about:blank');
+    await frame.evaluate((message) => window.parent.frames[0]?.postMessage(message, window.parent.location.origin), text);
+  };
+  /** Another window of the host's origin, holding a handle on the module's frame. */
+  const popup: Sender = async (page, text) => {
+    const [other] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('about:blank'))]);
+    await other.evaluate((message) => {
+      const opener = window.opener as Window;
+      opener.frames[0]?.postMessage(message, opener.location.origin);
+    }, text);
+  };
+
+  async function addFrame(page: Page, url: string): Promise<Frame> {
+    const name = `sender-${Math.random().toString(36).slice(2)}`;
+    await page.evaluate(
+      ({ src, frameName }) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.name = frameName;
+          frame.src = src;
+          frame.style.display = 'none';
+          frame.addEventListener('load', () => resolve());
+          document.body.append(frame);
+        }),
+      { src: url, frameName: name },
+    );
+    const frame = page.frame({ name });
+    if (frame === null) throw new Error(`No frame ${name}`);
+    return frame;
+  }
+
+  it.each<[string, Sender]>([
+    ['a frame of another origin', foreignFrame],
+    ['a frame of the same origin that is not the host', sameOriginFrame],
+    ['another window of the same origin', popup],
+  ])('the module ignores a well-formed call from %s', async (_label, send) => {
+    const { page, session } = await openHost(moduleSite);
+    const moduleMessages = await recordModuleMessages(page);
+    await send(page, callText(session, 77_001, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' }));
+    await roundTrip(page);
+    const messages = (await logEntries(page)).map(messageOf);
+    expect(messages.filter((message) => message.includes('6666') || message.startsWith('Bridge message dropped'))).toEqual([]);
+    expect((await moduleMessages()).filter((message) => message.id === 77_001)).toEqual([]);
+
+    // The same text from the host page itself is taken: the message was sound, only its sender was wrong.
+    await page.evaluate((message) => {
+      document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]')?.contentWindow?.postMessage(message, window.location.origin);
+    }, callText(session, 77_002, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' }));
+    await expect.poll(async () => (await logEntries(page)).map(messageOf)).toContain('🌐 Domain update received: http://127.0.0.1:6666');
+    await expect.poll(async () => (await moduleMessages()).filter((message) => message.id === 77_002).map((message) => message.t)).toEqual(['ok']);
+  });
+
+  it('the host ignores module calls from any window but the module frame', async () => {
+    const { page, module, session } = await openHost(moduleSite);
+    const tokensBefore = await shown(page, 'account-tokens');
+    const forged = callText(session, 88_001, 'flutterAuthTokenUpdated', { token: 'forged-refresh-1', accessToken: 'forged-access-1' });
+    const intruder = await addFrame(page, `${foreignSite.url}/tests/e2e/pages/bridge_intruder.html`);
+    await intruder.evaluate((message) => window.parent.postMessage(message, '*'), forged);
+    const sibling = await addFrame(page, 'about:blank');
+    await sibling.evaluate((message) => window.parent.postMessage(message, window.parent.location.origin), forged);
+    await roundTrip(page);
+    expect(await shown(page, 'account-tokens')).toBe(tokensBefore);
+    expect((await hostEvents(page)).filter((event) => event.kind === 'token')).toEqual([]);
+    expect(await intruder.evaluate(() => (window as unknown as { received: string[] }).received)).toEqual([]);
+
+    // From the module's own window the host takes it.
+    await module.evaluate((message) => window.parent.postMessage(message, window.location.origin), forged);
+    await expect.poll(() => shown(page, 'account-tokens')).toBe('access forg…ss-1, refresh forg…sh-1');
+  });
+
+  it.each<[string, 'dropped' | 'answered', (session: string) => unknown]>([
+    ['an object instead of a text', 'dropped', (session) => ({ p: 'qv-bridge/1', s: session, t: 'call', id: 1, ch: APP, m: 'x', a: null })],
+    ['a text that is not JSON', 'dropped', () => '{"p":"qv-bridge/1",'],
+    ['another protocol', 'dropped', (session) => callText(session, 66_001, 'nativeSendAppDomain', null).replace('qv-bridge/1', 'qv-bridge/2')],
+    ['another session', 'dropped', () => callText('another-session', 66_002, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' })],
+    ['a reply nobody asked for', 'dropped', (session) => JSON.stringify({ p: 'qv-bridge/1', s: session, t: 'ok', id: 66_003, v: null })],
+    ['a hello from the host', 'dropped', (session) => JSON.stringify({ p: 'qv-bridge/1', s: session, t: 'hello' })],
+    ['a call with a method that is not a text', 'answered', (session) => callText(session, 66_004, 'x', null).replace('"m":"x"', '"m":12')],
+    ['a call with a field too many', 'answered', (session) => callText(session, 66_005, 'nativeSendAppDomain', null).replace('{', '{"eval":"alert(1)",')],
+    ['a call over the size limit', 'dropped', (session) => callText(session, 66_006, 'nativeSendAppDomain', { AppDomain: 'x'.repeat(300 * 1024) })],
+  ])('the module survives %s from the host: %s', async (_label, outcome, message) => {
+    const { page, session } = await openHost(moduleSite);
+    const moduleMessages = await recordModuleMessages(page);
+    const logBefore = (await logEntries(page)).length;
+    await page.evaluate((data) => {
+      document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]')?.contentWindow?.postMessage(data, window.location.origin);
+    }, message(session));
+    await roundTrip(page);
+
+    const replies = (await moduleMessages()).filter((envelope) => envelope.t !== 'call' && (envelope.id ?? 0) >= 66_000);
+    expect(replies.map((envelope) => envelope.code)).toEqual(outcome === 'answered' ? ['malformed_call'] : []);
+    // Nothing was handled: the only lines are the round trip's and those about the dropped message.
+    const newLines = (await logEntries(page)).slice(logBefore).map(messageOf);
+    expect(newLines.filter((line) => !line.includes('round-trip-') && !line.startsWith('Bridge message dropped'))).toEqual([]);
+  });
+});
+
+describe('a page that frames the module directly', () => {
+  const intruderAccount = { email: 'intruder@example.test', accountId: 'evil-account', uid: 'evil-user' };
+
+  it.each<[string, () => string, boolean]>([
+    ['at another origin is not its host', () => `${foreignSite.url}${OTHER_PAGE}`, false],
+    ["at the module's own origin is its host", () => `${rootSite.url}${OTHER_PAGE}`, true],
+  ])('%s', async (_label, parentUrl, taken) => {
+    context = await browser.newContext();
+    // Lets the journey learn the module's session, which a parent at another origin never hears, so
+    // the forged call below is wrong in its origin alone.
+    await context.addInitScript(() => {
+      const original = crypto.randomUUID.bind(crypto);
+      const made: string[] = [];
+      (window as unknown as { madeUuids: string[] }).madeUuids = made;
+      crypto.randomUUID = () => {
+        const value = original();
+        made.push(value);
+        return value;
+      };
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(parentUrl());
+    const moduleUrl = `${rootSite.url}${ROOT_PAGE}`;
+    await page.evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          frame.addEventListener('load', () => resolve());
+          document.body.append(frame);
+        }),
+      moduleUrl,
+    );
+    const module = page.frames().find((frame) => frame.url().startsWith(moduleUrl));
+    if (module === undefined) throw new Error('No module frame');
+    // Nobody answers its pull of the account, so it waits.
+    await expect.poll(() => shown(module, 'module-account')).toBe('pending');
+    const session = await module.evaluate(() => (window as unknown as { madeUuids: string[] }).madeUuids[0] ?? '');
+    const heard = () => page.evaluate(() => (window as unknown as { received: string[] }).received.map((text) => JSON.parse(text) as { t: string; s: string }));
+
+    await page.evaluate((text) => document.querySelector('iframe')?.contentWindow?.postMessage(text, '*'), callText(session, 1, 'nativeSendAppAuth', intruderAccount));
+
+    if (taken) {
+      await expect.poll(() => shown(module, 'module-account')).toBe('intruder@example.test evil-account evil-user');
+      // The session learnt above is the one the module greets its host with.
+      expect((await heard()).find((message) => message.t === 'hello')?.s).toBe(session);
+    } else {
+      // Nothing comes back to prove a negative; taken, the call shows within milliseconds, as the other case does.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(await shown(module, 'module-account')).toBe('pending');
+      expect(await heard()).toEqual([]);
+    }
+  });
+});
