@@ -38,7 +38,7 @@ describe('npm start', () => {
   });
 
   it('prints the one address to open, serves the host there, and stops cleanly on Ctrl-C', async () => {
-    const started = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts', '--port', '0', '--memory'], {
+    const started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--memory'], {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDevStack, type DevStackOptions } from '../devhost/dev_stack';
 
+const DOUBLE_SIGNAL_WINDOW_MS = 1000;
+
 export class StartUsageError extends Error {
   override readonly name = 'StartUsageError';
   readonly code = 'usage';
@@ -71,11 +73,15 @@ async function main(): Promise<void> {
   const { verbose, ...stackOptions } = options;
   const stack = await startDevStack({ ...stackOptions, ...(verbose && { log: (line: string) => console.log(line) }) });
   console.log(`Open ${stack.hostUrl}`);
-  let stopping = false;
+  let stoppingSince: number | undefined;
   const stop = (): void => {
-    // A second Ctrl-C does not wait for the servers.
-    if (stopping) process.exit(130);
-    stopping = true;
+    // A terminal's Ctrl-C can arrive twice at once (from the terminal and relayed
+    // by npm); only a later, second Ctrl-C skips waiting for the servers.
+    if (stoppingSince !== undefined) {
+      if (Date.now() - stoppingSince > DOUBLE_SIGNAL_WINDOW_MS) process.exit(130);
+      return;
+    }
+    stoppingSince = Date.now();
     void stack.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
