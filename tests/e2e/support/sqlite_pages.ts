@@ -24,6 +24,7 @@ export async function buildSqlitePages(outDir: string): Promise<void> {
         input: {
           sqlite: join(repoRoot, 'tests/e2e/pages/sqlite.html'),
           sqlite_bench: join(repoRoot, 'tests/e2e/pages/sqlite_bench.html'),
+          water_store: join(repoRoot, 'tests/e2e/pages/water_store.html'),
         },
       },
     },
