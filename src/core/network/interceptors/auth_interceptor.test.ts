@@ -290,6 +290,33 @@ describe('when the refresh does not work', () => {
   });
 });
 
+describe('when the host switches accounts during a refresh', () => {
+  it("keeps the new account's tokens and does not send the old account's request as the new one", async () => {
+    const next = { accountId: 'acc-b', uid: 'u-b', token: 'RB1', accessToken: 'AB1' };
+    const valid = new Set(['A2 acc-a', 'AB1 acc-b']);
+    local = await startLocalServer((request, response) => {
+      if (request.url.startsWith(REFRESH_PATH)) {
+        // The push lands while the old account's refresh is on the wire.
+        f.container.read(authStateNotifierProvider.notifier).updateAuthFromMap(next);
+        return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
+      }
+      const pair = `${headerValues(request, 'Access-Token')[0] ?? ''} ${headerValues(request, 'accountId')[0] ?? ''}`;
+      return replyJson(response, valid.has(pair) ? 200 : 401, {});
+    });
+    const f = open({ accountId: 'acc-a', uid: 'u-a', token: 'R1', accessToken: 'A1' }, local.url);
+
+    const failure = await failureOf(f.client.post('/save', { uid: 'u-a' }));
+
+    expect(failure.statusCode).toBe(401);
+    const now = await currentAccount(f);
+    expect([now.accountId, now.accessToken, now.token]).toEqual(['acc-b', 'AB1', 'RB1']);
+    expect(f.memory.calls('flutterAuthTokenUpdated')).toEqual([]);
+    expect(f.memory.calls('flutterAuthRequired')).toEqual([]);
+    const saves = local.requests.filter((request) => request.url === '/save');
+    expect(saves.map((request) => headerValues(request, 'accountId'))).toEqual([['acc-a']]);
+  });
+});
+
 describe('refresh reply shapes', () => {
   type Shape = [label: string, body: unknown, accepted: boolean, message?: RegExp];
   const shapes: Shape[] = [

@@ -17,6 +17,12 @@ import { ResponseFormatError, describeJsonKind } from '../result/base_result';
 
 export const REFRESH_TOKEN_PATH = '/app/user/refreshToken';
 
+/** The host put another account in place while a request of the previous one waited for its refresh. */
+export class AccountChangedError extends Error {
+  override readonly name = 'AccountChangedError';
+  readonly code = 'ACCOUNT_CHANGED';
+}
+
 /** What the interceptor tells the host about tokens. */
 export interface AuthHostNotifier {
   notifyAuthTokenUpdated(accessToken: string, token: string): Promise<void>;
@@ -71,6 +77,8 @@ export class AuthInterceptor implements HttpInterceptor {
       await this._pendingRefresh;
       return resolveFailure(await this._retryRequest(failure.request));
     } catch (error) {
+      // Not a sign-in problem of the account now in place: the stale request just ends.
+      if (error instanceof AccountChangedError) return passFailureOn(failure);
       try {
         await this._options.host().notifyAuthRequired(String(error));
       } catch {
@@ -95,17 +103,27 @@ export class AuthInterceptor implements HttpInterceptor {
     if (tokens.accessToken === undefined || tokens.accessToken === '' || tokens.token === undefined || tokens.token === '') {
       throw new StateError('invalid refresh token response', 'INVALID_REFRESH_RESPONSE');
     }
+    // Tokens of the account we refreshed for must not land in one the host has pushed since.
+    if (!holdsSameSession(await this._account(), account)) return;
     this._ref.read(authStateNotifierProvider.notifier).updateUser(tokens.accessToken, tokens.token);
     await this._options.host().notifyAuthTokenUpdated(tokens.accessToken, tokens.token);
   }
 
   private async _retryRequest(request: HttpRequest): Promise<HttpResponse> {
     const account = await this._account();
+    const sentFor = request.headers.get('accountId');
+    if (typeof sentFor === 'string' && sentFor !== '' && sentFor !== account.accountId) {
+      throw new AccountChangedError('The account changed before the request could be repeated');
+    }
     const headers = AxiosHeaders.from(request.headers)
       .set('Access-Token', account.accessToken)
       .set('accountId', account.accountId);
     return this._client.request({ ...request, headers, extra: { ...request.extra, authRetry: true } });
   }
+}
+
+function holdsSameSession(current: AuthState, refreshed: AuthState): boolean {
+  return current.accountId === refreshed.accountId && current.uid === refreshed.uid && current.token === refreshed.token;
 }
 
 /** The new tokens sit in "data" when that is an object, else at the top level of the body. */
