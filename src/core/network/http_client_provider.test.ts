@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDevServer } from '../../../devserver/dev_server';
-import type { DevServer } from '../../../devserver/dev_server';
-import { devSignIn, listDevRequests, setFault } from '../../../devserver/dev_client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listDevRequests, setFault } from '../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../devserver/wire';
+import { useDevServer } from '../testing/dev_server_fixture';
 import { settleBridge } from '../testing/memory_host';
 import { createNetworkFixture } from '../testing/network_fixture';
 import type { NetworkFixture } from '../testing/network_fixture';
@@ -12,18 +11,9 @@ import { ApiConfig } from './api_config';
 import { HttpFailure } from './http_failure';
 import { httpClientProvider } from './http_client_provider';
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: NetworkFixture | undefined;
 let local: LocalServer | undefined;
-let emailCounter = 0;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(async () => {
   fixture?.close();
@@ -32,10 +22,7 @@ afterEach(async () => {
   local = undefined;
 });
 
-async function signIn(): Promise<DevAccountMap> {
-  emailCounter += 1;
-  return devSignIn(server.url, `client-${emailCounter}-${Date.now()}@test.example`);
-}
+const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('client');
 
 function open(account: DevAccountMap | Readonly<Record<string, string>> | null, options: { timeoutMs?: number; clock?: () => number; baseUrl?: string } = {}): NetworkFixture {
   fixture = createNetworkFixture({ account: account === null ? null : { ...account }, ...options });

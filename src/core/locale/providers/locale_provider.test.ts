@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { devSignIn, listDevRequests } from '../../../../devserver/dev_client';
-import { createDevServer } from '../../../../devserver/dev_server';
-import type { DevServer } from '../../../../devserver/dev_server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { listDevRequests } from '../../../../devserver/dev_client';
 import { loadLanguageTexts } from '../../../../devserver/lang_texts';
 import { AssetNotFoundError } from '../../../platform/assets';
 import { PlatformException } from '../../../platform/channel';
@@ -11,6 +9,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences';
 import type { MemoryPreferencesSeed } from '../../../platform/preferences';
 import { ProviderContainer } from '../../../platform/state';
 import type { AsyncValue } from '../../../platform/state';
+import { useDevServer } from '../../testing/dev_server_fixture';
 import { settleBridge } from '../../testing/memory_host';
 import {
   CACHED_TEXTS_KEY_PREFIX,
@@ -54,17 +53,8 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: LocaleFixture | undefined;
-let signIns = 0;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(async () => {
   await fixture?.close();
@@ -77,8 +67,7 @@ function open(options: LocaleFixtureOptions = {}): LocaleFixture {
 }
 
 async function openOnServer(options: LocaleFixtureOptions = {}) {
-  signIns += 1;
-  const account = await devSignIn(server.url, `language-${signIns}-${Date.now()}@test.example`);
+  const account = await server.signInFreshAccount('language');
   const f = open({ ...options, account: { ...account }, baseUrl: server.url });
   return { f, account };
 }

@@ -1,35 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDevServer } from '../../../../devserver/dev_server';
-import type { DevServer } from '../../../../devserver/dev_server';
-import { devSignIn, expireAccessTokens, setFault } from '../../../../devserver/dev_client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expireAccessTokens, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
+import { useDevServer } from '../../testing/dev_server_fixture';
 import { settleBridge } from '../../testing/memory_host';
 import { createNetworkFixture } from '../../testing/network_fixture';
 import type { NetworkFixture } from '../../testing/network_fixture';
 import { CREDENTIAL_MASK } from '../../utils/credential_mask';
 import { HttpFailure } from '../http_failure';
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: NetworkFixture | undefined;
-let emailCounter = 0;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(() => {
   fixture?.close();
   fixture = undefined;
 });
 
-async function signIn(): Promise<DevAccountMap> {
-  emailCounter += 1;
-  return devSignIn(server.url, `log-${emailCounter}-${Date.now()}@test.example`);
-}
+const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('log');
 
 function open(account: DevAccountMap): NetworkFixture {
   fixture = createNetworkFixture({ account: { ...account }, baseUrl: server.url });

@@ -1,9 +1,8 @@
 import { format } from 'date-fns';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDevServer } from '../../../../devserver/dev_server';
-import type { DevServer } from '../../../../devserver/dev_server';
-import { devSignIn, listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../devserver/dev_client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
+import { useDevServer } from '../../../core/testing/dev_server_fixture';
 import { replyJson, startLocalServer } from '../../../core/testing/local_server';
 import type { LocalServer } from '../../../core/testing/local_server';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
@@ -28,18 +27,9 @@ import {
 const DOWNLOAD_FAILED = '同步服务端喝水记录失败';
 const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: WaterFixture | undefined;
 let local: LocalServer | undefined;
-let signIns = 0;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(async () => {
   fixture?.close();
@@ -48,10 +38,7 @@ afterEach(async () => {
   local = undefined;
 });
 
-async function signIn(): Promise<DevAccountMap> {
-  signIns += 1;
-  return devSignIn(server.url, `water-state-${signIns}-${Date.now()}@test.example`);
-}
+const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('water-state');
 
 async function open(account: AccountMap | null, serverUrl = server.url): Promise<WaterFixture> {
   fixture = await createWaterFixture({ account, serverUrl });

@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn } from '../../../../../devserver/dev_client';
-import { createDevServer } from '../../../../../devserver/dev_server';
-import type { DevServer } from '../../../../../devserver/dev_server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadLanguageTexts } from '../../../../../devserver/lang_texts';
 import { HttpFailure } from '../../../network/http_failure';
 import { ResponseFormatError } from '../../../network/result/base_result';
+import { useDevServer } from '../../../testing/dev_server_fixture';
 import { replyJson, startLocalServer } from '../../../testing/local_server';
 import type { LocalServer } from '../../../testing/local_server';
 import { localeApiServiceProvider } from '../../providers/locale_provider';
@@ -12,17 +10,9 @@ import { createLocaleFixture } from '../../testing/locale_fixture';
 import type { LocaleFixture } from '../../testing/locale_fixture';
 import { LANGUAGE_TEXTS_APP_TYPE } from './locale_api_service';
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: LocaleFixture | undefined;
 let local: LocalServer | undefined;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(async () => {
   await fixture?.close();
@@ -32,7 +22,7 @@ afterEach(async () => {
 });
 
 async function serviceOnServer() {
-  const account = await devSignIn(server.url, `locale-api-${Date.now()}-${Math.random()}@test.example`);
+  const account = await server.signInFreshAccount('locale-api');
   fixture = createLocaleFixture({ account: { ...account }, baseUrl: server.url });
   return fixture.container.read(localeApiServiceProvider);
 }

@@ -1,14 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, listDevRequests, setFault } from '../../../../../devserver/dev_client';
-import { createDevServer } from '../../../../../devserver/dev_server';
-import type { DevServer } from '../../../../../devserver/dev_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listDevRequests, setFault } from '../../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../../devserver/faults';
 import { loadLanguageTexts } from '../../../../../devserver/lang_texts';
 import type { DevAccountMap } from '../../../../../devserver/wire';
 import { AssetNotFoundError } from '../../../../platform/assets';
 import type { AssetLoader } from '../../../../platform/assets';
+import { useDevServer } from '../../../testing/dev_server_fixture';
 import { replyJson, startLocalServer } from '../../../testing/local_server';
 import type { LocalServer } from '../../../testing/local_server';
 import { settleBridge } from '../../../testing/memory_host';
@@ -30,18 +29,9 @@ const assetEntries = (code: string): [string, string][] =>
 const serverTexts = loadLanguageTexts();
 const serverEntries = (serverCode: string): [string, string][] => Object.entries(serverTexts.get(serverCode) ?? {});
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: LocaleFixture | undefined;
 let local: LocalServer | undefined;
-let signIns = 0;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(async () => {
   await fixture?.close();
@@ -55,10 +45,7 @@ function open(options: LocaleFixtureOptions = {}): LocaleFixture {
   return fixture;
 }
 
-async function signIn(): Promise<DevAccountMap> {
-  signIns += 1;
-  return devSignIn(server.url, `locale-${signIns}-${Date.now()}@test.example`);
-}
+const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('locale');
 
 /** A fixture signed in to the development server. */
 async function openOnServer(stored: Readonly<Record<string, string | number>> = {}) {

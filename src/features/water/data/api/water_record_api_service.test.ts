@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDevServer } from '../../../../../devserver/dev_server';
-import type { DevServer } from '../../../../../devserver/dev_server';
-import { devSignIn, listDevRecords, listDevRequests, setFault } from '../../../../../devserver/dev_client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listDevRecords, listDevRequests, setFault } from '../../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../../devserver/faults';
 import type { DevAccountMap } from '../../../../../devserver/wire';
 import type { ChannelValue } from '../../../../platform/channel';
 import { HttpFailure } from '../../../../core/network/http_failure';
 import { ResponseFormatError } from '../../../../core/network/result/base_result';
+import { useDevServer } from '../../../../core/testing/dev_server_fixture';
 import { headerValues, replyJson, startLocalServer } from '../../../../core/testing/local_server';
 import type { LocalServer } from '../../../../core/testing/local_server';
 import { createNetworkFixture } from '../../../../core/testing/network_fixture';
@@ -16,18 +15,9 @@ import type { WaterRecordApiService } from './water_record_api_service';
 import { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from './water_record_vo';
 import { WireFormatError } from './wire_json';
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: NetworkFixture | undefined;
 let local: LocalServer | undefined;
-let counter = 0;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(async () => {
   fixture?.close();
@@ -37,8 +27,7 @@ afterEach(async () => {
 });
 
 async function signedInService(options: { timeoutMs?: number } = {}): Promise<{ account: DevAccountMap; api: WaterRecordApiService }> {
-  counter += 1;
-  const account = await devSignIn(server.url, `water-api-${counter}-${Date.now()}@test.example`);
+  const account = await server.signInFreshAccount('water-api');
   fixture = createNetworkFixture({ account: { ...account }, baseUrl: server.url, ...options });
   return { account, api: fixture.container.read(waterRecordApiServiceProvider) };
 }

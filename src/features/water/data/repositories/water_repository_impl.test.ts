@@ -1,10 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDevServer } from '../../../../../devserver/dev_server';
-import type { DevServer } from '../../../../../devserver/dev_server';
-import { devSignIn, listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../../devserver/dev_client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../../devserver/faults';
 import { DatabaseHelper } from '../../../../core/database/database_helper';
+import { useDevServer } from '../../../../core/testing/dev_server_fixture';
 import { headerValues, replyJson, startLocalServer } from '../../../../core/testing/local_server';
 import type { LocalServer, ReceivedRequest } from '../../../../core/testing/local_server';
 import { DatabaseClosedError, createTestSqliteFactory } from '../../../../platform/sqlite';
@@ -29,18 +28,9 @@ const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s:
 
 const localAccount = { accountId: 'acc-local', uid: 'u-local', accessToken: 'access', token: 'refresh' } as const;
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: WaterFixture | undefined;
 let local: LocalServer | undefined;
-let signIns = 0;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(async () => {
   fixture?.close();
@@ -68,8 +58,7 @@ async function open(account: AccountMap & { accountId: string; uid: string }, se
 }
 
 async function signIn(): Promise<{ accountId: string; uid: string } & AccountMap> {
-  signIns += 1;
-  return { ...(await devSignIn(server.url, `repository-${signIns}-${Date.now()}@test.example`)) };
+  return { ...(await server.signInFreshAccount('repository')) };
 }
 
 async function until(condition: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
