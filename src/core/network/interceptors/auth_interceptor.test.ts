@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDevServer } from '../../../../devserver/dev_server';
-import type { DevServer } from '../../../../devserver/dev_server';
-import { devSignIn, expireAccessTokens, listDevRequests, setFault } from '../../../../devserver/dev_client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expireAccessTokens, listDevRequests, setFault } from '../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../devserver/faults';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import type { ChannelValue } from '../../../platform/channel';
@@ -11,6 +9,7 @@ import { ProviderContainer } from '../../../platform/state';
 import { authStateNotifierProvider } from '../../auth/auth_provider';
 import type { AuthState } from '../../auth/auth_state';
 import { AppChannel } from '../../channel/native_channel';
+import { useDevServer } from '../../testing/dev_server_fixture';
 import { headerValues, replyJson, startLocalServer } from '../../testing/local_server';
 import type { LocalServer } from '../../testing/local_server';
 import { installMemoryHost, settleBridge } from '../../testing/memory_host';
@@ -23,18 +22,9 @@ import { httpClientProvider } from '../http_client_provider';
 const REFRESH_PATH = '/app/user/refreshToken';
 const CONFIG_PATH = '/app/water/config';
 
-let server: DevServer;
+const server = useDevServer();
 let fixture: NetworkFixture | undefined;
 let local: LocalServer | undefined;
-let counter = 0;
-
-beforeAll(async () => {
-  server = await createDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(async () => {
   fixture?.close();
@@ -43,10 +33,7 @@ afterEach(async () => {
   local = undefined;
 });
 
-async function signIn(): Promise<DevAccountMap> {
-  counter += 1;
-  return devSignIn(server.url, `auth-${counter}-${Date.now()}@test.example`);
-}
+const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('auth');
 
 function open(account: ChannelValue, baseUrl: string = server.url): NetworkFixture {
   fixture = createNetworkFixture({ account, baseUrl });
