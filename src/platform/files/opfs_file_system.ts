@@ -43,6 +43,24 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): AppFi
     return guard(() => parent.getFileHandle(name, { create }));
   };
 
+  // Each stream copies the file and writes its copy back on close, so two
+  // appends in flight at once would each drop the other's text.
+  const appendAtEnd = async (path: string, text: string): Promise<void> => {
+    const handle = await fileAt(path, true);
+    await guard(async () => {
+      const writable = await handle.createWritable({ keepExistingData: true });
+      try {
+        const { size } = await handle.getFile();
+        await writable.write({ type: 'write', position: size, data: text });
+        await writable.close();
+      } catch (error) {
+        // Dropping the stream discards its copy; the file keeps what it had.
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  };
+
   const fileSystem = {
     async getApplicationDocumentsPath() {
       return OPFS_DOCUMENTS_PATH;
@@ -85,19 +103,7 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): AppFi
     },
 
     async appendText(path, text) {
-      const handle = await fileAt(path, true);
-      await guard(async () => {
-        const writable = await handle.createWritable({ keepExistingData: true });
-        try {
-          const { size } = await handle.getFile();
-          await writable.write({ type: 'write', position: size, data: text });
-          await writable.close();
-        } catch (error) {
-          // Dropping the stream discards its copy; the file keeps what it had.
-          await writable.abort().catch(() => undefined);
-          throw error;
-        }
-      });
+      await inTurn(pathSegments(path).join('/'), () => appendAtEnd(path, text));
     },
 
     async readText(path) {
@@ -128,6 +134,19 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): AppFi
   } satisfies AppFileSystem;
 
   return fileSystem;
+}
+
+const appendsInFlight = new Map<string, Promise<void>>();
+
+/** Runs `work` once every earlier append to the same path has ended, whatever its outcome. */
+function inTurn(path: string, work: () => Promise<void>): Promise<void> {
+  const run = (appendsInFlight.get(path) ?? Promise.resolve()).then(work, work);
+  const tail = run.catch(() => undefined);
+  appendsInFlight.set(path, tail);
+  void tail.then(() => {
+    if (appendsInFlight.get(path) === tail) appendsInFlight.delete(path);
+  });
+  return run;
 }
 
 async function defaultRoot(): Promise<FileSystemDirectoryHandle> {
