@@ -5,21 +5,18 @@ import { useDevServer } from '../testing/dev_server_fixture';
 import { settleBridge } from '../testing/memory_host';
 import { createNetworkFixture } from '../testing/network_fixture';
 import type { NetworkFixture } from '../testing/network_fixture';
-import { headerValues, replyJson, startLocalServer } from '../testing/local_server';
-import type { LocalServer } from '../testing/local_server';
+import { headerValues, replyJson, startLocalServer, useLocalServers } from '../testing/local_server';
 import { ApiConfig } from './api_config';
 import { HttpFailure } from './http_failure';
 import { httpClientProvider } from './http_client_provider';
 
 const server = useDevServer();
+const startLocal = useLocalServers();
 let fixture: NetworkFixture | undefined;
-let local: LocalServer | undefined;
 
 afterEach(async () => {
   fixture?.close();
   fixture = undefined;
-  await local?.close();
-  local = undefined;
 });
 
 const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('client');
@@ -79,7 +76,7 @@ describe('waiting for the server address', () => {
 
 describe('headers', () => {
   it('sends the common table, the credentials and a fresh clock reading per request', async () => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, { code: 200 }));
+    const local = await startLocal((_request, response) => replyJson(response, 200, { code: 200 }));
     let now = 1_714_552_200_123;
     const f = open(
       { accountId: 'acc-h', uid: 'u', token: 'r', accessToken: 'access-h' },
@@ -114,7 +111,7 @@ describe('headers', () => {
   });
 
   it('leaves out credentials the account does not have', async () => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, {}));
+    const local = await startLocal((_request, response) => replyJson(response, 200, {}));
     const f = open(null, { baseUrl: local.url });
     await f.client.get('/a');
     const [request] = local.requests;
@@ -166,10 +163,9 @@ describe('failures of the exchange', () => {
   });
 
   it('reports a server that is not there', async () => {
-    local = await startLocalServer(() => undefined);
+    const local = await startLocalServer(() => undefined);
     const gone = local.url;
     await local.close();
-    local = undefined;
     const f = open(null, { baseUrl: gone });
     expect((await failureOf(f.client.get('/x'))).kind).toBe('connectionError');
   });

@@ -5,6 +5,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach } from 'vitest';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -52,6 +53,23 @@ export async function startLocalServer(handler: LocalHandler): Promise<LocalServ
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * Registers an afterEach that closes every server the returned function
+ * started during the test; call it at the top of the file, before the hooks
+ * that close what talks to those servers, so that it runs after them.
+ */
+export function useLocalServers(): (handler: LocalHandler) => Promise<LocalServer> {
+  const started: LocalServer[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((server) => server.close()));
+  });
+  return async (handler) => {
+    const server = await startLocalServer(handler);
+    started.push(server);
+    return server;
   };
 }
 

@@ -10,8 +10,7 @@ import { authStateNotifierProvider } from '../../auth/auth_provider';
 import type { AuthState } from '../../auth/auth_state';
 import { AppChannel } from '../../channel/native_channel';
 import { useDevServer } from '../../testing/dev_server_fixture';
-import { headerValues, replyJson, startLocalServer } from '../../testing/local_server';
-import type { LocalServer } from '../../testing/local_server';
+import { headerValues, replyJson, useLocalServers } from '../../testing/local_server';
 import { installMemoryHost, settleBridge } from '../../testing/memory_host';
 import { createNetworkFixture } from '../../testing/network_fixture';
 import type { NetworkFixture } from '../../testing/network_fixture';
@@ -23,14 +22,12 @@ const REFRESH_PATH = '/app/user/refreshToken';
 const CONFIG_PATH = '/app/water/config';
 
 const server = useDevServer();
+const startLocal = useLocalServers();
 let fixture: NetworkFixture | undefined;
-let local: LocalServer | undefined;
 
 afterEach(async () => {
   fixture?.close();
   fixture = undefined;
-  await local?.close();
-  local = undefined;
 });
 
 const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('auth');
@@ -126,7 +123,7 @@ describe('refresh after a 401', () => {
   });
 
   it('does not refresh for a result code inside a successful reply', async () => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, { code: 401, msg: 'expired' }));
+    const local = await startLocal((_request, response) => replyJson(response, 200, { code: 401, msg: 'expired' }));
     const f = open({ accountId: 'a', token: 'r', accessToken: 'x' }, local.url);
     expect((await f.client.get('/x')).status).toBe(200);
     expect(local.requests).toHaveLength(1);
@@ -214,7 +211,7 @@ describe('when the refresh does not work', () => {
 
   it('hands the caller the first 401, not the failure of its retry', async () => {
     // One fault switch cannot answer 401 first and 500 second, so a local server does.
-    local = await startLocalServer((request, response) => {
+    const local = await startLocal((request, response) => {
       if (request.url.startsWith(REFRESH_PATH)) return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
       const retried = headerValues(request, 'Access-Token')[0] === 'A2';
       return replyJson(response, retried ? 500 : 401, { code: retried ? 500 : 401 });
@@ -281,7 +278,7 @@ describe('when the host switches accounts during a refresh', () => {
   it("keeps the new account's tokens and does not send the old account's request as the new one", async () => {
     const next = { accountId: 'acc-b', uid: 'u-b', token: 'RB1', accessToken: 'AB1' };
     const valid = new Set(['A2 acc-a', 'AB1 acc-b']);
-    local = await startLocalServer((request, response) => {
+    const local = await startLocal((request, response) => {
       if (request.url.startsWith(REFRESH_PATH)) {
         // The push lands while the old account's refresh is on the wire.
         f.container.read(authStateNotifierProvider.notifier).updateAuthFromMap(next);
@@ -316,7 +313,7 @@ describe('refresh reply shapes', () => {
   ];
 
   it.each(shapes)('%s', async (_label, body, accepted, message) => {
-    local = await startLocalServer((request, response) => {
+    const local = await startLocal((request, response) => {
       if (request.url.startsWith(REFRESH_PATH)) return replyJson(response, 200, body);
       const current = headerValues(request, 'Access-Token')[0];
       if (current === 'A2') return replyJson(response, 200, { code: 200, data: 'ok' });
@@ -345,7 +342,7 @@ describe('refresh reply shapes', () => {
 
 describe('headers on the way out', () => {
   it('sends the retry with the new access token and the account', async () => {
-    local = await startLocalServer((request, response) => {
+    const local = await startLocal((request, response) => {
       if (request.url.startsWith(REFRESH_PATH)) return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
       return replyJson(response, headerValues(request, 'Access-Token')[0] === 'A2' ? 200 : 401, {});
     });
@@ -360,7 +357,7 @@ describe('headers on the way out', () => {
   });
 
   it('sends the request without credentials when the account state cannot be read', async () => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, {}));
+    const local = await startLocal((_request, response) => replyJson(response, 200, {}));
     const memory = installMemoryHost();
     class BrokenAccount extends AsyncNotifier<AuthState> {
       build(): Promise<AuthState> {

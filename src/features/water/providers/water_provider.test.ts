@@ -3,8 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import { useDevServer } from '../../../core/testing/dev_server_fixture';
-import { replyJson, startLocalServer } from '../../../core/testing/local_server';
-import type { LocalServer } from '../../../core/testing/local_server';
+import { replyJson, useLocalServers } from '../../../core/testing/local_server';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
 import { DatabaseClosedError } from '../../../platform/sqlite';
 import { WaterConfigSaveRequestVo } from '../data/api/water_record_vo';
@@ -28,14 +27,12 @@ const DOWNLOAD_FAILED = '同步服务端喝水记录失败';
 const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
 
 const server = useDevServer();
+const startLocal = useLocalServers();
 let fixture: WaterFixture | undefined;
-let local: LocalServer | undefined;
 
 afterEach(async () => {
   fixture?.close();
   fixture = undefined;
-  await local?.close();
-  local = undefined;
 });
 
 const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('water-state');
@@ -358,13 +355,12 @@ describe('WaterSettingNotifier', () => {
   // a server that holds its answer.
   it('keeps a change the user made while the server setting was on its way, on screen and stored', async () => {
     const heldReplies: (() => void)[] = [];
-    local = await startLocalServer((request, response) => {
+    const server = await startLocal((request, response) => {
       if (request.method !== 'GET') return replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true });
       heldReplies.push(() =>
         replyJson(response, 200, { code: 200, msg: 'ok', data: { uid: 'u1', dailyTargetMl: 2_400, cupCapacityMl: 400 }, isSuccess: true }),
       );
     });
-    const server = local;
     const f = await open({ accountId: 'a1', uid: 'u1' }, server.url);
     const chosen = new WaterSetting({ waterCpu: 200, waterTarget: 3_000 });
     track(f, waterSettingNotifierProvider);

@@ -3,22 +3,19 @@ import { loadLanguageTexts } from '../../../../../devserver/lang_texts';
 import { HttpFailure } from '../../../network/http_failure';
 import { ResponseFormatError } from '../../../network/result/base_result';
 import { useDevServer } from '../../../testing/dev_server_fixture';
-import { replyJson, startLocalServer } from '../../../testing/local_server';
-import type { LocalServer } from '../../../testing/local_server';
+import { replyJson, useLocalServers } from '../../../testing/local_server';
 import { localeApiServiceProvider } from '../../providers/locale_provider';
 import { createLocaleFixture } from '../../testing/locale_fixture';
 import type { LocaleFixture } from '../../testing/locale_fixture';
 import { LANGUAGE_TEXTS_APP_TYPE } from './locale_api_service';
 
 const server = useDevServer();
+const startLocal = useLocalServers();
 let fixture: LocaleFixture | undefined;
-let local: LocalServer | undefined;
 
 afterEach(async () => {
   await fixture?.close();
   fixture = undefined;
-  await local?.close();
-  local = undefined;
 });
 
 async function serviceOnServer() {
@@ -28,7 +25,7 @@ async function serviceOnServer() {
 }
 
 async function serviceOnLocalServer(status: number, body: unknown) {
-  local = await startLocalServer((_request, response) => replyJson(response, status, body));
+  const local = await startLocal((_request, response) => replyJson(response, status, body));
   fixture = createLocaleFixture({ baseUrl: local.url });
   return { service: fixture.container.read(localeApiServiceProvider), requests: local.requests };
 }

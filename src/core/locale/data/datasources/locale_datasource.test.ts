@@ -8,8 +8,7 @@ import type { DevAccountMap } from '../../../../../devserver/wire';
 import { AssetNotFoundError } from '../../../../platform/assets';
 import type { AssetLoader } from '../../../../platform/assets';
 import { useDevServer } from '../../../testing/dev_server_fixture';
-import { replyJson, startLocalServer } from '../../../testing/local_server';
-import type { LocalServer } from '../../../testing/local_server';
+import { replyJson, useLocalServers } from '../../../testing/local_server';
 import { settleBridge } from '../../../testing/memory_host';
 import { localeApiServiceProvider, localeDatasourceProvider } from '../../providers/locale_provider';
 import { createLocaleFixture } from '../../testing/locale_fixture';
@@ -30,14 +29,12 @@ const serverTexts = loadLanguageTexts();
 const serverEntries = (serverCode: string): [string, string][] => Object.entries(serverTexts.get(serverCode) ?? {});
 
 const server = useDevServer();
+const startLocal = useLocalServers();
 let fixture: LocaleFixture | undefined;
-let local: LocalServer | undefined;
 
 afterEach(async () => {
   await fixture?.close();
   fixture = undefined;
-  await local?.close();
-  local = undefined;
 });
 
 function open(options: LocaleFixtureOptions = {}): LocaleFixture {
@@ -56,7 +53,7 @@ async function openOnServer(stored: Readonly<Record<string, string | number>> = 
 
 /** A fixture whose server is a local one answering every request with `reply`. */
 async function openOnLocalServer(reply: (response: ServerResponse) => void, stored: Readonly<Record<string, string | number>> = {}) {
-  local = await startLocalServer((_request, response) => reply(response));
+  const local = await startLocal((_request, response) => reply(response));
   const f = open({ baseUrl: local.url, stored });
   return { f, server: local, datasource: f.container.read(localeDatasourceProvider) };
 }

@@ -6,8 +6,7 @@ import type { ChannelValue } from '../../../../platform/channel';
 import { HttpFailure } from '../../../../core/network/http_failure';
 import { ResponseFormatError } from '../../../../core/network/result/base_result';
 import { useDevServer } from '../../../../core/testing/dev_server_fixture';
-import { headerValues, replyJson, startLocalServer } from '../../../../core/testing/local_server';
-import type { LocalServer } from '../../../../core/testing/local_server';
+import { headerValues, replyJson, useLocalServers } from '../../../../core/testing/local_server';
 import { createNetworkFixture } from '../../../../core/testing/network_fixture';
 import type { NetworkFixture } from '../../../../core/testing/network_fixture';
 import { InvalidDrinkIdError, waterRecordApiServiceProvider } from './water_record_api_service';
@@ -16,14 +15,12 @@ import { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from './water_recor
 import { WireFormatError } from './wire_json';
 
 const server = useDevServer();
+const startLocal = useLocalServers();
 let fixture: NetworkFixture | undefined;
-let local: LocalServer | undefined;
 
 afterEach(async () => {
   fixture?.close();
   fixture = undefined;
-  await local?.close();
-  local = undefined;
 });
 
 async function signedInService(options: { timeoutMs?: number } = {}): Promise<{ account: DevAccountMap; api: WaterRecordApiService }> {
@@ -122,7 +119,7 @@ describe('headers and query', () => {
     ['an absent account identifier left out', undefined, []],
     ['an account identifier as given', 'acc-9', ['acc-9']],
   ])('sends %s', async (_label, accountId, header) => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, { code: 200, data: null }));
+    const local = await startLocal((_request, response) => replyJson(response, 200, { code: 200, data: null }));
     // The account state has no identifier, so nothing but the call sets the header.
     const api = localService({ uid: 'u' }, local.url);
     await api.getWaterConfig(accountId, 'u');
@@ -130,7 +127,7 @@ describe('headers and query', () => {
   });
 
   it('leaves absent query parameters out', async () => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, { data: { rows: [] } }));
+    const local = await startLocal((_request, response) => replyJson(response, 200, { data: { rows: [] } }));
     const api = localService(null, local.url);
     await api.getRecordPage('acc', undefined, 100, undefined);
     await api.getWaterConfig('acc', undefined);
@@ -165,7 +162,7 @@ describe('replies that do not decode', () => {
     ['a saved configuration that is a list', 'save', { data: [1] }, WireFormatError],
     ['a configuration with a text target', 'config', { data: { dailyTargetMl: '2000' } }, WireFormatError],
   ])('fails for %s', async (_label, call, body, errorType) => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, body));
+    const local = await startLocal((_request, response) => replyJson(response, 200, body));
     const api = localService(null, local.url);
     const calls: Record<string, () => Promise<unknown>> = {
       page: () => api.getRecordPage('a', 1, 100, 'u'),
@@ -181,13 +178,13 @@ describe('replies that do not decode', () => {
     ['a text', 'gone'],
     ['a list', [1, 2]],
   ])('passes any delete data on undecoded: %s', async (_label, data) => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, { data }));
+    const local = await startLocal((_request, response) => replyJson(response, 200, { data }));
     const api = localService(null, local.url);
     expect((await api.deleteRecord('u_1', 'a')).data).toEqual(data);
   });
 
   it('hands back an error envelope that decodes, without judging it', async () => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, { code: 500, msg: 'db down', isSuccess: false }));
+    const local = await startLocal((_request, response) => replyJson(response, 200, { code: 500, msg: 'db down', isSuccess: false }));
     const api = localService(null, local.url);
     const result = await api.getWaterConfig('a', 'u');
     expect([result.code, result.msg, result.isSuccess, result.data]).toEqual([500, 'db down', false, undefined]);

@@ -4,8 +4,8 @@ import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../..
 import type { FaultSwitch } from '../../../../../devserver/faults';
 import { DatabaseHelper } from '../../../../core/database/database_helper';
 import { useDevServer } from '../../../../core/testing/dev_server_fixture';
-import { headerValues, replyJson, startLocalServer } from '../../../../core/testing/local_server';
-import type { LocalServer, ReceivedRequest } from '../../../../core/testing/local_server';
+import { headerValues, replyJson, useLocalServers } from '../../../../core/testing/local_server';
+import type { ReceivedRequest } from '../../../../core/testing/local_server';
 import { DatabaseClosedError, createTestSqliteFactory } from '../../../../platform/sqlite';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import { closedPortUrl, createWaterFixture, errorEntries } from '../../testing/water_fixture';
@@ -29,14 +29,12 @@ const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s:
 const localAccount = { accountId: 'acc-local', uid: 'u-local', accessToken: 'access', token: 'refresh' } as const;
 
 const server = useDevServer();
+const startLocal = useLocalServers();
 let fixture: WaterFixture | undefined;
-let local: LocalServer | undefined;
 
 afterEach(async () => {
   fixture?.close();
   fixture = undefined;
-  await local?.close();
-  local = undefined;
 });
 
 interface Opened {
@@ -152,11 +150,10 @@ describe('adding a drink', () => {
     'with %s, asks the server with the identifiers as given and writes the row only once it has answered',
     async (_label, account, idPrefix, storedUnder) => {
       const answers: (() => void)[] = [];
-      local = await startLocalServer((_request, response) => {
+      const server = await startLocal((_request, response) => {
         answers.push(() => replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true }));
       });
-      const { repository, clock, fixture } = await open(account, local.url);
-      const server = local;
+      const { repository, clock, fixture } = await open(account, server.url);
 
       const adding = repository.addWater(200);
       await until(() => server.requests.length === 1, 'the drink to reach the server');
@@ -283,7 +280,7 @@ describe('downloading the server drinks', () => {
     },
     { label: 'without rows', page: () => ({ total: 250 }), asked: [1], stored: 0 },
   ])('follows pages $label by the total alone', async ({ page, asked, stored }) => {
-    local = await startLocalServer((request, response) => replyPage(response, page(pageNumOf(request))));
+    const local = await startLocal((request, response) => replyPage(response, page(pageNumOf(request))));
     const { repository } = await open(localAccount, local.url);
 
     await repository.syncRemoteRecords();
@@ -324,7 +321,7 @@ describe('downloading the server drinks', () => {
 
   it('keeps the first page when the second fails, logs it, and starts again from page 1', async () => {
     let secondPageFailures = 1;
-    local = await startLocalServer((request, response) => {
+    const local = await startLocal((request, response) => {
       const pageNum = pageNumOf(request);
       if (pageNum === 2 && secondPageFailures > 0) {
         secondPageFailures -= 1;
@@ -360,7 +357,7 @@ describe('the setting', () => {
     { label: 'no target', data: { cupCapacityMl: 300 }, taken: null },
     { label: 'no configuration at all', data: null, taken: null },
   ])('takes a server configuration with $label only when it is in range', async ({ data, taken }) => {
-    local = await startLocalServer((_request, response) => replyJson(response, 200, { code: 200, msg: 'ok', data, isSuccess: true }));
+    const local = await startLocal((_request, response) => replyJson(response, 200, { code: 200, msg: 'ok', data, isSuccess: true }));
     const { repository, datasource, fixture } = await open(localAccount, local.url);
     await datasource.updateWaterSetting(chosenLocally);
 
@@ -375,7 +372,7 @@ describe('the setting', () => {
     ['the configuration is not an object', 200, 42, false],
     ['the local write fails', 200, { dailyTargetMl: 2_500, cupCapacityMl: 250 }, true],
   ])('keeps the local setting and logs it when %s', async (_label, status, data, closeDatabase) => {
-    local = await startLocalServer((_request, response) => replyJson(response, status, { code: status, msg: 'x', data, isSuccess: status === 200 }));
+    const local = await startLocal((_request, response) => replyJson(response, status, { code: status, msg: 'x', data, isSuccess: status === 200 }));
     const { repository, datasource, fixture } = await open(localAccount, local.url);
     await datasource.updateWaterSetting(chosenLocally);
     if (closeDatabase) await fixture.db.close();
@@ -387,7 +384,7 @@ describe('the setting', () => {
   });
 
   it('neither stores nor returns the server configuration once the caller no longer wants it', async () => {
-    local = await startLocalServer((_request, response) =>
+    const local = await startLocal((_request, response) =>
       replyJson(response, 200, { code: 200, msg: 'ok', data: { dailyTargetMl: 2_500, cupCapacityMl: 250 }, isSuccess: true }),
     );
     const { repository, datasource } = await open(localAccount, local.url);
@@ -418,11 +415,10 @@ describe('the setting', () => {
 
   it('finishes once the local row is written while the server save still runs, and logs the save failing', async () => {
     const answers: (() => void)[] = [];
-    local = await startLocalServer((_request, response) => {
+    const server = await startLocal((_request, response) => {
       answers.push(() => replyJson(response, 500, { code: 500, msg: 'down', data: null, isSuccess: false }));
     });
-    const { repository, fixture } = await open(localAccount, local.url);
-    const server = local;
+    const { repository, fixture } = await open(localAccount, server.url);
     const setting = new WaterSetting({ waterCpu: 450, waterTarget: 3_000 });
 
     await repository.updateWaterSettings(setting);
