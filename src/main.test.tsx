@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferencesNotOverriddenError, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
+import { deferred } from './core/testing/promises';
 import { AppBootstrap, main } from './main';
 import { createMemoryBridgePair, setDefaultBridge, type HostEndpoint } from './platform/channel';
 import { setFileSystem, type AppFileSystem } from './platform/files';
@@ -13,16 +14,6 @@ import { createNodeFileSystem } from './platform/files/node_file_system';
 import { MemoryPreferencesStore, type PreferencesStore } from './platform/preferences';
 import { ProviderContainer } from './platform/state';
 import { useWatch } from './platform/state/react';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function StoreProbe(): ReactNode {
   const store = useWatch(sharedPreferencesProvider);

@@ -9,6 +9,7 @@ import { routerProvider } from '../router/app_router';
 import { CREDENTIAL_MASK } from '../utils/credential_mask';
 import { installMemoryHost, settleBridge } from '../testing/memory_host';
 import type { MemoryHost } from '../testing/memory_host';
+import { rejectionOf } from '../testing/promises';
 import {
   AppChannel,
   ChannelException,
@@ -42,15 +43,6 @@ afterEach(() => {
   memory.close();
 });
 
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the promise to reject');
-}
-
 describe('getAppAuth', () => {
   it.each<[string, ChannelValue, Record<string, ChannelValue>]>([
     ['a map', { accountId: 'a1', uid: 'u1' }, { accountId: 'a1', uid: 'u1' }],
@@ -64,13 +56,13 @@ describe('getAppAuth', () => {
     memory.handle('flutterGetAppAuth', () => {
       throw new PlatformException('E', 'no session');
     });
-    const error = await rejection(AppChannel.instance.getAppAuth());
+    const error = await rejectionOf(AppChannel.instance.getAppAuth());
     expect(error).toBeInstanceOf(ChannelException);
     expect(String(error)).toBe('ChannelException: getAppAuth failed: no session');
   });
 
   it('lets a missing handler through unchanged', async () => {
-    expect(await rejection(AppChannel.instance.getAppAuth())).toBeInstanceOf(MissingPluginException);
+    expect(await rejectionOf(AppChannel.instance.getAppAuth())).toBeInstanceOf(MissingPluginException);
   });
 
   it.each<[string, ChannelValue]>([
@@ -78,7 +70,7 @@ describe('getAppAuth', () => {
     ['a text', 'account'],
   ])('refuses a reply that is %s', async (_label, reply) => {
     memory.handle('flutterGetAppAuth', () => reply);
-    expect(await rejection(AppChannel.instance.getAppAuth())).toBeInstanceOf(ChannelException);
+    expect(await rejectionOf(AppChannel.instance.getAppAuth())).toBeInstanceOf(ChannelException);
   });
 });
 
@@ -108,7 +100,7 @@ describe('getCurrentLanguage', () => {
 
   it('refuses a reply that is not a text', async () => {
     memory.handle('flutterGetCurrentLanguage', () => 42);
-    expect(await rejection(AppChannel.instance.getCurrentLanguage())).toBeInstanceOf(ChannelException);
+    expect(await rejectionOf(AppChannel.instance.getCurrentLanguage())).toBeInstanceOf(ChannelException);
   });
 });
 
@@ -161,8 +153,8 @@ describe('requestAppDomain', () => {
     ['an address the holder rejects', { AppDomain: 'ftp://x.example.com' }, InvalidArgumentError],
   ])('fails for %s and asks again next time', async (_label, reply, errorType) => {
     memory.handle('flutterGetAppDomain', () => reply);
-    expect(await rejection(AppChannel.instance.requestAppDomain())).toBeInstanceOf(errorType);
-    expect(await rejection(AppChannel.instance.requestAppDomain())).toBeInstanceOf(errorType);
+    expect(await rejectionOf(AppChannel.instance.requestAppDomain())).toBeInstanceOf(errorType);
+    expect(await rejectionOf(AppChannel.instance.requestAppDomain())).toBeInstanceOf(errorType);
     expect(memory.calls('flutterGetAppDomain')).toHaveLength(2);
     expect(ApiConfig.instance.hasBaseUrl).toBe(false);
   });
@@ -188,7 +180,7 @@ describe('messages to the host', () => {
     memory.handle('flutterAuthRequired', () => {
       throw new PlatformException('E', 'busy');
     });
-    expect(await rejection(AppChannel.instance.notifyAuthRequired('x'))).toBeInstanceOf(PlatformException);
+    expect(await rejectionOf(AppChannel.instance.notifyAuthRequired('x'))).toBeInstanceOf(PlatformException);
   });
 
   it('asks the host to close the view and returns at once, also when the host cannot', async () => {
@@ -260,7 +252,7 @@ describe('host pushes: bad input changes nothing', () => {
     const before = await container.read(authStateNotifierProvider.future);
     const location = container.read(routerProvider).location.uri;
 
-    const error = await rejection(memory.push(method, argument));
+    const error = await rejectionOf(memory.push(method, argument));
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).code).toBe('error');
     expect((error as PlatformException).message).toMatch(message);
@@ -328,7 +320,7 @@ describe('host pushes: route', () => {
     ['an empty path', { path: '' }, true, 'INVALID_ROUTE', 'Unknown Flutter route: '],
   ])('refuses %s', async (_label, argument, withRef, code, message) => {
     if (withRef) AppChannel.instance.setRef(container);
-    const error = await rejection(memory.push('nativeOpenRoute', argument));
+    const error = await rejectionOf(memory.push('nativeOpenRoute', argument));
     expect(error).toBeInstanceOf(PlatformException);
     expect([(error as PlatformException).code, (error as PlatformException).message]).toEqual([code, message]);
   });

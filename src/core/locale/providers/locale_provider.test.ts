@@ -5,12 +5,12 @@ import { loadLanguageTexts } from '../../../../devserver/lang_texts';
 import { AssetNotFoundError } from '../../../platform/assets';
 import { PlatformException } from '../../../platform/channel';
 import type { HostMethodHandler } from '../../../platform/channel';
-import { MemoryPreferencesStore } from '../../../platform/preferences';
 import type { MemoryPreferencesSeed } from '../../../platform/preferences';
 import { ProviderContainer } from '../../../platform/state';
 import type { AsyncValue } from '../../../platform/state';
 import { useDevServer } from '../../testing/dev_server_fixture';
 import { settleBridge } from '../../testing/memory_host';
+import { deferred } from '../../testing/promises';
 import {
   CACHED_TEXTS_KEY_PREFIX,
   CURRENT_LANGUAGE_KEY,
@@ -18,7 +18,7 @@ import {
   toServerLanguageCode,
 } from '../data/datasources/locale_datasource';
 import { LocaleRepositoryImpl } from '../data/repositories/locale_repository_impl';
-import { createLocaleFixture } from '../testing/locale_fixture';
+import { StoreWithFailingWrites, createLocaleFixture } from '../testing/locale_fixture';
 import type { LocaleFixture, LocaleFixtureOptions } from '../testing/locale_fixture';
 import {
   currentLanguageProvider,
@@ -34,24 +34,6 @@ const assetEntries = (code: string): [string, string][] =>
   Object.entries(JSON.parse(readFileSync(new URL(`${code}.json`, localesFolder), 'utf8')) as Record<string, string>);
 const serverTexts = loadLanguageTexts();
 const serverEntries = (code: string): [string, string][] => Object.entries(serverTexts.get(toServerLanguageCode(code)) ?? {});
-
-/** A memory store whose writes of the listed keys fail, as a full or revoked storage would. */
-class StoreWithFailingWrites extends MemoryPreferencesStore {
-  readonly failingKeys = new Set<string>();
-
-  override async setString(key: string, value: string): Promise<void> {
-    if (this.failingKeys.has(key)) throw new Error(`writing ${key} failed`);
-    return super.setString(key, value);
-  }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((onValue) => {
-    resolve = onValue;
-  });
-  return { promise, resolve };
-}
 
 const server = useDevServer();
 let fixture: LocaleFixture | undefined;

@@ -15,6 +15,16 @@ import type { MemoryHost } from '../../testing/memory_host';
 import { CACHED_TEXTS_KEY_PREFIX } from '../data/datasources/locale_datasource';
 import { sharedPreferencesProvider } from '../providers/locale_provider';
 
+/** A memory store whose writes of the listed keys fail, as a full or revoked storage would. */
+export class StoreWithFailingWrites extends MemoryPreferencesStore {
+  readonly failingKeys = new Set<string>();
+
+  override async setString(key: string, value: string): Promise<void> {
+    if (this.failingKeys.has(key)) throw new Error(`writing ${key} failed`);
+    return super.setString(key, value);
+  }
+}
+
 export interface LocaleFixtureOptions {
   readonly stored?: MemoryPreferencesSeed;
   /** What the host answers to "flutterGetAppAuth"; by default no account. */

@@ -4,15 +4,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from '../../../platform/preferences';
 import type { MemoryPreferencesSeed } from '../../../platform/preferences';
 import { provider } from '../../../platform/state';
 import { ProviderScope } from '../../../platform/state/react';
 import { settleBridge } from '../../testing/memory_host';
+import { deferred } from '../../testing/promises';
 import { encodeCachedTexts } from '../data/datasources/cached_texts_format';
 import { CACHED_TEXTS_KEY_PREFIX, CURRENT_LANGUAGE_KEY } from '../data/datasources/locale_datasource';
 import { currentLanguageProvider, localeApiServiceProvider, localeDatasourceProvider } from '../providers/locale_provider';
-import { createLocaleFixture } from '../testing/locale_fixture';
+import { StoreWithFailingWrites, createLocaleFixture } from '../testing/locale_fixture';
 import type { LocaleFixture, LocaleFixtureOptions } from '../testing/locale_fixture';
 import { t, useT } from './translation_helper';
 
@@ -20,24 +20,6 @@ import { t, useT } from './translation_helper';
 const localesFolder = join(import.meta.dirname, '../../../../public/assets/locales');
 const assetText = (code: string, key: string): string =>
   (JSON.parse(readFileSync(join(localesFolder, `${code}.json`), 'utf8')) as Record<string, string>)[key] ?? '';
-
-/** A store whose writes of the listed keys fail. */
-class StoreWithFailingWrites extends MemoryPreferencesStore {
-  readonly failingKeys = new Set<string>();
-
-  override async setString(key: string, value: string): Promise<void> {
-    if (this.failingKeys.has(key)) throw new Error(`writing ${key} failed`);
-    return super.setString(key, value);
-  }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((onValue) => {
-    resolve = onValue;
-  });
-  return { promise, resolve };
-}
 
 let fixture: LocaleFixture | undefined;
 

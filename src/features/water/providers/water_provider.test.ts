@@ -4,6 +4,7 @@ import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../..
 import type { DevAccountMap } from '../../../../devserver/wire';
 import { useDevServer } from '../../../core/testing/dev_server_fixture';
 import { replyJson, useLocalServers } from '../../../core/testing/local_server';
+import { waitUntil } from '../../../core/testing/promises';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
 import { DatabaseClosedError } from '../../../platform/sqlite';
 import { WaterConfigSaveRequestVo } from '../data/api/water_record_vo';
@@ -42,14 +43,6 @@ async function open(account: AccountMap | null, serverUrl = server.url): Promise
   return fixture;
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** Lets scheduled rebuilds, bridge messages and frame callbacks run. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -65,14 +58,14 @@ const mls = (records: readonly WaterRecord[] | undefined): number[] => (records 
 const statuses = (values: readonly AsyncValue<unknown>[]): string[] => values.map((value) => value.status);
 
 async function dataOf<T>(f: WaterFixture, listenable: ProviderListenable<AsyncValue<T>>): Promise<T> {
-  await until(() => f.container.read(listenable).status !== 'loading', `${String(listenable)} to settle`);
+  await waitUntil(() => f.container.read(listenable).status !== 'loading', `${String(listenable)} to settle`);
   return f.container.read(listenable).requireValue;
 }
 
 /** The host pushes another account; resolves once the repository is that account's. */
 async function switchAccount(f: WaterFixture, account: DevAccountMap): Promise<void> {
   await f.pushAccount({ ...account });
-  await until(
+  await waitUntil(
     async () => ((await f.container.read(waterRepositoryProvider.future)) as WaterRepositoryImpl).accountId === account.accountId,
     'the repository of the new account',
   );
@@ -105,7 +98,7 @@ describe('the account providers', () => {
     await notifier.addDrink(250);
     await f.container.read(waterSettingNotifierProvider.notifier).updateWaterCpu(300);
     const firstRepository = await f.container.read(waterRepositoryProvider.future);
-    await until(() => firstRepository.remoteRecordsSynced, 'the history download');
+    await waitUntil(() => firstRepository.remoteRecordsSynced, 'the history download');
     await dataOf(f, waterAllRecordTotalsProvider);
     await settle();
     const historyBefore = f.container.read(waterAllRecordTotalsProvider);
@@ -189,7 +182,7 @@ describe('WaterNotifier', () => {
     await notifier.addDrink(200);
     await notifier.addDrink(300);
     const repository = await f.container.read(waterRepositoryProvider.future);
-    await until(() => repository.remoteRecordsSynced, 'the history download');
+    await waitUntil(() => repository.remoteRecordsSynced, 'the history download');
     await settle();
     expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([300, 200]);
     const historyBefore = f.container.read(waterAllRecordTotalsProvider);
@@ -207,7 +200,7 @@ describe('WaterNotifier', () => {
     expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map([[today(), 200]]));
     await settle();
     expect(f.container.read(waterAllRecordTotalsProvider)).toBe(historyBefore);
-    await until(async () => (await listDevRecords(server.url, account.accountId)).total === 1, 'the server delete');
+    await waitUntil(async () => (await listDevRecords(server.url, account.accountId)).total === 1, 'the server delete');
   });
 
   it('fails a delete whose local step fails and leaves the state, the totals and the server alone', async () => {
@@ -243,7 +236,7 @@ describe('WaterNotifier', () => {
 
     const state = f.container.read(waterNotifierProvider);
     expect([state.status, state.error instanceof DatabaseClosedError, state.value]).toEqual(['error', true, []]);
-    await until(() => f.container.read(waterDailyTotalsProvider(7)).status === 'error', 'the totals to be recomputed');
+    await waitUntil(() => f.container.read(waterDailyTotalsProvider(7)).status === 'error', 'the totals to be recomputed');
   });
 
   it('downloads the server drinks once per repository, sharing overlapping calls, and lists today’s', async () => {
@@ -286,9 +279,9 @@ describe('the history list', () => {
     const history = track(f, waterAllRecordTotalsProvider);
     const shownLists = (): number[][] => history.filter((value) => value.status === 'data').map((value) => mls(value.value));
     if (fail) {
-      await until(async () => errorEntries(await f.logEntries(), DOWNLOAD_FAILED).length === 1, 'the download to fail');
+      await waitUntil(async () => errorEntries(await f.logEntries(), DOWNLOAD_FAILED).length === 1, 'the download to fail');
     } else {
-      await until(() => shownLists().length === shown.length, 'the history to reload');
+      await waitUntil(() => shownLists().length === shown.length, 'the history to reload');
     }
     await settle();
     await settle();
@@ -306,7 +299,7 @@ describe('WaterSettingNotifier', () => {
     const fromServer = new WaterSetting({ waterCpu: 400, waterTarget: 2_400 });
 
     const settings = track(f, waterSettingNotifierProvider);
-    await until(() => f.container.read(waterSettingNotifierProvider).value?.equals(fromServer) === true, 'the server setting');
+    await waitUntil(() => f.container.read(waterSettingNotifierProvider).value?.equals(fromServer) === true, 'the server setting');
 
     expect(settings.filter((value) => value.status === 'data').map((value) => value.value)).toEqual([WaterSetting.defaultSetting, fromServer]);
     expect(await new WaterDatasource(f.db, account.accountId, account.uid).getWaterSetting()).toEqual(fromServer);
@@ -327,8 +320,8 @@ describe('WaterSettingNotifier', () => {
     await changing;
 
     const store = new WaterDatasource(f.db, account.accountId, account.uid);
-    await until(async () => (await store.getWaterSetting()).equals(new WaterSetting(expected)), 'the local write');
-    await until(async () => {
+    await waitUntil(async () => (await store.getWaterSetting()).equals(new WaterSetting(expected)), 'the local write');
+    await waitUntil(async () => {
       const config = (await f.api.getWaterConfig(account.accountId, account.uid)).data;
       return config?.cupCapacityMl === expected.waterCpu && config.dailyTargetMl === expected.waterTarget;
     }, 'the server save');
@@ -343,7 +336,7 @@ describe('WaterSettingNotifier', () => {
 
     await notifier.updateWaterTarget(3_000);
     expect(f.container.read(waterSettingNotifierProvider).status).toBe('loading');
-    await until(() => f.memory.calls('flutterGetAppAuth').length === 1, 'the account request');
+    await waitUntil(() => f.memory.calls('flutterGetAppAuth').length === 1, 'the account request');
     releaseAccount({ accountId: 'a1', uid: 'u1' });
 
     expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(WaterSetting.defaultSetting);
@@ -365,10 +358,10 @@ describe('WaterSettingNotifier', () => {
     const chosen = new WaterSetting({ waterCpu: 200, waterTarget: 3_000 });
     track(f, waterSettingNotifierProvider);
     expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(WaterSetting.defaultSetting);
-    await until(() => heldReplies.length === 1, 'the server setting request');
+    await waitUntil(() => heldReplies.length === 1, 'the server setting request');
 
     await f.container.read(waterSettingNotifierProvider.notifier).updateWaterTarget(3_000);
-    await until(() => server.requests.some((request) => request.method === 'POST'), 'the server save');
+    await waitUntil(() => server.requests.some((request) => request.method === 'POST'), 'the server save');
     heldReplies[0]?.();
     for (let round = 0; round < 3; round += 1) await settle();
 
@@ -397,7 +390,7 @@ describe('WaterSettingNotifier', () => {
     await f.container.read(waterSettingNotifierProvider.notifier).updateWaterCpu(500);
     expect(f.container.read(waterSettingNotifierProvider).value).toEqual(new WaterSetting({ waterCpu: 500, waterTarget: 2_000 }));
 
-    await until(() => f.container.read(waterSettingNotifierProvider).value?.waterCpu !== 500 || f.container.read(waterSettingNotifierProvider).status === 'error', 'the state to be put back');
+    await waitUntil(() => f.container.read(waterSettingNotifierProvider).value?.waterCpu !== 500 || f.container.read(waterSettingNotifierProvider).status === 'error', 'the state to be put back');
     const state = f.container.read(waterSettingNotifierProvider);
     expect({ status: state.status, value: state.value }).toEqual(after);
     const failures = errorEntries(await f.logEntries(), SETTING_STORE_FAILED);

@@ -8,6 +8,7 @@ import { ResponseFormatError } from '../../../../core/network/result/base_result
 import { useDevServer } from '../../../../core/testing/dev_server_fixture';
 import { headerValues, replyJson, useLocalServers } from '../../../../core/testing/local_server';
 import { createNetworkFixture } from '../../../../core/testing/network_fixture';
+import { rejectionOf } from '../../../../core/testing/promises';
 import type { NetworkFixture } from '../../../../core/testing/network_fixture';
 import { InvalidDrinkIdError, waterRecordApiServiceProvider } from './water_record_api_service';
 import type { WaterRecordApiService } from './water_record_api_service';
@@ -36,15 +37,6 @@ function localService(account: ChannelValue, url: string): WaterRecordApiService
 
 const addRequest = (uid: string, infoId: string, amountMl = 250) =>
   new WaterRecordAddRequestVo({ uid, infoId, amountMl, source: 1, recordTime: 1_714_552_200_000, recordDate: '2024-05-01' });
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('the five calls against the development server', () => {
   it('adds, pages, deletes and keeps the configuration', async () => {
@@ -108,7 +100,7 @@ describe('the drink identifier in the delete path', () => {
 
   it.each(['', '.', '..'])('refuses %j without sending anything', async (infoId) => {
     const { account, api } = await signedInService();
-    expect(await rejection(api.deleteRecord(infoId, account.accountId))).toBeInstanceOf(InvalidDrinkIdError);
+    expect(await rejectionOf(api.deleteRecord(infoId, account.accountId))).toBeInstanceOf(InvalidDrinkIdError);
     expect(await listDevRequests(server.url, account.accountId)).toEqual([]);
   });
 });
@@ -151,7 +143,7 @@ describe('replies that do not decode', () => {
   it.each(cases)('fails for %s', async (_label, fault, errorType, message) => {
     const { account, api } = await signedInService({ timeoutMs: 400 });
     await setFault(server.url, { accountId: account.accountId, times: 1, ...fault });
-    const error = await rejection(api.getRecordPage(account.accountId, 1, 100, account.uid));
+    const error = await rejectionOf(api.getRecordPage(account.accountId, 1, 100, account.uid));
     expect(error).toBeInstanceOf(errorType);
     expect((error as Error).message).toMatch(message);
   });
@@ -170,7 +162,7 @@ describe('replies that do not decode', () => {
       save: () => api.saveWaterConfig('a', new WaterConfigSaveRequestVo({ uid: 'u', dailyTargetMl: 1, cupCapacityMl: 1 })),
       config: () => api.getWaterConfig('a', 'u'),
     };
-    expect(await rejection(calls[call]!())).toBeInstanceOf(errorType);
+    expect(await rejectionOf(calls[call]!())).toBeInstanceOf(errorType);
   });
 
   it.each<[string, unknown]>([

@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../../../../core/database/database_helper';
 import { useDevServer } from '../../../../core/testing/dev_server_fixture';
 import { headerValues, replyJson, useLocalServers } from '../../../../core/testing/local_server';
 import type { ReceivedRequest } from '../../../../core/testing/local_server';
+import { waitUntil } from '../../../../core/testing/promises';
 import { DatabaseClosedError, createTestSqliteFactory } from '../../../../platform/sqlite';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import { closedPortUrl, createWaterFixture, errorEntries } from '../../testing/water_fixture';
@@ -57,14 +58,6 @@ async function open(account: AccountMap & { accountId: string; uid: string }, se
 
 async function signIn(): Promise<{ accountId: string; uid: string } & AccountMap> {
   return { ...(await server.signInFreshAccount('repository')) };
-}
-
-async function until(condition: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 async function pagesAsked(accountId: string): Promise<string[]> {
@@ -156,7 +149,7 @@ describe('adding a drink', () => {
       const { repository, clock, fixture } = await open(account, server.url);
 
       const adding = repository.addWater(200);
-      await until(() => server.requests.length === 1, 'the drink to reach the server');
+      await waitUntil(() => server.requests.length === 1, 'the drink to reach the server');
       expect(await repository.getAllRecords()).toEqual([]);
       answers[0]?.();
       await adding;
@@ -401,7 +394,7 @@ describe('the setting', () => {
 
     await repository.updateWaterSettings(setting);
     expect(await repository.getWaterSettings()).toEqual(setting);
-    await until(
+    await waitUntil(
       async () => (await listDevRequests(server.url, account.accountId)).some((entry) => entry.method === 'POST' && entry.status === 200),
       'the server save',
     );
@@ -423,7 +416,7 @@ describe('the setting', () => {
 
     await repository.updateWaterSettings(setting);
     expect(await repository.getWaterSettings()).toEqual(setting);
-    await until(() => server.requests.length === 1, 'the server save');
+    await waitUntil(() => server.requests.length === 1, 'the server save');
     expect(Object.entries(JSON.parse(server.requests[0]?.body ?? '') as object)).toEqual([
       ['uid', localAccount.uid],
       ['dailyTargetMl', 3_000],
@@ -434,7 +427,7 @@ describe('the setting', () => {
     expect(errorEntries(await fixture.logEntries(), SAVE_FAILED)).toEqual([]);
 
     answers[0]?.();
-    await until(async () => errorEntries(await fixture.logEntries(), SAVE_FAILED).length === 1, 'the save failure');
+    await waitUntil(async () => errorEntries(await fixture.logEntries(), SAVE_FAILED).length === 1, 'the save failure');
     expect(await repository.getWaterSettings()).toEqual(setting);
   });
 
