@@ -3,11 +3,10 @@ import { listDevRequests, setFault } from '../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../devserver/wire';
 import { useDevServer } from '../testing/dev_server_fixture';
 import { settleBridge } from '../testing/memory_host';
-import { createNetworkFixture } from '../testing/network_fixture';
+import { createNetworkFixture, httpFailureOf, httpLogLines } from '../testing/network_fixture';
 import type { NetworkFixture } from '../testing/network_fixture';
 import { headerValues, replyJson, startLocalServer, useLocalServers } from '../testing/local_server';
 import { ApiConfig } from './api_config';
-import { HttpFailure } from './http_failure';
 import { httpClientProvider } from './http_client_provider';
 
 const server = useDevServer();
@@ -26,20 +25,6 @@ function open(account: DevAccountMap | Readonly<Record<string, string>> | null, 
   return fixture;
 }
 
-function httpLines(f: NetworkFixture): string[] {
-  return f.memory.logLines().filter((line) => line.includes('[HTTP]'));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('expected the request to fail');
-}
-
 describe('waiting for the server address', () => {
   it('holds requests until the first valid address, then sends them in order to it', async () => {
     const account = await signIn();
@@ -49,7 +34,7 @@ describe('waiting for the server address', () => {
     await settleBridge();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await listDevRequests(server.url, account.accountId)).toEqual([]);
-    expect(httpLines(f)).toEqual([]);
+    expect(httpLogLines(f)).toEqual([]);
 
     expect(() => ApiConfig.instance.updateDomain('not an address')).toThrow();
     ApiConfig.instance.updateDomain(`  ${server.url}//  `);
@@ -57,7 +42,7 @@ describe('waiting for the server address', () => {
 
     expect(responses.map((response) => response.status)).toEqual([200, 200, 200]);
     await settleBridge();
-    const requestLines = httpLines(f).filter((line) => line.includes('→ GET'));
+    const requestLines = httpLogLines(f).filter((line) => line.includes('→ GET'));
     expect(requestLines.map((line) => /→ GET (\S+)/.exec(line)?.[1])).toEqual(
       uids.map((uid) => `${server.url}/app/water/config?uid=${uid}`),
     );
@@ -131,7 +116,7 @@ describe('failures of the exchange', () => {
     const account = await signIn();
     const f = open(account, { baseUrl: server.url, timeoutMs: 400 });
     await setFault(server.url, { accountId: account.accountId, times: 1, ...fault });
-    const failure = await failureOf(f.client.get('/app/water/config', { params: { uid: 'u1' } }));
+    const failure = await httpFailureOf(f.client.get('/app/water/config', { params: { uid: 'u1' } }));
     expect([failure.kind, failure.statusCode]).toEqual([kind, status]);
     await settleBridge();
     expect(f.memory.logLines().join('\n')).toContain(`Error: ${kind}: `);
@@ -141,7 +126,7 @@ describe('failures of the exchange', () => {
     const account = await signIn();
     const f = open(account, { baseUrl: server.url });
     await setFault(server.url, { accountId: account.accountId, times: 1, malformedBody: 'html', status: 502 });
-    const failure = await failureOf(f.client.get('/app/water/config'));
+    const failure = await httpFailureOf(f.client.get('/app/water/config'));
     expect(failure.response?.data).toContain('502 Bad Gateway');
   });
 
@@ -157,7 +142,7 @@ describe('failures of the exchange', () => {
     const f = open(account, { baseUrl: server.url });
     await setFault(server.url, { accountId: account.accountId, times: 1, latencyMs: 2_000 });
     const controller = new AbortController();
-    const pending = failureOf(f.client.get('/app/water/config', { signal: controller.signal }));
+    const pending = httpFailureOf(f.client.get('/app/water/config', { signal: controller.signal }));
     setTimeout(() => controller.abort(), 50);
     expect((await pending).kind).toBe('cancel');
   });
@@ -167,18 +152,18 @@ describe('failures of the exchange', () => {
     const gone = local.url;
     await local.close();
     const f = open(null, { baseUrl: gone });
-    expect((await failureOf(f.client.get('/x'))).kind).toBe('connectionError');
+    expect((await httpFailureOf(f.client.get('/x'))).kind).toBe('connectionError');
   });
 });
 
 describe('closing', () => {
   it('closes the client when the provider is disposed, failing waiting and new requests', async () => {
     const f = open(null);
-    const waiting = failureOf(f.client.get('/never'));
+    const waiting = httpFailureOf(f.client.get('/never'));
     f.container.dispose();
     expect((await waiting).kind).toBe('cancel');
     expect(f.client.isClosed).toBe(true);
-    expect((await failureOf(f.client.get('/later'))).kind).toBe('cancel');
+    expect((await httpFailureOf(f.client.get('/later'))).kind).toBe('cancel');
   });
 
   it('builds one client per container', () => {

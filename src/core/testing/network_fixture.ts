@@ -6,6 +6,7 @@ import { ProviderContainer } from '../../platform/state';
 import { AppChannel } from '../channel/native_channel';
 import { ApiConfig } from '../network/api_config';
 import type { HttpClient } from '../network/http_client';
+import { HttpFailure } from '../network/http_failure';
 import { DEFAULT_TIMEOUT_MS, httpClientProvider, httpClientSettingsProvider } from '../network/http_client_provider';
 import { installMemoryHost } from './memory_host';
 import type { MemoryHost } from './memory_host';
@@ -51,4 +52,20 @@ export function createNetworkFixture(options: NetworkFixtureOptions = {}): Netwo
       memory.close();
     },
   };
+}
+
+/** The HttpFailure `promise` rejects with; any other outcome fails the test. */
+export async function httpFailureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpFailure) return error;
+    throw error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+/** The forwarded log lines of the HTTP category. */
+export function httpLogLines(fixture: NetworkFixture): string[] {
+  return fixture.memory.logLines().filter((line) => line.includes('[HTTP]'));
 }

@@ -12,10 +12,9 @@ import { AppChannel } from '../../channel/native_channel';
 import { useDevServer } from '../../testing/dev_server_fixture';
 import { headerValues, replyJson, useLocalServers } from '../../testing/local_server';
 import { installMemoryHost, settleBridge } from '../../testing/memory_host';
-import { createNetworkFixture } from '../../testing/network_fixture';
+import { createNetworkFixture, httpFailureOf } from '../../testing/network_fixture';
 import type { NetworkFixture } from '../../testing/network_fixture';
 import { ApiConfig } from '../api_config';
-import { HttpFailure } from '../http_failure';
 import { httpClientProvider } from '../http_client_provider';
 
 const REFRESH_PATH = '/app/user/refreshToken';
@@ -43,16 +42,6 @@ async function currentAccount(f: NetworkFixture): Promise<AuthState> {
 
 async function refreshCalls(accountId: string): Promise<number> {
   return (await listDevRequests(server.url, accountId)).filter((entry) => entry.path === REFRESH_PATH).length;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('expected the request to fail');
 }
 
 const drink = (account: DevAccountMap, n: number) => ({
@@ -116,7 +105,7 @@ describe('refresh after a 401', () => {
     const account = await signIn();
     const f = open({ ...account });
     await setFault(server.url, { accountId: account.accountId, status, times: 1 });
-    const failure = await failureOf(f.client.get(CONFIG_PATH));
+    const failure = await httpFailureOf(f.client.get(CONFIG_PATH));
     expect(failure.statusCode).toBe(status);
     expect(await refreshCalls(account.accountId)).toBe(0);
     expect(f.memory.calls('flutterAuthRequired')).toEqual([]);
@@ -198,7 +187,7 @@ describe('when the refresh does not work', () => {
     await expireAccessTokens(server.url, signedIn.accountId);
     if (fault !== undefined) await setFault(server.url, { accountId: signedIn.accountId, ...fault });
 
-    const failure = await failureOf(f.client.get(CONFIG_PATH, { params: { uid: signedIn.uid } }));
+    const failure = await httpFailureOf(f.client.get(CONFIG_PATH, { params: { uid: signedIn.uid } }));
 
     expect(failure.statusCode).toBe(401);
     expect(failure.request.extra?.authRetry).toBeUndefined();
@@ -217,7 +206,7 @@ describe('when the refresh does not work', () => {
       return replyJson(response, retried ? 500 : 401, { code: retried ? 500 : 401 });
     });
     const f = open({ accountId: 'acc-l', token: 'R1', accessToken: 'A1' }, local.url);
-    const failure = await failureOf(f.client.get('/data'));
+    const failure = await httpFailureOf(f.client.get('/data'));
     expect([failure.statusCode, failure.response?.data]).toEqual([401, { code: 401 }]);
     expect(f.memory.calls('flutterAuthRequired').map((call) => call.argument)).toEqual([
       { message: 'HttpFailure [badResponse]: The server answered with status 500' },
@@ -231,7 +220,7 @@ describe('when the refresh does not work', () => {
     await currentAccount(f);
     await expireAccessTokens(server.url, account.accountId);
     await setFault(server.url, { accountId: account.accountId, latencyMs: 300, status: 500, paths: [REFRESH_PATH] });
-    const failures = await Promise.all(['a', 'b'].map((uid) => failureOf(f.client.get(CONFIG_PATH, { params: { uid } }))));
+    const failures = await Promise.all(['a', 'b'].map((uid) => httpFailureOf(f.client.get(CONFIG_PATH, { params: { uid } }))));
     expect(failures.map((failure) => [failure.statusCode, failure.request.params])).toEqual([
       [401, { uid: 'a' }],
       [401, { uid: 'b' }],
@@ -254,7 +243,7 @@ describe('when the refresh does not work', () => {
     if (label.startsWith('has no')) f.memory.handle('flutterAuthRequired', null);
     else f.memory.handle('flutterAuthRequired', reply);
     await expireAccessTokens(server.url, account.accountId);
-    expect((await failureOf(f.client.get(CONFIG_PATH))).statusCode).toBe(401);
+    expect((await httpFailureOf(f.client.get(CONFIG_PATH))).statusCode).toBe(401);
   });
 
   it('keeps the new tokens when the host cannot be told about them, and reports the refresh as failed', async () => {
@@ -265,7 +254,7 @@ describe('when the refresh does not work', () => {
       throw new PlatformException('E', 'storage full');
     });
     await expireAccessTokens(server.url, account.accountId);
-    const failure = await failureOf(f.client.get(CONFIG_PATH));
+    const failure = await httpFailureOf(f.client.get(CONFIG_PATH));
     expect(failure.statusCode).toBe(401);
     expect((await currentAccount(f)).accessToken).not.toBe(account.accessToken);
     expect(f.memory.calls('flutterAuthRequired').map((call) => (call.argument as { message: string }).message)).toEqual([
@@ -289,7 +278,7 @@ describe('when the host switches accounts during a refresh', () => {
     });
     const f = open({ accountId: 'acc-a', uid: 'u-a', token: 'R1', accessToken: 'A1' }, local.url);
 
-    const failure = await failureOf(f.client.post('/save', { uid: 'u-a' }));
+    const failure = await httpFailureOf(f.client.post('/save', { uid: 'u-a' }));
 
     expect(failure.statusCode).toBe(401);
     const now = await currentAccount(f);
@@ -327,7 +316,7 @@ describe('refresh reply shapes', () => {
       expect([now.accessToken, now.token]).toEqual(['A2', 'R2']);
       expect(f.memory.calls('flutterAuthTokenUpdated').map((call) => call.argument)).toEqual([{ token: 'R2', accessToken: 'A2' }]);
     } else {
-      expect((await failureOf(outcome)).statusCode).toBe(401);
+      expect((await httpFailureOf(outcome)).statusCode).toBe(401);
       const now = await currentAccount(f);
       expect([now.accessToken, now.token]).toEqual(['A1', 'R1']);
       expect(f.memory.calls('flutterAuthRequired').map((call) => (call.argument as { message: string }).message)).toEqual([

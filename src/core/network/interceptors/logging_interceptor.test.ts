@@ -3,10 +3,9 @@ import { expireAccessTokens, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import { useDevServer } from '../../testing/dev_server_fixture';
 import { settleBridge } from '../../testing/memory_host';
-import { createNetworkFixture } from '../../testing/network_fixture';
+import { createNetworkFixture, httpFailureOf, httpLogLines } from '../../testing/network_fixture';
 import type { NetworkFixture } from '../../testing/network_fixture';
 import { CREDENTIAL_MASK } from '../../utils/credential_mask';
-import { HttpFailure } from '../http_failure';
 
 const server = useDevServer();
 let fixture: NetworkFixture | undefined;
@@ -23,20 +22,6 @@ function open(account: DevAccountMap): NetworkFixture {
   return fixture;
 }
 
-function httpLines(f: NetworkFixture): string[] {
-  return f.memory.logLines().filter((line) => line.includes('[HTTP]'));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('expected the request to fail');
-}
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -49,7 +34,7 @@ describe('log lines', () => {
     await setFault(server.url, { accountId: account.accountId, status: 201, times: 1 });
     await f.client.get('/app/water/config', { params: { uid: 'u1' } });
     await settleBridge();
-    const lines = httpLines(f);
+    const lines = httpLogLines(f);
     const url = `${server.url}/app/water/config`;
     expect(lines).toContainEqual(
       expect.stringMatching(
@@ -72,7 +57,7 @@ describe('log lines', () => {
     const response = await f.client.get('/web/system/lang/getIncrListByAppType', { params: { lang: 'en', appType: 'Quor_Vane' } });
     expect(response.status).toBe(200);
     await settleBridge();
-    const lines = httpLines(f).filter((line) => line.includes('getIncrListByAppType'));
+    const lines = httpLogLines(f).filter((line) => line.includes('getIncrListByAppType'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('→ GET ');
   });
@@ -81,7 +66,7 @@ describe('log lines', () => {
     const account = await signIn();
     const f = open(account);
     await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
-    const failure = await failureOf(f.client.get('/app/water/config', { params: { uid: 'u1' } }));
+    const failure = await httpFailureOf(f.client.get('/app/water/config', { params: { uid: 'u1' } }));
     expect([failure.kind, failure.statusCode]).toEqual(['badResponse', 500]);
     await settleBridge();
     const text = f.memory.logLines().join('\n');
@@ -100,7 +85,7 @@ describe('log lines', () => {
     await expireAccessTokens(server.url, account.accountId);
     await f.client.get('/app/water/config', { params: { uid: account.uid } });
     await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
-    await failureOf(f.client.get('/app/water/config', { params: { uid: account.uid, refreshToken: 'query-secret' } }));
+    await httpFailureOf(f.client.get('/app/water/config', { params: { uid: account.uid, refreshToken: 'query-secret' } }));
     await settleBridge();
 
     const [updated] = f.memory.calls('flutterAuthTokenUpdated');
@@ -126,7 +111,7 @@ describe('request bodies in the log', () => {
     const f = open(account);
     await f.client.post('/app/water/record', body).catch(() => undefined);
     await settleBridge();
-    const line = httpLines(f).find((text) => text.includes('→ POST'));
+    const line = httpLogLines(f).find((text) => text.includes('→ POST'));
     expect(line?.endsWith(` Body: ${written}`)).toBe(true);
     expect(f.memory.logLines().join('\n')).not.toMatch(/-secret/);
   });
