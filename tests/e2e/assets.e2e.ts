@@ -1,40 +1,22 @@
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AssetOutcome } from './pages/assets_page';
 import { launchChromium } from './support/chromium';
+import { repoRoot, startJourneyServer } from './support/vite_server';
+import type { JourneyServer } from './support/vite_server';
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const publicText = (name: string) => readFileSync(join(repoRoot, 'public', name), 'utf8');
 
 type AppType = 'spa' | 'mpa';
 
 // A single-page server answers a missing file with its page; a multi-page one with a 404.
-const servers = new Map<AppType, { server: ViteDevServer; origin: string }>();
+const servers = new Map<AppType, JourneyServer>();
 let browser: Browser;
 
-async function startVite(appType: AppType) {
-  const server = await createServer({
-    root: repoRoot,
-    configFile: false,
-    appType,
-    logLevel: 'error',
-    cacheDir: join(tmpdir(), `qv-assets-e2e-vite-${appType}`),
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${address.port}` };
-}
-
 beforeAll(async () => {
-  for (const appType of ['spa', 'mpa'] as const) servers.set(appType, await startVite(appType));
+  for (const appType of ['spa', 'mpa'] as const) servers.set(appType, await startJourneyServer({ name: `assets-${appType}`, appType }));
   browser = await launchChromium();
 });
 

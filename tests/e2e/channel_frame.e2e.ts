@@ -1,16 +1,12 @@
 // The frame transport in a real Chromium, across real origins: two dev servers on 127.0.0.1, one for the
 // host page and one for the module page, so origin and source checks meet the browser's own values.
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Plugin, ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeEnvelope } from '../../src/platform/channel';
 import { launchChromium } from './support/chromium';
+import { startJourneyServer } from './support/vite_server';
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const HOST_PAGE = '/tests/e2e/pages/channel_host.html';
 const MODULE_PAGE = '/tests/e2e/pages/channel_module.html';
 
@@ -30,20 +26,7 @@ const originsPlugin: Plugin = {
     ),
 };
 
-async function startServer(name: string): Promise<{ server: ViteDevServer; origin: string }> {
-  const server = await createServer({
-    root: repoRoot,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: join(tmpdir(), `qv-channel-e2e-vite-${name}`),
-    optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [originsPlugin],
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${address.port}` };
-}
+const startServer = (name: string) => startJourneyServer({ name: `channel-${name}`, plugins: [originsPlugin] });
 
 beforeAll(async () => {
   ({ server: hostServer, origin: hostOrigin } = await startServer('host'));

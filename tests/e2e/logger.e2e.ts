@@ -1,32 +1,16 @@
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoggerJourneyResult } from './pages/logger_page';
 import { launchChromium } from './support/chromium';
-
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+import { startJourneyServer } from './support/vite_server';
 
 let server: ViteDevServer;
 let browser: Browser;
 let origin: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: repoRoot,
-    configFile: false,
-    logLevel: 'error',
-    // Its own cache, and no dependency discovery, so no reload can cut the journey short.
-    cacheDir: join(tmpdir(), 'qv-logger-e2e-vite'),
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo;
-  origin = `http://127.0.0.1:${address.port}`;
+  ({ server, origin } = await startJourneyServer({ name: 'logger' }));
   browser = await launchChromium();
 });
 

@@ -1,13 +1,8 @@
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+import { startJourneyServer } from './support/vite_server';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -15,21 +10,10 @@ let origin: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: repoRoot,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: join(tmpdir(), 'qv-theme-router-e2e-vite'),
-    // Everything pre-bundled up front, so no dependency reload cuts a journey short.
-    optimizeDeps: {
-      noDiscovery: true,
-      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@material/material-color-utilities'],
-    },
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo;
-  origin = `http://127.0.0.1:${address.port}`;
+  ({ server, origin } = await startJourneyServer({
+    name: 'theme-router',
+    include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@material/material-color-utilities'],
+  }));
   browser = await launchChromium();
 });
 
