@@ -1,34 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { OpenOutcome } from './pages/sqlite_page';
-import { launchChromium } from './support/chromium';
-import { buildSqlitePages, serveFolder, type StaticServer } from './support/sqlite_pages';
+import { useSqlitePages } from './support/sqlite_pages';
 
-let outDir: string;
-let server: StaticServer;
-let browser: Browser;
+const journey = useSqlitePages('sqlite');
+const { withContext } = journey;
 
-beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'sqlite-e2e-'));
-  await buildSqlitePages(outDir);
-  server = await serveFolder(outDir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
-
-async function openPage(context: BrowserContext, query = ''): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/tests/e2e/pages/sqlite.html${query}`);
-  await page.waitForFunction(() => window.sqliteJourney !== undefined);
-  return page;
+function openPage(context: BrowserContext, query = ''): Promise<Page> {
+  return journey.openPage(context, 'sqlite.html', () => window.sqliteJourney !== undefined, query);
 }
 
 const open = (page: Page): Promise<OpenOutcome> => page.evaluate(() => window.sqliteJourney!.open());
@@ -37,16 +16,6 @@ const add = (page: Page, text: string): Promise<number> => page.evaluate((t) => 
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => window.sqliteJourney !== undefined);
-}
-
-/** A fresh profile per journey: its own OPFS and IndexedDB. */
-async function withContext(journey: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext();
-  try {
-    await journey(context);
-  } finally {
-    await context.close();
-  }
 }
 
 describe('SQLite in the browser through its Worker', () => {

@@ -1,44 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { OpenOutcome, RecordView } from './pages/water_store_page';
-import { launchChromium } from './support/chromium';
-import { buildSqlitePages, serveFolder, type StaticServer } from './support/sqlite_pages';
+import { useSqlitePages } from './support/sqlite_pages';
 
-let outDir: string;
-let server: StaticServer;
-let browser: Browser;
+const journey = useSqlitePages('water-store');
+const { withContext } = journey;
 
-beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'water-store-e2e-'));
-  await buildSqlitePages(outDir);
-  server = await serveFolder(outDir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
-
-async function openPage(context: BrowserContext, query = ''): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/tests/e2e/pages/water_store.html${query}`);
-  await page.waitForFunction(() => window.waterStoreJourney !== undefined);
-  return page;
-}
-
-/** A fresh profile per journey: its own OPFS. */
-async function withContext(journey: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext();
-  try {
-    await journey(context);
-  } finally {
-    await context.close();
-  }
+function openPage(context: BrowserContext, query = ''): Promise<Page> {
+  return journey.openPage(context, 'water_store.html', () => window.waterStoreJourney !== undefined, query);
 }
 
 const open = (page: Page): Promise<OpenOutcome> => page.evaluate(() => window.waterStoreJourney!.open());

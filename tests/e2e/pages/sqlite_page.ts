@@ -2,13 +2,13 @@
 // Worker, and counts the messages that cross to it and back.
 import {
   SqliteLayerError,
-  createSqliteWorker,
   createWorkerSqliteFactory,
   type ChannelSqliteDatabase,
   type OpenOptions,
   type StorageKind,
   type StorageNotice,
 } from '../../../src/platform/sqlite';
+import { createCountingSqliteWorker } from './counting_worker';
 
 export type OpenOutcome =
   | {
@@ -47,16 +47,7 @@ const factory = createWorkerSqliteFactory({
   storage: params.get('storage') === 'indexeddb' ? 'indexeddb' : 'auto',
   lockTimeoutMs: Number(params.get('lockTimeoutMs') ?? '3000'),
   onNotice: (notice) => notices.push(notice),
-  createWorker: () => {
-    const worker = createSqliteWorker();
-    const post = worker.postMessage.bind(worker) as (message: unknown, transfer?: StructuredSerializeOptions) => void;
-    worker.postMessage = ((message: unknown, transfer?: StructuredSerializeOptions) => {
-      counters.posted++;
-      post(message, transfer);
-    }) as Worker['postMessage'];
-    worker.addEventListener('message', () => counters.received++);
-    return worker;
-  },
+  createWorker: () => createCountingSqliteWorker(counters),
 });
 
 const schema: OpenOptions = {

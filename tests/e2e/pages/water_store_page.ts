@@ -9,13 +9,13 @@ import type { WaterRecord } from '../../../src/features/water/domain/entities/wa
 import {
   ChannelSqliteDatabase,
   SqliteLayerError,
-  createSqliteWorker,
   createWorkerSqliteFactory,
   setSqliteFactory,
   type SqliteDatabase,
   type StorageNotice,
 } from '../../../src/platform/sqlite';
 import type { RawStoreReply, RawStoreRequest } from './water_store_raw.worker';
+import { createCountingSqliteWorker, type MessageCount } from './counting_worker';
 
 export interface SchemaObject {
   readonly type: string;
@@ -40,11 +40,6 @@ export interface RecordView {
   readonly id: string;
   readonly ml: number;
   readonly drinkAt: number;
-}
-
-export interface MessageCount {
-  readonly posted: number;
-  readonly received: number;
 }
 
 export interface WaterStoreJourney {
@@ -90,16 +85,7 @@ setSqliteFactory(
   createWorkerSqliteFactory({
     lockTimeoutMs: Number(params.get('lockTimeoutMs') ?? '5000'),
     onNotice: (notice) => notices.push(notice),
-    createWorker: () => {
-      const worker = createSqliteWorker();
-      const post = worker.postMessage.bind(worker) as (message: unknown, options?: StructuredSerializeOptions) => void;
-      worker.postMessage = ((message: unknown, options?: StructuredSerializeOptions) => {
-        counters.posted++;
-        post(message, options);
-      }) as Worker['postMessage'];
-      worker.addEventListener('message', () => counters.received++);
-      return worker;
-    },
+    createWorker: () => createCountingSqliteWorker(counters),
   }),
 );
 

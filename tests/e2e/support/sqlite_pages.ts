@@ -1,10 +1,14 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium } from './chromium';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -80,5 +84,51 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+export interface SqlitePagesJourney {
+  /** Opens `page` (a built page's file name) in a fresh tab of `context` once `ready` holds there. */
+  openPage(context: BrowserContext, page: string, ready: () => boolean, query?: string): Promise<Page>;
+  /** Runs `journey` in a fresh profile: its own OPFS and IndexedDB. */
+  withContext(journey: (context: BrowserContext) => Promise<void>): Promise<void>;
+}
+
+/** Builds and serves the SQLite pages and launches Chromium for this test file, cleaning up after it. */
+export function useSqlitePages(name: string): SqlitePagesJourney {
+  let outDir: string | undefined;
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), `${name}-e2e-`));
+    await buildSqlitePages(outDir);
+    server = await serveFolder(outDir);
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (outDir !== undefined) await rm(outDir, { recursive: true, force: true });
+  });
+
+  return {
+    async openPage(context, page, ready, query = '') {
+      if (server === undefined) throw new Error('The SQLite pages are served only while the file runs');
+      const tab = await context.newPage();
+      await tab.goto(`${server.origin}/tests/e2e/pages/${page}${query}`);
+      await tab.waitForFunction(ready);
+      return tab;
+    },
+    async withContext(journey) {
+      if (browser === undefined) throw new Error('Chromium runs only while the file runs');
+      const context = await browser.newContext();
+      try {
+        await journey(context);
+      } finally {
+        await context.close();
+      }
+    },
   };
 }
