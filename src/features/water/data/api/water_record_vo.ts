@@ -4,6 +4,9 @@ import { WireObjectReader } from './wire_json';
 // Wire records of the water endpoints. `fromJson` checks every member (see
 // wire_json); `toJson` writes every key in the server's order, absent as null.
 
+/** A record's JSON form: every key present, absent values as null. */
+type JsonOf<Fields> = { -readonly [K in keyof Fields]-?: Exclude<Fields[K], undefined> };
+
 function optionalWhole(owner: string, field: string, value: number | null | undefined): number | null {
   return value === null || value === undefined ? null : requireWholeNumber(owner, field, value);
 }
@@ -23,16 +26,7 @@ export interface WaterRecordItemFields {
   readonly createTime?: string | null;
 }
 
-export interface WaterRecordItemJson {
-  id: number | null;
-  uid: string | null;
-  infoId: string | null;
-  amountMl: number | null;
-  source: number | null;
-  recordTime: number | null;
-  recordDate: string | null;
-  createTime: string | null;
-}
+export type WaterRecordItemJson = JsonOf<WaterRecordItemFields>;
 
 /** One drink as the server holds it. */
 export class WaterRecordItemVo {
@@ -156,14 +150,7 @@ export interface WaterRecordAddRequestFields {
   readonly recordDate: string;
 }
 
-export interface WaterRecordAddRequestJson {
-  uid: string;
-  infoId: string;
-  amountMl: number;
-  source: number;
-  recordTime: number;
-  recordDate: string;
-}
+export type WaterRecordAddRequestJson = JsonOf<WaterRecordAddRequestFields>;
 
 /** Body of the request that adds a drink; every member is present. */
 export class WaterRecordAddRequestVo {
@@ -222,13 +209,7 @@ export interface WaterConfigFields {
   readonly reminderIntervalMin?: number | null;
 }
 
-export interface WaterConfigJson {
-  uid: string | null;
-  dailyTargetMl: number | null;
-  cupCapacityMl: number | null;
-  reminderEnabled: number | null;
-  reminderIntervalMin: number | null;
-}
+export type WaterConfigJson = JsonOf<WaterConfigFields>;
 
 /** The water configuration as the server holds it. */
 export class WaterConfigVo {
@@ -280,13 +261,7 @@ export interface WaterConfigSaveRequestFields {
   readonly reminderIntervalMin?: number;
 }
 
-export interface WaterConfigSaveRequestJson {
-  uid: string;
-  dailyTargetMl: number;
-  cupCapacityMl: number;
-  reminderEnabled: number;
-  reminderIntervalMin: number;
-}
+export type WaterConfigSaveRequestJson = JsonOf<WaterConfigSaveRequestFields>;
 
 /** Body of the request that saves the configuration; every member is present. */
 export class WaterConfigSaveRequestVo {
