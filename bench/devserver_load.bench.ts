@@ -31,7 +31,13 @@ function stopServer(child: ChildProcess): Promise<void> {
 }
 
 async function measure(url: string, clients: number, accounts: number): Promise<WaterLoadResult> {
-  const result = await runWaterLoad({ baseUrl: url, clients, accounts, durationMs: DURATION_MS, maxRequestsPerClient: MAX_REQUESTS_PER_CLIENT });
+  const result = await runWaterLoad({
+    baseUrl: url,
+    clients,
+    accounts,
+    durationMs: DURATION_MS,
+    maxRequestsPerClient: MAX_REQUESTS_PER_CLIENT,
+  });
   const report = await checkStoredOnce(url, result);
   const faults = result.failures.length + report.missing.length + report.duplicated.length + report.unexpected.length;
   console.log(
@@ -47,7 +53,9 @@ export async function run(): Promise<void> {
   try {
     const single = await measure(url, 1, 1);
     const concurrent = await measure(url, 20, 10);
-    console.log(`20 clients / 1 client throughput: ${(concurrent.requestsPerSecond / single.requestsPerSecond).toFixed(2)}x`);
+    console.log(
+      `20 clients / 1 client throughput: ${(concurrent.requestsPerSecond / single.requestsPerSecond).toFixed(2)}x`,
+    );
   } finally {
     await stopServer(child);
   }

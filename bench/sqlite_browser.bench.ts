@@ -32,7 +32,9 @@ export async function run(): Promise<void> {
     console.log(
       `sqlite browser: ${settings.pages} pages × ${settings.rowsPerPage} rows, median of ${settings.rounds} rounds, OPFS (opfs-sahpool) in Chromium`,
     );
-    console.log(`  raw prepared statement per page   ${raw.toFixed(1)} ms  (${((raw * 1000) / rows).toFixed(1)} µs/row)`);
+    console.log(
+      `  raw prepared statement per page   ${raw.toFixed(1)} ms  (${((raw * 1000) / rows).toFixed(1)} µs/row)`,
+    );
     for (const [label, values] of [
       ['batch().insert(replace), noResult', times.batchInsert],
       ['batch().execute(INSERT OR REPLACE)', times.batchExecute],

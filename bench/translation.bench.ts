@@ -17,7 +17,10 @@ const localesFolder = new URL('../public/assets/locales/', import.meta.url);
 /** The table with the longest text, which is what each call parses. */
 function largestTableCode(): string {
   const [largest] = readdirSync(localesFolder)
-    .map((file) => ({ code: file.replace(/\.json$/, ''), size: readFileSync(new URL(file, localesFolder), 'utf8').length }))
+    .map((file) => ({
+      code: file.replace(/\.json$/, ''),
+      size: readFileSync(new URL(file, localesFolder), 'utf8').length,
+    }))
     .sort((a, b) => b.size - a.size);
   if (largest === undefined) throw new Error('No language tables found');
   return largest.code;
@@ -66,7 +69,9 @@ export async function run(): Promise<void> {
     const tMs = median(times.t);
     const readMs = median(times.read);
     const mapMs = median(times.map);
-    console.log(`table: ${code} (${table.size} texts, ${cachedBytes} characters cached), median of ${ROUNDS} rounds of ${CALLS} calls`);
+    console.log(
+      `table: ${code} (${table.size} texts, ${cachedBytes} characters cached), median of ${ROUNDS} rounds of ${CALLS} calls`,
+    );
     console.log(`t(ref, key):                      ${perCall(tMs)} µs per call`);
     console.log(`cached table read and lookup:     ${perCall(readMs)} µs per call`);
     console.log(`plain Map lookup:                 ${perCall(mapMs)} µs per call`);

@@ -76,7 +76,8 @@ async function timeRaw(data: readonly WaterRecordItemVo[][]): Promise<number> {
 
 async function checkCount(db: SqliteDatabase): Promise<void> {
   const [row] = await db.rawQuery('SELECT COUNT(*) AS n FROM water_records');
-  if (row?.['n'] !== pages * pageSize) throw new Error(`Expected ${pages * pageSize} rows, found ${String(row?.['n'])}`);
+  if (row?.['n'] !== pages * pageSize)
+    throw new Error(`Expected ${pages * pageSize} rows, found ${String(row?.['n'])}`);
 }
 
 function median(values: readonly number[]): number {
@@ -106,5 +107,7 @@ export async function run(): Promise<void> {
   console.log(`upsertRemoteRecords, ${pages} pages of ${pageSize} rows, median of ${rounds} rounds:`);
   console.log(`  water store   ${median(store).toFixed(1)} ms`);
   console.log(`  raw statement ${median(raw).toFixed(1)} ms`);
-  console.log(`  ratio store/raw ${(median(store) / median(raw)).toFixed(2)} (median of per-round ratios ${median(ratios).toFixed(2)}; goal ≤ 1.30)`);
+  console.log(
+    `  ratio store/raw ${(median(store) / median(raw)).toFixed(2)} (median of per-round ratios ${median(ratios).toFixed(2)}; goal ≤ 1.30)`,
+  );
 }

@@ -35,8 +35,19 @@ async function seed(factory: InProcessSqliteFactory, db: SqliteDatabase, now: nu
       for (let n = 0; n < drinksPerAccount; n += 1) {
         // Interleaved, so the measured account's rows are not one contiguous run of the table.
         for (const [index, account] of accounts.entries()) {
-          const time = now - Math.floor(((n * accounts.length + index) * spanMs) / (drinksPerAccount * accounts.length));
-          insert.bind([`${account.uid}_${time * 1000 + index}`, account.accountId, account.uid, 100 + (n % 400), time, time, time]).stepReset();
+          const time =
+            now - Math.floor(((n * accounts.length + index) * spanMs) / (drinksPerAccount * accounts.length));
+          insert
+            .bind([
+              `${account.uid}_${time * 1000 + index}`,
+              account.accountId,
+              account.uid,
+              100 + (n % 400),
+              time,
+              time,
+              time,
+            ])
+            .stepReset();
         }
       }
       raw.exec('COMMIT');
@@ -47,7 +58,13 @@ async function seed(factory: InProcessSqliteFactory, db: SqliteDatabase, now: nu
 }
 
 /** The engine's own time for one statement, inside the connection's turn. */
-async function timeRaw(factory: InProcessSqliteFactory, db: SqliteDatabase, sql: string, bind: SqlValue[], expected: number): Promise<number> {
+async function timeRaw(
+  factory: InProcessSqliteFactory,
+  db: SqliteDatabase,
+  sql: string,
+  bind: SqlValue[],
+  expected: number,
+): Promise<number> {
   return factory.withRawConnection(db, (raw) => {
     const begin = performance.now();
     const rows = raw.selectObjects(sql, bind);
@@ -57,7 +74,10 @@ async function timeRaw(factory: InProcessSqliteFactory, db: SqliteDatabase, sql:
   });
 }
 
-async function timeCall(call: () => Promise<{ readonly size: number } | readonly unknown[]>, expected: number): Promise<number> {
+async function timeCall(
+  call: () => Promise<{ readonly size: number } | readonly unknown[]>,
+  expected: number,
+): Promise<number> {
   const begin = performance.now();
   const result = await call();
   const elapsed = performance.now() - begin;
@@ -104,7 +124,9 @@ export async function run(): Promise<void> {
     },
   ];
 
-  console.log(`water queries, ${drinksPerAccount} drinks of one account among ${drinksPerAccount * accounts.length}, median of ${rounds} rounds:`);
+  console.log(
+    `water queries, ${drinksPerAccount} drinks of one account among ${drinksPerAccount * accounts.length}, median of ${rounds} rounds:`,
+  );
   for (const { name, viaRepository, raw } of cases) {
     await viaRepository();
     await raw();
@@ -124,6 +146,8 @@ export async function run(): Promise<void> {
     console.log(`  ${name}`);
     console.log(`    repository ${median(repositoryTimes).toFixed(1)} ms`);
     console.log(`    raw query  ${median(rawTimes).toFixed(1)} ms`);
-    console.log(`    ratio repository/raw ${(median(repositoryTimes) / median(rawTimes)).toFixed(2)} (median of per-round ratios ${median(ratios).toFixed(2)})`);
+    console.log(
+      `    ratio repository/raw ${(median(repositoryTimes) / median(rawTimes)).toFixed(2)} (median of per-round ratios ${median(ratios).toFixed(2)})`,
+    );
   }
 }

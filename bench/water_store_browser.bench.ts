@@ -40,7 +40,8 @@ export async function run(): Promise<void> {
     console.log(`  raw prepared statement per page   ${raw.toFixed(1)} ms  (${perRow(raw)})`);
     console.log(`  upsertRemoteRecords per page      ${upsert.toFixed(1)} ms  (${perRow(upsert)})`);
     console.log(`  ratio to raw ${ratio.toFixed(2)} (goal ≤ ${ratioGoal}) ${ratio <= ratioGoal ? 'met' : 'NOT met'}`);
-    const oneRoundTrip = result.messagesPerPage.length === 1 && result.messagesPerPage.every((m) => m.posted === 1 && m.received === 1);
+    const oneRoundTrip =
+      result.messagesPerPage.length === 1 && result.messagesPerPage.every((m) => m.posted === 1 && m.received === 1);
     const seen = result.messagesPerPage.map((m) => `${m.posted} posted / ${m.received} received`).join(', ');
     console.log(`  Worker messages per page: ${seen} ${oneRoundTrip ? '(one round trip)' : '(NOT one round trip)'}`);
   } finally {

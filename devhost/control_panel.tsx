@@ -33,9 +33,7 @@ export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode
           {account === null ? '—' : `access ${shortToken(account.accessToken)}, refresh ${shortToken(account.token)}`}
         </dd>
         <dt>Sign-in</dt>
-        <dd data-testid="sign-in-state">
-          {signIn.status === 'failed' ? `failed: ${signIn.message}` : signIn.status}
-        </dd>
+        <dd data-testid="sign-in-state">{signIn.status === 'failed' ? `failed: ${signIn.message}` : signIn.status}</dd>
       </dl>
       <form onSubmit={submit(() => void host.signIn(email.trim() === '' ? undefined : email.trim(), { push: true }))}>
         <input
@@ -46,7 +44,9 @@ export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
-        <button type="submit" data-testid="sign-in">Sign in</button>
+        <button type="submit" data-testid="sign-in">
+          Sign in
+        </button>
         <button type="button" data-testid="push-account" onClick={() => void host.pushAccount()}>
           Send account
         </button>
@@ -67,7 +67,9 @@ export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode
             </option>
           ))}
         </select>
-        <button type="submit" data-testid="push-language">Send language</button>
+        <button type="submit" data-testid="push-language">
+          Send language
+        </button>
       </form>
       <Reply host={host} method="nativeSendCurrentLanguage" />
 
@@ -76,15 +78,29 @@ export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode
         Answered to the module: <span data-testid="app-domain">{snapshot.appDomain}</span>
       </p>
       <form onSubmit={submit(() => void host.pushAppDomain(address))}>
-        <input aria-label="Server address" data-testid="address" value={address} onChange={(event) => setAddress(event.target.value)} />
-        <button type="submit" data-testid="push-address">Send address</button>
+        <input
+          aria-label="Server address"
+          data-testid="address"
+          value={address}
+          onChange={(event) => setAddress(event.target.value)}
+        />
+        <button type="submit" data-testid="push-address">
+          Send address
+        </button>
       </form>
       <Reply host={host} method="nativeSendAppDomain" />
 
       <h2>Route</h2>
       <form onSubmit={submit(() => void host.openRoute(route))}>
-        <input aria-label="Route path" data-testid="route" value={route} onChange={(event) => setRoute(event.target.value)} />
-        <button type="submit" data-testid="open-route">Open route</button>
+        <input
+          aria-label="Route path"
+          data-testid="route"
+          value={route}
+          onChange={(event) => setRoute(event.target.value)}
+        />
+        <button type="submit" data-testid="open-route">
+          Open route
+        </button>
       </form>
       <Reply host={host} method="nativeOpenRoute" />
 
@@ -98,8 +114,15 @@ export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode
         <dd data-testid="stack-depth">{snapshot.stackDepth ?? '—'}</dd>
       </dl>
       <form onSubmit={submit(() => host.openModule(startRoute.trim() === '' ? '/' : startRoute.trim()))}>
-        <input aria-label="Start route" data-testid="start-route" value={startRoute} onChange={(event) => setStartRoute(event.target.value)} />
-        <button type="submit" data-testid="restart-module">Restart at route</button>
+        <input
+          aria-label="Start route"
+          data-testid="start-route"
+          value={startRoute}
+          onChange={(event) => setStartRoute(event.target.value)}
+        />
+        <button type="submit" data-testid="restart-module">
+          Restart at route
+        </button>
       </form>
     </section>
   );

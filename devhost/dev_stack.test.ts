@@ -26,24 +26,35 @@ describe('startDevStack', () => {
   it.each([
     ['a Vite dev server', false],
     ['the built site', true],
-  ])('serves the host page, its configuration and the module from %s, beside the development server', async (_label, built) => {
-    stack = await startDevStack({ root: repoRoot, workDir, port: 0, serverPort: 0, dbPath: join(workDir, 'db', 'dev.db'), built });
-    expect(stack.hostUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/devhost\/$/);
-    expect(stack.serverUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  ])(
+    'serves the host page, its configuration and the module from %s, beside the development server',
+    async (_label, built) => {
+      stack = await startDevStack({
+        root: repoRoot,
+        workDir,
+        port: 0,
+        serverPort: 0,
+        dbPath: join(workDir, 'db', 'dev.db'),
+        built,
+      });
+      expect(stack.hostUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/devhost\/$/);
+      expect(stack.serverUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 
-    const hostPage = await fetch(stack.hostUrl);
-    expect(hostPage.status).toBe(200);
-    expect(await hostPage.text()).toContain('<div id="devhost"></div>');
+      const hostPage = await fetch(stack.hostUrl);
+      expect(hostPage.status).toBe(200);
+      expect(await hostPage.text()).toContain('<div id="devhost"></div>');
 
-    const config = parseDevHostConfig(await (await fetch(new URL('config.json', stack.hostUrl))).json());
-    expect(config).toEqual({ serverUrl: stack.serverUrl, modulePath: '/index.html' });
+      const config = parseDevHostConfig(await (await fetch(new URL('config.json', stack.hostUrl))).json());
+      expect(config).toEqual({ serverUrl: stack.serverUrl, modulePath: '/index.html' });
 
-    const modulePage = await fetch(new URL(config.modulePath, stack.hostUrl));
-    expect(await modulePage.text()).toContain('<div id="root"></div>');
+      const modulePage = await fetch(new URL(config.modulePath, stack.hostUrl));
+      expect(await modulePage.text()).toContain('<div id="root"></div>');
 
-    const account = await devSignIn(config.serverUrl);
-    expect(account.email).toBe('dev@quor-vane.test');
-  }, 60_000);
+      const account = await devSignIn(config.serverUrl);
+      expect(account.email).toBe('dev@quor-vane.test');
+    },
+    60_000,
+  );
 
   it('stops both servers when closed', async () => {
     stack = await startDevStack({ root: repoRoot, workDir, port: 0, serverPort: 0, dbPath: ':memory:', built: false });

@@ -69,7 +69,11 @@ interface PageServer {
 async function serveBuilt(options: DevStackOptions, server: DevServer): Promise<PageServer> {
   const outDir = join(options.workDir, 'devhost-site');
   await buildDevHostSite({ root: options.root, outDir });
-  const site: StaticSite = await serveStaticSite({ root: outDir, port: options.port, hostConfig: { serverUrl: server.url } });
+  const site: StaticSite = await serveStaticSite({
+    root: outDir,
+    port: options.port,
+    hostConfig: { serverUrl: server.url },
+  });
   return site;
 }
 

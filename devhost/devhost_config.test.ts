@@ -3,7 +3,11 @@ import { DevHostConfigError, devHostConfigJson, parseDevHostConfig } from './dev
 
 describe('parseDevHostConfig', () => {
   it.each<[string, unknown, unknown]>([
-    ['a server address alone', { serverUrl: 'http://127.0.0.1:8787' }, { serverUrl: 'http://127.0.0.1:8787', modulePath: '/index.html' }],
+    [
+      'a server address alone',
+      { serverUrl: 'http://127.0.0.1:8787' },
+      { serverUrl: 'http://127.0.0.1:8787', modulePath: '/index.html' },
+    ],
     [
       'a module page of its own',
       { serverUrl: 'https://dev.example.test', modulePath: '/tests/e2e/pages/module.html' },

@@ -25,7 +25,9 @@ export function parseDevHostConfig(value: unknown): DevHostConfig {
   }
   const { serverUrl, modulePath = DEFAULT_MODULE_PATH } = value as Record<string, unknown>;
   if (typeof serverUrl !== 'string' || !isHttpOrigin(serverUrl)) {
-    throw new DevHostConfigError('"serverUrl" must be an http(s) address without a path, such as http://127.0.0.1:8787');
+    throw new DevHostConfigError(
+      '"serverUrl" must be an http(s) address without a path, such as http://127.0.0.1:8787',
+    );
   }
   if (typeof modulePath !== 'string' || !isLocalPath(modulePath)) {
     throw new DevHostConfigError('"modulePath" must be a path on this origin, such as /index.html');

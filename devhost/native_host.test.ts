@@ -44,7 +44,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const call = (method: string, argument: ChannelValue = null, channel = APP_CHANNEL) => bridge.invoke(channel, method, argument);
+const call = (method: string, argument: ChannelValue = null, channel = APP_CHANNEL) =>
+  bridge.invoke(channel, method, argument);
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -70,7 +71,11 @@ function until(check: (snapshot: HostSnapshot) => boolean): Promise<HostSnapshot
   });
 }
 
-const eventsOf = (kind: string) => host.getSnapshot().events.filter((event) => event.kind === kind).map((event) => event.text);
+const eventsOf = (kind: string) =>
+  host
+    .getSnapshot()
+    .events.filter((event) => event.kind === kind)
+    .map((event) => event.text);
 
 describe('answering the module', () => {
   it('answers the account, the language and the server address from what the host holds', async () => {
@@ -84,7 +89,10 @@ describe('answering the module', () => {
     expect(await call('flutterGetAppDomain')).toEqual({ AppDomain: server.url });
     // The account is one the development server really issued.
     const again = await devSignIn(server.url, 'pulls@example.test');
-    expect({ accountId: account?.accountId, uid: account?.uid }).toEqual({ accountId: again.accountId, uid: again.uid });
+    expect({ accountId: account?.accountId, uid: account?.uid }).toEqual({
+      accountId: again.accountId,
+      uid: again.uid,
+    });
   });
 
   it('holds an account call until the sign-in in progress has ended', async () => {
@@ -119,13 +127,18 @@ describe('answering the module', () => {
     await host.signIn('second@example.test');
     releaseFirst();
     await first;
-    expect(host.getSnapshot()).toMatchObject({ account: { email: 'second@example.test' }, signIn: { status: 'signed-in' } });
+    expect(host.getSnapshot()).toMatchObject({
+      account: { email: 'second@example.test' },
+      signIn: { status: 'signed-in' },
+    });
   });
 
   it('stores refreshed tokens in its account and answers them from then on', async () => {
     await host.signIn();
     const before = host.getSnapshot().account!;
-    expect(await call('flutterAuthTokenUpdated', { token: 'refresh-new-1234', accessToken: 'access-new-5678' })).toBeNull();
+    expect(
+      await call('flutterAuthTokenUpdated', { token: 'refresh-new-1234', accessToken: 'access-new-5678' }),
+    ).toBeNull();
     const after = host.getSnapshot().account;
     expect(after).toEqual({ ...before, token: 'refresh-new-1234', accessToken: 'access-new-5678' });
     expect(await call('flutterGetAppAuth')).toEqual(after);
@@ -198,7 +211,7 @@ describe('answering the module', () => {
     });
   });
 
-  it('lists the module\'s calls with credentials cut short, and what it dropped', async () => {
+  it("lists the module's calls with credentials cut short, and what it dropped", async () => {
     await call('flutterGetCurrentLanguage');
     await call('flutterSomethingElse', { token: 'abcdefghijkl', note: 'x' }).catch(() => undefined);
     moduleTransport.send('not an envelope');
@@ -250,7 +263,7 @@ describe('pushing to the module', () => {
     expect(host.getSnapshot().replies.nativeOpenRoute).toEqual(expected);
   });
 
-  it('sends the host\'s account, address, language and route, and keeps the address and language it sent', async () => {
+  it("sends the host's account, address, language and route, and keeps the address and language it sent", async () => {
     await host.signIn('push@example.test');
     const received: Array<[string, ChannelValue]> = [];
     installModuleHandler((methodCall) => {
@@ -286,7 +299,10 @@ describe('pushing to the module', () => {
   it('says so when there is no module to push to', async () => {
     detach();
     await host.pushLanguage('ja');
-    expect(host.getSnapshot().replies.nativeSendCurrentLanguage).toEqual({ status: 'error', text: 'The module is not open' });
+    expect(host.getSnapshot().replies.nativeSendCurrentLanguage).toEqual({
+      status: 'error',
+      text: 'The module is not open',
+    });
   });
 
   it('refuses a language code the module does not know', () => {
@@ -295,7 +311,7 @@ describe('pushing to the module', () => {
   });
 });
 
-describe('with the module\'s own channel object', () => {
+describe("with the module's own channel object", () => {
   let previousBridge: Bridge;
 
   beforeEach(() => {
@@ -327,8 +343,13 @@ describe('with the module\'s own channel object', () => {
     expect(host.getSnapshot().replies.nativeSendAppDomain).toMatchObject({ status: 'error' });
 
     await channel.notifyAuthTokenUpdated('access-after-refresh', 'refresh-after-refresh');
-    expect(host.getSnapshot().account).toMatchObject({ accessToken: 'access-after-refresh', token: 'refresh-after-refresh' });
+    expect(host.getSnapshot().account).toMatchObject({
+      accessToken: 'access-after-refresh',
+      token: 'refresh-after-refresh',
+    });
     // The channel object logs what it handled; the lines reach the host's log.
-    await until((snapshot) => snapshot.logs.some((entry) => entry.text.includes('🌐 Domain update received: http://127.0.0.1:4321')));
+    await until((snapshot) =>
+      snapshot.logs.some((entry) => entry.text.includes('🌐 Domain update received: http://127.0.0.1:4321')),
+    );
   });
 });

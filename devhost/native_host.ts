@@ -203,7 +203,12 @@ export class NativeHost {
 
   /** Builds the module's frame afresh at `route`, as when the native app opens the view again. */
   openModule(route: string = this._snapshot.initialRoute): void {
-    this._update({ moduleOpen: true, initialRoute: route, frameGeneration: this._snapshot.frameGeneration + 1, stackDepth: null });
+    this._update({
+      moduleOpen: true,
+      initialRoute: route,
+      frameGeneration: this._snapshot.frameGeneration + 1,
+      stackDepth: null,
+    });
   }
 
   private async _push(method: PushMethod, argument: ChannelValue): Promise<void> {
@@ -319,7 +324,8 @@ export class NativeHost {
 }
 
 function checkLanguage(code: string): string {
-  if (!(LANGUAGE_CODES as readonly string[]).includes(code)) throw new RangeError(`Not a language code of the module: ${code}`);
+  if (!(LANGUAGE_CODES as readonly string[]).includes(code))
+    throw new RangeError(`Not a language code of the module: ${code}`);
   return code;
 }
 
@@ -343,6 +349,7 @@ export function describeValue(value: ChannelValue): string {
 
 function errorText(error: unknown): string {
   if (error instanceof PlatformException) return `${error.code}: ${error.message}`;
-  if (error instanceof MissingPluginException || error instanceof BridgeClosedError) return `${error.name}: ${error.message}`;
+  if (error instanceof MissingPluginException || error instanceof BridgeClosedError)
+    return `${error.name}: ${error.message}`;
   return error instanceof Error ? error.message : String(error);
 }

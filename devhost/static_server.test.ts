@@ -21,7 +21,11 @@ function raw(path: string, method = 'GET'): Promise<RawReply> {
       const chunks: Buffer[] = [];
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
       incoming.on('end', () =>
-        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        resolve({
+          status: incoming.statusCode ?? 0,
+          headers: incoming.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
       );
     });
     outgoing.on('error', reject);
@@ -58,10 +62,19 @@ describe('serveStaticSite', () => {
     ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'export {};'],
     ['/assets/app.css', 200, 'text/css; charset=utf-8', 'p{}'],
     ['/assets/blob.bin', 200, 'application/octet-stream', 'x'],
-    ['/devhost/config.json', 200, 'application/json; charset=utf-8', '{"serverUrl":"http://127.0.0.1:8787","modulePath":"/index.html"}'],
+    [
+      '/devhost/config.json',
+      200,
+      'application/json; charset=utf-8',
+      '{"serverUrl":"http://127.0.0.1:8787","modulePath":"/index.html"}',
+    ],
   ])('serves %s', async (path, status, type, body) => {
     const reply = await raw(path);
-    expect({ status: reply.status, type: reply.headers['content-type'], body: reply.body }).toEqual({ status, type, body });
+    expect({ status: reply.status, type: reply.headers['content-type'], body: reply.body }).toEqual({
+      status,
+      type,
+      body,
+    });
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
@@ -94,7 +107,11 @@ describe('serveStaticSite', () => {
 
   it('answers HEAD without a body and refuses other methods', async () => {
     const head = await raw('/assets/app.js', 'HEAD');
-    expect({ status: head.status, length: head.headers['content-length'], body: head.body }).toEqual({ status: 200, length: '10', body: '' });
+    expect({ status: head.status, length: head.headers['content-length'], body: head.body }).toEqual({
+      status: 200,
+      length: '10',
+      body: '',
+    });
     const post = await raw('/index.html', 'POST');
     expect({ status: post.status, allow: post.headers.allow }).toEqual({ status: 405, allow: 'GET, HEAD' });
   });

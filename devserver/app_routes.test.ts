@@ -20,9 +20,14 @@ afterAll(async () => {
 const signIn = (label: string) => devSignIn(server.url, uniqueEmail(label));
 
 const page = async (account: DevAccountMap, pageNum: number, uid = account.uid) => {
-  const reply = await callServer(server.url, 'GET', `/app/water/record/page?pageNum=${pageNum}&pageSize=100&uid=${encodeURIComponent(uid)}`, {
-    as: account,
-  });
+  const reply = await callServer(
+    server.url,
+    'GET',
+    `/app/water/record/page?pageNum=${pageNum}&pageSize=100&uid=${encodeURIComponent(uid)}`,
+    {
+      as: account,
+    },
+  );
   expect(reply.status).toBe(200);
   return reply.envelope.data as WaterRecordPageVo;
 };
@@ -34,10 +39,19 @@ describe('sign-in', () => {
     const again = await devSignIn(server.url, `  ${email.toUpperCase()} `);
 
     expect(Object.keys(first)).toEqual([
-      'email', 'accountId', 'uid', 'token', 'accessToken', 'emailVerify', 'phoneNum', 'status', 'lunchType',
+      'email',
+      'accountId',
+      'uid',
+      'token',
+      'accessToken',
+      'emailVerify',
+      'phoneNum',
+      'status',
+      'lunchType',
     ]);
     expect(first.email).toBe(email);
-    for (const text of [first.accountId, first.uid, first.token, first.accessToken]) expect(text).toMatch(/^[\w-]{16,}$/);
+    for (const text of [first.accountId, first.uid, first.token, first.accessToken])
+      expect(text).toMatch(/^[\w-]{16,}$/);
     expect(first.token).not.toBe(first.accessToken);
     expect(Number.isInteger(first.status) && Number.isInteger(first.lunchType)).toBe(true);
     expect(typeof first.emailVerify).toBe('string');
@@ -72,7 +86,16 @@ describe('drinks', () => {
     expect(reply.status).toBe(200);
     expect(reply.envelope).toMatchObject({ code: 200, msg: 'success', isSuccess: true });
     const item = reply.envelope.data as WaterRecordItemVo;
-    expect(Object.keys(item)).toEqual(['id', 'uid', 'infoId', 'amountMl', 'source', 'recordTime', 'recordDate', 'createTime']);
+    expect(Object.keys(item)).toEqual([
+      'id',
+      'uid',
+      'infoId',
+      'amountMl',
+      'source',
+      'recordTime',
+      'recordDate',
+      'createTime',
+    ]);
     expect(item).toMatchObject({ ...drink });
     expect(Number.isInteger(item.id)).toBe(true);
     expect(Number.isNaN(Date.parse(item.createTime))).toBe(false);
@@ -83,7 +106,10 @@ describe('drinks', () => {
     const account = await signIn('idempotent');
     const drink = drinkFor(account, { amountMl: 200 });
     const first = await callServer(server.url, 'POST', '/app/water/record', { as: account, json: drink });
-    const repeat = await callServer(server.url, 'POST', '/app/water/record', { as: account, json: { ...drink, amountMl: 999 } });
+    const repeat = await callServer(server.url, 'POST', '/app/water/record', {
+      as: account,
+      json: { ...drink, amountMl: 999 },
+    });
 
     expect(repeat.status).toBe(200);
     expect(repeat.envelope.data).toEqual(first.envelope.data);
@@ -113,7 +139,10 @@ describe('drinks', () => {
   it('orders added drinks by their time, not by when they arrived', async () => {
     const account = await signIn('order');
     for (const recordTime of [1_000_000, 3_000_000, 2_000_000]) {
-      await callServer(server.url, 'POST', '/app/water/record', { as: account, json: drinkFor(account, { recordTime }) });
+      await callServer(server.url, 'POST', '/app/water/record', {
+        as: account,
+        json: drinkFor(account, { recordTime }),
+      });
     }
     expect((await page(account, 1)).rows.map((row) => row.recordTime)).toEqual([3_000_000, 2_000_000, 1_000_000]);
   });
@@ -129,7 +158,9 @@ describe('drinks', () => {
     const keep = drinkFor(account);
     for (const json of [drink, keep]) await callServer(server.url, 'POST', '/app/water/record', { as: account, json });
 
-    const reply = await callServer(server.url, 'DELETE', `/app/water/record/${encodeURIComponent(drink.infoId)}`, { as: account });
+    const reply = await callServer(server.url, 'DELETE', `/app/water/record/${encodeURIComponent(drink.infoId)}`, {
+      as: account,
+    });
     expect(reply.status).toBe(200);
     expect(reply.envelope.data).toBe(true);
     expect((await listDevRecords(server.url, account.accountId)).rows.map((row) => row.infoId)).toEqual([keep.infoId]);
@@ -151,7 +182,13 @@ describe('water configuration', () => {
     const before = await read(account.uid);
     expect([before.status, before.envelope.data]).toEqual([200, null]);
 
-    const config = { uid: account.uid, dailyTargetMl: 2500, cupCapacityMl: 300, reminderEnabled: 0, reminderIntervalMin: 0 };
+    const config = {
+      uid: account.uid,
+      dailyTargetMl: 2500,
+      cupCapacityMl: 300,
+      reminderEnabled: 0,
+      reminderIntervalMin: 0,
+    };
     const saved = await callServer(server.url, 'POST', '/app/water/config', { as: account, json: config });
     expect(saved.envelope.data).toEqual(config);
     expect(Object.keys(saved.envelope.data as object)).toEqual(Object.keys(config));
@@ -168,16 +205,27 @@ describe('water configuration', () => {
       as: account,
       json: { uid: account.uid, dailyTargetMl: 2000, cupCapacityMl: 200 },
     });
-    expect(saved.envelope.data).toEqual({ uid: account.uid, dailyTargetMl: 2000, cupCapacityMl: 200, reminderEnabled: 0, reminderIntervalMin: 0 });
+    expect(saved.envelope.data).toEqual({
+      uid: account.uid,
+      dailyTargetMl: 2000,
+      cupCapacityMl: 200,
+      reminderEnabled: 0,
+      reminderIntervalMin: 0,
+    });
   });
 });
 
 describe('language texts', () => {
   it.each(SERVER_LANGUAGE_CODES)('serves the twelve texts of %s', async (lang) => {
     const account = await signIn(`lang-${lang}`);
-    const reply = await callServer(server.url, 'GET', `/web/system/lang/getIncrListByAppType?lang=${lang}&appType=Quor_Vane`, {
-      as: account,
-    });
+    const reply = await callServer(
+      server.url,
+      'GET',
+      `/web/system/lang/getIncrListByAppType?lang=${lang}&appType=Quor_Vane`,
+      {
+        as: account,
+      },
+    );
     expect(reply.status).toBe(200);
     const texts = (reply.envelope.data as { data: Record<string, string> }).data;
     expect(Object.keys(texts)).toEqual([...LANGUAGE_TEXT_KEYS]);
@@ -191,15 +239,22 @@ describe('language texts', () => {
     ['no language', 'appType=Quor_Vane'],
   ])('refuses %s with 400', async (_label, query) => {
     const account = await signIn('lang-bad');
-    const reply = await callServer(server.url, 'GET', `/web/system/lang/getIncrListByAppType?${query}`, { as: account });
+    const reply = await callServer(server.url, 'GET', `/web/system/lang/getIncrListByAppType?${query}`, {
+      as: account,
+    });
     expect([reply.status, reply.envelope.code, reply.envelope.isSuccess]).toEqual([400, 400, false]);
   });
 
   it('takes the account from the token when no accountId header is sent', async () => {
     const account = await signIn('lang-token-only');
-    const reply = await callServer(server.url, 'GET', '/web/system/lang/getIncrListByAppType?lang=en&appType=Quor_Vane', {
-      headers: { 'Access-Token': account.accessToken },
-    });
+    const reply = await callServer(
+      server.url,
+      'GET',
+      '/web/system/lang/getIncrListByAppType?lang=en&appType=Quor_Vane',
+      {
+        headers: { 'Access-Token': account.accessToken },
+      },
+    );
     expect(reply.status).toBe(200);
   });
 });
@@ -221,9 +276,14 @@ describe('accounts are kept apart', () => {
     const bobReadsConfig = await callServer(server.url, 'GET', `/app/water/config?uid=${alice.uid}`, { as: bob });
     expect(bobReadsConfig.envelope.data).toBeNull();
 
-    const posing = await callServer(server.url, 'GET', `/app/water/record/page?pageNum=1&pageSize=100&uid=${alice.uid}`, {
-      as: { accessToken: bob.accessToken, accountId: alice.accountId },
-    });
+    const posing = await callServer(
+      server.url,
+      'GET',
+      `/app/water/record/page?pageNum=1&pageSize=100&uid=${alice.uid}`,
+      {
+        as: { accessToken: bob.accessToken, accountId: alice.accountId },
+      },
+    );
     expect([posing.status, posing.envelope.code]).toEqual([403, 403]);
   });
 
@@ -231,8 +291,14 @@ describe('accounts are kept apart', () => {
     const alice = await signIn('same-id-a');
     const bob = await signIn('same-id-b');
     const infoId = 'shared_1';
-    await callServer(server.url, 'POST', '/app/water/record', { as: alice, json: drinkFor(alice, { infoId, amountMl: 100 }) });
-    await callServer(server.url, 'POST', '/app/water/record', { as: bob, json: drinkFor(bob, { infoId, amountMl: 300 }) });
+    await callServer(server.url, 'POST', '/app/water/record', {
+      as: alice,
+      json: drinkFor(alice, { infoId, amountMl: 100 }),
+    });
+    await callServer(server.url, 'POST', '/app/water/record', {
+      as: bob,
+      json: drinkFor(bob, { infoId, amountMl: 300 }),
+    });
     expect((await listDevRecords(server.url, alice.accountId)).rows.map((row) => row.amountMl)).toEqual([100]);
     expect((await listDevRecords(server.url, bob.accountId)).rows.map((row) => row.amountMl)).toEqual([300]);
   });
@@ -244,12 +310,19 @@ describe('credentials', () => {
     ['no Access-Token', (a) => ({ accountId: a.accountId }), 401, /Access-Token/],
     ['an empty Access-Token', (a) => ({ 'Access-Token': '', accountId: a.accountId }), 401, /Access-Token/],
     ['an unknown Access-Token', (a) => ({ 'Access-Token': 'forged', accountId: a.accountId }), 401, /not valid/],
-    ['the refresh token as access token', (a) => ({ 'Access-Token': a.token, accountId: a.accountId }), 401, /not valid/],
+    [
+      'the refresh token as access token',
+      (a) => ({ 'Access-Token': a.token, accountId: a.accountId }),
+      401,
+      /not valid/,
+    ],
     ['no accountId header', (a) => ({ 'Access-Token': a.accessToken }), 400, /accountId/],
     ['another accountId', (a) => ({ 'Access-Token': a.accessToken, accountId: 'acc_someone_else' }), 403, /accountId/],
   ])('refuses a water call with %s', async (_label, credentials, status, message) => {
     const account = await signIn('credentials');
-    const reply = await callServer(server.url, 'GET', `/app/water/config?uid=${account.uid}`, { headers: credentials(account) });
+    const reply = await callServer(server.url, 'GET', `/app/water/config?uid=${account.uid}`, {
+      headers: credentials(account),
+    });
     expect(reply.status).toBe(status);
     expect(reply.envelope).toMatchObject({ code: status, data: null, isSuccess: false });
     expect(String(reply.envelope.msg)).toMatch(message);
@@ -285,7 +358,12 @@ describe('token lifetimes, on a clock the test moves', () => {
   const refreshTtl = 600_000;
 
   beforeAll(async () => {
-    clocked = await createDevServer({ port: 0, accessTokenTtlMs: accessTtl, refreshTokenTtlMs: refreshTtl, clock: () => now });
+    clocked = await createDevServer({
+      port: 0,
+      accessTokenTtlMs: accessTtl,
+      refreshTokenTtlMs: refreshTtl,
+      clock: () => now,
+    });
   });
   afterAll(async () => {
     await clocked.close();
@@ -302,7 +380,11 @@ describe('token lifetimes, on a clock the test moves', () => {
     expect((await readConfig(account, account.uid)).status).toBe(200);
     now += 1;
     const expired = await readConfig(account, account.uid);
-    expect([expired.status, expired.envelope.code, expired.envelope.msg]).toEqual([401, 401, 'access token has expired; refresh it']);
+    expect([expired.status, expired.envelope.code, expired.envelope.msg]).toEqual([
+      401,
+      401,
+      'access token has expired; refresh it',
+    ]);
 
     const refreshed = await refresh(account.token);
     expect(refreshed.status).toBe(200);
@@ -310,7 +392,9 @@ describe('token lifetimes, on a clock the test moves', () => {
     expect(Object.keys(tokens)).toEqual(['accessToken', 'token']);
     expect(tokens.accessToken).not.toBe(account.accessToken);
     expect(tokens.token).not.toBe(account.token);
-    expect((await readConfig({ accessToken: tokens.accessToken, accountId: account.accountId }, account.uid)).status).toBe(200);
+    expect(
+      (await readConfig({ accessToken: tokens.accessToken, accountId: account.accountId }, account.uid)).status,
+    ).toBe(200);
 
     const replayed = await refresh(account.token);
     expect([replayed.status, replayed.envelope.isSuccess]).toEqual([401, false]);

@@ -42,14 +42,25 @@ describe('cross-origin calls from the module page', () => {
     expect(reply.status).toBe(204);
     expect(reply.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(reply.headers.get('access-control-allow-methods')).toBe('POST');
-    expect(reply.headers.get('access-control-allow-headers')).toBe('access-token, accountid, content-type, tlogtraceid');
+    expect(reply.headers.get('access-control-allow-headers')).toBe(
+      'access-token, accountid, content-type, tlogtraceid',
+    );
   });
 
   it('lets a loopback page read replies, and refuses other pages', async () => {
-    const allowed = await callServer(server.url, 'POST', '/dev/signin', { json: {}, headers: { Origin: 'http://localhost:5173' } });
-    expect([allowed.status, allowed.headers.get('access-control-allow-origin')]).toEqual([200, 'http://localhost:5173']);
+    const allowed = await callServer(server.url, 'POST', '/dev/signin', {
+      json: {},
+      headers: { Origin: 'http://localhost:5173' },
+    });
+    expect([allowed.status, allowed.headers.get('access-control-allow-origin')]).toEqual([
+      200,
+      'http://localhost:5173',
+    ]);
 
-    const refused = await callServer(server.url, 'POST', '/dev/signin', { json: {}, headers: { Origin: 'https://evil.example' } });
+    const refused = await callServer(server.url, 'POST', '/dev/signin', {
+      json: {},
+      headers: { Origin: 'https://evil.example' },
+    });
     expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([403, null]);
   });
 });

@@ -13,7 +13,9 @@ export function isAllowedOrigin(origin: string, allowedOrigins: readonly string[
   } catch {
     return false;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname) && url.origin === origin;
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname) && url.origin === origin
+  );
 }
 
 /** Adds the CORS headers for an allowed origin; false when the request came from a page that is not allowed. */
@@ -37,7 +39,11 @@ export function writePreflight(request: IncomingMessage, response: ServerRespons
     'Access-Control-Max-Age': '600',
   };
   // Echo the requested header names, but only when they are plain header tokens.
-  if (requested !== '' && requested.length <= 2000 && /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/.test(requested)) {
+  if (
+    requested !== '' &&
+    requested.length <= 2000 &&
+    /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/.test(requested)
+  ) {
     headers['Access-Control-Allow-Headers'] = requested;
   }
   if (headerText(request, 'access-control-request-private-network') === 'true') {

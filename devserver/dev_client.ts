@@ -25,10 +25,16 @@ async function call<T>(baseUrl: string, method: string, path: string, body?: unk
   try {
     envelope = JSON.parse(text) as { data?: unknown; msg?: unknown };
   } catch {
-    throw new DevServerCallError(response.status, `${method} ${path} answered ${response.status} with a body that is not JSON`);
+    throw new DevServerCallError(
+      response.status,
+      `${method} ${path} answered ${response.status} with a body that is not JSON`,
+    );
   }
   if (!response.ok) {
-    throw new DevServerCallError(response.status, `${method} ${path} answered ${response.status}: ${String(envelope.msg)}`);
+    throw new DevServerCallError(
+      response.status,
+      `${method} ${path} answered ${response.status}: ${String(envelope.msg)}`,
+    );
   }
   return envelope.data as T;
 }

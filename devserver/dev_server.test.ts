@@ -37,7 +37,9 @@ describe('the server process', () => {
       const account = await devSignIn(server.url, uniqueEmail('log'));
       await callServer(server.url, 'POST', '/app/water/record', { as: account, json: drinkFor(account) });
       await callServer(server.url, 'GET', `/app/user/refreshToken?refreshToken=${account.token}`);
-      await callServer(server.url, 'GET', `/app/water/config?uid=${account.uid}`, { headers: { 'Access-Token': account.accessToken } });
+      await callServer(server.url, 'GET', `/app/water/config?uid=${account.uid}`, {
+        headers: { 'Access-Token': account.accessToken },
+      });
 
       expect(lines.map((line) => line.replace(/ \d+ms/, ''))).toEqual([
         'POST /dev/signin 200',

@@ -30,7 +30,15 @@ import { devRoutes } from './dev_routes';
 import { errorEnvelope, successEnvelope, type Envelope } from './envelope';
 import { FaultRegistry, malformedReply, replacesReply, type FaultSwitch, type RawReply } from './faults';
 import { HttpError } from './http_error';
-import { discardBody, headerText, parseRequestTarget, readJsonBody, writeEnvelope, writeRaw, type RequestTarget } from './http_io';
+import {
+  discardBody,
+  headerText,
+  parseRequestTarget,
+  readJsonBody,
+  writeEnvelope,
+  writeRaw,
+  type RequestTarget,
+} from './http_io';
 import { loadLanguageTexts } from './lang_texts';
 import { maskedQuery, RequestJournal } from './request_journal';
 import { matchRoute, type Route } from './routes';
@@ -63,14 +71,24 @@ export interface DevServer {
 }
 
 type Reply =
-  | { readonly kind: 'envelope'; readonly status: number; readonly envelope: Envelope; readonly headers: Readonly<Record<string, string>> }
+  | {
+      readonly kind: 'envelope';
+      readonly status: number;
+      readonly envelope: Envelope;
+      readonly headers: Readonly<Record<string, string>>;
+    }
   | ({ readonly kind: 'raw' } & RawReply)
   | { readonly kind: 'drop' }
   | { readonly kind: 'preflight'; readonly methods: readonly string[] };
 
 function replyForError(error: unknown, log: (line: string) => void): Reply {
   if (error instanceof HttpError) {
-    return { kind: 'envelope', status: error.status, envelope: errorEnvelope(error.status, error.message), headers: error.headers };
+    return {
+      kind: 'envelope',
+      status: error.status,
+      envelope: errorEnvelope(error.status, error.message),
+      headers: error.headers,
+    };
   }
   log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
   return { kind: 'envelope', status: 500, envelope: errorEnvelope(500, 'internal server error'), headers: {} };
@@ -157,12 +175,18 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     }
   };
 
-  const answer = async (request: IncomingMessage, target: RequestTarget): Promise<{ reply: Reply; account: string | undefined }> => {
+  const answer = async (
+    request: IncomingMessage,
+    target: RequestTarget,
+  ): Promise<{ reply: Reply; account: string | undefined }> => {
     const method = request.method ?? '';
     const match = matchRoute(routes, method, target.segments);
     if (method === 'OPTIONS' && match.kind !== 'not-found') {
       await discardBody(request);
-      return { reply: { kind: 'preflight', methods: match.kind === 'found' ? [match.route.method] : match.allowed }, account: undefined };
+      return {
+        reply: { kind: 'preflight', methods: match.kind === 'found' ? [match.route.method] : match.allowed },
+        account: undefined,
+      };
     }
     if (match.kind === 'not-found') {
       await discardBody(request);
@@ -170,7 +194,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     }
     if (match.kind === 'wrong-method') {
       await discardBody(request);
-      throw new HttpError(405, `method not allowed here; use ${match.allowed.join(' or ')}`, { Allow: match.allowed.join(', ') });
+      throw new HttpError(405, `method not allowed here; use ${match.allowed.join(' or ')}`, {
+        Allow: match.allowed.join(', '),
+      });
     }
     const { route, params } = match;
     const account = route.access === 'dev' ? undefined : accountOfRequest(request, target, route);
@@ -223,7 +249,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         parts.journal.record(account, { method, path, query: maskedQuery(query), status });
       }
     }
-    log(`${printable(method)} ${printable(path.split('?')[0] ?? '')} ${status} ${Math.round(performance.now() - started)}ms${account === undefined ? '' : ` ${printable(account)}`}`);
+    log(
+      `${printable(method)} ${printable(path.split('?')[0] ?? '')} ${status} ${Math.round(performance.now() - started)}ms${account === undefined ? '' : ` ${printable(account)}`}`,
+    );
   };
 
   const server = createServer({ requestTimeout: 30_000, headersTimeout: 10_000 }, (request, response) => {

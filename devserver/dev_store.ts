@@ -2,13 +2,7 @@
 // water configurations. Every statement is prepared with bound parameters.
 import Database from 'better-sqlite3';
 import { issueToken, digestToken, randomIdentifier } from './tokens';
-import type {
-  TokenPair,
-  WaterConfigVo,
-  WaterRecordAddRequestVo,
-  WaterRecordItemVo,
-  WaterRecordPageVo,
-} from './wire';
+import type { TokenPair, WaterConfigVo, WaterRecordAddRequestVo, WaterRecordItemVo, WaterRecordPageVo } from './wire';
 
 const SCHEMA_VERSION = 1;
 
@@ -181,12 +175,17 @@ export class DevStore {
   signIn(email: string, now: number, lifetimes: TokenLifetimes): { account: DevAccount; tokens: TokenPair } {
     return this.db.transaction(() => {
       this.sql('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now);
-      let row = this.sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE email = ?').get(email);
+      let row = this.sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE email = ?').get(
+        email,
+      );
       if (row === undefined) {
         row = { account_id: randomIdentifier('acc_'), email, uid: randomIdentifier('usr_') };
-        this
-          .sql('INSERT INTO accounts (account_id, email, uid, created_at) VALUES (?, ?, ?, ?)')
-          .run(row.account_id, row.email, row.uid, now);
+        this.sql('INSERT INTO accounts (account_id, email, uid, created_at) VALUES (?, ?, ?, ?)').run(
+          row.account_id,
+          row.email,
+          row.uid,
+          now,
+        );
       }
       const tokens = this.openSession(row.account_id, now, lifetimes);
       return { account: toAccount(row), tokens };
@@ -196,27 +195,23 @@ export class DevStore {
   private openSession(accountId: string, now: number, lifetimes: TokenLifetimes): TokenPair {
     const access = issueToken();
     const refresh = issueToken();
-    this
-      .sql(
-        'INSERT INTO sessions (account_id, access_digest, access_expires_at, refresh_digest, refresh_expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(accountId, access.digest, now + lifetimes.accessTtlMs, refresh.digest, now + lifetimes.refreshTtlMs);
+    this.sql(
+      'INSERT INTO sessions (account_id, access_digest, access_expires_at, refresh_digest, refresh_expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(accountId, access.digest, now + lifetimes.accessTtlMs, refresh.digest, now + lifetimes.refreshTtlMs);
     return { accessToken: access.value, token: refresh.value };
   }
 
   findAccount(accountId: string): DevAccount | undefined {
-    const row = this
-      .sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE account_id = ?')
-      .get(accountId);
+    const row = this.sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE account_id = ?').get(
+      accountId,
+    );
     return row === undefined ? undefined : toAccount(row);
   }
 
   checkAccessToken(accessToken: string, now: number): AccessCheck {
-    const session = this
-      .sql<[string], SessionRow>(
-        'SELECT id, account_id, access_expires_at, refresh_expires_at FROM sessions WHERE access_digest = ?',
-      )
-      .get(digestToken(accessToken));
+    const session = this.sql<[string], SessionRow>(
+      'SELECT id, account_id, access_expires_at, refresh_expires_at FROM sessions WHERE access_digest = ?',
+    ).get(digestToken(accessToken));
     if (session === undefined) return { kind: 'unknown' };
     if (now >= session.access_expires_at) return { kind: 'expired', accountId: session.account_id };
     const account = this.findAccount(session.account_id);
@@ -225,19 +220,17 @@ export class DevStore {
 
   /** The account a refresh token belongs to, whether or not it is still usable. */
   accountOfRefreshToken(refreshToken: string): string | undefined {
-    return this
-      .sql<[string], { account_id: string }>('SELECT account_id FROM sessions WHERE refresh_digest = ?')
-      .get(digestToken(refreshToken))?.account_id;
+    return this.sql<[string], { account_id: string }>('SELECT account_id FROM sessions WHERE refresh_digest = ?').get(
+      digestToken(refreshToken),
+    )?.account_id;
   }
 
   /** Swaps a refresh token for a new pair; the old refresh and access tokens stop working. */
   rotateSession(refreshToken: string, now: number, lifetimes: TokenLifetimes): RefreshOutcome {
     return this.db.transaction((): RefreshOutcome => {
-      const session = this
-        .sql<[string], SessionRow>(
-          'SELECT id, account_id, access_expires_at, refresh_expires_at FROM sessions WHERE refresh_digest = ?',
-        )
-        .get(digestToken(refreshToken));
+      const session = this.sql<[string], SessionRow>(
+        'SELECT id, account_id, access_expires_at, refresh_expires_at FROM sessions WHERE refresh_digest = ?',
+      ).get(digestToken(refreshToken));
       if (session === undefined) return { kind: 'unknown' };
       if (now >= session.refresh_expires_at) {
         this.sql('DELETE FROM sessions WHERE id = ?').run(session.id);
@@ -245,43 +238,45 @@ export class DevStore {
       }
       const access = issueToken();
       const refresh = issueToken();
-      this
-        .sql(
-          'UPDATE sessions SET access_digest = ?, access_expires_at = ?, refresh_digest = ?, refresh_expires_at = ? WHERE id = ?',
-        )
-        .run(access.digest, now + lifetimes.accessTtlMs, refresh.digest, now + lifetimes.refreshTtlMs, session.id);
-      return { kind: 'rotated', accountId: session.account_id, tokens: { accessToken: access.value, token: refresh.value } };
+      this.sql(
+        'UPDATE sessions SET access_digest = ?, access_expires_at = ?, refresh_digest = ?, refresh_expires_at = ? WHERE id = ?',
+      ).run(access.digest, now + lifetimes.accessTtlMs, refresh.digest, now + lifetimes.refreshTtlMs, session.id);
+      return {
+        kind: 'rotated',
+        accountId: session.account_id,
+        tokens: { accessToken: access.value, token: refresh.value },
+      };
     })();
   }
 
   /** Makes every access token of the account expire now; returns how many sessions it touched. */
   expireAccessTokens(accountId: string, now: number): number {
-    return this
-      .sql('UPDATE sessions SET access_expires_at = ? WHERE account_id = ? AND access_expires_at > ?')
-      .run(now, accountId, now).changes;
+    return this.sql('UPDATE sessions SET access_expires_at = ? WHERE account_id = ? AND access_expires_at > ?').run(
+      now,
+      accountId,
+      now,
+    ).changes;
   }
 
   /** Files a drink under the account; a second add of the same infoId leaves the first one as it is. */
   addRecord(accountId: string, request: WaterRecordAddRequestVo, now: number): AddRecordOutcome {
     return this.db.transaction((): AddRecordOutcome => {
-      const inserted = this
-        .sql(
-          `INSERT OR IGNORE INTO water_records (account_id, uid, info_id, amount_ml, source, record_time, record_date, create_time)
+      const inserted = this.sql(
+        `INSERT OR IGNORE INTO water_records (account_id, uid, info_id, amount_ml, source, record_time, record_date, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          accountId,
-          request.uid,
-          request.infoId,
-          request.amountMl,
-          request.source,
-          request.recordTime,
-          request.recordDate,
-          new Date(now).toISOString(),
-        );
-      const row = this
-        .sql<[string, string], RecordRow>(`SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND info_id = ?`)
-        .get(accountId, request.infoId);
+      ).run(
+        accountId,
+        request.uid,
+        request.infoId,
+        request.amountMl,
+        request.source,
+        request.recordTime,
+        request.recordDate,
+        new Date(now).toISOString(),
+      );
+      const row = this.sql<[string, string], RecordRow>(
+        `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND info_id = ?`,
+      ).get(accountId, request.infoId);
       if (row === undefined) throw new Error('drink vanished while being added');
       return { item: toItem(row), created: inserted.changes > 0 };
     })();
@@ -290,38 +285,34 @@ export class DevStore {
   pageRecords(accountId: string, uid: string, pageNum: number, pageSize: number): WaterRecordPageVo {
     return this.db.transaction((): WaterRecordPageVo => {
       const total =
-        this
-          .sql<[string, string], { n: number }>('SELECT count(*) AS n FROM water_records WHERE account_id = ? AND uid = ?')
-          .get(accountId, uid)?.n ?? 0;
-      const rows = this
-        .sql<[string, string, number, number], RecordRow>(
-          `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ?
+        this.sql<[string, string], { n: number }>(
+          'SELECT count(*) AS n FROM water_records WHERE account_id = ? AND uid = ?',
+        ).get(accountId, uid)?.n ?? 0;
+      const rows = this.sql<[string, string, number, number], RecordRow>(
+        `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ?
            ORDER BY record_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(accountId, uid, pageSize, (pageNum - 1) * pageSize);
+      ).all(accountId, uid, pageSize, (pageNum - 1) * pageSize);
       return { total, pageNum, pageSize, rows: rows.map(toItem) };
     })();
   }
 
   /** Deletes a drink of the account by infoId; true when there was one. */
   deleteRecord(accountId: string, infoId: string): boolean {
-    return this.sql('DELETE FROM water_records WHERE account_id = ? AND info_id = ?').run(accountId, infoId).changes > 0;
+    return (
+      this.sql('DELETE FROM water_records WHERE account_id = ? AND info_id = ?').run(accountId, infoId).changes > 0
+    );
   }
 
   /** Every drink of the account (of one user when uid is given), newest first. */
   listRecords(accountId: string, uid: string | undefined): readonly WaterRecordItemVo[] {
     const rows =
       uid === undefined
-        ? this
-            .sql<[string], RecordRow>(
-              `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? ORDER BY record_time DESC, id DESC`,
-            )
-            .all(accountId)
-        : this
-            .sql<[string, string], RecordRow>(
-              `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ? ORDER BY record_time DESC, id DESC`,
-            )
-            .all(accountId, uid);
+        ? this.sql<[string], RecordRow>(
+            `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? ORDER BY record_time DESC, id DESC`,
+          ).all(accountId)
+        : this.sql<[string, string], RecordRow>(
+            `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ? ORDER BY record_time DESC, id DESC`,
+          ).all(accountId, uid);
     return rows.map(toItem);
   }
 
@@ -352,12 +343,10 @@ export class DevStore {
   }
 
   getConfig(accountId: string, uid: string): WaterConfigVo | undefined {
-    const row = this
-      .sql<[string, string], ConfigRow>(
-        `SELECT uid, daily_target_ml, cup_capacity_ml, reminder_enabled, reminder_interval_min
+    const row = this.sql<[string, string], ConfigRow>(
+      `SELECT uid, daily_target_ml, cup_capacity_ml, reminder_enabled, reminder_interval_min
          FROM water_configs WHERE account_id = ? AND uid = ?`,
-      )
-      .get(accountId, uid);
+    ).get(accountId, uid);
     return row === undefined
       ? undefined
       : {
@@ -370,17 +359,22 @@ export class DevStore {
   }
 
   saveConfig(accountId: string, config: WaterConfigVo): WaterConfigVo {
-    this
-      .sql(
-        `INSERT INTO water_configs (account_id, uid, daily_target_ml, cup_capacity_ml, reminder_enabled, reminder_interval_min)
+    this.sql(
+      `INSERT INTO water_configs (account_id, uid, daily_target_ml, cup_capacity_ml, reminder_enabled, reminder_interval_min)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id, uid) DO UPDATE SET
            daily_target_ml = excluded.daily_target_ml,
            cup_capacity_ml = excluded.cup_capacity_ml,
            reminder_enabled = excluded.reminder_enabled,
            reminder_interval_min = excluded.reminder_interval_min`,
-      )
-      .run(accountId, config.uid, config.dailyTargetMl, config.cupCapacityMl, config.reminderEnabled, config.reminderIntervalMin);
+    ).run(
+      accountId,
+      config.uid,
+      config.dailyTargetMl,
+      config.cupCapacityMl,
+      config.reminderEnabled,
+      config.reminderIntervalMin,
+    );
     const stored = this.getConfig(accountId, config.uid);
     if (stored === undefined) throw new Error('configuration vanished while being saved');
     return stored;

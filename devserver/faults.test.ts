@@ -42,18 +42,21 @@ describe('malformed bodies', () => {
     ],
     ['html', 'text/html', (text) => expect(text).toMatch(/^<!DOCTYPE html>/)],
     ['empty', 'application/json', (text) => expect(text).toBe('')],
-  ])('answers the faulty account with a %s body and the other account normally', async (kind, contentType, checkBody) => {
-    const { faulty, healthy } = await twoAccounts(kind);
-    await setFault(server.url, { accountId: faulty.accountId, malformedBody: kind });
+  ])(
+    'answers the faulty account with a %s body and the other account normally',
+    async (kind, contentType, checkBody) => {
+      const { faulty, healthy } = await twoAccounts(kind);
+      await setFault(server.url, { accountId: faulty.accountId, malformedBody: kind });
 
-    const broken = await readConfig(faulty);
-    expect(broken.status).toBe(200);
-    expect(broken.headers.get('content-type')).toContain(contentType);
-    checkBody(broken.text);
+      const broken = await readConfig(faulty);
+      expect(broken.status).toBe(200);
+      expect(broken.headers.get('content-type')).toContain(contentType);
+      checkBody(broken.text);
 
-    const fine = await readConfig(healthy);
-    expect([fine.status, fine.envelope.isSuccess]).toEqual([200, true]);
-  });
+      const fine = await readConfig(healthy);
+      expect([fine.status, fine.envelope.isSuccess]).toEqual([200, true]);
+    },
+  );
 
   it('sends a malformed body with the status the switch names', async () => {
     const { faulty } = await twoAccounts('malformed-status');
@@ -64,15 +67,18 @@ describe('malformed bodies', () => {
 });
 
 describe('status, latency and dropped connections', () => {
-  it.each([401, 403, 500, 503])('answers %i with an error envelope, for the faulty account only, without storing', async (status) => {
-    const { faulty, healthy } = await twoAccounts(`status-${status}`);
-    await setFault(server.url, { accountId: faulty.accountId, status });
+  it.each([401, 403, 500, 503])(
+    'answers %i with an error envelope, for the faulty account only, without storing',
+    async (status) => {
+      const { faulty, healthy } = await twoAccounts(`status-${status}`);
+      await setFault(server.url, { accountId: faulty.accountId, status });
 
-    const reply = await addDrink(faulty);
-    expect([reply.status, reply.envelope.code, reply.envelope.isSuccess]).toEqual([status, status, false]);
-    expect((await listDevRecords(server.url, faulty.accountId)).total).toBe(0);
-    expect((await addDrink(healthy)).status).toBe(200);
-  });
+      const reply = await addDrink(faulty);
+      expect([reply.status, reply.envelope.code, reply.envelope.isSuccess]).toEqual([status, status, false]);
+      expect((await listDevRecords(server.url, faulty.accountId)).total).toBe(0);
+      expect((await addDrink(healthy)).status).toBe(200);
+    },
+  );
 
   it('delays the faulty account while the other one is answered at once', async () => {
     const { faulty, healthy } = await twoAccounts('latency');
@@ -129,7 +135,13 @@ describe('which requests a switch applies to', () => {
 
   it('applies only to the paths and methods it names, and counts only those', async () => {
     const { faulty } = await twoAccounts('paths');
-    await setFault(server.url, { accountId: faulty.accountId, status: 500, paths: ['/app/water/record/'], methods: ['DELETE'], times: 1 });
+    await setFault(server.url, {
+      accountId: faulty.accountId,
+      status: 500,
+      paths: ['/app/water/record/'],
+      methods: ['DELETE'],
+      times: 1,
+    });
     expect((await addDrink(faulty)).status).toBe(200);
     expect((await readConfig(faulty)).status).toBe(200);
     expect((await callServer(server.url, 'DELETE', '/app/water/record/x_1', { as: faulty })).status).toBe(500);
@@ -140,9 +152,14 @@ describe('which requests a switch applies to', () => {
     const { faulty } = await twoAccounts('exact');
     await setFault(server.url, { accountId: faulty.accountId, status: 503, paths: ['/app/water/record'] });
     expect((await addDrink(faulty)).status).toBe(503);
-    const pageReply = await callServer(server.url, 'GET', `/app/water/record/page?pageNum=1&pageSize=100&uid=${faulty.uid}`, {
-      as: faulty,
-    });
+    const pageReply = await callServer(
+      server.url,
+      'GET',
+      `/app/water/record/page?pageNum=1&pageSize=100&uid=${faulty.uid}`,
+      {
+        as: faulty,
+      },
+    );
     expect(pageReply.status).toBe(200);
   });
 
@@ -157,9 +174,14 @@ describe('which requests a switch applies to', () => {
   it('finds the account from the access token, or from the refresh token, when no accountId header is sent', async () => {
     const { faulty } = await twoAccounts('by-token');
     await setFault(server.url, { accountId: faulty.accountId, status: 500 });
-    const lang = await callServer(server.url, 'GET', '/web/system/lang/getIncrListByAppType?lang=en&appType=Quor_Vane', {
-      headers: { 'Access-Token': faulty.accessToken },
-    });
+    const lang = await callServer(
+      server.url,
+      'GET',
+      '/web/system/lang/getIncrListByAppType?lang=en&appType=Quor_Vane',
+      {
+        headers: { 'Access-Token': faulty.accessToken },
+      },
+    );
     const refresh = await callServer(server.url, 'GET', `/app/user/refreshToken?refreshToken=${faulty.token}`);
     expect([lang.status, refresh.status]).toEqual([500, 500]);
   });

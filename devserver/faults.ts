@@ -1,12 +1,6 @@
 // Fault switches, one per account, so tests that share a server can each break
 // their own account's traffic without touching anyone else's.
-import {
-  optionalBoolean,
-  optionalTextList,
-  optionalWholeNumber,
-  requireObject,
-  requireText,
-} from './json_fields';
+import { optionalBoolean, optionalTextList, optionalWholeNumber, requireObject, requireText } from './json_fields';
 import { BadRequestError } from './http_error';
 
 export const MALFORMED_BODY_KINDS = ['not-json', 'json-list', 'wrong-types', 'html', 'empty'] as const;
@@ -129,9 +123,17 @@ export function malformedReply(kind: MalformedBodyKind, status: number): RawRepl
     case 'not-json':
       return { status, contentType: 'application/json', body: '{"code":200,"msg":"success","data":{"tot' };
     case 'json-list':
-      return { status, contentType: 'application/json', body: '[{"code":200,"msg":"success","data":null,"isSuccess":true}]' };
+      return {
+        status,
+        contentType: 'application/json',
+        body: '[{"code":200,"msg":"success","data":null,"isSuccess":true}]',
+      };
     case 'wrong-types':
-      return { status, contentType: 'application/json', body: '{"code":"200","msg":200,"data":"success","isSuccess":"true"}' };
+      return {
+        status,
+        contentType: 'application/json',
+        body: '{"code":"200","msg":200,"data":"success","isSuccess":"true"}',
+      };
     case 'html':
       return {
         status,

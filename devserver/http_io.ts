@@ -43,7 +43,9 @@ export function headerText(request: IncomingMessage, name: string): string | und
 function readRawBody(request: IncomingMessage): Promise<Buffer> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > MAX_DRAINED_BYTES) {
-    return Promise.reject(new HttpError(413, `request body is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' }));
+    return Promise.reject(
+      new HttpError(413, `request body is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' }),
+    );
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

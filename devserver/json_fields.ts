@@ -74,7 +74,11 @@ export function optionalBoolean(body: JsonObject, name: string): boolean | undef
   return value;
 }
 
-export function optionalTextList(body: JsonObject, name: string, limits: TextLimits & { readonly maxItems: number }): readonly string[] | undefined {
+export function optionalTextList(
+  body: JsonObject,
+  name: string,
+  limits: TextLimits & { readonly maxItems: number },
+): readonly string[] | undefined {
   const value = body[name];
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value) || value.length === 0 || value.length > limits.maxItems) {

@@ -1,20 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_TEXT_KEYS, LanguageTextsFileError, loadLanguageTexts, parseLanguageTexts, SERVER_LANGUAGE_CODES } from './lang_texts';
+import {
+  LANGUAGE_TEXT_KEYS,
+  LanguageTextsFileError,
+  loadLanguageTexts,
+  parseLanguageTexts,
+  SERVER_LANGUAGE_CODES,
+} from './lang_texts';
 
 const completeFile = (): Record<string, Record<string, unknown>> =>
   Object.fromEntries(
-    SERVER_LANGUAGE_CODES.map((code) => [code, Object.fromEntries(LANGUAGE_TEXT_KEYS.map((key) => [key, `${code} ${key}`]))]),
+    SERVER_LANGUAGE_CODES.map((code) => [
+      code,
+      Object.fromEntries(LANGUAGE_TEXT_KEYS.map((key) => [key, `${code} ${key}`])),
+    ]),
   );
 
 describe('the shipped language texts', () => {
   const texts = loadLanguageTexts();
   const english = texts.get('en') ?? {};
 
-  it.each(SERVER_LANGUAGE_CODES.filter((code) => code !== 'en'))('has %s translated rather than copied from English', (code) => {
-    const table = texts.get(code) ?? {};
-    const copied = LANGUAGE_TEXT_KEYS.filter((key) => table[key] === english[key]);
-    expect(copied).toEqual([]);
-  });
+  it.each(SERVER_LANGUAGE_CODES.filter((code) => code !== 'en'))(
+    'has %s translated rather than copied from English',
+    (code) => {
+      const table = texts.get(code) ?? {};
+      const copied = LANGUAGE_TEXT_KEYS.filter((key) => table[key] === english[key]);
+      expect(copied).toEqual([]);
+    },
+  );
 
   // The module caches texts in a format that loses these characters.
   it.each(SERVER_LANGUAGE_CODES)('keeps %s free of colons, double quotes and edge blanks', (code) => {
@@ -29,7 +41,11 @@ describe('checking a language texts file', () => {
   it.each<[string, (file: Record<string, Record<string, unknown>>) => unknown, RegExp]>([
     ['a list instead of an object', () => [], /JSON object/],
     ['a language left out', (file) => ({ ...file, sk: undefined }), /language sk has no table/],
-    ['a key left out', (file) => ({ ...file, fi: { ...file['fi'], QU_XIAO: undefined } }), /fi has no text for QU_XIAO/],
+    [
+      'a key left out',
+      (file) => ({ ...file, fi: { ...file['fi'], QU_XIAO: undefined } }),
+      /fi has no text for QU_XIAO/,
+    ],
     ['an empty text', (file) => ({ ...file, de: { ...file['de'], confirm: '  ' } }), /de has no text for confirm/],
     ['a number for a text', (file) => ({ ...file, ja: { ...file['ja'], HE_SHUI: 1 } }), /ja has no text for HE_SHUI/],
     ['an unknown language', (file) => ({ ...file, 'zh-Hans': file['zh'] }), /unknown language codes: zh-Hans/],

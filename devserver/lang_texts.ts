@@ -19,8 +19,33 @@ export const LANGUAGE_TEXT_KEYS = [
 
 /** The codes the module sends: its own codes, with zh-Hans, zh-Hant, pt-BR and id mapped. */
 export const SERVER_LANGUAGE_CODES = [
-  'zh', 'zh_tw', 'en', 'ja', 'fr', 'ko', 'de', 'ru', 'es', 'it', 'pt', 'ar', 'hu', 'pl',
-  'cs', 'vi', 'th', 'ind', 'tr', 'da', 'nl', 'hr', 'sv', 'mn', 'nb', 'fi', 'sk',
+  'zh',
+  'zh_tw',
+  'en',
+  'ja',
+  'fr',
+  'ko',
+  'de',
+  'ru',
+  'es',
+  'it',
+  'pt',
+  'ar',
+  'hu',
+  'pl',
+  'cs',
+  'vi',
+  'th',
+  'ind',
+  'tr',
+  'da',
+  'nl',
+  'hr',
+  'sv',
+  'mn',
+  'nb',
+  'fi',
+  'sk',
 ] as const;
 
 export const APP_TYPE = 'Quor_Vane';

@@ -73,10 +73,16 @@ export async function runWaterLoad(options: WaterLoadOptions): Promise<WaterLoad
     for (let step = 0; step < options.maxRequestsPerClient && performance.now() < deadline; step += 1) {
       let failure: string | undefined;
       if (step % 5 === 4) {
-        failure = await send(options.baseUrl, account, 'GET', `/app/water/record/page?pageNum=1&pageSize=100&uid=${account.uid}`);
+        failure = await send(
+          options.baseUrl,
+          account,
+          'GET',
+          `/app/water/record/page?pageNum=1&pageSize=100&uid=${account.uid}`,
+        );
       } else {
         // Every fourth add repeats the previous one, as a client retrying after a lost reply would.
-        const infoId = step % 5 === 3 && lastInfoId !== undefined ? lastInfoId : `${account.uid}_${clientIndex}_${step}`;
+        const infoId =
+          step % 5 === 3 && lastInfoId !== undefined ? lastInfoId : `${account.uid}_${clientIndex}_${step}`;
         const recordTime = 1_717_243_200_000 + clientIndex * 1_000_000 + step;
         failure = await send(options.baseUrl, account, 'POST', '/app/water/record', {
           uid: account.uid,

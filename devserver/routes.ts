@@ -36,7 +36,13 @@ export interface Route {
   readonly handle: (context: RouteContext) => unknown;
 }
 
-export function route(method: RouteMethod, path: string, access: RouteAccess, body: RouteBody, handle: Route['handle']): Route {
+export function route(
+  method: RouteMethod,
+  path: string,
+  access: RouteAccess,
+  body: RouteBody,
+  handle: Route['handle'],
+): Route {
   return { method, pattern: path.slice(1).split('/'), access, body, handle };
 }
 
@@ -60,7 +66,9 @@ export type RouteMatch =
 export function matchRoute(routes: readonly Route[], method: string, segments: readonly string[]): RouteMatch {
   const candidates = routes
     .map((candidate) => ({ route: candidate, params: matchPattern(candidate.pattern, segments) }))
-    .filter((candidate): candidate is { route: Route; params: Record<string, string> } => candidate.params !== undefined);
+    .filter(
+      (candidate): candidate is { route: Route; params: Record<string, string> } => candidate.params !== undefined,
+    );
   if (candidates.length === 0) return { kind: 'not-found' };
   const isFixed = (candidate: Route) => candidate.pattern.every((part) => !part.startsWith(':'));
   const hit =

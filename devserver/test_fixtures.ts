@@ -27,7 +27,12 @@ export interface CallOptions {
   readonly rawBody?: string | Uint8Array<ArrayBuffer>;
 }
 
-export async function callServer(baseUrl: string, method: string, path: string, options: CallOptions = {}): Promise<ApiReply> {
+export async function callServer(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<ApiReply> {
   const headers: Record<string, string> = {};
   if (options.as !== undefined) {
     headers['Access-Token'] = options.as.accessToken;

@@ -8,9 +8,21 @@ const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
 describe('parseStartArgs', () => {
   it.each<[string, string[], Record<string, unknown>]>([
-    ['nothing', [], { port: 5173, serverPort: 0, dbPath: join(repoRoot, '.tmp', 'devserver.db'), built: false, verbose: false }],
-    ['memory and free ports', ['--memory', '--port', '0', '--server-port', '0'], { port: 0, serverPort: 0, dbPath: ':memory:' }],
-    ['a database file, the built site and request lines', ['--db', 'x.db', '--built', '--verbose'], { dbPath: 'x.db', built: true, verbose: true }],
+    [
+      'nothing',
+      [],
+      { port: 5173, serverPort: 0, dbPath: join(repoRoot, '.tmp', 'devserver.db'), built: false, verbose: false },
+    ],
+    [
+      'memory and free ports',
+      ['--memory', '--port', '0', '--server-port', '0'],
+      { port: 0, serverPort: 0, dbPath: ':memory:' },
+    ],
+    [
+      'a database file, the built site and request lines',
+      ['--db', 'x.db', '--built', '--verbose'],
+      { dbPath: 'x.db', built: true, verbose: true },
+    ],
     ['fixed ports', ['--port', '8080', '--server-port', '8787'], { port: 8080, serverPort: 8787 }],
   ])('reads %s', (_label, args, expected) => {
     expect(parseStartArgs(args)).toMatchObject(expected);

@@ -40,7 +40,8 @@ export function parseStartArgs(args: readonly string[]): StartOptions {
   } catch (error) {
     throw new StartUsageError(error instanceof Error ? error.message : String(error));
   }
-  if (values.memory === true && values.db !== undefined) throw new StartUsageError('--db and --memory exclude each other');
+  if (values.memory === true && values.db !== undefined)
+    throw new StartUsageError('--db and --memory exclude each other');
   if (values.db === '') throw new StartUsageError('--db needs a file name');
   return {
     root: repoRoot,

@@ -17,7 +17,9 @@ export async function _initializeServices(): Promise<void> {
   await logger.init();
   logger.i('应用启动');
   // A database that fell back to memory must show in the log, not only on the console.
-  addSqliteNoticeListener((notice) => logger.log(`数据库存储提示 ${notice.code}: ${notice.message}`, LogCategory.common, LogLevel.warning));
+  addSqliteNoticeListener((notice) =>
+    logger.log(`数据库存储提示 ${notice.code}: ${notice.message}`, LogCategory.common, LogLevel.warning),
+  );
   await logger.cleanOldLogs();
 }
 

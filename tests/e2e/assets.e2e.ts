@@ -16,7 +16,8 @@ const servers = new Map<AppType, JourneyServer>();
 let browser: Browser;
 
 beforeAll(async () => {
-  for (const appType of ['spa', 'mpa'] as const) servers.set(appType, await startJourneyServer({ name: `assets-${appType}`, appType }));
+  for (const appType of ['spa', 'mpa'] as const)
+    servers.set(appType, await startJourneyServer({ name: `assets-${appType}`, appType }));
   browser = await launchChromium();
 });
 
@@ -43,14 +44,22 @@ async function outcomes(origin: string, names: readonly string[]): Promise<Asset
 }
 
 describe('assets in the browser', () => {
-  it.each(['spa', 'mpa'] as const)('fetches shipped assets beside the page and names the ones that cannot be had (%s server)', async (appType) => {
-    const names = ['assets/locales/zh-Hant.json', 'assets/locales/pt-BR.json', 'assets/locales/xx.json', '../package.json'];
-    const { origin } = servers.get(appType)!;
-    expect(await outcomes(origin, names)).toEqual([
-      { kind: 'text', text: publicText('assets/locales/zh-Hant.json') },
-      { kind: 'text', text: publicText('assets/locales/pt-BR.json') },
-      { kind: 'error', name: 'AssetNotFoundError', code: 'ASSET_NOT_FOUND' },
-      { kind: 'error', name: 'InvalidAssetNameError', code: 'ASSET_NAME_INVALID' },
-    ]);
-  });
+  it.each(['spa', 'mpa'] as const)(
+    'fetches shipped assets beside the page and names the ones that cannot be had (%s server)',
+    async (appType) => {
+      const names = [
+        'assets/locales/zh-Hant.json',
+        'assets/locales/pt-BR.json',
+        'assets/locales/xx.json',
+        '../package.json',
+      ];
+      const { origin } = servers.get(appType)!;
+      expect(await outcomes(origin, names)).toEqual([
+        { kind: 'text', text: publicText('assets/locales/zh-Hant.json') },
+        { kind: 'text', text: publicText('assets/locales/pt-BR.json') },
+        { kind: 'error', name: 'AssetNotFoundError', code: 'ASSET_NOT_FOUND' },
+        { kind: 'error', name: 'InvalidAssetNameError', code: 'ASSET_NAME_INVALID' },
+      ]);
+    },
+  );
 });

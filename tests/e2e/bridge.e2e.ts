@@ -32,7 +32,11 @@ beforeAll(async () => {
   devServer = await createDevServer();
   buildDir = await mkdtemp(join(tmpdir(), 'qv-bridge-e2e-'));
   // A build of its own, so a build of dist/ running beside it cannot pull files from under the journey.
-  await buildDevHostSite({ root: repoRoot, outDir: buildDir, extraPages: { bridge_root: ROOT_PAGE.slice(1), bridge_intruder: OTHER_PAGE.slice(1) } });
+  await buildDevHostSite({
+    root: repoRoot,
+    outDir: buildDir,
+    extraPages: { bridge_root: ROOT_PAGE.slice(1), bridge_intruder: OTHER_PAGE.slice(1) },
+  });
   moduleSite = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url } });
   rootSite = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url, modulePath: ROOT_PAGE } });
   foreignSite = await serveStaticSite({ root: buildDir });
@@ -86,11 +90,15 @@ async function openHost(site: StaticSite, modulePath = '/index.html'): Promise<H
 
 const shown = (page: Page | Frame, testId: string) => page.getByTestId(testId).innerText();
 
-const logEntries = (page: Page) => page.$$eval('[data-testid="log"] li', (items) => items.map((item) => item.textContent ?? ''));
+const logEntries = (page: Page) =>
+  page.$$eval('[data-testid="log"] li', (items) => items.map((item) => item.textContent ?? ''));
 
 const hostEvents = (page: Page) =>
   page.$$eval('[data-testid="events"] li', (items) =>
-    items.map((item) => ({ kind: (item as HTMLElement).dataset.kind, text: item.querySelector('.event-text')?.textContent ?? '' })),
+    items.map((item) => ({
+      kind: (item as HTMLElement).dataset.kind,
+      text: item.querySelector('.event-text')?.textContent ?? '',
+    })),
   );
 
 /** The message part of a forwarded log line, after its time, level and category. */
@@ -107,11 +115,15 @@ async function roundTrip(page: Page): Promise<void> {
   const path = `round-trip-${roundTrips}`;
   await page.getByTestId('route').fill(path);
   await page.getByTestId('open-route').click();
-  await expect.poll(() => shown(page, 'reply-nativeOpenRoute')).toBe(`error INVALID_ROUTE: Unknown Flutter route: ${path}`);
+  await expect
+    .poll(() => shown(page, 'reply-nativeOpenRoute'))
+    .toBe(`error INVALID_ROUTE: Unknown Flutter route: ${path}`);
 }
 
 /** Records, in the host page, what the module's window posts to it. */
-async function recordModuleMessages(page: Page): Promise<() => Promise<Array<{ t: string; id?: number; code?: string }>>> {
+async function recordModuleMessages(
+  page: Page,
+): Promise<() => Promise<Array<{ t: string; id?: number; code?: string }>>> {
   await page.evaluate(() => {
     const frame = document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]');
     const seen: unknown[] = [];
@@ -120,7 +132,10 @@ async function recordModuleMessages(page: Page): Promise<() => Promise<Array<{ t
       if (event.source === frame?.contentWindow && typeof event.data === 'string') seen.push(JSON.parse(event.data));
     });
   });
-  return () => page.evaluate(() => (window as unknown as { moduleMessages: Array<{ t: string; id?: number; code?: string }> }).moduleMessages);
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { moduleMessages: Array<{ t: string; id?: number; code?: string }> }).moduleMessages,
+    );
 }
 
 describe('the module in the development host', () => {
@@ -163,7 +178,9 @@ describe('the module in the development host', () => {
     const [accountId, uid] = (await shown(page, 'account-id')).split(' / ');
     expect(await shown(module, 'module-account')).toBe(`second@quor-vane.test ${accountId} ${uid}`);
 
-    const pushed = (await logEntries(page)).map(messageOf).find((message) => message.startsWith('🔐 onAuthUpdated callback triggered with: '));
+    const pushed = (await logEntries(page))
+      .map(messageOf)
+      .find((message) => message.startsWith('🔐 onAuthUpdated callback triggered with: '));
     expect(pushed).toContain('email: second@quor-vane.test');
     expect(pushed).toContain('token: ******');
     expect(pushed).toContain('accessToken: ******');
@@ -222,19 +239,30 @@ describe('the module in the development host', () => {
       '{"success":true}',
       '🔐 onAuthUpdated callback triggered with: {email: dev@quor-vane.test, accountId: ',
     ],
-  ])('pushes %s to the real module page and shows its reply and log line', async (_label, push, replyId, reply, logged) => {
-    const { page } = await openHost(moduleSite);
-    await push(page);
-    await expect.poll(() => shown(page, replyId)).toBe(reply);
-    await expect.poll(async () => (await logEntries(page)).map(messageOf).some((line) => line.startsWith(logged))).toBe(true);
-  });
+  ])(
+    'pushes %s to the real module page and shows its reply and log line',
+    async (_label, push, replyId, reply, logged) => {
+      const { page } = await openHost(moduleSite);
+      await push(page);
+      await expect.poll(() => shown(page, replyId)).toBe(reply);
+      await expect
+        .poll(async () => (await logEntries(page)).map(messageOf).some((line) => line.startsWith(logged)))
+        .toBe(true);
+    },
+  );
 
   it('shows token updates and the stack depth, and offers to reopen a module that asked to be closed', async () => {
     const { page, module, session } = await openHost(moduleSite);
     await page.screenshot({ path: join(screenshots, 'bridge-devhost-module.png') });
     // What the module's own code sends, posted from the module's window: the sender the host trusts.
-    const post = (text: string) => module.evaluate((message) => window.parent.postMessage(message, window.location.origin), text);
-    await post(callText(session, 90_001, 'flutterAuthTokenUpdated', { token: 'refresh-0000-9999', accessToken: 'access-1111-2222' }));
+    const post = (text: string) =>
+      module.evaluate((message) => window.parent.postMessage(message, window.location.origin), text);
+    await post(
+      callText(session, 90_001, 'flutterAuthTokenUpdated', {
+        token: 'refresh-0000-9999',
+        accessToken: 'access-1111-2222',
+      }),
+    );
     await expect.poll(() => shown(page, 'account-tokens')).toBe('access acce…2222, refresh refr…9999');
     await post(callText(session, 90_002, 'updateStackDepth', 2, NAV));
     await expect.poll(() => shown(page, 'stack-depth')).toBe('2');
@@ -244,7 +272,11 @@ describe('the module in the development host', () => {
     expect(await page.getByTestId('module-frame').count()).toBe(0);
     const kinds = (await hostEvents(page)).map((event) => `${event.kind}: ${event.text}`);
     expect(kinds).toEqual(
-      expect.arrayContaining(['token: Tokens updated: access acce…2222, refresh refr…9999', 'depth: Stack depth 2', 'close: The module asked to be closed']),
+      expect.arrayContaining([
+        'token: Tokens updated: access acce…2222, refresh refr…9999',
+        'depth: Stack depth 2',
+        'close: The module asked to be closed',
+      ]),
     );
 
     await page.getByTestId('reopen-module').click();
@@ -265,11 +297,17 @@ describe('senders the bridge does not trust', () => {
   /** A frame of the host's own origin that is not the host page. */
   const sameOriginFrame: Sender = async (page, text) => {
     const frame = await addFrame(page, 'about:blank');
-    await frame.evaluate((message) => window.parent.frames[0]?.postMessage(message, window.parent.location.origin), text);
+    await frame.evaluate(
+      (message) => window.parent.frames[0]?.postMessage(message, window.parent.location.origin),
+      text,
+    );
   };
   /** Another window of the host's origin, holding a handle on the module's frame. */
   const popup: Sender = async (page, text) => {
-    const [other] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('about:blank'))]);
+    const [other] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => void window.open('about:blank')),
+    ]);
     await other.evaluate((message) => {
       const opener = window.opener as Window;
       opener.frames[0]?.postMessage(message, opener.location.origin);
@@ -305,21 +343,35 @@ describe('senders the bridge does not trust', () => {
     await send(page, callText(session, 77_001, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' }));
     await roundTrip(page);
     const messages = (await logEntries(page)).map(messageOf);
-    expect(messages.filter((message) => message.includes('6666') || message.startsWith('Bridge message dropped'))).toEqual([]);
+    expect(
+      messages.filter((message) => message.includes('6666') || message.startsWith('Bridge message dropped')),
+    ).toEqual([]);
     expect((await moduleMessages()).filter((message) => message.id === 77_001)).toEqual([]);
 
     // The same text from the host page itself is taken: the message was sound, only its sender was wrong.
-    await page.evaluate((message) => {
-      document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]')?.contentWindow?.postMessage(message, window.location.origin);
-    }, callText(session, 77_002, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' }));
-    await expect.poll(async () => (await logEntries(page)).map(messageOf)).toContain('🌐 Domain update received: http://127.0.0.1:6666');
-    await expect.poll(async () => (await moduleMessages()).filter((message) => message.id === 77_002).map((message) => message.t)).toEqual(['ok']);
+    await page.evaluate(
+      (message) => {
+        document
+          .querySelector<HTMLIFrameElement>('[data-testid="module-frame"]')
+          ?.contentWindow?.postMessage(message, window.location.origin);
+      },
+      callText(session, 77_002, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' }),
+    );
+    await expect
+      .poll(async () => (await logEntries(page)).map(messageOf))
+      .toContain('🌐 Domain update received: http://127.0.0.1:6666');
+    await expect
+      .poll(async () => (await moduleMessages()).filter((message) => message.id === 77_002).map((message) => message.t))
+      .toEqual(['ok']);
   });
 
   it('the host ignores module calls from any window but the module frame', async () => {
     const { page, module, session } = await openHost(moduleSite);
     const tokensBefore = await shown(page, 'account-tokens');
-    const forged = callText(session, 88_001, 'flutterAuthTokenUpdated', { token: 'forged-refresh-1', accessToken: 'forged-access-1' });
+    const forged = callText(session, 88_001, 'flutterAuthTokenUpdated', {
+      token: 'forged-refresh-1',
+      accessToken: 'forged-access-1',
+    });
     const intruder = await addFrame(page, `${foreignSite.url}/tests/e2e/pages/bridge_intruder.html`);
     await intruder.evaluate((message) => window.parent.postMessage(message, '*'), forged);
     const sibling = await addFrame(page, 'about:blank');
@@ -335,29 +387,63 @@ describe('senders the bridge does not trust', () => {
   });
 
   it.each<[string, 'dropped' | 'answered', (session: string) => unknown]>([
-    ['an object instead of a text', 'dropped', (session) => ({ p: 'qv-bridge/1', s: session, t: 'call', id: 1, ch: APP, m: 'x', a: null })],
+    [
+      'an object instead of a text',
+      'dropped',
+      (session) => ({ p: 'qv-bridge/1', s: session, t: 'call', id: 1, ch: APP, m: 'x', a: null }),
+    ],
     ['a text that is not JSON', 'dropped', () => '{"p":"qv-bridge/1",'],
-    ['another protocol', 'dropped', (session) => callText(session, 66_001, 'nativeSendAppDomain', null).replace('qv-bridge/1', 'qv-bridge/2')],
-    ['another session', 'dropped', () => callText('another-session', 66_002, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' })],
-    ['a reply nobody asked for', 'dropped', (session) => JSON.stringify({ p: 'qv-bridge/1', s: session, t: 'ok', id: 66_003, v: null })],
+    [
+      'another protocol',
+      'dropped',
+      (session) => callText(session, 66_001, 'nativeSendAppDomain', null).replace('qv-bridge/1', 'qv-bridge/2'),
+    ],
+    [
+      'another session',
+      'dropped',
+      () => callText('another-session', 66_002, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' }),
+    ],
+    [
+      'a reply nobody asked for',
+      'dropped',
+      (session) => JSON.stringify({ p: 'qv-bridge/1', s: session, t: 'ok', id: 66_003, v: null }),
+    ],
     ['a hello from the host', 'dropped', (session) => JSON.stringify({ p: 'qv-bridge/1', s: session, t: 'hello' })],
-    ['a call with a method that is not a text', 'answered', (session) => callText(session, 66_004, 'x', null).replace('"m":"x"', '"m":12')],
-    ['a call with a field too many', 'answered', (session) => callText(session, 66_005, 'nativeSendAppDomain', null).replace('{', '{"eval":"alert(1)",')],
-    ['a call over the size limit', 'dropped', (session) => callText(session, 66_006, 'nativeSendAppDomain', { AppDomain: 'x'.repeat(300 * 1024) })],
+    [
+      'a call with a method that is not a text',
+      'answered',
+      (session) => callText(session, 66_004, 'x', null).replace('"m":"x"', '"m":12'),
+    ],
+    [
+      'a call with a field too many',
+      'answered',
+      (session) => callText(session, 66_005, 'nativeSendAppDomain', null).replace('{', '{"eval":"alert(1)",'),
+    ],
+    [
+      'a call over the size limit',
+      'dropped',
+      (session) => callText(session, 66_006, 'nativeSendAppDomain', { AppDomain: 'x'.repeat(300 * 1024) }),
+    ],
   ])('the module survives %s from the host: %s', async (_label, outcome, message) => {
     const { page, session } = await openHost(moduleSite);
     const moduleMessages = await recordModuleMessages(page);
     const logBefore = (await logEntries(page)).length;
     await page.evaluate((data) => {
-      document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]')?.contentWindow?.postMessage(data, window.location.origin);
+      document
+        .querySelector<HTMLIFrameElement>('[data-testid="module-frame"]')
+        ?.contentWindow?.postMessage(data, window.location.origin);
     }, message(session));
     await roundTrip(page);
 
-    const replies = (await moduleMessages()).filter((envelope) => envelope.t !== 'call' && (envelope.id ?? 0) >= 66_000);
+    const replies = (await moduleMessages()).filter(
+      (envelope) => envelope.t !== 'call' && (envelope.id ?? 0) >= 66_000,
+    );
     expect(replies.map((envelope) => envelope.code)).toEqual(outcome === 'answered' ? ['malformed_call'] : []);
     // Nothing was handled: the only lines are the round trip's and those about the dropped message.
     const newLines = (await logEntries(page)).slice(logBefore).map(messageOf);
-    expect(newLines.filter((line) => !line.includes('round-trip-') && !line.startsWith('Bridge message dropped'))).toEqual([]);
+    expect(
+      newLines.filter((line) => !line.includes('round-trip-') && !line.startsWith('Bridge message dropped')),
+    ).toEqual([]);
   });
 });
 
@@ -400,9 +486,17 @@ describe('a page that frames the module directly', () => {
     // Nobody answers its pull of the account, so it waits.
     await expect.poll(() => shown(module, 'module-account')).toBe('pending');
     const session = await module.evaluate(() => (window as unknown as { madeUuids: string[] }).madeUuids[0] ?? '');
-    const heard = () => page.evaluate(() => (window as unknown as { received: string[] }).received.map((text) => JSON.parse(text) as { t: string; s: string }));
+    const heard = () =>
+      page.evaluate(() =>
+        (window as unknown as { received: string[] }).received.map(
+          (text) => JSON.parse(text) as { t: string; s: string },
+        ),
+      );
 
-    await page.evaluate((text) => document.querySelector('iframe')?.contentWindow?.postMessage(text, '*'), callText(session, 1, 'nativeSendAppAuth', intruderAccount));
+    await page.evaluate(
+      (text) => document.querySelector('iframe')?.contentWindow?.postMessage(text, '*'),
+      callText(session, 1, 'nativeSendAppAuth', intruderAccount),
+    );
 
     if (taken) {
       await expect.poll(() => shown(module, 'module-account')).toBe('intruder@example.test evil-account evil-user');

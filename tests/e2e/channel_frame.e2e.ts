@@ -59,7 +59,8 @@ async function frameNamed(page: Page, name: string): Promise<Frame> {
 }
 
 const moduleSession = (module: Frame) => module.evaluate(() => window.moduleJourney!.session);
-const moduleReceived = (module: Frame) => module.evaluate(() => window.moduleJourney!.received().map((call) => call.method));
+const moduleReceived = (module: Frame) =>
+  module.evaluate(() => window.moduleJourney!.received().map((call) => call.method));
 
 /** A well-formed host call for the module's session, so only the transport's checks can stop it. */
 const callText = (session: string, id: number, method: string) =>
@@ -81,10 +82,14 @@ describe('frame transport between real origins', () => {
   it('carries calls both ways between the host page and the module frame', async () => {
     const { page, module, errors } = await openHost(hostOrigin);
     try {
-      await expect(module.evaluate(() => window.moduleJourney!.call('ping', { n: 1 }))).resolves.toEqual({ pong: { n: 1 } });
+      await expect(module.evaluate(() => window.moduleJourney!.call('ping', { n: 1 }))).resolves.toEqual({
+        pong: { n: 1 },
+      });
       // The module said hello when its handler went in, so the push goes straight out.
       await expect(page.evaluate(() => window.hostJourney!.invoke('greet', 'hi'))).resolves.toEqual({ echo: 'hi' });
-      expect(await page.evaluate(() => window.hostJourney!.calls())).toEqual([{ channel: 'test', method: 'ping', argument: { n: 1 } }]);
+      expect(await page.evaluate(() => window.hostJourney!.calls())).toEqual([
+        { channel: 'test', method: 'ping', argument: { n: 1 } },
+      ]);
       expect(await page.evaluate(() => window.hostJourney!.session())).toBe(await moduleSession(module));
       expect(await moduleReceived(module)).toEqual(['greet']);
       expect(errors).toEqual([]);
@@ -132,9 +137,13 @@ describe('frame transport between real origins', () => {
       const impostor = await frameNamed(page, 'impostor');
       await impostor.waitForFunction(() => window.moduleJourney !== undefined);
       await impostor.evaluate(() => {
-        void window.moduleJourney!.call('ping', 'impostor').then(() => ((window as unknown as { answered: boolean }).answered = true));
+        void window
+          .moduleJourney!.call('ping', 'impostor')
+          .then(() => ((window as unknown as { answered: boolean }).answered = true));
       });
-      await expect(module.evaluate(() => window.moduleJourney!.call('ping', 'real'))).resolves.toEqual({ pong: 'real' });
+      await expect(module.evaluate(() => window.moduleJourney!.call('ping', 'real'))).resolves.toEqual({
+        pong: 'real',
+      });
       await page.waitForTimeout(200);
       expect(await page.evaluate(() => window.hostJourney!.calls().map((call) => call.argument))).toEqual(['real']);
       expect(await page.evaluate(() => window.hostJourney!.session())).toBe(realSession);

@@ -29,7 +29,7 @@ const numbered = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, index) => `line ${from + index}`);
 
 describe('logger in the browser', () => {
-  it('creates the day\'s file in OPFS, appends in blocks of 50 lines and prunes by age', async () => {
+  it("creates the day's file in OPFS, appends in blocks of 50 lines and prunes by age", async () => {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -59,7 +59,10 @@ describe('logger in the browser', () => {
       expect(messages(result.textAfter100)).toEqual([...first50, ...numbered(51, 100)]);
       expect(result.forwarded.map((text) => messages(text)[0])).toEqual([...first50, ...numbered(51, 100)]);
 
-      expect(result.entriesAfterPruning).toEqual(['directory /documents/logs/archive.log', 'file /documents/logs/notes.txt']);
+      expect(result.entriesAfterPruning).toEqual([
+        'directory /documents/logs/archive.log',
+        'file /documents/logs/notes.txt',
+      ]);
       expect(result.notices).toEqual([`删除旧日志: ${result.logFile}`]);
       expect(pageErrors).toEqual([]);
     } finally {

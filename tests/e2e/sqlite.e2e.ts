@@ -43,7 +43,11 @@ describe('SQLite in the browser through its Worker', () => {
 
       await reload(page);
 
-      expect(await open(page)).toMatchObject({ ok: true, storage: 'opfs-sahpool', texts: ['written before the reload'] });
+      expect(await open(page)).toMatchObject({
+        ok: true,
+        storage: 'opfs-sahpool',
+        texts: ['written before the reload'],
+      });
     });
   });
 
@@ -93,7 +97,10 @@ describe('SQLite in the browser through its Worker', () => {
       expect(await open(page)).toMatchObject({ ok: true });
 
       expect(await page.evaluate(() => window.sqliteJourney!.batchInsert(100))).toEqual({ posted: 1, received: 1 });
-      expect(await open(page)).toMatchObject({ ok: true, texts: expect.arrayContaining(['batch 0', 'batch 99']) as unknown });
+      expect(await open(page)).toMatchObject({
+        ok: true,
+        texts: expect.arrayContaining(['batch 0', 'batch 99']) as unknown,
+      });
     });
   });
 });

@@ -27,7 +27,11 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function open(query: string, hash: string, colorScheme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
+async function open(
+  query: string,
+  hash: string,
+  colorScheme: 'light' | 'dark',
+): Promise<{ page: Page; errors: string[] }> {
   context = await browser.newContext({ colorScheme });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -51,17 +55,21 @@ const hash = (page: Page) => page.evaluate(() => window.location.hash);
 describe('theme in Chromium', () => {
   it('follows the system colour scheme as it changes', async () => {
     const { page, errors } = await open('', '', 'dark');
-    await expect.poll(() => rootLook(page)).toEqual({
-      theme: 'dark',
-      background: 'rgb(18, 18, 18)',
-      variable: 'rgba(179, 179, 179, 1)',
-    });
+    await expect
+      .poll(() => rootLook(page))
+      .toEqual({
+        theme: 'dark',
+        background: 'rgb(18, 18, 18)',
+        variable: 'rgba(179, 179, 179, 1)',
+      });
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => rootLook(page)).toEqual({
-      theme: 'light',
-      background: 'rgb(245, 245, 245)',
-      variable: 'rgba(117, 117, 117, 1)',
-    });
+    await expect
+      .poll(() => rootLook(page))
+      .toEqual({
+        theme: 'light',
+        background: 'rgb(245, 245, 245)',
+        variable: 'rgba(117, 117, 117, 1)',
+      });
     // The palette of the page below follows too: black10 is black in light.
     expect(await page.$eval('[data-page="water"]', (element) => getComputedStyle(element).color)).toBe('rgb(0, 0, 0)');
     expect(errors).toEqual([]);
@@ -70,7 +78,9 @@ describe('theme in Chromium', () => {
   it('keeps a stored dark mode whatever the system says', async () => {
     const { page } = await open('?mode=dark', '', 'light');
     await expect.poll(() => rootLook(page).then((look) => look.theme)).toBe('dark');
-    expect(await page.$eval('[data-page="water"]', (element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
+    expect(await page.$eval('[data-page="water"]', (element) => getComputedStyle(element).color)).toBe(
+      'rgb(255, 255, 255)',
+    );
   });
 });
 

@@ -13,7 +13,8 @@ function openPage(context: BrowserContext, query = ''): Promise<Page> {
 const open = (page: Page): Promise<OpenOutcome> => page.evaluate(() => window.waterStoreJourney!.open());
 const addWater = (page: Page, drink: RecordView): Promise<void> =>
   page.evaluate((d) => window.waterStoreJourney!.addWater(d.ml, d.drinkAt, d.id), drink);
-const todayRecords = (page: Page): Promise<RecordView[]> => page.evaluate(() => window.waterStoreJourney!.todayRecords());
+const todayRecords = (page: Page): Promise<RecordView[]> =>
+  page.evaluate(() => window.waterStoreJourney!.todayRecords());
 const allRecords = (page: Page): Promise<RecordView[]> => page.evaluate(() => window.waterStoreJourney!.allRecords());
 
 /** Local noon of the page's today plus `days`, so the drink's day does not hang on the hour the test runs. */
@@ -35,7 +36,12 @@ describe('the water database in the browser', () => {
         storage: 'opfs-sahpool',
         userVersion: 2,
         schema: [
-          { type: 'index', name: 'idx_water_records_account_uid', table: 'water_records', columns: ['account_id', 'uid'] },
+          {
+            type: 'index',
+            name: 'idx_water_records_account_uid',
+            table: 'water_records',
+            columns: ['account_id', 'uid'],
+          },
           { type: 'index', name: 'idx_water_records_timestamp', table: 'water_records', columns: ['timestamp'] },
           {
             type: 'table',
@@ -113,7 +119,10 @@ describe('the water database in the browser', () => {
       }));
       expect(await open(page)).toMatchObject({ ok: true });
 
-      expect(await page.evaluate((page) => window.waterStoreJourney!.upsertRemote(page), items)).toEqual({ posted: 1, received: 1 });
+      expect(await page.evaluate((page) => window.waterStoreJourney!.upsertRemote(page), items)).toEqual({
+        posted: 1,
+        received: 1,
+      });
 
       const stored = await allRecords(page);
       expect(stored).toEqual(items.map((item) => ({ id: item.infoId, ml: item.amountMl, drinkAt: item.recordTime })));

@@ -54,8 +54,16 @@ describe('build', () => {
   it.each<[string, () => ChannelValue, string | undefined]>([
     ['an empty map', () => ({}), undefined],
     ['a null reply', () => null, undefined],
-    ['a text status', () => ({ ...hostAccount, status: 'active' }), 'AuthMapError: The account member "status" should be a whole number'],
-    ['a fractional lunchType', () => ({ ...hostAccount, lunchType: 0.5 }), 'AuthMapError: The account member "lunchType" should be a whole number'],
+    [
+      'a text status',
+      () => ({ ...hostAccount, status: 'active' }),
+      'AuthMapError: The account member "status" should be a whole number',
+    ],
+    [
+      'a fractional lunchType',
+      () => ({ ...hostAccount, lunchType: 0.5 }),
+      'AuthMapError: The account member "lunchType" should be a whole number',
+    ],
     [
       'a platform error',
       () => {
@@ -63,14 +71,20 @@ describe('build', () => {
       },
       'ChannelException: getAppAuth failed: nobody signed in',
     ],
-    ['a reply that is not a map', () => 'me', 'ChannelException: getAppAuth failed: the host replied with a text, not a map'],
+    [
+      'a reply that is not a map',
+      () => 'me',
+      'ChannelException: getAppAuth failed: the host replied with a text, not a map',
+    ],
   ])('uses the default account for %s', async (_label, reply, failure) => {
     memory.handle('flutterGetAppAuth', reply);
     const account = await container.read(authStateNotifierProvider.future);
     expect(account).toBe(AuthState.defaultAccount);
     expect(container.read(authStateNotifierProvider).status).toBe('data');
     await settleBridge();
-    expect(failedLines()).toEqual(failure === undefined ? [] : [expect.stringMatching(new RegExp(`🔐 getAppAuth failed: ${escape(failure)}$`))]);
+    expect(failedLines()).toEqual(
+      failure === undefined ? [] : [expect.stringMatching(new RegExp(`🔐 getAppAuth failed: ${escape(failure)}$`))],
+    );
   });
 
   it('uses the default account when the host has no handler', async () => {
@@ -96,7 +110,13 @@ describe('updateAuthFromMap', () => {
     expect(container.read(authStateNotifierProvider).value?.equals(new AuthState(pushed))).toBe(true);
     await settleBridge();
     const lines = memory.logLines();
-    expect(lines.some((line) => line.includes(`🔐 Updating auth state from map: {email: h@example.com, accountId: acc-2, uid: uid-1, token: ${CREDENTIAL_MASK}, accessToken: ${CREDENTIAL_MASK},`))).toBe(true);
+    expect(
+      lines.some((line) =>
+        line.includes(
+          `🔐 Updating auth state from map: {email: h@example.com, accountId: acc-2, uid: uid-1, token: ${CREDENTIAL_MASK}, accessToken: ${CREDENTIAL_MASK},`,
+        ),
+      ),
+    ).toBe(true);
     expect(lines.some((line) => line.endsWith('🔐 Auth state updated successfully'))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/secret/);
   });

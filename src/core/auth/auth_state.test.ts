@@ -20,9 +20,21 @@ describe('authStateFromMap', () => {
 
   it('gives "" and 0 for missing or null keys, without the default account values', () => {
     const state = authStateFromMap({ accountId: 'a1', uid: 'u1', email: null, status: null });
-    expect(state.equals(
-      new AuthState({ email: '', accountId: 'a1', uid: 'u1', token: '', accessToken: '', emailVerify: '', phoneNum: '', status: 0, lunchType: 0 }),
-    )).toBe(true);
+    expect(
+      state.equals(
+        new AuthState({
+          email: '',
+          accountId: 'a1',
+          uid: 'u1',
+          token: '',
+          accessToken: '',
+          emailVerify: '',
+          phoneNum: '',
+          status: 0,
+          lunchType: 0,
+        }),
+      ),
+    ).toBe(true);
   });
 
   it('keeps the refresh token and the access token apart', () => {

@@ -10,12 +10,7 @@ import { CREDENTIAL_MASK } from '../utils/credential_mask';
 import { installMemoryHost, settleBridge } from '../testing/memory_host';
 import type { MemoryHost } from '../testing/memory_host';
 import { rejectionOf } from '../testing/promises';
-import {
-  AppChannel,
-  ChannelException,
-  NAV_CHANNEL_NAME,
-  registerCurrentLanguageChanger,
-} from './native_channel';
+import { AppChannel, ChannelException, NAV_CHANNEL_NAME, registerCurrentLanguageChanger } from './native_channel';
 
 const pushedAccount = {
   email: 'p@example.com',
@@ -95,7 +90,9 @@ describe('getCurrentLanguage', () => {
     });
     expect(await AppChannel.instance.getCurrentLanguage()).toBeUndefined();
     await settleBridge();
-    expect(memory.logLines().some((line) => line.endsWith('🌍 getCurrentLanguage failed: locale unavailable'))).toBe(true);
+    expect(memory.logLines().some((line) => line.endsWith('🌍 getCurrentLanguage failed: locale unavailable'))).toBe(
+      true,
+    );
   });
 
   it('refuses a reply that is not a text', async () => {
@@ -241,9 +238,19 @@ describe('host pushes: bad input changes nothing', () => {
     ['a number as the address', 'nativeSendAppDomain', { AppDomain: 8080 }, /"AppDomain" should be a text/],
     ['a list as the address map', 'nativeSendAppDomain', ['https://x.example.com'], /expects a map or null/],
     ['an empty address', 'nativeSendAppDomain', { AppDomain: '' }, /Invalid native API domain/],
-    ['a plain-http public address', 'nativeSendAppDomain', { AppDomain: 'http://api.example.com' }, /Invalid native API domain/],
+    [
+      'a plain-http public address',
+      'nativeSendAppDomain',
+      { AppDomain: 'http://api.example.com' },
+      /Invalid native API domain/,
+    ],
     ['a number as the path', 'nativeOpenRoute', { path: 7 }, /"path" should be a text/],
-    ['a boolean as the language', 'nativeSendCurrentLanguage', { currentLanguage: true }, /"currentLanguage" should be a text/],
+    [
+      'a boolean as the language',
+      'nativeSendCurrentLanguage',
+      { currentLanguage: true },
+      /"currentLanguage" should be a text/,
+    ],
     ['a number as the language map', 'nativeSendCurrentLanguage', 5, /expects a map or null, got a number/],
   ])('%s gets the generic error reply', async (_label, method, argument, message) => {
     memory.handle('flutterGetAppAuth', () => pushedAccount);
@@ -273,10 +280,42 @@ describe('host pushes: bad input changes nothing', () => {
     const junk: unknown[] = [
       'not json',
       '{"p":"qv-bridge/1"}',
-      JSON.stringify({ p: 'other/1', s: session, ch: 'com.quor_vane/app_channel', t: 'call', id: 900, m: 'nativeSendAppDomain', a: { AppDomain: 'https://evil.example.com' } }),
-      JSON.stringify({ p: 'qv-bridge/1', s: 'another-session', ch: 'com.quor_vane/app_channel', t: 'call', id: 901, m: 'nativeSendAppAuth', a: { accountId: 'evil' } }),
-      JSON.stringify({ p: 'qv-bridge/1', s: session, ch: 'com.quor_vane/app_channel', t: 'call', id: -1, m: 'nativeSendAppDomain', a: { AppDomain: 'https://evil.example.com' } }),
-      JSON.stringify({ p: 'qv-bridge/1', s: session, ch: 'com.quor_vane/app_channel', t: 'call', id: 902, m: 17, a: null }),
+      JSON.stringify({
+        p: 'other/1',
+        s: session,
+        ch: 'com.quor_vane/app_channel',
+        t: 'call',
+        id: 900,
+        m: 'nativeSendAppDomain',
+        a: { AppDomain: 'https://evil.example.com' },
+      }),
+      JSON.stringify({
+        p: 'qv-bridge/1',
+        s: 'another-session',
+        ch: 'com.quor_vane/app_channel',
+        t: 'call',
+        id: 901,
+        m: 'nativeSendAppAuth',
+        a: { accountId: 'evil' },
+      }),
+      JSON.stringify({
+        p: 'qv-bridge/1',
+        s: session,
+        ch: 'com.quor_vane/app_channel',
+        t: 'call',
+        id: -1,
+        m: 'nativeSendAppDomain',
+        a: { AppDomain: 'https://evil.example.com' },
+      }),
+      JSON.stringify({
+        p: 'qv-bridge/1',
+        s: session,
+        ch: 'com.quor_vane/app_channel',
+        t: 'call',
+        id: 902,
+        m: 17,
+        a: null,
+      }),
       { object: 'not a text' },
     ];
     for (const message of junk) memory.hostTransport.send(message as string);
@@ -285,7 +324,9 @@ describe('host pushes: bad input changes nothing', () => {
     expect(ApiConfig.instance.baseUrl).toBe('https://kept.example.com');
     expect(container.read(authStateNotifierProvider).value).toBe(before);
     for (const reply of replies) expect(JSON.parse(String(reply))).toMatchObject({ t: 'err' });
-    expect(await memory.push('nativeSendAppDomain', { AppDomain: 'https://next.example.com' })).toEqual({ success: true });
+    expect(await memory.push('nativeSendAppDomain', { AppDomain: 'https://next.example.com' })).toEqual({
+      success: true,
+    });
     expect(ApiConfig.instance.baseUrl).toBe('https://next.example.com');
   });
 });
@@ -313,7 +354,13 @@ describe('host pushes: route', () => {
   });
 
   it.each<[string, ChannelValue, boolean, string, string]>([
-    ['a valid path before the root is built', { path: '/water/record' }, false, 'ROUTER_NOT_READY', 'Flutter router is not ready'],
+    [
+      'a valid path before the root is built',
+      { path: '/water/record' },
+      false,
+      'ROUTER_NOT_READY',
+      'Flutter router is not ready',
+    ],
     ['a path without a leading slash', { path: 'water' }, true, 'INVALID_ROUTE', 'Unknown Flutter route: water'],
     ['no argument', null, true, 'INVALID_ROUTE', 'Unknown Flutter route: null'],
     ['no path', { other: '/water' }, true, 'INVALID_ROUTE', 'Unknown Flutter route: null'],
@@ -334,7 +381,12 @@ describe('host pushes: route', () => {
 
 describe('host pushes: server address', () => {
   it.each<[string, ChannelValue, string | undefined, string]>([
-    ['a valid address', { AppDomain: ' https://api.example.com// ' }, 'https://api.example.com', '🌐 Domain update received:  https://api.example.com// '],
+    [
+      'a valid address',
+      { AppDomain: ' https://api.example.com// ' },
+      'https://api.example.com',
+      '🌐 Domain update received:  https://api.example.com// ',
+    ],
     ['a map without the address', { other: 1 }, undefined, '🌐 Domain update received: null'],
   ])('handles %s', async (_label, argument, baseUrl, logLine) => {
     expect(await memory.push('nativeSendAppDomain', argument)).toEqual({ success: true });
@@ -374,7 +426,9 @@ describe('host pushes: language', () => {
     expect(await memory.push('nativeSendCurrentLanguage', { currentLanguage: 'ja' })).toBeNull();
     await settleBridge();
     expect(
-      memory.logLines().some((line) => line.endsWith('🌍 Language change failed (app may be disposing): Error: container disposed')),
+      memory
+        .logLines()
+        .some((line) => line.endsWith('🌍 Language change failed (app may be disposing): Error: container disposed')),
     ).toBe(true);
   });
 
@@ -400,6 +454,8 @@ describe('host pushes: unknown method', () => {
     await settleBridge();
     const lines = memory.logLines();
     expect(lines.some((line) => line.endsWith('📱 Unknown method: nativeDoSomethingNew'))).toBe(true);
-    expect(lines.some((line) => line.endsWith(`method:nativeDoSomethingNew arguments:{token: ${CREDENTIAL_MASK}}`))).toBe(true);
+    expect(
+      lines.some((line) => line.endsWith(`method:nativeDoSomethingNew arguments:{token: ${CREDENTIAL_MASK}}`)),
+    ).toBe(true);
   });
 });

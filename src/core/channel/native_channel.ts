@@ -92,7 +92,8 @@ export class AppChannel {
       throw error;
     }
     if (reply === null) return {};
-    if (!isMap(reply)) throw new ChannelException(`getAppAuth failed: the host replied with ${describeJsonKind(reply)}, not a map`);
+    if (!isMap(reply))
+      throw new ChannelException(`getAppAuth failed: the host replied with ${describeJsonKind(reply)}, not a map`);
     return { ...reply };
   }
 
@@ -111,7 +112,9 @@ export class AppChannel {
     }
     if (reply === null) return undefined;
     if (typeof reply !== 'string') {
-      throw new ChannelException(`getCurrentLanguage failed: the host replied with ${describeJsonKind(reply)}, not a text`);
+      throw new ChannelException(
+        `getCurrentLanguage failed: the host replied with ${describeJsonKind(reply)}, not a text`,
+      );
     }
     return reply;
   }
@@ -162,7 +165,8 @@ export class AppChannel {
       throw error;
     }
     if (reply === null) return;
-    if (!isMap(reply)) throw new ChannelException(`getAppDomain failed: the host replied with ${describeJsonKind(reply)}, not a map`);
+    if (!isMap(reply))
+      throw new ChannelException(`getAppDomain failed: the host replied with ${describeJsonKind(reply)}, not a map`);
     const domain = optionalText(reply, 'AppDomain', 'flutterGetAppDomain', ChannelException);
     if (domain !== undefined && domain !== '') ApiConfig.instance.updateDomain(domain);
   }
@@ -257,6 +261,7 @@ function optionalText(
 ): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ErrorType(`${method}: "${key}" should be a text, got ${describeJsonKind(value)}`);
+  if (typeof value !== 'string')
+    throw new ErrorType(`${method}: "${key}" should be a text, got ${describeJsonKind(value)}`);
   return value;
 }

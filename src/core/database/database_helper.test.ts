@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createSqliteImage, createTestSqliteFactory, querySqliteImage, setSqliteFactory, SqliteError } from '../../platform/sqlite';
+import {
+  createSqliteImage,
+  createTestSqliteFactory,
+  querySqliteImage,
+  setSqliteFactory,
+  SqliteError,
+} from '../../platform/sqlite';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { DatabaseHelper } from './database_helper';
 
@@ -15,13 +21,18 @@ const v1RecordsTable = `
 `;
 
 async function schemaOf(db: SqliteDatabase): Promise<string[]> {
-  const rows = await db.rawQuery("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
+  const rows = await db.rawQuery(
+    "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+  );
   return rows.map((row) => `${String(row['type'])} ${String(row['name'])} on ${String(row['tbl_name'])}`);
 }
 
 async function columnsOf(db: SqliteDatabase, table: string): Promise<string[]> {
   const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
-  return rows.map((row) => `${String(row['name'])} ${String(row['type'])}${row['notnull'] === 1 ? ' NOT NULL' : ''}${row['pk'] === 1 ? ' PK' : ''}`);
+  return rows.map(
+    (row) =>
+      `${String(row['name'])} ${String(row['type'])}${row['notnull'] === 1 ? ' NOT NULL' : ''}${row['pk'] === 1 ? ' PK' : ''}`,
+  );
 }
 
 const fullSchema = [
@@ -31,7 +42,13 @@ const fullSchema = [
   'table water_settings on water_settings',
 ];
 
-const settingsColumns = ['id INTEGER PK', 'account_id TEXT', 'uid TEXT', 'water_cpu INTEGER NOT NULL', 'water_target INTEGER NOT NULL'];
+const settingsColumns = [
+  'id INTEGER PK',
+  'account_id TEXT',
+  'uid TEXT',
+  'water_cpu INTEGER NOT NULL',
+  'water_target INTEGER NOT NULL',
+];
 
 describe('DatabaseHelper', () => {
   it('creates both tables and both indexes in a fresh install, at version 2', async () => {

@@ -20,7 +20,10 @@ afterEach(async () => {
 
 const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('client');
 
-function open(account: DevAccountMap | Readonly<Record<string, string>> | null, options: { timeoutMs?: number; clock?: () => number; baseUrl?: string } = {}): NetworkFixture {
+function open(
+  account: DevAccountMap | Readonly<Record<string, string>> | null,
+  options: { timeoutMs?: number; clock?: () => number; baseUrl?: string } = {},
+): NetworkFixture {
   fixture = createNetworkFixture({ account: account === null ? null : { ...account }, ...options });
   return fixture;
 }
@@ -52,7 +55,10 @@ describe('waiting for the server address', () => {
   it('sends a request for the refresh path to the stored address followed by that path', async () => {
     const account = await signIn();
     const f = open(account, { baseUrl: `${server.url}/` });
-    const response = await f.client.get('/app/user/refreshToken', { params: { refreshToken: account.token }, extra: { skipAuthRefresh: true } });
+    const response = await f.client.get('/app/user/refreshToken', {
+      params: { refreshToken: account.token },
+      extra: { skipAuthRefresh: true },
+    });
     expect(response.status).toBe(200);
     const [entry] = await listDevRequests(server.url, account.accountId);
     expect(entry).toMatchObject({ method: 'GET', path: '/app/user/refreshToken', status: 200 });
@@ -88,8 +94,14 @@ describe('headers', () => {
       expect(headerValues(first, name), name).toEqual([value]);
       expect(headerValues(second, name), name).toEqual([value]);
     }
-    expect([headerValues(first, 'Timestamp'), headerValues(first, 'tlogTraceId')]).toEqual([['1714552200123'], ['F1714552200123']]);
-    expect([headerValues(second, 'Timestamp'), headerValues(second, 'tlogTraceId')]).toEqual([['1714552200128'], ['F1714552200128']]);
+    expect([headerValues(first, 'Timestamp'), headerValues(first, 'tlogTraceId')]).toEqual([
+      ['1714552200123'],
+      ['F1714552200123'],
+    ]);
+    expect([headerValues(second, 'Timestamp'), headerValues(second, 'tlogTraceId')]).toEqual([
+      ['1714552200128'],
+      ['F1714552200128'],
+    ]);
     expect(headerValues(first, 'Content-Type')).toEqual(['application/json']);
     expect(headerValues(second, 'Content-Type')).toEqual(['application/json; charset=utf-8']);
     expect(headerValues(first, 'Accept')).toEqual([]);

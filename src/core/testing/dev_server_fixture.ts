@@ -19,7 +19,7 @@ export class DevServerNotRunningError extends Error {
   override readonly name = 'DevServerNotRunningError';
 
   constructor() {
-    super('The development server runs only between the test file\'s first and last test');
+    super("The development server runs only between the test file's first and last test");
   }
 }
 

@@ -51,12 +51,15 @@ describe('text roles', () => {
   it.each([
     ['light', AppTheme.lightTheme, 0xff212121, 0xff757575],
     ['dark', AppTheme.darkTheme, 0xffffffff, 0xffb3b3b3],
-  ])('%s theme draws body small and the two small labels muted, every other role in the main colour', (_name, build, main, mutedColor) => {
-    const textTheme = build().textTheme;
-    for (const role of textRoles) {
-      expect(textTheme[role].color, role).toBe(muted.has(role) ? mutedColor : main);
-    }
-  });
+  ])(
+    '%s theme draws body small and the two small labels muted, every other role in the main colour',
+    (_name, build, main, mutedColor) => {
+      const textTheme = build().textTheme;
+      for (const role of textRoles) {
+        expect(textTheme[role].color, role).toBe(muted.has(role) ? mutedColor : main);
+      }
+    },
+  );
 });
 
 describe('values that differ by brightness', () => {
@@ -69,9 +72,24 @@ describe('values that differ by brightness', () => {
     ['status bar icons', (t: AppThemeData) => t.appBarTheme.statusBarIconBrightness, 'dark', 'light'],
     ['card', (t: AppThemeData) => t.cardTheme.color, 0xffffffff, 0xff1e1e1e],
     ['input fill', (t: AppThemeData) => t.inputDecorationTheme.fillColor, 0xffffffff, 0xff1e1e1e],
-    ['input border', (t: AppThemeData) => t.inputDecorationTheme.border, { width: 1, color: 0xffe0e0e0, radius: 8 }, { width: 1, color: 0xff2c2c2c, radius: 8 }],
-    ['input enabled border', (t: AppThemeData) => t.inputDecorationTheme.enabledBorder, { width: 1, color: 0xffe0e0e0, radius: 8 }, { width: 1, color: 0xff2c2c2c, radius: 8 }],
-    ['input error border', (t: AppThemeData) => t.inputDecorationTheme.errorBorder, { width: 1, color: 0xffd32f2f, radius: 8 }, { width: 1, color: 0xffcf6679, radius: 8 }],
+    [
+      'input border',
+      (t: AppThemeData) => t.inputDecorationTheme.border,
+      { width: 1, color: 0xffe0e0e0, radius: 8 },
+      { width: 1, color: 0xff2c2c2c, radius: 8 },
+    ],
+    [
+      'input enabled border',
+      (t: AppThemeData) => t.inputDecorationTheme.enabledBorder,
+      { width: 1, color: 0xffe0e0e0, radius: 8 },
+      { width: 1, color: 0xff2c2c2c, radius: 8 },
+    ],
+    [
+      'input error border',
+      (t: AppThemeData) => t.inputDecorationTheme.errorBorder,
+      { width: 1, color: 0xffd32f2f, radius: 8 },
+      { width: 1, color: 0xffcf6679, radius: 8 },
+    ],
     ['divider', (t: AppThemeData) => t.dividerTheme.color, 0xffe0e0e0, 0xff2c2c2c],
   ] as const)('%s', (_label, read, light, dark) => {
     expect(read(AppTheme.lightTheme())).toEqual(light);

@@ -47,7 +47,12 @@ function Probe(): React.ReactNode {
   const color = useColor();
   const theme = useAppTheme();
   return (
-    <p data-testid="probe" data-brightness={color.brightness} data-black10={color.black10} data-scaffold={theme.scaffoldBackgroundColor}>
+    <p
+      data-testid="probe"
+      data-brightness={color.brightness}
+      data-black10={color.black10}
+      data-scaffold={theme.scaffoldBackgroundColor}
+    >
       probe
     </p>
   );
@@ -69,17 +74,20 @@ describe('AppThemeProvider', () => {
     [undefined, true, 'dark'],
     ['light', true, 'light'],
     ['dark', false, 'dark'],
-  ] as [ThemeMode | undefined, boolean, 'light' | 'dark'][])('mode %s with a dark system %s uses %s', (mode, systemDark, expected) => {
-    installSystem(systemDark);
-    render(
-      <AppThemeProvider mode={mode}>
-        <Probe />
-      </AppThemeProvider>,
-    );
-    expect(probe().dataset.brightness).toBe(expected);
-    expect(probe().dataset.black10).toBe(String(expected === 'dark' ? 0xffffffff : 0xff000000));
-    expect(probe().dataset.scaffold).toBe(String(expected === 'dark' ? 0xff121212 : 0xfff5f5f5));
-  });
+  ] as [ThemeMode | undefined, boolean, 'light' | 'dark'][])(
+    'mode %s with a dark system %s uses %s',
+    (mode, systemDark, expected) => {
+      installSystem(systemDark);
+      render(
+        <AppThemeProvider mode={mode}>
+          <Probe />
+        </AppThemeProvider>,
+      );
+      expect(probe().dataset.brightness).toBe(expected);
+      expect(probe().dataset.black10).toBe(String(expected === 'dark' ? 0xffffffff : 0xff000000));
+      expect(probe().dataset.scaffold).toBe(String(expected === 'dark' ? 0xff121212 : 0xfff5f5f5));
+    },
+  );
 
   it('follows the system when it switches while the mode follows it, and stops listening when unmounted', () => {
     const view = render(

@@ -20,7 +20,10 @@ beforeEach(async () => {
 afterEach(() => container.dispose());
 
 /** Watches the mode as the application root does, and waits for it to settle. */
-async function settledMode(): Promise<{ value: AsyncValue<ThemeMode>; subscription: Subscription<AsyncValue<ThemeMode>> }> {
+async function settledMode(): Promise<{
+  value: AsyncValue<ThemeMode>;
+  subscription: Subscription<AsyncValue<ThemeMode>>;
+}> {
   const subscription = container.listen(themeNotifierProvider, () => {});
   await container.read(themeNotifierProvider.future).catch(() => undefined);
   return { value: subscription.read(), subscription };

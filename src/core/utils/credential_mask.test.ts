@@ -32,11 +32,19 @@ describe('maskCredentials', () => {
 
 describe('maskCredentialsInText', () => {
   it.each([
-    ['a refresh token query', 'http://h/app/user/refreshToken?refreshToken=abc.def', `http://h/app/user/refreshToken?refreshToken=${M}`],
+    [
+      'a refresh token query',
+      'http://h/app/user/refreshToken?refreshToken=abc.def',
+      `http://h/app/user/refreshToken?refreshToken=${M}`,
+    ],
     ['a query in the middle', 'http://h/p?x=1&refreshToken=abc&y=2', `http://h/p?x=1&refreshToken=${M}&y=2`],
     ['a percent-encoded value', 'http://h/p?refreshToken=a%2Bb%3D', `http://h/p?refreshToken=${M}`],
     ['a lower-case name', 'http://h/p?refreshtoken=abc', `http://h/p?refreshtoken=${M}`],
-    ['a cut-off JSON body', '{"data":{"accessToken":"abc","token":"de\\"f","tok', `{"data":{"accessToken":"${M}","token":"${M}","tok`],
+    [
+      'a cut-off JSON body',
+      '{"data":{"accessToken":"abc","token":"de\\"f","tok',
+      `{"data":{"accessToken":"${M}","token":"${M}","tok`,
+    ],
     ['an empty query value', 'http://h/p?refreshToken=&a=1', 'http://h/p?refreshToken=&a=1'],
     ['a path segment named like the endpoint', 'http://h/app/user/refreshToken', 'http://h/app/user/refreshToken'],
   ])('masks %s', (_label, text, expected) => {

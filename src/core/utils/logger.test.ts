@@ -106,7 +106,12 @@ describe('log line layout', () => {
     ['warning, http', LogLevel.warning, LogCategory.http, `${at0830} WARNING [HTTP]       应用启动`],
     ['error, http', LogLevel.error, LogCategory.http, `${at0830} ERROR   [HTTP]       应用启动`],
     ['info, methodChannel', LogLevel.info, LogCategory.methodChannel, `${at0830} INFO    [METHODCHANNEL] 应用启动`],
-    ['warning, methodChannel', LogLevel.warning, LogCategory.methodChannel, `${at0830} WARNING [METHODCHANNEL] 应用启动`],
+    [
+      'warning, methodChannel',
+      LogLevel.warning,
+      LogCategory.methodChannel,
+      `${at0830} WARNING [METHODCHANNEL] 应用启动`,
+    ],
     ['error, methodChannel', LogLevel.error, LogCategory.methodChannel, `${at0830} ERROR   [METHODCHANNEL] 应用启动`],
   ])('lays out %s', async (_case, level, category, expected) => {
     const { logger, forwarded } = makeLogger();
@@ -361,7 +366,12 @@ describe('forwarding to the host', () => {
       'x',
       /^转发日志到宿主失败: MissingPluginException\(/,
     ],
-    ['cannot take an entry that large', () => undefined, 'x'.repeat(300 * 1024), /^转发日志到宿主失败: BridgeMessageTooLargeError: /],
+    [
+      'cannot take an entry that large',
+      () => undefined,
+      'x'.repeat(300 * 1024),
+      /^转发日志到宿主失败: BridgeMessageTooLargeError: /,
+    ],
   ])('prints a notice when the host %s, and still keeps the entry', async (_case, setUpHost, message, notice) => {
     const { logger, host, notices, fileText } = makeLogger();
     setUpHost(host);

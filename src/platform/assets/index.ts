@@ -72,7 +72,9 @@ async function fetchAsset(name: string): Promise<string> {
   try {
     response = await fetch(new URL(name, base));
   } catch (error) {
-    throw new AssetLoadError(name, `Asset ${JSON.stringify(name)} could not be fetched: ${String(error)}`, { cause: error });
+    throw new AssetLoadError(name, `Asset ${JSON.stringify(name)} could not be fetched: ${String(error)}`, {
+      cause: error,
+    });
   }
   if (response.status === 404 || isFallbackPage(name, response)) throw new AssetNotFoundError(name);
   if (!response.ok) throw new AssetLoadError(name, `Asset ${JSON.stringify(name)} answered HTTP ${response.status}`);
@@ -97,6 +99,8 @@ async function readPublicFile(name: string): Promise<string> {
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') throw new AssetNotFoundError(name);
-    throw new AssetLoadError(name, `Asset ${JSON.stringify(name)} could not be read: ${String(error)}`, { cause: error });
+    throw new AssetLoadError(name, `Asset ${JSON.stringify(name)} could not be read: ${String(error)}`, {
+      cause: error,
+    });
   }
 }

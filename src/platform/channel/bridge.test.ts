@@ -49,7 +49,9 @@ describe('calls from the module', () => {
   it('sends a call and resolves with the matching success', async () => {
     const wire = openWire();
     const result = wire.bridge.invoke(APP, 'flutterGetAppDomain');
-    expect(wire.sent).toEqual([{ kind: 'call', session: S, channel: APP, id: 1, method: 'flutterGetAppDomain', argument: null }]);
+    expect(wire.sent).toEqual([
+      { kind: 'call', session: S, channel: APP, id: 1, method: 'flutterGetAppDomain', argument: null },
+    ]);
     wire.reply({ kind: 'ok', session: S, id: 1, value: { AppDomain: 'https://api.example' } });
     await expect(result).resolves.toEqual({ AppDomain: 'https://api.example' });
   });
@@ -93,7 +95,12 @@ describe('calls from the module', () => {
     const wire = openWire();
     const result = wire.bridge.invoke(APP, 'flutterGetAppAuth');
     wire.reply(reply);
-    check(await result.then(() => 'resolved', (error: unknown) => error));
+    check(
+      await result.then(
+        () => 'resolved',
+        (error: unknown) => error,
+      ),
+    );
   });
 
   it.each<[string, ChannelValue | Date]>([
@@ -136,8 +143,14 @@ describe('replies the module must not take', () => {
   it.each<[string, (wire: ReturnType<typeof openWire>) => void]>([
     ['a reply to an id never sent', (wire) => wire.reply({ kind: 'ok', session: S, id: 2, value: 'stray' })],
     ['a reply of another session', (wire) => wire.reply({ kind: 'ok', session: 'other-page', id: 1, value: 'stale' })],
-    ['a message of an unknown kind', (wire) => wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'okay', id: 1, v: 1 }))],
-    ['a message of another protocol', (wire) => wire.deliver(JSON.stringify({ p: 'qv-bridge/0', s: S, t: 'ok', id: 1, v: 1 }))],
+    [
+      'a message of an unknown kind',
+      (wire) => wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'okay', id: 1, v: 1 })),
+    ],
+    [
+      'a message of another protocol',
+      (wire) => wire.deliver(JSON.stringify({ p: 'qv-bridge/0', s: S, t: 'ok', id: 1, v: 1 })),
+    ],
     ['a JSON object delivered as an object', (wire) => wire.deliver({ p: 'qv-bridge/1', s: S, t: 'ok', id: 1, v: 1 })],
     ['a number', (wire) => wire.deliver(1)],
     ['undefined', (wire) => wire.deliver(undefined)],

@@ -95,7 +95,8 @@ export class Bridge {
       envelope = parseEnvelope(data);
     } catch (error) {
       this._report(error);
-      if (error instanceof BridgeFormatError && error.head?.session === this.session) this._settleMalformed(error, error.head);
+      if (error instanceof BridgeFormatError && error.head?.session === this.session)
+        this._settleMalformed(error, error.head);
       return;
     }
     if (envelope.session !== this.session) {
@@ -110,7 +111,9 @@ export class Bridge {
       case 'err':
       case 'nimpl':
         if (!this._calls.settle(envelope)) {
-          this._report(new BridgeFormatError(`Dropped a ${envelope.kind} reply to id ${envelope.id}, which is not waiting`));
+          this._report(
+            new BridgeFormatError(`Dropped a ${envelope.kind} reply to id ${envelope.id}, which is not waiting`),
+          );
         }
         return;
       case 'hello':

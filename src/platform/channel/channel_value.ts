@@ -5,12 +5,7 @@
  */
 
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly ChannelValue[]
-  | { readonly [key: string]: ChannelValue };
+  null | boolean | number | string | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
 export class ChannelValueError extends Error {
   override readonly name = 'ChannelValueError';

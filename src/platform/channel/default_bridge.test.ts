@@ -10,12 +10,17 @@ describe('the default bridge', () => {
   // One page, one bridge: these run in order on the bridge the first one makes.
   it('is made once, over the host the page finds, and hears the page going away', async () => {
     const posted: string[] = [];
-    (window as unknown as Record<string, unknown>)['QuorVaneBridge'] = { postMessage: (text: string) => posted.push(text) };
+    (window as unknown as Record<string, unknown>)['QuorVaneBridge'] = {
+      postMessage: (text: string) => posted.push(text),
+    };
     const bridge = getDefaultBridge();
     expect(getDefaultBridge()).toBe(bridge);
 
     let keptSettled = false;
-    const kept = bridge.invoke(APP, 'flutterGetAppAuth').catch((error: unknown) => error).finally(() => (keptSettled = true));
+    const kept = bridge
+      .invoke(APP, 'flutterGetAppAuth')
+      .catch((error: unknown) => error)
+      .finally(() => (keptSettled = true));
     // Into the back-forward cache: the page may come back, so the call keeps waiting.
     window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
     await new Promise((resolve) => setTimeout(resolve, 0));

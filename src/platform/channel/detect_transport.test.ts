@@ -66,7 +66,11 @@ describe('transport detection', () => {
 
   it.each([
     ['an option', (frameWindow: Window) => detectTransport({ window: frameWindow, hostOrigin: '*' })],
-    ['the meta tag', (frameWindow: Window) => detectTransport({ window: frameWindow }), '<meta name="qv-host-origin" content="https://host.example/app">'],
+    [
+      'the meta tag',
+      (frameWindow: Window) => detectTransport({ window: frameWindow }),
+      '<meta name="qv-host-origin" content="https://host.example/app">',
+    ],
   ])('refuses a host origin from %s that is not exact', (_case, detect, head = '') => {
     const frameWindow = addFrame(head);
     expect(() => detect(frameWindow)).toThrow(BridgeConfigurationError);

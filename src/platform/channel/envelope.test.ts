@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { encodeEnvelope, MAX_MESSAGE_BYTES, newSession, parseEnvelope, utf8ByteLength, type Envelope } from './envelope';
+import {
+  encodeEnvelope,
+  MAX_MESSAGE_BYTES,
+  newSession,
+  parseEnvelope,
+  utf8ByteLength,
+  type Envelope,
+} from './envelope';
 import { BridgeFormatError, BridgeMessageTooLargeError, type EnvelopeHead } from './errors';
 import { ChannelValueError } from './channel_value';
 
@@ -9,12 +16,31 @@ describe('envelope codec', () => {
   it.each<[string, Envelope]>([
     [
       'a call with a map argument',
-      { kind: 'call', session: S, channel: 'com.quor_vane/app_channel', id: 7, method: 'flutterAuthRequired', argument: { message: 'x' } },
+      {
+        kind: 'call',
+        session: S,
+        channel: 'com.quor_vane/app_channel',
+        id: 7,
+        method: 'flutterAuthRequired',
+        argument: { message: 'x' },
+      },
     ],
-    ['a call without an argument', { kind: 'call', session: S, channel: 'c', id: 1, method: 'closeFlutterVc', argument: null }],
-    ['a call with a whole number', { kind: 'call', session: S, channel: 'c', id: 2, method: 'updateStackDepth', argument: 2 }],
-    ['a success', { kind: 'ok', session: S, id: Number.MAX_SAFE_INTEGER, value: { success: true, list: [1.5, 'a', null] } }],
-    ['an error with a message', { kind: 'err', session: S, id: 3, code: 'INVALID_ROUTE', message: 'Unknown Flutter route: water', details: null }],
+    [
+      'a call without an argument',
+      { kind: 'call', session: S, channel: 'c', id: 1, method: 'closeFlutterVc', argument: null },
+    ],
+    [
+      'a call with a whole number',
+      { kind: 'call', session: S, channel: 'c', id: 2, method: 'updateStackDepth', argument: 2 },
+    ],
+    [
+      'a success',
+      { kind: 'ok', session: S, id: Number.MAX_SAFE_INTEGER, value: { success: true, list: [1.5, 'a', null] } },
+    ],
+    [
+      'an error with a message',
+      { kind: 'err', session: S, id: 3, code: 'INVALID_ROUTE', message: 'Unknown Flutter route: water', details: null },
+    ],
     ['an error without a message', { kind: 'err', session: S, id: 3, code: '', message: null, details: { at: [1] } }],
     ['a no-handler reply', { kind: 'nimpl', session: S, id: 4 }],
     ['a hello', { kind: 'hello', session: S }],
@@ -33,12 +59,14 @@ describe('envelope codec', () => {
   it('makes a different session for every page load', () => {
     const sessions = new Set([newSession(), newSession(), newSession()]);
     expect(sessions.size).toBe(3);
-    for (const session of sessions) expect(parseEnvelope(encodeEnvelope({ kind: 'hello', session })).session).toBe(session);
+    for (const session of sessions)
+      expect(parseEnvelope(encodeEnvelope({ kind: 'hello', session })).session).toBe(session);
   });
 
   const call = (fields: Record<string, unknown>): string =>
     JSON.stringify({ p: 'qv-bridge/1', s: S, ch: 'c', t: 'call', id: 5, m: 'm', a: null, ...fields });
-  const ok = (fields: Record<string, unknown>): string => JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'ok', id: 5, v: null, ...fields });
+  const ok = (fields: Record<string, unknown>): string =>
+    JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'ok', id: 5, v: null, ...fields });
   const callHead: EnvelopeHead = { session: S, kind: 'call', id: 5 };
   const replyHead: EnvelopeHead = { session: S, kind: 'reply', id: 5 };
 
@@ -70,8 +98,16 @@ describe('envelope codec', () => {
     ['a call with a __proto__ field', call({}).replace('{', '{"__proto__":{},'), callHead],
     ['a success without a value', ok({ v: undefined }), replyHead],
     ['a success naming a channel', ok({ ch: 'c' }), replyHead],
-    ['an error with a code that is not a text', ok({ t: 'err', v: undefined, code: 1, msg: null, det: null }), replyHead],
-    ['an error with a message that is a number', ok({ t: 'err', v: undefined, code: 'c', msg: 3, det: null }), replyHead],
+    [
+      'an error with a code that is not a text',
+      ok({ t: 'err', v: undefined, code: 1, msg: null, det: null }),
+      replyHead,
+    ],
+    [
+      'an error with a message that is a number',
+      ok({ t: 'err', v: undefined, code: 'c', msg: 3, det: null }),
+      replyHead,
+    ],
     ['an error without details', ok({ t: 'err', v: undefined, code: 'c', msg: null }), replyHead],
     ['a no-handler reply with a value', ok({ t: 'nimpl' }), replyHead],
     ['a hello with an id', ok({ t: 'hello', v: undefined }), null],
@@ -95,9 +131,7 @@ describe('envelope codec', () => {
     ['a Date', new Date(0)],
     ['NaN deep inside', { a: [Number.NaN] }],
   ])('refuses to encode %s', (_case, value) => {
-    expect(() =>
-      encodeEnvelope({ kind: 'ok', session: S, id: 1, value: value as null }),
-    ).toThrow(ChannelValueError);
+    expect(() => encodeEnvelope({ kind: 'ok', session: S, id: 1, value: value as null })).toThrow(ChannelValueError);
   });
 
   it.each<[string, Envelope]>([

@@ -253,7 +253,8 @@ function checkValue(value: unknown, field: string, head: EnvelopeHead | null): C
 
 /** A short description of a bad field for an error text; never the whole value. */
 function describe(value: unknown): string {
-  if (typeof value === 'string') return value.length > 40 ? `a text of ${value.length} characters` : JSON.stringify(value);
+  if (typeof value === 'string')
+    return value.length > 40 ? `a text of ${value.length} characters` : JSON.stringify(value);
   if (typeof value === 'number') return `the number ${value}`;
   if (value === undefined) return 'missing';
   if (value === null) return 'null';

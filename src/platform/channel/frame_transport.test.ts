@@ -31,12 +31,28 @@ afterEach(() => {
 
 describe('the module side of the frame transport', () => {
   it.each<[string, (frames: { host: Window; sibling: Window }) => MessageEventInit, boolean]>([
-    ['a text from the host window at the host origin', ({ host }) => ({ data: 'x', origin: HOST_ORIGIN, source: host }), true],
+    [
+      'a text from the host window at the host origin',
+      ({ host }) => ({ data: 'x', origin: HOST_ORIGIN, source: host }),
+      true,
+    ],
     ['a text from another origin', ({ host }) => ({ data: 'x', origin: 'http://evil.example', source: host }), false],
-    ['a text from the host origin with a trailing slash', ({ host }) => ({ data: 'x', origin: `${HOST_ORIGIN}/`, source: host }), false],
-    ['a text from a sibling frame at the host origin', ({ sibling }) => ({ data: 'x', origin: HOST_ORIGIN, source: sibling }), false],
+    [
+      'a text from the host origin with a trailing slash',
+      ({ host }) => ({ data: 'x', origin: `${HOST_ORIGIN}/`, source: host }),
+      false,
+    ],
+    [
+      'a text from a sibling frame at the host origin',
+      ({ sibling }) => ({ data: 'x', origin: HOST_ORIGIN, source: sibling }),
+      false,
+    ],
     ['a text with no source window', () => ({ data: 'x', origin: HOST_ORIGIN, source: null }), false],
-    ['an object from the host', ({ host }) => ({ data: { p: 'qv-bridge/1' }, origin: HOST_ORIGIN, source: host }), false],
+    [
+      'an object from the host',
+      ({ host }) => ({ data: { p: 'qv-bridge/1' }, origin: HOST_ORIGIN, source: host }),
+      false,
+    ],
     ['a number from the host', ({ host }) => ({ data: 1, origin: HOST_ORIGIN, source: host }), false],
   ])('hears %s: %s', (_case, init, accepted) => {
     const moduleWindow = addFrame();
@@ -65,17 +81,35 @@ describe('the module side of the frame transport', () => {
     const received: unknown[] = [];
     const stop = createFrameTransport(moduleWindow, HOST_ORIGIN).listen((data) => received.push(data));
     stop();
-    moduleWindow.dispatchEvent(new MessageEvent('message', { data: 'x', origin: HOST_ORIGIN, source: moduleWindow.parent }));
+    moduleWindow.dispatchEvent(
+      new MessageEvent('message', { data: 'x', origin: HOST_ORIGIN, source: moduleWindow.parent }),
+    );
     expect(received).toEqual([]);
   });
 });
 
 describe('the host side of the frame transport', () => {
   it.each<[string, (frames: { module: Window; other: Window }) => MessageEventInit, boolean]>([
-    ['a text from the module frame at its origin', ({ module }) => ({ data: 'x', origin: MODULE_ORIGIN, source: module }), true],
-    ['a text from the module frame at another origin', ({ module }) => ({ data: 'x', origin: HOST_ORIGIN, source: module }), false],
-    ['a text from another frame at the module origin', ({ other }) => ({ data: 'x', origin: MODULE_ORIGIN, source: other }), false],
-    ['an object from the module frame', ({ module }) => ({ data: ['x'], origin: MODULE_ORIGIN, source: module }), false],
+    [
+      'a text from the module frame at its origin',
+      ({ module }) => ({ data: 'x', origin: MODULE_ORIGIN, source: module }),
+      true,
+    ],
+    [
+      'a text from the module frame at another origin',
+      ({ module }) => ({ data: 'x', origin: HOST_ORIGIN, source: module }),
+      false,
+    ],
+    [
+      'a text from another frame at the module origin',
+      ({ other }) => ({ data: 'x', origin: MODULE_ORIGIN, source: other }),
+      false,
+    ],
+    [
+      'an object from the module frame',
+      ({ module }) => ({ data: ['x'], origin: MODULE_ORIGIN, source: module }),
+      false,
+    ],
   ])('hears %s: %s', (_case, init, accepted) => {
     const module = addFrame();
     const other = addFrame();
@@ -93,9 +127,12 @@ describe('the host side of the frame transport', () => {
 });
 
 describe('exact origins', () => {
-  it.each([HOST_ORIGIN, 'https://host.example', 'http://127.0.0.1:5173', 'https://[::1]:8443'])('accepts %s', (origin) => {
-    expect(checkOrigin(origin)).toBe(origin);
-  });
+  it.each([HOST_ORIGIN, 'https://host.example', 'http://127.0.0.1:5173', 'https://[::1]:8443'])(
+    'accepts %s',
+    (origin) => {
+      expect(checkOrigin(origin)).toBe(origin);
+    },
+  );
 
   it.each([
     ['the wildcard', '*'],

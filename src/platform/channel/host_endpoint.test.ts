@@ -55,7 +55,8 @@ describe('answering the module', () => {
       () => {
         throw new PlatformException('DENIED', 'no account', [1]);
       },
-      (error) => expect(error).toMatchObject({ name: 'PlatformException', code: 'DENIED', message: 'no account', details: [1] }),
+      (error) =>
+        expect(error).toMatchObject({ name: 'PlatformException', code: 'DENIED', message: 'no account', details: [1] }),
     ],
     [
       'another error',
@@ -110,7 +111,9 @@ describe('answering the module', () => {
 describe('pushing to the module', () => {
   it('holds pushes until the module says hello, then sends them in order', async () => {
     const wire = openModuleWire();
-    const first = wire.host.invoke(APP, 'nativeSendAppDomain', { AppDomain: 'https://a.example' }).catch((error: unknown) => error);
+    const first = wire.host
+      .invoke(APP, 'nativeSendAppDomain', { AppDomain: 'https://a.example' })
+      .catch((error: unknown) => error);
     const second = wire.host.invoke(APP, 'nativeOpenRoute', { path: '/water' });
     await wire.send({ kind: 'call', session: 'm1', channel: APP, id: 1, method: 'flutterGetAppAuth', argument: null });
     // A call of the module tells the host its session, but not that it is ready.
@@ -119,7 +122,14 @@ describe('pushing to the module', () => {
     await wire.send({ kind: 'hello', session: 'm1' });
     expect(wire.host.ready).toBe(true);
     expect(wire.sent.slice(1)).toEqual([
-      { kind: 'call', session: 'm1', channel: APP, id: 1, method: 'nativeSendAppDomain', argument: { AppDomain: 'https://a.example' } },
+      {
+        kind: 'call',
+        session: 'm1',
+        channel: APP,
+        id: 1,
+        method: 'nativeSendAppDomain',
+        argument: { AppDomain: 'https://a.example' },
+      },
       { kind: 'call', session: 'm1', channel: APP, id: 2, method: 'nativeOpenRoute', argument: { path: '/water' } },
     ]);
     await wire.send({ kind: 'ok', session: 'm1', id: 2, value: { success: true } });
@@ -157,7 +167,14 @@ describe('pushing to the module', () => {
     await wire.send({ kind: 'hello', session: 'old-page' });
     const lost = wire.host.invoke(APP, 'nativeOpenRoute', { path: '/water' }).catch((error: unknown) => error);
     await settle();
-    await wire.send({ kind: 'call', session: 'new-page', channel: APP, id: 1, method: 'flutterGetAppDomain', argument: null });
+    await wire.send({
+      kind: 'call',
+      session: 'new-page',
+      channel: APP,
+      id: 1,
+      method: 'flutterGetAppDomain',
+      argument: null,
+    });
     expect(await lost).toBeInstanceOf(BridgeClosedError);
     expect(wire.host.session).toBe('new-page');
     const next = wire.host.invoke(APP, 'nativeOpenRoute', { path: '/water/record' });

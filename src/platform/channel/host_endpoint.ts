@@ -148,7 +148,9 @@ export class HostEndpoint {
       case 'err':
       case 'nimpl':
         if (envelope.session !== this._session || !this._pending.settle(envelope)) {
-          this._report(new BridgeFormatError(`Dropped a ${envelope.kind} reply to id ${envelope.id}, which is not waiting`));
+          this._report(
+            new BridgeFormatError(`Dropped a ${envelope.kind} reply to id ${envelope.id}, which is not waiting`),
+          );
         }
         return;
     }

@@ -30,12 +30,7 @@ export {
 } from './errors';
 export { GENERIC_ERROR_CODE, MALFORMED_CALL_CODE } from './answer_call';
 export { checkOrigin, createFrameTransport, createParentFrameTransport } from './frame_transport';
-export {
-  HostEndpoint,
-  type HostEndpointOptions,
-  type HostMethodHandler,
-  type ReceivedCall,
-} from './host_endpoint';
+export { HostEndpoint, type HostEndpointOptions, type HostMethodHandler, type ReceivedCall } from './host_endpoint';
 export { createMemoryBridgePair, type MemoryBridgeOptions, type MemoryBridgePair } from './memory_bridge';
 export { createMemoryTransportPair, type MemoryTransportPair } from './memory_transport';
 export type { MethodCall, MethodCallHandler } from './method_call';

@@ -76,7 +76,9 @@ describe('native host transports', () => {
     page['QuorVaneBridge'] = port;
     const bridge = new Bridge(detectTransport({ window }));
     const reply = bridge.invoke(APP, 'flutterGetAppAuth');
-    target.dispatchEvent(new MessageEvent('message', { data: encodeEnvelope({ kind: 'ok', session: bridge.session, id: 1, value: {} }) }));
+    target.dispatchEvent(
+      new MessageEvent('message', { data: encodeEnvelope({ kind: 'ok', session: bridge.session, id: 1, value: {} }) }),
+    );
     await expect(reply).resolves.toEqual({});
   });
 
@@ -107,7 +109,14 @@ describe('native host transports', () => {
     const bridge = new Bridge(createNativeTransport(window, port));
     bridge.setHandler(APP, () => ({ success: true }));
     deliverFromHost(
-      encodeEnvelope({ kind: 'call', session: bridge.session, channel: APP, id: 1, method: 'nativeSendAppAuth', argument: null }),
+      encodeEnvelope({
+        kind: 'call',
+        session: bridge.session,
+        channel: APP,
+        id: 1,
+        method: 'nativeSendAppAuth',
+        argument: null,
+      }),
     );
     await settle();
     expect(port.posted.map((text) => parseEnvelope(text))).toEqual([

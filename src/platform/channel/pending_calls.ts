@@ -33,7 +33,9 @@ export class PendingCalls {
       // Some native bridges never answer a method they do not know; silence past the deadline means the same.
       const timer = setTimeout(() => {
         this._take(id)?.reject(
-          new MissingPluginException(`No answer to method ${method} on channel ${channel} within ${this._timeoutMs} ms`),
+          new MissingPluginException(
+            `No answer to method ${method} on channel ${channel} within ${this._timeoutMs} ms`,
+          ),
         );
       }, this._timeoutMs);
       this._pending.set(id, { channel, method, resolve, reject, timer });
@@ -57,7 +59,9 @@ export class PendingCalls {
         call.reject(new PlatformException(reply.code, reply.message, reply.details));
         break;
       case 'nimpl':
-        call.reject(new MissingPluginException(`No implementation found for method ${call.method} on channel ${call.channel}`));
+        call.reject(
+          new MissingPluginException(`No implementation found for method ${call.method} on channel ${call.channel}`),
+        );
         break;
     }
     return true;

@@ -84,8 +84,16 @@ describe('node file system', () => {
   });
 
   it.each([
-    ['appending in a missing directory', (f: AppFileSystem) => f.appendText(join(docs, 'nope', 'a.log'), 'x'), 'not_found'],
-    ['creating a file in a missing directory', (f: AppFileSystem) => f.createFile(join(docs, 'nope', 'a.log')), 'not_found'],
+    [
+      'appending in a missing directory',
+      (f: AppFileSystem) => f.appendText(join(docs, 'nope', 'a.log'), 'x'),
+      'not_found',
+    ],
+    [
+      'creating a file in a missing directory',
+      (f: AppFileSystem) => f.createFile(join(docs, 'nope', 'a.log')),
+      'not_found',
+    ],
     ['reading a missing file', (f: AppFileSystem) => f.readText(join(docs, 'missing.log')), 'not_found'],
     ['reading a directory', (f: AppFileSystem) => f.readText(docs), 'is_a_directory'],
     ['listing a missing directory', (f: AppFileSystem) => f.list(join(docs, 'missing')), 'not_found'],

@@ -94,7 +94,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions = {}): AppFi
 
     async delete(path) {
       const target = inside(path);
-      if (target === root) throw new FileSystemError('invalid_path', 'The documents directory itself cannot be deleted');
+      if (target === root)
+        throw new FileSystemError('invalid_path', 'The documents directory itself cannot be deleted');
       await guard(async () => {
         const stats = await lstat(target);
         await (stats.isDirectory() ? rmdir(target) : unlink(target));

@@ -28,7 +28,11 @@ function pageStorage(): KeyValueStorage {
   return storage;
 }
 
-export { LocalStoragePreferencesStore, PREFERENCES_KEY_PREFIX, type KeyValueStorage } from './local_storage_preferences';
+export {
+  LocalStoragePreferencesStore,
+  PREFERENCES_KEY_PREFIX,
+  type KeyValueStorage,
+} from './local_storage_preferences';
 export { MemoryPreferencesStore, type MemoryPreferencesSeed } from './memory_preferences';
 export {
   CorruptPreferenceError,

@@ -4,12 +4,7 @@
  * carries its kind, so the text "2" and the whole number 2 stay apart.
  */
 
-import {
-  checkIntValue,
-  CorruptPreferenceError,
-  PreferenceTypeError,
-  type PreferencesStore,
-} from './types';
+import { checkIntValue, CorruptPreferenceError, PreferenceTypeError, type PreferencesStore } from './types';
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -122,7 +122,9 @@ describe('Router with the browser history', () => {
     const listener = vi.fn();
     r.addListener(listener);
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { qvRouter: { session: 'earlier-load', depth: 0, key: 'page-0' } } }));
+    window.dispatchEvent(
+      new PopStateEvent('popstate', { state: { qvRouter: { session: 'earlier-load', depth: 0, key: 'page-0' } } }),
+    );
     expect(names(r.matches)).toEqual(['water', 'waterRecord']);
     expect(listener).not.toHaveBeenCalled();
   });

@@ -52,6 +52,8 @@ describe('RouterStack', () => {
     render(<RouterStack router={router} buildPage={buildPage} />);
     act(() => router.push('/water/record'));
     act(() => router.go('/water/record'));
-    expect(screen.queryAllByRole('button', { hidden: true }).map((button) => button.textContent)).toEqual(['waterRecord 0']);
+    expect(screen.queryAllByRole('button', { hidden: true }).map((button) => button.textContent)).toEqual([
+      'waterRecord 0',
+    ]);
   });
 });

@@ -86,8 +86,20 @@ describe('Router stack', () => {
   });
 
   it.each([
-    ['a duplicate path', [{ path: '/a', name: 'a' }, { path: '/a', name: 'b' }]],
-    ['a duplicate name', [{ path: '/a', name: 'a' }, { path: '/b', name: 'a' }]],
+    [
+      'a duplicate path',
+      [
+        { path: '/a', name: 'a' },
+        { path: '/a', name: 'b' },
+      ],
+    ],
+    [
+      'a duplicate name',
+      [
+        { path: '/a', name: 'a' },
+        { path: '/b', name: 'a' },
+      ],
+    ],
     ['a relative path', [{ path: 'a', name: 'a' }]],
   ])('rejects a route table with %s', (_label, table) => {
     expect(() => new Router({ routes: table, initialLocation: '/a' })).toThrow(RouteTableError);

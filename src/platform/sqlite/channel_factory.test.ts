@@ -35,20 +35,27 @@ describe('open with a version', () => {
     { stored: 1, wanted: 2, step: ['upgrade 1->2'], final: 2 },
     { stored: 2, wanted: 2, step: [], final: 2 },
     { stored: 3, wanted: 2, step: [], final: 2 },
-  ])('a file at version $stored opened at $wanted runs $step and ends at $final', async ({ stored, wanted, step, final }) => {
-    const images =
-      stored === null
-        ? {}
-        : { [path]: await createSqliteImage(`CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); PRAGMA user_version = ${stored}`) };
-    const { factory, store } = createTestSqliteFactory(images);
-    const { calls, options } = recordingSteps();
+  ])(
+    'a file at version $stored opened at $wanted runs $step and ends at $final',
+    async ({ stored, wanted, step, final }) => {
+      const images =
+        stored === null
+          ? {}
+          : {
+              [path]: await createSqliteImage(
+                `CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); PRAGMA user_version = ${stored}`,
+              ),
+            };
+      const { factory, store } = createTestSqliteFactory(images);
+      const { calls, options } = recordingSteps();
 
-    const db = await factory.openDatabase(path, options(wanted));
+      const db = await factory.openDatabase(path, options(wanted));
 
-    expect(calls).toEqual(step);
-    expect(await db.getVersion()).toBe(final);
-    expect(await versionOf(store.get(path))).toBe(final);
-  });
+      expect(calls).toEqual(step);
+      expect(await db.getVersion()).toBe(final);
+      expect(await versionOf(store.get(path))).toBe(final);
+    },
+  );
 
   it('runs the upgrade step on the old data and keeps the rows', async () => {
     const image = await createSqliteImage(
@@ -69,7 +76,10 @@ describe('open with a version', () => {
       onCreate: async (db) => {
         await db.execute('CREATE TABLE t (x INTEGER)');
         await db.insert('t', { x: 7 });
-        seen.push(...(await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table'")), ...(await db.query('t')));
+        seen.push(
+          ...(await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table'")),
+          ...(await db.query('t')),
+        );
       },
     });
     expect(seen).toEqual([{ name: 't' }, { x: 7 }]);
@@ -109,22 +119,25 @@ describe('a failing step', () => {
     },
   ];
 
-  it.each(failures)('($label) leaves the file exactly as it was and rejects with that error', async ({ step, check }) => {
-    const image = await createSqliteImage(
-      "CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items (name) VALUES ('a'); PRAGMA user_version = 1",
-    );
-    const { factory, store } = createTestSqliteFactory({ [path]: image });
+  it.each(failures)(
+    '($label) leaves the file exactly as it was and rejects with that error',
+    async ({ step, check }) => {
+      const image = await createSqliteImage(
+        "CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items (name) VALUES ('a'); PRAGMA user_version = 1",
+      );
+      const { factory, store } = createTestSqliteFactory({ [path]: image });
 
-    const error: unknown = await factory.openDatabase(path, { version: 2, onUpgrade: step }).catch((e: unknown) => e);
+      const error: unknown = await factory.openDatabase(path, { version: 2, onUpgrade: step }).catch((e: unknown) => e);
 
-    check(error);
-    expect(store.get(path)).toEqual(image);
-    // Nothing stays open or cached: the next open starts from the old file again.
-    const { calls, options } = recordingSteps();
-    const db = await factory.openDatabase(path, options(2));
-    expect(calls).toEqual(['upgrade 1->2']);
-    expect(await db.query('items', { columns: ['name'] })).toEqual([{ name: 'a' }]);
-  });
+      check(error);
+      expect(store.get(path)).toEqual(image);
+      // Nothing stays open or cached: the next open starts from the old file again.
+      const { calls, options } = recordingSteps();
+      const db = await factory.openDatabase(path, options(2));
+      expect(calls).toEqual(['upgrade 1->2']);
+      expect(await db.query('items', { columns: ['name'] })).toEqual([{ name: 'a' }]);
+    },
+  );
 
   it('on a new file leaves no file behind', async () => {
     const { factory, store } = createTestSqliteFactory();
@@ -152,7 +165,7 @@ describe('a failing step', () => {
     });
     const late = kept as SqlExecutor | null;
     await expect(late?.execute('DROP TABLE t')).rejects.toBeInstanceOf(DatabaseClosedError);
-    expect(await querySqliteImage(store.get(path) ?? new Uint8Array(), "SELECT name FROM sqlite_master")).toEqual([
+    expect(await querySqliteImage(store.get(path) ?? new Uint8Array(), 'SELECT name FROM sqlite_master')).toEqual([
       { name: 't' },
     ]);
   });

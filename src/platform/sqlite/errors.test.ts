@@ -17,8 +17,16 @@ import {
 
 describe('errors crossing the Worker as data', () => {
   it.each<{ label: string; error: SqliteLayerError; code: string }>([
-    { label: 'engine error', error: new SqliteError('SQLITE_CONSTRAINT_UNIQUE', 2067, 'UNIQUE constraint failed: t.id'), code: 'SQLITE_CONSTRAINT' },
-    { label: 'engine error without a finer code', error: new SqliteError('SQLITE_ERROR', 1, 'no such table: x'), code: 'SQLITE_ERROR' },
+    {
+      label: 'engine error',
+      error: new SqliteError('SQLITE_CONSTRAINT_UNIQUE', 2067, 'UNIQUE constraint failed: t.id'),
+      code: 'SQLITE_CONSTRAINT',
+    },
+    {
+      label: 'engine error without a finer code',
+      error: new SqliteError('SQLITE_ERROR', 1, 'no such table: x'),
+      code: 'SQLITE_ERROR',
+    },
     { label: 'closed', error: new DatabaseClosedError('closed'), code: 'DATABASE_CLOSED' },
     { label: 'locked', error: new DatabaseLockedError('held by another page'), code: 'DATABASE_LOCKED' },
     { label: 'argument', error: new SqliteArgumentError('bad name'), code: 'INVALID_ARGUMENT' },
@@ -35,12 +43,16 @@ describe('errors crossing the Worker as data', () => {
     expect(back.code).toBe(code);
     expect(back.message).toBe(error.message);
     expect(back.name).toBe(error.name);
-    if (error instanceof SqliteError) expect(back).toMatchObject({ extendedCode: error.extendedCode, resultCode: error.resultCode });
+    if (error instanceof SqliteError)
+      expect(back).toMatchObject({ extendedCode: error.extendedCode, resultCode: error.resultCode });
   });
 
-  it.each([null, 'text', { code: 1, message: 'x' }, { code: 'DATABASE_CLOSED' }])('refuses %j as a wire error', (value) => {
-    expect(parseWireError(value)).toBeNull();
-  });
+  it.each([null, 'text', { code: 1, message: 'x' }, { code: 'DATABASE_CLOSED' }])(
+    'refuses %j as a wire error',
+    (value) => {
+      expect(parseWireError(value)).toBeNull();
+    },
+  );
 
   it('turns an unknown code and a foreign exception into internal errors that keep their text', () => {
     expect(fromWireError({ code: 'SOMETHING_NEW', message: 'later version' })).toMatchObject({

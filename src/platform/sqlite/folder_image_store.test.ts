@@ -32,7 +32,10 @@ describe('images in a folder', () => {
     await db.insert('notes', { text: 'written before the restart' });
 
     const second = createInProcessSqliteFactory({ imageStore: new FolderImageStore(folder) });
-    const reopened = await second.openDatabase('notes.db', { ...schema, onCreate: () => Promise.reject(new Error('must not run')) });
+    const reopened = await second.openDatabase('notes.db', {
+      ...schema,
+      onCreate: () => Promise.reject(new Error('must not run')),
+    });
 
     expect(await reopened.query('notes', { columns: ['text'] })).toEqual([{ text: 'written before the restart' }]);
   });
@@ -45,7 +48,9 @@ describe('images in a folder', () => {
     const file = join(folder, 'databases', 'notes.db');
     expect(store.fileOf('/databases/notes.db')).toBe(file);
     expect(await readdir(join(folder, 'databases'))).toEqual(['notes.db']);
-    expect(await querySqliteImage(new Uint8Array(await readFile(file)), 'SELECT text FROM notes')).toEqual([{ text: 'x' }]);
+    expect(await querySqliteImage(new Uint8Array(await readFile(file)), 'SELECT text FROM notes')).toEqual([
+      { text: 'x' },
+    ]);
   });
 
   it('report a missing image as none', async () => {

@@ -17,7 +17,11 @@ export type { StorageKind, StorageNotice } from './engine_protocol';
 export * from './errors';
 export { defaultDatabasesPath, resolveDatabasePath } from './database_path';
 export { ChannelSqliteDatabase, ChannelSqliteFactory } from './channel_factory';
-export { InProcessSqliteFactory, createInProcessSqliteFactory, type InProcessSqliteFactoryOptions } from './in_process_factory';
+export {
+  InProcessSqliteFactory,
+  createInProcessSqliteFactory,
+  type InProcessSqliteFactoryOptions,
+} from './in_process_factory';
 export {
   WorkerSqliteFactory,
   createSqliteWorker,
@@ -48,7 +52,8 @@ function defaultSqliteFactory(): SqliteFactory {
   if (inBrowser && typeof indexedDB !== 'undefined') {
     reportSqliteNotice({
       code: 'WORKER_UNAVAILABLE',
-      message: 'Workers are unavailable: the database runs on the page in memory and its image is saved to IndexedDB after each write',
+      message:
+        'Workers are unavailable: the database runs on the page in memory and its image is saved to IndexedDB after each write',
     });
     return createInProcessSqliteFactory({
       imageStore: new IndexedDbImageStore(),

@@ -16,7 +16,8 @@ export class IndexedDbImageStore implements ImageStore {
   async load(path: string): Promise<Uint8Array | null> {
     const value = await this.inStore('readonly', (store) => store.get(path));
     if (value === undefined) return null;
-    if (!(value instanceof Uint8Array)) throw new SqliteStorageError(`The IndexedDB entry of ${path} is not a database image`);
+    if (!(value instanceof Uint8Array))
+      throw new SqliteStorageError(`The IndexedDB entry of ${path} is not a database image`);
     return value;
   }
 

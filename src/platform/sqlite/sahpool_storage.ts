@@ -86,7 +86,8 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
         return await attempt();
       } catch (error) {
         if (isOpfsMissing(error)) throw new OpfsUnavailableError(describe(error));
-        if (!isHeldElsewhere(error)) throw new SqliteStorageError(`The OPFS pool could not be opened: ${describe(error)}`);
+        if (!isHeldElsewhere(error))
+          throw new SqliteStorageError(`The OPFS pool could not be opened: ${describe(error)}`);
         if (Date.now() >= deadline) {
           throw new DatabaseLockedError(
             'The database is in use by another page of this app (another tab or window); close it there and try again',

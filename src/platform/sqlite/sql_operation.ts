@@ -109,9 +109,10 @@ export function buildStatement(op: SqlOperation): BoundStatement {
 
 function buildQuery(tableName: string, options: QueryOptions): BoundStatement {
   const table = assertIdentifier(tableName, 'table');
-  const columns = options.columns === undefined || options.columns.length === 0
-    ? '*'
-    : options.columns.map((c) => assertIdentifier(c, 'column')).join(', ');
+  const columns =
+    options.columns === undefined || options.columns.length === 0
+      ? '*'
+      : options.columns.map((c) => assertIdentifier(c, 'column')).join(', ');
   const where = whereClause(options);
   let sql = `SELECT ${columns} FROM ${table}${where.text}`;
   const args: unknown[] = [...where.args];

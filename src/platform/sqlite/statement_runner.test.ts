@@ -60,9 +60,24 @@ describe('update and delete', () => {
       count: 2,
       left: [1, 5, 5],
     },
-    { label: 'update matching nothing', run: (db: Db) => db.update('t', { n: 5 }, { where: 'id = ?', whereArgs: ['zz'] }), count: 0, left: [1, 2, 3] },
-    { label: 'delete with a where clause', run: (db: Db) => db.delete('t', { where: 'id <> ?', whereArgs: ['a'] }), count: 2, left: [1] },
-    { label: 'delete of a missing id', run: (db: Db) => db.delete('t', { where: 'id = ?', whereArgs: ['zz'] }), count: 0, left: [1, 2, 3] },
+    {
+      label: 'update matching nothing',
+      run: (db: Db) => db.update('t', { n: 5 }, { where: 'id = ?', whereArgs: ['zz'] }),
+      count: 0,
+      left: [1, 2, 3],
+    },
+    {
+      label: 'delete with a where clause',
+      run: (db: Db) => db.delete('t', { where: 'id <> ?', whereArgs: ['a'] }),
+      count: 2,
+      left: [1],
+    },
+    {
+      label: 'delete of a missing id',
+      run: (db: Db) => db.delete('t', { where: 'id = ?', whereArgs: ['zz'] }),
+      count: 0,
+      left: [1, 2, 3],
+    },
     { label: 'delete of every row', run: (db: Db) => db.delete('t'), count: 3, left: [] },
   ])('$label reports $count changed rows', async ({ run, count, left }) => {
     const { db } = await openFixture();
@@ -80,7 +95,10 @@ describe('names that are not plain identifiers', () => {
   it.each([
     { label: 'table with a statement after it', run: (db: Db) => db.query('t; DROP TABLE t') },
     { label: 'quoted table', run: (db: Db) => db.insert('"t"', { id: 'x', n: 1 }) },
-    { label: 'column with a space', run: (db: Db) => db.insert('t', { 'id, n) VALUES (1, 1); DROP TABLE t; --': 'x' }) },
+    {
+      label: 'column with a space',
+      run: (db: Db) => db.insert('t', { 'id, n) VALUES (1, 1); DROP TABLE t; --': 'x' }),
+    },
     { label: 'column starting with a digit', run: (db: Db) => db.update('t', { '1n': 3 }) },
     { label: 'queried column expression', run: (db: Db) => db.query('t', { columns: ['n', 'sqlite_version()'] }) },
     { label: 'empty table name', run: (db: Db) => db.delete('') },
@@ -159,7 +177,10 @@ describe('statements', () => {
   });
 
   it.each([
-    { label: 'several statements with arguments', run: (db: Db) => db.execute('DELETE FROM t WHERE id = ?; DELETE FROM t', ['a']) },
+    {
+      label: 'several statements with arguments',
+      run: (db: Db) => db.execute('DELETE FROM t WHERE id = ?; DELETE FROM t', ['a']),
+    },
     { label: 'a query of several statements', run: (db: Db) => db.rawQuery('SELECT 1; DELETE FROM t') },
     { label: 'empty SQL', run: (db: Db) => db.execute('  ;  -- nothing') },
   ])('refuses $label', async ({ run }) => {
@@ -184,11 +205,15 @@ describe('statements', () => {
 
   it('builds a query from columns, where, order and limit', async () => {
     const { db } = await openFixture();
-    for (const [id, n] of [['b', 2], ['c', 3], ['d', 4]] as const) await db.insert('t', { id, n });
-    expect(await db.query('t', { columns: ['id'], where: 'n > ?', whereArgs: [1], orderBy: 'n DESC', limit: 2 })).toEqual([
-      { id: 'd' },
-      { id: 'c' },
-    ]);
+    for (const [id, n] of [
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ] as const)
+      await db.insert('t', { id, n });
+    expect(
+      await db.query('t', { columns: ['id'], where: 'n > ?', whereArgs: [1], orderBy: 'n DESC', limit: 2 }),
+    ).toEqual([{ id: 'd' }, { id: 'c' }]);
   });
 
   it.each([-1, 1.5, Number.POSITIVE_INFINITY])('refuses limit %s', async (limit) => {
@@ -217,7 +242,8 @@ describe('statements', () => {
 describe('writes reach the stored image', () => {
   it('after each write outside a transaction, and only at the end of one', async () => {
     const { db, store } = await openFixture();
-    const names = async () => (await querySqliteImage(store.get(path) ?? new Uint8Array(), 'SELECT id FROM t ORDER BY id')).map((r) => r['id']);
+    const names = async () =>
+      (await querySqliteImage(store.get(path) ?? new Uint8Array(), 'SELECT id FROM t ORDER BY id')).map((r) => r['id']);
 
     await db.insert('t', { id: 'b', n: 2 });
     expect(await names()).toEqual(['a', 'b']);
@@ -254,7 +280,10 @@ describe('batch', () => {
   it.each([
     { label: 'a constraint error', fail: (b: ReturnType<Db['batch']>) => b.insert('t', { id: 'a', n: 9 }) },
     { label: 'a bad identifier', fail: (b: ReturnType<Db['batch']>) => b.insert('t t', { id: 'q', n: 9 }) },
-    { label: 'a conflict that rolls back', fail: (b: ReturnType<Db['batch']>) => b.insert('t', { id: 'a', n: 9 }, { conflictAlgorithm: 'rollback' }) },
+    {
+      label: 'a conflict that rolls back',
+      fail: (b: ReturnType<Db['batch']>) => b.insert('t', { id: 'a', n: 9 }, { conflictAlgorithm: 'rollback' }),
+    },
   ])('with $label writes none of its statements and leaves the image as it was', async ({ fail }) => {
     const { db, store } = await openFixture();
     const before = store.get(path);

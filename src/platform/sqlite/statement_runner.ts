@@ -6,15 +6,9 @@
  */
 
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  SqliteArgumentError,
-  SqliteError,
-  SqliteIntegerRangeError,
-  SqliteLayerError,
-} from './errors';
+import { SqliteArgumentError, SqliteError, SqliteIntegerRangeError, SqliteLayerError } from './errors';
 import { buildStatement, type OperationResult, type SqlOperation } from './sql_operation';
 import type { Row, SqlValue } from './types';
-
 
 const batchSavepoint = 'sqlite_layer_batch';
 
@@ -60,7 +54,9 @@ export class StatementRunner {
         this.execute(sql, args);
         const capi = this.sqlite3.capi;
         // An ignored insert reports 0 rather than the id of some earlier row.
-        return capi.sqlite3_changes(this.pointer) === 0 ? 0 : toSafeNumber(capi.sqlite3_last_insert_rowid(this.pointer), 'row id');
+        return capi.sqlite3_changes(this.pointer) === 0
+          ? 0
+          : toSafeNumber(capi.sqlite3_last_insert_rowid(this.pointer), 'row id');
       }
       case 'update':
       case 'delete':
@@ -193,7 +189,9 @@ export class StatementRunner {
         if (rc === capi.SQLITE_DONE) return;
         if (rc !== capi.SQLITE_ROW) throw this.engineError(rc);
         if (rows === null) continue;
-        names ??= Array.from({ length: capi.sqlite3_column_count(pointer) }, (_, i) => capi.sqlite3_column_name(pointer, i));
+        names ??= Array.from({ length: capi.sqlite3_column_count(pointer) }, (_, i) =>
+          capi.sqlite3_column_name(pointer, i),
+        );
         rows.push(Object.fromEntries(names.map((name, i) => [name, this.column(pointer, i)])));
       }
     } finally {

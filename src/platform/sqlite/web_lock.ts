@@ -21,7 +21,8 @@ export function webLockClaim(timeoutMs: number): (path: string) => Promise<() =>
           return held;
         })
         .catch((error: unknown) => {
-          const timedOut = error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+          const timedOut =
+            error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
           reject(
             timedOut
               ? new DatabaseLockedError(`${path} is in use by another page of this app; close it there and try again`)

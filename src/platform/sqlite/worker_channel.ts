@@ -74,7 +74,6 @@ export class WorkerEngineChannel implements EngineChannel {
     this.fail('The SQLite worker was stopped');
   }
 
-
   private receive(data: unknown): void {
     const reply = parseWorkerReply(data);
     if (reply === null) {

@@ -30,7 +30,10 @@ export class WorkerSqliteFactory extends ChannelSqliteFactory {
   readonly persisted: Promise<boolean | null>;
 
   constructor(options: WorkerSqliteFactoryOptions = {}) {
-    const config: WorkerEngineConfig = { storage: options.storage ?? 'auto', lockTimeoutMs: options.lockTimeoutMs ?? 5000 };
+    const config: WorkerEngineConfig = {
+      storage: options.storage ?? 'auto',
+      lockTimeoutMs: options.lockTimeoutMs ?? 5000,
+    };
     const createWorker = options.createWorker ?? createSqliteWorker;
     const onNotice = options.onNotice ?? reportSqliteNotice;
     let channel: WorkerEngineChannel | null = null;

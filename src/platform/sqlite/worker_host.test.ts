@@ -19,7 +19,9 @@ function connect() {
   serveSqliteEngine(port2 as unknown as DedicatedWorkerGlobalScope);
   const notices: StorageNotice[] = [];
   const worker = Object.assign(port1, { terminate: () => port1.close() }) as unknown as Worker;
-  const channel = new WorkerEngineChannel(worker, { storage: 'auto', lockTimeoutMs: 100 }, (notice) => notices.push(notice));
+  const channel = new WorkerEngineChannel(worker, { storage: 'auto', lockTimeoutMs: 100 }, (notice) =>
+    notices.push(notice),
+  );
   port1.start();
   port2.start();
   return { channel, notices, factory: new ChannelSqliteFactory(() => channel), port1, port2 };

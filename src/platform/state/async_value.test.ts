@@ -13,13 +13,69 @@ const refreshingAfterError = AsyncValue.loading<number>().copyWithPrevious(faile
 
 describe('AsyncValue.copyWithPrevious', () => {
   it.each([
-    { label: 'refresh keeps data', value: refreshing, expected: { status: 'loading', value: 1, hasValue: true, hasError: false, isRefreshing: true, isReloading: false } },
-    { label: 'reload keeps data', value: reloading, expected: { status: 'loading', value: 1, hasValue: true, hasError: false, isRefreshing: false, isReloading: true } },
-    { label: 'refresh keeps an error', value: refreshingAfterError, expected: { status: 'loading', value: undefined, hasValue: false, hasError: true, isRefreshing: true, isReloading: false } },
-    { label: 'loading after loading is plain loading', value: AsyncValue.loading<number>().copyWithPrevious(firstLoading), expected: { status: 'loading', value: undefined, hasValue: false, hasError: false, isRefreshing: false, isReloading: false } },
-    { label: 'an error keeps the data', value: failedWithData, expected: { status: 'error', value: 1, hasValue: true, hasError: true, isRefreshing: false, isReloading: false } },
-    { label: 'an error after a refresh keeps the data', value: AsyncValue.error<number>(boom).copyWithPrevious(refreshing), expected: { status: 'error', value: 1, hasValue: true, hasError: true, isRefreshing: false, isReloading: false } },
-    { label: 'data ignores what came before', value: AsyncValue.data(2).copyWithPrevious(failedWithData), expected: { status: 'data', value: 2, hasValue: true, hasError: false, isRefreshing: false, isReloading: false } },
+    {
+      label: 'refresh keeps data',
+      value: refreshing,
+      expected: {
+        status: 'loading',
+        value: 1,
+        hasValue: true,
+        hasError: false,
+        isRefreshing: true,
+        isReloading: false,
+      },
+    },
+    {
+      label: 'reload keeps data',
+      value: reloading,
+      expected: {
+        status: 'loading',
+        value: 1,
+        hasValue: true,
+        hasError: false,
+        isRefreshing: false,
+        isReloading: true,
+      },
+    },
+    {
+      label: 'refresh keeps an error',
+      value: refreshingAfterError,
+      expected: {
+        status: 'loading',
+        value: undefined,
+        hasValue: false,
+        hasError: true,
+        isRefreshing: true,
+        isReloading: false,
+      },
+    },
+    {
+      label: 'loading after loading is plain loading',
+      value: AsyncValue.loading<number>().copyWithPrevious(firstLoading),
+      expected: {
+        status: 'loading',
+        value: undefined,
+        hasValue: false,
+        hasError: false,
+        isRefreshing: false,
+        isReloading: false,
+      },
+    },
+    {
+      label: 'an error keeps the data',
+      value: failedWithData,
+      expected: { status: 'error', value: 1, hasValue: true, hasError: true, isRefreshing: false, isReloading: false },
+    },
+    {
+      label: 'an error after a refresh keeps the data',
+      value: AsyncValue.error<number>(boom).copyWithPrevious(refreshing),
+      expected: { status: 'error', value: 1, hasValue: true, hasError: true, isRefreshing: false, isReloading: false },
+    },
+    {
+      label: 'data ignores what came before',
+      value: AsyncValue.data(2).copyWithPrevious(failedWithData),
+      expected: { status: 'data', value: 2, hasValue: true, hasError: false, isRefreshing: false, isReloading: false },
+    },
   ])('$label', ({ value, expected }) => {
     expect(value).toMatchObject(expected);
   });
@@ -34,11 +90,23 @@ describe('AsyncValue.copyWithPrevious', () => {
 describe('AsyncValue accessors', () => {
   it.each([
     { label: 'data', value: withData, orUndefined: 1, rethrow: 1, require: 1 },
-    { label: 'first loading', value: firstLoading, orUndefined: undefined, rethrow: undefined, require: AsyncValueNotReadyError },
+    {
+      label: 'first loading',
+      value: firstLoading,
+      orUndefined: undefined,
+      rethrow: undefined,
+      require: AsyncValueNotReadyError,
+    },
     { label: 'refreshing with data', value: refreshing, orUndefined: 1, rethrow: 1, require: 1 },
     { label: 'error without data', value: failed, orUndefined: undefined, rethrow: boom, require: boom },
     { label: 'error with data', value: failedWithData, orUndefined: 1, rethrow: 1, require: 1 },
-    { label: 'refreshing after an error', value: refreshingAfterError, orUndefined: undefined, rethrow: undefined, require: boom },
+    {
+      label: 'refreshing after an error',
+      value: refreshingAfterError,
+      orUndefined: undefined,
+      rethrow: undefined,
+      require: boom,
+    },
   ])('$label', ({ value, orUndefined, rethrow, require }) => {
     expect(value.valueOrUndefined).toBe(orUndefined);
     if (rethrow === boom) expect(() => value.valueOrRethrow).toThrow(boom);
@@ -63,7 +131,11 @@ describe('AsyncValue accessors', () => {
 
 describe('AsyncValue.when', () => {
   const show = (value: AsyncValue<number>): string =>
-    value.when({ loading: () => 'spinner', error: (error) => `error ${String(error)}`, data: (data) => `data ${data}` });
+    value.when({
+      loading: () => 'spinner',
+      error: (error) => `error ${String(error)}`,
+      data: (data) => `data ${data}`,
+    });
 
   it.each([
     { label: 'first loading', value: firstLoading, shown: 'spinner' },
@@ -82,7 +154,13 @@ describe('AsyncValue.guard', () => {
   it.each([
     { label: 'a value', run: () => Promise.resolve(3), expected: { status: 'data', value: 3 } },
     { label: 'a rejection', run: () => Promise.reject(boom), expected: { status: 'error', error: boom } },
-    { label: 'a synchronous throw', run: (): number => { throw boom; }, expected: { status: 'error', error: boom } },
+    {
+      label: 'a synchronous throw',
+      run: (): number => {
+        throw boom;
+      },
+      expected: { status: 'error', error: boom },
+    },
   ])('captures $label', async ({ run, expected }) => {
     await expect(AsyncValue.guard(run)).resolves.toMatchObject(expected);
   });

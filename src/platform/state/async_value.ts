@@ -153,7 +153,10 @@ export class AsyncValue<T> {
   }
 
   toString(): string {
-    const parts = [this.hasValue ? `value: ${String(this.value)}` : undefined, this.hasError ? `error: ${String(this.error)}` : undefined];
+    const parts = [
+      this.hasValue ? `value: ${String(this.value)}` : undefined,
+      this.hasError ? `error: ${String(this.error)}` : undefined,
+    ];
     if (this.isRefreshing) parts.push('refreshing');
     if (this.isReloading) parts.push('reloading');
     return `AsyncValue.${this.status}(${parts.filter((part) => part !== undefined).join(', ')})`;

@@ -107,7 +107,11 @@ describe('listen', () => {
   it('fires at once when asked', () => {
     const container = new ProviderContainer();
     const seen: [unknown, unknown][] = [];
-    container.listen(provider(() => 'now'), (previous, next) => seen.push([previous, next]), { fireImmediately: true });
+    container.listen(
+      provider(() => 'now'),
+      (previous, next) => seen.push([previous, next]),
+      { fireImmediately: true },
+    );
     expect(seen).toEqual([[undefined, 'now']]);
   });
 
@@ -325,10 +329,13 @@ describe('cycles', () => {
   });
 
   it('fails a cycle closed after an await', async () => {
-    const a = futureProvider(async (ref): Promise<unknown> => {
-      await Promise.resolve();
-      return ref.watch(b);
-    }, { name: 'a' });
+    const a = futureProvider(
+      async (ref): Promise<unknown> => {
+        await Promise.resolve();
+        return ref.watch(b);
+      },
+      { name: 'a' },
+    );
     const b = provider((ref) => ref.watch(a), { name: 'b' });
     const container = new ProviderContainer();
     container.read(b);
@@ -340,7 +347,14 @@ describe('a ref after its build', () => {
   const uses: { label: string; use: (ref: Ref<number>) => unknown }[] = [
     { label: 'watch', use: (ref) => ref.watch(provider(() => 0)) },
     { label: 'read', use: (ref) => ref.read(provider(() => 0)) },
-    { label: 'listen', use: (ref) => ref.listen(provider(() => 0), () => {}) },
+    {
+      label: 'listen',
+      use: (ref) =>
+        ref.listen(
+          provider(() => 0),
+          () => {},
+        ),
+    },
     { label: 'invalidate', use: (ref) => ref.invalidate(provider(() => 0)) },
     { label: 'invalidateSelf', use: (ref) => ref.invalidateSelf() },
     { label: 'onDispose', use: (ref) => ref.onDispose(() => {}) },
@@ -349,10 +363,13 @@ describe('a ref after its build', () => {
 
   it.each(uses)('throws a DisposedRefError from $label once the provider is disposed', async ({ use }) => {
     let captured: Ref<number> | undefined;
-    const p = provider<number>((ref) => {
-      captured = ref;
-      return 1;
-    }, { autoDispose: true, name: 'shortLived' });
+    const p = provider<number>(
+      (ref) => {
+        captured = ref;
+        return 1;
+      },
+      { autoDispose: true, name: 'shortLived' },
+    );
     const container = new ProviderContainer();
     container.read(p);
     await settle();

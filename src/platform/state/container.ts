@@ -77,7 +77,8 @@ export class ProviderContainer {
       if (next === undefined) return;
       try {
         if (next.ok) listener(previous as T | undefined, next.value as T);
-        else if (options.onError !== undefined) options.onError(next.error, next.error instanceof Error ? next.error.stack : undefined);
+        else if (options.onError !== undefined)
+          options.onError(next.error, next.error instanceof Error ? next.error.stack : undefined);
         else this.#reportError(next.error);
       } catch (error) {
         this.#reportError(error);

@@ -25,15 +25,28 @@ describe('future providers', () => {
     const result = controlled<string>();
     const p = futureProvider(() => result.next());
     const container = new ProviderContainer();
-    expect(container.read(p)).toMatchObject({ status: 'loading', hasValue: false, isRefreshing: false, isReloading: false });
+    expect(container.read(p)).toMatchObject({
+      status: 'loading',
+      hasValue: false,
+      isRefreshing: false,
+      isReloading: false,
+    });
     result.resolve(0, 'done');
     await settle();
     expect(container.read(p)).toMatchObject({ status: 'data', value: 'done' });
   });
 
   it.each([
-    { cause: 'the provider itself was invalidated', dependencyChanges: false, expected: { isRefreshing: true, isReloading: false } },
-    { cause: 'a watched dependency changed', dependencyChanges: true, expected: { isRefreshing: false, isReloading: true } },
+    {
+      cause: 'the provider itself was invalidated',
+      dependencyChanges: false,
+      expected: { isRefreshing: true, isReloading: false },
+    },
+    {
+      cause: 'a watched dependency changed',
+      dependencyChanges: true,
+      expected: { isRefreshing: false, isReloading: true },
+    },
   ])('keep the previous data while loading again because $cause', async ({ dependencyChanges, expected }) => {
     const account = stateProvider(() => 'first');
     const result = controlled<string>();
@@ -67,7 +80,13 @@ describe('future providers', () => {
     const boom = new Error('boom');
     result.reject(1, boom);
     await settle();
-    expect(container.read(p)).toMatchObject({ status: 'error', error: boom, value: 1, hasValue: true, isRefreshing: false });
+    expect(container.read(p)).toMatchObject({
+      status: 'error',
+      error: boom,
+      value: 1,
+      hasValue: true,
+      isRefreshing: false,
+    });
   });
 
   it.each([

@@ -93,7 +93,9 @@ export abstract class ProviderElement {
   }
 
   get shouldAutoDispose(): boolean {
-    return this.provider.autoDispose && !this.#disposed && this.#subscribers.size === 0 && this.#keepAliveLinks.size === 0;
+    return (
+      this.provider.autoDispose && !this.#disposed && this.#subscribers.size === 0 && this.#keepAliveLinks.size === 0
+    );
   }
 
   /** The ref of the current (or, once disposed, the last) build. */
@@ -240,7 +242,10 @@ export abstract class ProviderElement {
       this.#dependencies.set(target, channels);
     }
     if (channels.has(channel)) return;
-    channels.set(channel, target.addSubscriber(channel, () => this.markDirty('reload')));
+    channels.set(
+      channel,
+      target.addSubscriber(channel, () => this.markDirty('reload')),
+    );
   }
 
   /** The elements of the cycle that watching `target` would close, if it would. */
@@ -319,7 +324,10 @@ export class RefImpl implements Ref<unknown> {
 class ValueElement extends ProviderElement {
   protected performBuild(ref: RefImpl): void {
     const source = this.source as Provider<unknown>;
-    this.setChannel('value', attempt(() => source.create(ref)));
+    this.setChannel(
+      'value',
+      attempt(() => source.create(ref)),
+    );
   }
 }
 
@@ -339,7 +347,10 @@ class NotifierElement extends ProviderElement implements NotifierHost<unknown> {
       this.setChannel('notifier', created);
     }
     const notifier = this.#notifier;
-    this.setChannel('value', attempt(() => notifier.build()));
+    this.setChannel(
+      'value',
+      attempt(() => notifier.build()),
+    );
   }
 
   readState(): unknown {
@@ -385,7 +396,10 @@ abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost
     const previous = this.#current();
     this.#openFuture();
     const loading = AsyncValue.loading<unknown>();
-    this.setChannel('value', ok(previous === undefined ? loading : loading.copyWithPrevious(previous, { isRefresh: reason !== 'reload' })));
+    this.setChannel(
+      'value',
+      ok(previous === undefined ? loading : loading.copyWithPrevious(previous, { isRefresh: reason !== 'reload' })),
+    );
     let pending: Promise<unknown>;
     try {
       pending = Promise.resolve(run());

@@ -29,7 +29,10 @@ export interface Family<A, P extends AnyProvider> extends FamilyBase {
   overrideWith(build: (argument: A) => P): Override;
 }
 
-export function family<A, P extends AnyProvider>(build: (argument: A) => P, options: FamilyOptions<A> = {}): Family<A, P> {
+export function family<A, P extends AnyProvider>(
+  build: (argument: A) => P,
+  options: FamilyOptions<A> = {},
+): Family<A, P> {
   const members = new Map<unknown, P>();
   const keyOf = options.key ?? ((argument: A) => argument);
   const member = (argument: A): P => {

@@ -156,7 +156,9 @@ export class NotifierProvider<N extends Notifier<S>, S = StateOf<N>> extends Pro
   }
 }
 
-export class AsyncNotifierProvider<N extends AsyncNotifier<T>, T = AsyncStateOf<N>> extends ProviderBase<AsyncValue<T>> {
+export class AsyncNotifierProvider<N extends AsyncNotifier<T>, T = AsyncStateOf<N>> extends ProviderBase<
+  AsyncValue<T>
+> {
   readonly kind = 'asyncNotifier';
   readonly notifier: ProviderListenable<N> = new ProviderFace<N>(this, 'notifier');
   readonly future: ProviderListenable<Promise<T>> = new ProviderFace<Promise<T>>(this, 'future');
@@ -188,7 +190,10 @@ export function stateProvider<T>(create: (ref: Ref) => T, options?: ProviderOpti
   return new NotifierProvider<StateController<T>, T>(() => new StateController(create), options);
 }
 
-export function notifierProvider<N extends Notifier<S>, S = StateOf<N>>(create: () => N, options?: ProviderOptions): NotifierProvider<N, S> {
+export function notifierProvider<N extends Notifier<S>, S = StateOf<N>>(
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, S> {
   return new NotifierProvider<N, S>(create, options);
 }
 

@@ -85,7 +85,13 @@ describe('useWatch', () => {
       );
     }
     const outside = new ProviderContainer();
-    render(wrap(<ProviderScope container={outside}><Toggle /></ProviderScope>));
+    render(
+      wrap(
+        <ProviderScope container={outside}>
+          <Toggle />
+        </ProviderScope>,
+      ),
+    );
     await settle();
     expect([outside.exists(p), log.disposals, screen.getByRole('status').textContent]).toEqual([true, 0, 'kept']);
     fireEvent.click(screen.getByRole('button'));
@@ -138,8 +144,16 @@ describe('useListen', () => {
       return null;
     }
     const container = new ProviderContainer();
-    const view = render(<ProviderScope container={container}><Listener tag="first" /></ProviderScope>);
-    view.rerender(<ProviderScope container={container}><Listener tag="second" /></ProviderScope>);
+    const view = render(
+      <ProviderScope container={container}>
+        <Listener tag="first" />
+      </ProviderScope>,
+    );
+    view.rerender(
+      <ProviderScope container={container}>
+        <Listener tag="second" />
+      </ProviderScope>,
+    );
     act(() => {
       container.read(count.notifier).state = 1;
     });

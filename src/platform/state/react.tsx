@@ -41,7 +41,9 @@ export interface ProviderScopeProps {
 export function ProviderScope({ overrides, container, children }: ProviderScopeProps): ReactNode {
   const parent = useContext(ContainerContext);
   const [own] = useState(() =>
-    container === undefined ? new ProviderContainer({ overrides: overrides ?? [], ...(parent === undefined ? {} : { parent }) }) : undefined,
+    container === undefined
+      ? new ProviderContainer({ overrides: overrides ?? [], ...(parent === undefined ? {} : { parent }) })
+      : undefined,
   );
   const mounts = useRef(0);
   useEffect(() => {

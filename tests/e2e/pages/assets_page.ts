@@ -15,6 +15,10 @@ window.loadAssetOutcome = async (name) => {
   try {
     return { kind: 'text', text: await loadAssetText(name) };
   } catch (error) {
-    return { kind: 'error', name: error instanceof Error ? error.name : typeof error, code: (error as { code?: unknown }).code };
+    return {
+      kind: 'error',
+      name: error instanceof Error ? error.name : typeof error,
+      code: (error as { code?: unknown }).code,
+    };
   }
 };

@@ -22,7 +22,9 @@ void AppChannel.instance;
 function BridgeRoot(): ReactNode {
   const container = useContainer();
   AppChannel.instance.setRef(container);
-  AppChannel.instance.requestAppDomain().catch((error: unknown) => logger.e('server address request failed', error, null));
+  AppChannel.instance
+    .requestAppDomain()
+    .catch((error: unknown) => logger.e('server address request failed', error, null));
   const account = useWatch(authStateNotifierProvider);
   const [language, setLanguage] = useState('pending');
   const [baseUrl, setBaseUrl] = useState('pending');
@@ -39,7 +41,9 @@ function BridgeRoot(): ReactNode {
   return (
     <dl style={{ margin: 16, font: '14px system-ui' }}>
       <dt>Account</dt>
-      <dd data-testid="module-account">{value === undefined ? 'pending' : `${value.email} ${value.accountId} ${value.uid}`}</dd>
+      <dd data-testid="module-account">
+        {value === undefined ? 'pending' : `${value.email} ${value.accountId} ${value.uid}`}
+      </dd>
       <dt>Language</dt>
       <dd data-testid="module-language">{language}</dd>
       <dt>Server</dt>

@@ -1,5 +1,10 @@
 // A framing host over the real frame transport: frames the module page at its origin and answers "test" calls.
-import { createParentFrameTransport, HostEndpoint, type ChannelValue, type ReceivedCall } from '../../../src/platform/channel';
+import {
+  createParentFrameTransport,
+  HostEndpoint,
+  type ChannelValue,
+  type ReceivedCall,
+} from '../../../src/platform/channel';
 
 interface HostJourney {
   readonly moduleOrigin: string;
@@ -25,7 +30,9 @@ function meta(name: string): string {
 function addFrame(name: string, src: string): Promise<HTMLIFrameElement> {
   const frame = document.createElement('iframe');
   frame.name = name;
-  const loaded = new Promise<HTMLIFrameElement>((resolve) => frame.addEventListener('load', () => resolve(frame), { once: true }));
+  const loaded = new Promise<HTMLIFrameElement>((resolve) =>
+    frame.addEventListener('load', () => resolve(frame), { once: true }),
+  );
   if (src !== '') frame.src = src;
   document.body.append(frame);
   return src === '' ? Promise.resolve(frame) : loaded;

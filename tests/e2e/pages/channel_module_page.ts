@@ -1,5 +1,11 @@
 // The module's side: a bridge over whichever transport the page detects, with a handler that records every call.
-import { Bridge, detectTransport, MethodChannel, type ChannelValue, type MethodCall } from '../../../src/platform/channel';
+import {
+  Bridge,
+  detectTransport,
+  MethodChannel,
+  type ChannelValue,
+  type MethodCall,
+} from '../../../src/platform/channel';
 
 interface ModuleJourney {
   readonly session: string;

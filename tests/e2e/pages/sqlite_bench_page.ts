@@ -27,7 +27,16 @@ const insertSql =
 
 function record(page: number, index: number): Row {
   const time = 1_700_000_000_000 + page * 1000 + index;
-  return { id: `p${page}-${index}`, account_id: 'bench', uid: 'bench_user', amount: 200, timestamp: time, note: null, created_at: time, updated_at: time };
+  return {
+    id: `p${page}-${index}`,
+    account_id: 'bench',
+    uid: 'bench_user',
+    amount: 200,
+    timestamp: time,
+    note: null,
+    created_at: time,
+    updated_at: time,
+  };
 }
 
 const rawWorker = new Worker(new URL('./sqlite_bench.worker.ts', import.meta.url), { type: 'module' });
@@ -67,7 +76,9 @@ window.sqliteBench = {
       Array.from({ length: rowsPerPage }, (_, index) => record(page, index)),
     );
     const columns = ['id', 'account_id', 'uid', 'amount', 'timestamp', 'note', 'created_at', 'updated_at'];
-    const rawRows = records.map((page) => page.map((row) => columns.map((column) => row[column] as string | number | null)));
+    const rawRows = records.map((page) =>
+      page.map((row) => columns.map((column) => row[column] as string | number | null)),
+    );
 
     const ways = {
       batchInsert: async () => {

@@ -18,7 +18,13 @@ export type OpenOutcome =
       readonly journalMode: string;
       readonly texts: string[];
     }
-  | { readonly ok: false; readonly name: string; readonly code: string; readonly message: string; readonly waitedMs: number };
+  | {
+      readonly ok: false;
+      readonly name: string;
+      readonly code: string;
+      readonly message: string;
+      readonly waitedMs: number;
+    };
 
 export interface SqliteJourney {
   /** Opens the journey's database and lists its rows, or reports why it could not. */

@@ -34,7 +34,13 @@ export type OpenOutcome =
       readonly userVersion: number;
       readonly schema: SchemaObject[];
     }
-  | { readonly ok: false; readonly name: string; readonly code: string; readonly message: string; readonly waitedMs: number };
+  | {
+      readonly ok: false;
+      readonly name: string;
+      readonly code: string;
+      readonly message: string;
+      readonly waitedMs: number;
+    };
 
 export interface RecordView {
   readonly id: string;
@@ -109,8 +115,16 @@ async function describeSchema(db: SqliteDatabase): Promise<SchemaObject[]> {
     objects.map(async (object) => {
       const name = String(object['name']);
       const pragma = object['type'] === 'index' ? 'pragma_index_info' : 'pragma_table_info';
-      const columns = await db.rawQuery(`SELECT name FROM ${pragma}(?) ORDER BY ${object['type'] === 'index' ? 'seqno' : 'cid'}`, [name]);
-      return { type: String(object['type']), name, table: String(object['tbl_name']), columns: columns.map((c) => String(c['name'])) };
+      const columns = await db.rawQuery(
+        `SELECT name FROM ${pragma}(?) ORDER BY ${object['type'] === 'index' ? 'seqno' : 'cid'}`,
+        [name],
+      );
+      return {
+        type: String(object['type']),
+        name,
+        table: String(object['tbl_name']),
+        columns: columns.map((c) => String(c['name'])),
+      };
     }),
   );
 }
@@ -156,7 +170,9 @@ window.waterStoreJourney = {
   },
   async opfsEntries() {
     const names: string[] = [];
-    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
     for await (const name of root.keys()) names.push(name);
     return names.sort();
   },
@@ -167,7 +183,16 @@ const rawInsertSql =
   'INSERT OR REPLACE INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 function rawRow(item: WaterRecordItemVo, datasource: WaterDatasource): (string | number | null)[] {
-  return [item.infoId, datasource.accountId, item.uid ?? datasource.uid, item.amountMl, item.recordTime, null, item.recordTime, item.recordTime];
+  return [
+    item.infoId,
+    datasource.accountId,
+    item.uid ?? datasource.uid,
+    item.amountMl,
+    item.recordTime,
+    null,
+    item.recordTime,
+    item.recordTime,
+  ];
 }
 
 function benchItem(page: number, index: number): WaterRecordItemVo {
@@ -210,10 +235,17 @@ window.waterStoreBench = {
     const datasource = WaterDatasource.forAccount(db, account);
     const send = rawStore();
     let nextId = 1;
-    const schema = await db.rawQuery("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid");
-    await send({ type: 'setup', id: nextId++, schema: schema.map((row) => String(row['sql'])), insertSql: rawInsertSql });
+    const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
+    await send({
+      type: 'setup',
+      id: nextId++,
+      schema: schema.map((row) => String(row['sql'])),
+      insertSql: rawInsertSql,
+    });
 
-    const items = Array.from({ length: pages }, (_, page) => Array.from({ length: rowsPerPage }, (_, index) => benchItem(page, index)));
+    const items = Array.from({ length: pages }, (_, page) =>
+      Array.from({ length: rowsPerPage }, (_, index) => benchItem(page, index)),
+    );
     const rawRows = items.map((page) => page.map((item) => rawRow(item, datasource)));
     const seen = new Map<string, MessageCount>();
 

@@ -33,7 +33,8 @@ const localesFolder = new URL('../../../../public/assets/locales/', import.meta.
 const assetEntries = (code: string): [string, string][] =>
   Object.entries(JSON.parse(readFileSync(new URL(`${code}.json`, localesFolder), 'utf8')) as Record<string, string>);
 const serverTexts = loadLanguageTexts();
-const serverEntries = (code: string): [string, string][] => Object.entries(serverTexts.get(toServerLanguageCode(code)) ?? {});
+const serverEntries = (code: string): [string, string][] =>
+  Object.entries(serverTexts.get(toServerLanguageCode(code)) ?? {});
 
 const server = useDevServer();
 let fixture: LocaleFixture | undefined;
@@ -54,8 +55,9 @@ async function openOnServer(options: LocaleFixtureOptions = {}) {
   return { f, account };
 }
 
-const cachedEntries = (f: LocaleFixture, lang: string) =>
-  [...f.container.read(localeDatasourceProvider).getCachedLanguageTexts(lang).entries()];
+const cachedEntries = (f: LocaleFixture, lang: string) => [
+  ...f.container.read(localeDatasourceProvider).getCachedLanguageTexts(lang).entries(),
+];
 const languageState = (f: LocaleFixture): AsyncValue<string> => f.container.read(currentLanguageProvider);
 const built = (f: LocaleFixture): Promise<string> => f.container.read(currentLanguageProvider.future);
 const languageRequests = async (accountId: string) =>
@@ -99,9 +101,15 @@ describe('CurrentLanguage.build', () => {
     ['the host answers "en" while "zh" is stored', { [CURRENT_LANGUAGE_KEY]: 'zh' }, () => 'en', 'en', 'en'],
     ['the host answers "en" with nothing stored', {}, () => 'en', 'en', 'en'],
     ['the host answers an empty text', { [CURRENT_LANGUAGE_KEY]: 'ja' }, () => '', 'ja', 'ja'],
-    ['the host answers with a platform error', { [CURRENT_LANGUAGE_KEY]: 'de' }, () => {
-      throw new PlatformException('UNAVAILABLE', 'no locale');
-    }, 'de', 'de'],
+    [
+      'the host answers with a platform error',
+      { [CURRENT_LANGUAGE_KEY]: 'de' },
+      () => {
+        throw new PlatformException('UNAVAILABLE', 'no locale');
+      },
+      'de',
+      'de',
+    ],
     ['the host answers what is stored', { [CURRENT_LANGUAGE_KEY]: 'zh-Hant' }, () => 'zh-Hant', 'zh-Hant', 'zh-Hant'],
   ])('%s', async (_label, stored, hostLanguage, language, storedAfter) => {
     const f = open({ stored, ...(hostLanguage !== undefined && { hostLanguage }) });
@@ -205,7 +213,11 @@ describe('CurrentLanguage.changeLanguage', () => {
     await vi.waitFor(() => expect(cachedEntries(opened.f, hostLanguage)).toEqual(serverEntries(hostLanguage)));
     await settleBridge();
     const before = opened.f.memory.logLines().length;
-    return { ...opened, notifier: opened.f.container.read(currentLanguageProvider.notifier), newLines: () => messagesAfter(opened.f, before) };
+    return {
+      ...opened,
+      notifier: opened.f.container.read(currentLanguageProvider.notifier),
+      newLines: () => messagesAfter(opened.f, before),
+    };
   }
 
   function messagesAfter(f: LocaleFixture, count: number): string[] {
@@ -231,7 +243,11 @@ describe('CurrentLanguage.changeLanguage', () => {
     const { f, account, notifier, newLines } = await builtOnServer('en');
     const seen: { language: string | undefined; cached: [string, string][]; stored: string | null }[] = [];
     const listening = f.container.listen(currentLanguageProvider, (_previous, next) => {
-      seen.push({ language: next.value, cached: cachedEntries(f, 'ja'), stored: f.preferences.getString(CURRENT_LANGUAGE_KEY) });
+      seen.push({
+        language: next.value,
+        cached: cachedEntries(f, 'ja'),
+        stored: f.preferences.getString(CURRENT_LANGUAGE_KEY),
+      });
     });
     await notifier.changeLanguage('ja');
     listening.close();
@@ -256,7 +272,10 @@ describe('CurrentLanguage.changeLanguage', () => {
     const before = f.memory.logLines().length;
     await f.container.read(currentLanguageProvider.notifier).changeLanguage('en');
     await settleBridge();
-    expect(f.channelMessages().slice(-2)).toEqual(['🌍 Changing language to: en', '🌍 Language is already en, skipping']);
+    expect(f.channelMessages().slice(-2)).toEqual([
+      '🌍 Changing language to: en',
+      '🌍 Language is already en, skipping',
+    ]);
     expect(f.memory.logLines().length).toBe(before + 2);
     answer.resolve('en');
     listening.close();
@@ -268,16 +287,22 @@ describe('CurrentLanguage.changeLanguage', () => {
       overrides: [
         localeDatasourceProvider.overrideWith(
           (ref) =>
-            new LocaleDatasource(ref.watch(sharedPreferencesProvider), ref.watch(localeApiServiceProvider), async (name) => {
-              if (name.endsWith('/ja.json')) throw new AssetNotFoundError(name);
-              return readFileSync(new URL(name.replace('assets/locales/', ''), localesFolder), 'utf8');
-            }),
+            new LocaleDatasource(
+              ref.watch(sharedPreferencesProvider),
+              ref.watch(localeApiServiceProvider),
+              async (name) => {
+                if (name.endsWith('/ja.json')) throw new AssetNotFoundError(name);
+                return readFileSync(new URL(name.replace('assets/locales/', ''), localesFolder), 'utf8');
+              },
+            ),
         ),
       ],
     });
     await built(f);
     const state = languageState(f);
-    await expect(f.container.read(currentLanguageProvider.notifier).changeLanguage('ja')).rejects.toBeInstanceOf(AssetNotFoundError);
+    await expect(f.container.read(currentLanguageProvider.notifier).changeLanguage('ja')).rejects.toBeInstanceOf(
+      AssetNotFoundError,
+    );
     expect(languageState(f)).toBe(state);
     expect(f.preferences.getString(CURRENT_LANGUAGE_KEY)).toBe('en');
   });
@@ -287,7 +312,9 @@ describe('CurrentLanguage.changeLanguage', () => {
     const { f } = await openOnServer({ preferences, hostLanguage: () => 'en' });
     await built(f);
     preferences.failingKeys.add(CURRENT_LANGUAGE_KEY);
-    await expect(f.container.read(currentLanguageProvider.notifier).changeLanguage('fr')).rejects.toThrow('writing current_language failed');
+    await expect(f.container.read(currentLanguageProvider.notifier).changeLanguage('fr')).rejects.toThrow(
+      'writing current_language failed',
+    );
     expect(languageState(f).value).toBe('fr');
     expect(f.preferences.getString(CURRENT_LANGUAGE_KEY)).toBe('en');
   });

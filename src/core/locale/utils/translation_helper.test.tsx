@@ -11,7 +11,11 @@ import { settleBridge } from '../../testing/memory_host';
 import { deferred } from '../../testing/promises';
 import { encodeCachedTexts } from '../data/datasources/cached_texts_format';
 import { CACHED_TEXTS_KEY_PREFIX, CURRENT_LANGUAGE_KEY } from '../data/datasources/locale_datasource';
-import { currentLanguageProvider, localeApiServiceProvider, localeDatasourceProvider } from '../providers/locale_provider';
+import {
+  currentLanguageProvider,
+  localeApiServiceProvider,
+  localeDatasourceProvider,
+} from '../providers/locale_provider';
 import { StoreWithFailingWrites, createLocaleFixture } from '../testing/locale_fixture';
 import type { LocaleFixture, LocaleFixtureOptions } from '../testing/locale_fixture';
 import { t, useT } from './translation_helper';
@@ -63,7 +67,11 @@ describe('t', () => {
     const answer = deferred<string>();
     const f = open({
       hostLanguage: () => answer.promise,
-      stored: { ...cacheOf('zh', { HE_SHUI: '喝水（缓存）' }), ...cacheOf('en', { HE_SHUI: 'Drink (cached)' }), [CURRENT_LANGUAGE_KEY]: 'en' },
+      stored: {
+        ...cacheOf('zh', { HE_SHUI: '喝水（缓存）' }),
+        ...cacheOf('en', { HE_SHUI: 'Drink (cached)' }),
+        [CURRENT_LANGUAGE_KEY]: 'en',
+      },
     });
     expect(f.container.read(currentLanguageProvider).status).toBe('loading');
     expect(lookup(f, 'HE_SHUI')).toBe('喝水（缓存）');
@@ -153,7 +161,10 @@ function Title({ textKey }: { readonly textKey: string }): ReactNode {
 describe('useT', () => {
   it('shows the zh text while loading, the language text once built, and follows a change', async () => {
     const answer = deferred<string>();
-    const f = open({ hostLanguage: () => answer.promise, stored: { ...cacheOf('zh', { HE_SHUI: '喝水（缓存）' }), ...cacheOf('ko', { HE_SHUI: '물 마시기 (캐시)' }) } });
+    const f = open({
+      hostLanguage: () => answer.promise,
+      stored: { ...cacheOf('zh', { HE_SHUI: '喝水（缓存）' }), ...cacheOf('ko', { HE_SHUI: '물 마시기 (캐시)' }) },
+    });
     render(
       <ProviderScope container={f.container}>
         <Title textKey="HE_SHUI" />

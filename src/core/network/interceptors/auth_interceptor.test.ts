@@ -69,7 +69,12 @@ describe('refresh after a 401', () => {
     );
     const journal = await listDevRequests(server.url, account.accountId);
     expect(journal.filter((entry) => entry.path === REFRESH_PATH)).toHaveLength(1);
-    expect(journal.filter((entry) => entry.path === '/app/water/record').map((entry) => entry.status).sort()).toEqual([200, 200, 200, 401, 401, 401]);
+    expect(
+      journal
+        .filter((entry) => entry.path === '/app/water/record')
+        .map((entry) => entry.status)
+        .sort(),
+    ).toEqual([200, 200, 200, 401, 401, 401]);
 
     const updates = f.memory.calls('flutterAuthTokenUpdated');
     expect(updates).toHaveLength(1);
@@ -87,7 +92,9 @@ describe('refresh after a 401', () => {
     expect(lines.filter((line) => line.includes(`→ POST ${recordUrl} `))).toHaveLength(6);
     expect(lines.filter((line) => line.includes(`← 200 POST ${recordUrl} `))).toHaveLength(3);
     expect(lines.filter((line) => line.includes('✗ POST'))).toEqual([]);
-    expect(lines.filter((line) => line.includes(`← 200 GET ${server.url}${REFRESH_PATH}?refreshToken=`))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes(`← 200 GET ${server.url}${REFRESH_PATH}?refreshToken=`))).toHaveLength(
+      1,
+    );
   });
 
   it('starts a new refresh for a 401 that comes after the last refresh finished', async () => {
@@ -180,28 +187,34 @@ describe('when the refresh does not work', () => {
     },
   ];
 
-  it.each(cases)('$label: tells the host and hands the caller its first failure', async ({ account: shape, fault, message, refreshes, tokensChange }) => {
-    const signedIn = await signIn();
-    const f = open(shape === undefined ? { ...signedIn } : shape(signedIn));
-    const before = await currentAccount(f);
-    await expireAccessTokens(server.url, signedIn.accountId);
-    if (fault !== undefined) await setFault(server.url, { accountId: signedIn.accountId, ...fault });
+  it.each(cases)(
+    '$label: tells the host and hands the caller its first failure',
+    async ({ account: shape, fault, message, refreshes, tokensChange }) => {
+      const signedIn = await signIn();
+      const f = open(shape === undefined ? { ...signedIn } : shape(signedIn));
+      const before = await currentAccount(f);
+      await expireAccessTokens(server.url, signedIn.accountId);
+      if (fault !== undefined) await setFault(server.url, { accountId: signedIn.accountId, ...fault });
 
-    const failure = await httpFailureOf(f.client.get(CONFIG_PATH, { params: { uid: signedIn.uid } }));
+      const failure = await httpFailureOf(f.client.get(CONFIG_PATH, { params: { uid: signedIn.uid } }));
 
-    expect(failure.statusCode).toBe(401);
-    expect(failure.request.extra?.authRetry).toBeUndefined();
-    const notices = f.memory.calls('flutterAuthRequired').map((call) => (call.argument as { message: string }).message);
-    expect(notices).toEqual([expect.stringMatching(message)]);
-    expect(await refreshCalls(signedIn.accountId)).toBe(refreshes);
-    const after = await currentAccount(f);
-    expect(after.accessToken !== before.accessToken).toBe(tokensChange === true);
-  });
+      expect(failure.statusCode).toBe(401);
+      expect(failure.request.extra?.authRetry).toBeUndefined();
+      const notices = f.memory
+        .calls('flutterAuthRequired')
+        .map((call) => (call.argument as { message: string }).message);
+      expect(notices).toEqual([expect.stringMatching(message)]);
+      expect(await refreshCalls(signedIn.accountId)).toBe(refreshes);
+      const after = await currentAccount(f);
+      expect(after.accessToken !== before.accessToken).toBe(tokensChange === true);
+    },
+  );
 
   it('hands the caller the first 401, not the failure of its retry', async () => {
     // One fault switch cannot answer 401 first and 500 second, so a local server does.
     const local = await startLocal((request, response) => {
-      if (request.url.startsWith(REFRESH_PATH)) return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
+      if (request.url.startsWith(REFRESH_PATH))
+        return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
       const retried = headerValues(request, 'Access-Token')[0] === 'A2';
       return replyJson(response, retried ? 500 : 401, { code: retried ? 500 : 401 });
     });
@@ -220,7 +233,9 @@ describe('when the refresh does not work', () => {
     await currentAccount(f);
     await expireAccessTokens(server.url, account.accountId);
     await setFault(server.url, { accountId: account.accountId, latencyMs: 300, status: 500, paths: [REFRESH_PATH] });
-    const failures = await Promise.all(['a', 'b'].map((uid) => httpFailureOf(f.client.get(CONFIG_PATH, { params: { uid } }))));
+    const failures = await Promise.all(
+      ['a', 'b'].map((uid) => httpFailureOf(f.client.get(CONFIG_PATH, { params: { uid } }))),
+    );
     expect(failures.map((failure) => [failure.statusCode, failure.request.params])).toEqual([
       [401, { uid: 'a' }],
       [401, { uid: 'b' }],
@@ -257,9 +272,9 @@ describe('when the refresh does not work', () => {
     const failure = await httpFailureOf(f.client.get(CONFIG_PATH));
     expect(failure.statusCode).toBe(401);
     expect((await currentAccount(f)).accessToken).not.toBe(account.accessToken);
-    expect(f.memory.calls('flutterAuthRequired').map((call) => (call.argument as { message: string }).message)).toEqual([
-      'PlatformException(E, storage full, null)',
-    ]);
+    expect(f.memory.calls('flutterAuthRequired').map((call) => (call.argument as { message: string }).message)).toEqual(
+      ['PlatformException(E, storage full, null)'],
+    );
   });
 });
 
@@ -296,9 +311,19 @@ describe('refresh reply shapes', () => {
     ['tokens inside "data"', { code: 200, data: { accessToken: 'A2', token: 'R2' } }, true],
     ['tokens at the top level', { code: 200, accessToken: 'A2', token: 'R2' }, true],
     ['tokens at the top level when "data" is not an object', { data: 'x', accessToken: 'A2', token: 'R2' }, true],
-    ['an empty refresh token', { data: { accessToken: 'A2', token: '' } }, false, /^Bad state: invalid refresh token response$/],
+    [
+      'an empty refresh token',
+      { data: { accessToken: 'A2', token: '' } },
+      false,
+      /^Bad state: invalid refresh token response$/,
+    ],
     ['a missing access token', { data: { token: 'R2' } }, false, /^Bad state: invalid refresh token response$/],
-    ['a token of the wrong kind', { data: { accessToken: 'A2', token: 7 } }, false, /^ResponseFormatError: The refresh reply member "token" should be a text, got a number$/],
+    [
+      'a token of the wrong kind',
+      { data: { accessToken: 'A2', token: 7 } },
+      false,
+      /^ResponseFormatError: The refresh reply member "token" should be a text, got a number$/,
+    ],
   ];
 
   it.each(shapes)('%s', async (_label, body, accepted, message) => {
@@ -314,14 +339,16 @@ describe('refresh reply shapes', () => {
       expect((await outcome).data).toEqual({ code: 200, data: 'ok' });
       const now = await currentAccount(f);
       expect([now.accessToken, now.token]).toEqual(['A2', 'R2']);
-      expect(f.memory.calls('flutterAuthTokenUpdated').map((call) => call.argument)).toEqual([{ token: 'R2', accessToken: 'A2' }]);
+      expect(f.memory.calls('flutterAuthTokenUpdated').map((call) => call.argument)).toEqual([
+        { token: 'R2', accessToken: 'A2' },
+      ]);
     } else {
       expect((await httpFailureOf(outcome)).statusCode).toBe(401);
       const now = await currentAccount(f);
       expect([now.accessToken, now.token]).toEqual(['A1', 'R1']);
-      expect(f.memory.calls('flutterAuthRequired').map((call) => (call.argument as { message: string }).message)).toEqual([
-        expect.stringMatching(message ?? /./),
-      ]);
+      expect(
+        f.memory.calls('flutterAuthRequired').map((call) => (call.argument as { message: string }).message),
+      ).toEqual([expect.stringMatching(message ?? /./)]);
     }
     const refresh = local.requests.find((request) => request.url.startsWith(REFRESH_PATH));
     expect(refresh?.url).toBe(`${REFRESH_PATH}?refreshToken=R1`);
@@ -332,17 +359,21 @@ describe('refresh reply shapes', () => {
 describe('headers on the way out', () => {
   it('sends the retry with the new access token and the account', async () => {
     const local = await startLocal((request, response) => {
-      if (request.url.startsWith(REFRESH_PATH)) return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
+      if (request.url.startsWith(REFRESH_PATH))
+        return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
       return replyJson(response, headerValues(request, 'Access-Token')[0] === 'A2' ? 200 : 401, {});
     });
     const f = open({ accountId: 'acc-r', token: 'R1', accessToken: 'A1' }, local.url);
     await f.client.post('/save', { v: 1 }, { headers: { 'content-type': 'application/json; charset=utf-8' } });
     const saves = local.requests.filter((request) => request.url === '/save');
-    expect(saves.map((request) => [headerValues(request, 'Access-Token'), headerValues(request, 'accountId'), request.body])).toEqual([
+    expect(
+      saves.map((request) => [headerValues(request, 'Access-Token'), headerValues(request, 'accountId'), request.body]),
+    ).toEqual([
       [['A1'], ['acc-r'], '{"v":1}'],
       [['A2'], ['acc-r'], '{"v":1}'],
     ]);
-    for (const request of saves) expect(headerValues(request, 'content-type')).toEqual(['application/json; charset=utf-8']);
+    for (const request of saves)
+      expect(headerValues(request, 'content-type')).toEqual(['application/json; charset=utf-8']);
   });
 
   it('sends the request without credentials when the account state cannot be read', async () => {
@@ -353,7 +384,9 @@ describe('headers on the way out', () => {
         return Promise.reject(new Error('no account store'));
       }
     }
-    const container = new ProviderContainer({ overrides: [authStateNotifierProvider.overrideWith(() => new BrokenAccount() as never)] });
+    const container = new ProviderContainer({
+      overrides: [authStateNotifierProvider.overrideWith(() => new BrokenAccount() as never)],
+    });
     try {
       AppChannel.instance.setRef(container);
       ApiConfig.instance.updateDomain(local.url);

@@ -100,7 +100,12 @@ export class AuthInterceptor implements HttpInterceptor {
       extra: { skipAuthRefresh: true },
     });
     const tokens = refreshedTokens(response.data);
-    if (tokens.accessToken === undefined || tokens.accessToken === '' || tokens.token === undefined || tokens.token === '') {
+    if (
+      tokens.accessToken === undefined ||
+      tokens.accessToken === '' ||
+      tokens.token === undefined ||
+      tokens.token === ''
+    ) {
       throw new StateError('invalid refresh token response', 'INVALID_REFRESH_RESPONSE');
     }
     // Tokens of the account we refreshed for must not land in one the host has pushed since.
@@ -123,7 +128,9 @@ export class AuthInterceptor implements HttpInterceptor {
 }
 
 function holdsSameSession(current: AuthState, refreshed: AuthState): boolean {
-  return current.accountId === refreshed.accountId && current.uid === refreshed.uid && current.token === refreshed.token;
+  return (
+    current.accountId === refreshed.accountId && current.uid === refreshed.uid && current.token === refreshed.token
+  );
 }
 
 /** The new tokens sit in "data" when that is an object, else at the top level of the body. */

@@ -30,7 +30,13 @@ describe('log lines', () => {
   it('writes request and response lines, 200 at info and 201 at warning', async () => {
     const account = await signIn();
     const f = open(account);
-    await f.client.post('/app/water/config', { uid: 'u1', dailyTargetMl: 2100, cupCapacityMl: 210, reminderEnabled: 0, reminderIntervalMin: 0 });
+    await f.client.post('/app/water/config', {
+      uid: 'u1',
+      dailyTargetMl: 2100,
+      cupCapacityMl: 210,
+      reminderEnabled: 0,
+      reminderIntervalMin: 0,
+    });
     await setFault(server.url, { accountId: account.accountId, status: 201, times: 1 });
     await f.client.get('/app/water/config', { params: { uid: 'u1' } });
     await settleBridge();
@@ -44,17 +50,25 @@ describe('log lines', () => {
       ),
     );
     expect(lines).toContainEqual(
-      expect.stringMatching(new RegExp(` INFO    \\[HTTP\\]       ← 200 POST ${escapeRegExp(url)} Response: \\{"code":200,"msg":"success","data":\\{"uid":"u1",`)),
+      expect.stringMatching(
+        new RegExp(
+          ` INFO    \\[HTTP\\]       ← 200 POST ${escapeRegExp(url)} Response: \\{"code":200,"msg":"success","data":\\{"uid":"u1",`,
+        ),
+      ),
     );
     expect(lines).toContainEqual(
-      expect.stringMatching(new RegExp(` WARNING \\[HTTP\\]       ← 201 GET ${escapeRegExp(url)}\\?uid=u1 Response: \\{"code":201,`)),
+      expect.stringMatching(
+        new RegExp(` WARNING \\[HTTP\\]       ← 201 GET ${escapeRegExp(url)}\\?uid=u1 Response: \\{"code":201,`),
+      ),
     );
   });
 
   it('writes no response line for the language texts, but the request line', async () => {
     const account = await signIn();
     const f = open(account);
-    const response = await f.client.get('/web/system/lang/getIncrListByAppType', { params: { lang: 'en', appType: 'Quor_Vane' } });
+    const response = await f.client.get('/web/system/lang/getIncrListByAppType', {
+      params: { lang: 'en', appType: 'Quor_Vane' },
+    });
     expect(response.status).toBe(200);
     await settleBridge();
     const lines = httpLogLines(f).filter((line) => line.includes('getIncrListByAppType'));
@@ -70,8 +84,14 @@ describe('log lines', () => {
     expect([failure.kind, failure.statusCode]).toEqual(['badResponse', 500]);
     await settleBridge();
     const text = f.memory.logLines().join('\n');
-    expect(text).toMatch(new RegExp(` ERROR   \\[HTTP\\]       ✗ GET ${escapeRegExp(server.url)}/app/water/config\\?uid=u1\\nError: badResponse: The server answered with status 500\\nStackTrace: HttpFailure`));
-    expect(text).toMatch(/ ERROR {3}\[HTTP\] {7}Error Response: \{code: 500, msg: fault switch answered 500, data: null, isSuccess: false\}/);
+    expect(text).toMatch(
+      new RegExp(
+        ` ERROR   \\[HTTP\\]       ✗ GET ${escapeRegExp(server.url)}/app/water/config\\?uid=u1\\nError: badResponse: The server answered with status 500\\nStackTrace: HttpFailure`,
+      ),
+    );
+    expect(text).toMatch(
+      / ERROR {3}\[HTTP\] {7}Error Response: \{code: 500, msg: fault switch answered 500, data: null, isSuccess: false\}/,
+    );
     expect(text).not.toMatch(/← 500/);
   });
 
@@ -79,18 +99,33 @@ describe('log lines', () => {
     const account = await signIn();
     const f = open(account);
     await f.client.post('/app/water/record', {
-      uid: account.uid, infoId: `${account.uid}_1`, amountMl: 200, source: 1, recordTime: 1_714_552_200_000, recordDate: '2024-05-01',
+      uid: account.uid,
+      infoId: `${account.uid}_1`,
+      amountMl: 200,
+      source: 1,
+      recordTime: 1_714_552_200_000,
+      recordDate: '2024-05-01',
       note: { token: 'body-secret', refreshToken: 'body-refresh-secret' },
     });
     await expireAccessTokens(server.url, account.accountId);
     await f.client.get('/app/water/config', { params: { uid: account.uid } });
     await setFault(server.url, { accountId: account.accountId, status: 500, times: 1 });
-    await httpFailureOf(f.client.get('/app/water/config', { params: { uid: account.uid, refreshToken: 'query-secret' } }));
+    await httpFailureOf(
+      f.client.get('/app/water/config', { params: { uid: account.uid, refreshToken: 'query-secret' } }),
+    );
     await settleBridge();
 
     const [updated] = f.memory.calls('flutterAuthTokenUpdated');
     const fresh = updated?.argument as { token: string; accessToken: string };
-    const secrets = [account.accessToken, account.token, fresh.accessToken, fresh.token, 'body-secret', 'body-refresh-secret', 'query-secret'];
+    const secrets = [
+      account.accessToken,
+      account.token,
+      fresh.accessToken,
+      fresh.token,
+      'body-secret',
+      'body-refresh-secret',
+      'query-secret',
+    ];
     const text = f.memory.logLines().join('\n');
     expect(text).toContain('/app/user/refreshToken?refreshToken=' + CREDENTIAL_MASK);
     for (const secret of secrets) {

@@ -11,7 +11,11 @@ describe('BaseResult.fromJson decodes', () => {
     ['a full envelope', { code: 200, msg: 'success', data: 'x', isSuccess: true }, [200, 'success', 'x', true]],
     ['a fractional code, truncated', { code: 200.0 }, [200, undefined, undefined, undefined]],
     ['a negative fractional code, toward zero', { code: -3.7 }, [-3, undefined, undefined, undefined]],
-    ['nulls as absent', { code: null, msg: null, data: null, isSuccess: null }, [undefined, undefined, undefined, undefined]],
+    [
+      'nulls as absent',
+      { code: null, msg: null, data: null, isSuccess: null },
+      [undefined, undefined, undefined, undefined],
+    ],
     ['an empty object', {}, [undefined, undefined, undefined, undefined]],
     ['an error envelope, not judged', { code: 500, msg: 'boom', isSuccess: false }, [500, 'boom', undefined, false]],
   ])('%s', (_label, json, [code, msg, data, isSuccess]) => {

@@ -66,7 +66,8 @@ async function dataOf<T>(f: WaterFixture, listenable: ProviderListenable<AsyncVa
 async function switchAccount(f: WaterFixture, account: DevAccountMap): Promise<void> {
   await f.pushAccount({ ...account });
   await waitUntil(
-    async () => ((await f.container.read(waterRepositoryProvider.future)) as WaterRepositoryImpl).accountId === account.accountId,
+    async () =>
+      ((await f.container.read(waterRepositoryProvider.future)) as WaterRepositoryImpl).accountId === account.accountId,
     'the repository of the new account',
   );
 }
@@ -74,18 +75,31 @@ async function switchAccount(f: WaterFixture, account: DevAccountMap): Promise<v
 describe('the account providers', () => {
   it.each([
     { label: 'an account', host: { accountId: 'a1', uid: 'u1' }, store: ['a1', 'u1'], server: ['a1', 'u1'] },
-    { label: 'empty identifiers', host: { accountId: '', uid: '' }, store: ['default_account', 'default_user'], server: ['', ''] },
-    { label: 'no account', host: null, store: ['default_account', 'default_user'], server: ['default_account', 'default_user'] },
-  ])('file rows for $label under the store identifiers and ask the server as the host said', async ({ host, store, server: asked }) => {
-    const f = await open(host, await closedPortUrl());
-    const datasource = await f.container.read(waterDatasourceProvider.future);
-    const repository = await f.container.read(waterRepositoryProvider.future);
-    expect([datasource.accountId, datasource.uid]).toEqual(store);
-    expect(repository).toBeInstanceOf(WaterRepositoryImpl);
-    const impl = repository as WaterRepositoryImpl;
-    expect([impl.accountId, impl.uid]).toEqual(asked);
-    expect(repository.remoteRecordsSynced).toBe(false);
-  });
+    {
+      label: 'empty identifiers',
+      host: { accountId: '', uid: '' },
+      store: ['default_account', 'default_user'],
+      server: ['', ''],
+    },
+    {
+      label: 'no account',
+      host: null,
+      store: ['default_account', 'default_user'],
+      server: ['default_account', 'default_user'],
+    },
+  ])(
+    'file rows for $label under the store identifiers and ask the server as the host said',
+    async ({ host, store, server: asked }) => {
+      const f = await open(host, await closedPortUrl());
+      const datasource = await f.container.read(waterDatasourceProvider.future);
+      const repository = await f.container.read(waterRepositoryProvider.future);
+      expect([datasource.accountId, datasource.uid]).toEqual(store);
+      expect(repository).toBeInstanceOf(WaterRepositoryImpl);
+      const impl = repository as WaterRepositoryImpl;
+      expect([impl.accountId, impl.uid]).toEqual(asked);
+      expect(repository.remoteRecordsSynced).toBe(false);
+    },
+  );
 
   it('rebuilds the store, the repository and both state holders for a new account, and never mixes two accounts', async () => {
     const [first, second] = [await signIn(), await signIn()];
@@ -109,7 +123,11 @@ describe('the account providers', () => {
     expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(WaterSetting.defaultSetting);
     const secondRepository = (await f.container.read(waterRepositoryProvider.future)) as WaterRepositoryImpl;
     expect(secondRepository).not.toBe(firstRepository);
-    expect([secondRepository.accountId, secondRepository.uid, secondRepository.remoteRecordsSynced]).toEqual([second.accountId, second.uid, false]);
+    expect([secondRepository.accountId, secondRepository.uid, secondRepository.remoteRecordsSynced]).toEqual([
+      second.accountId,
+      second.uid,
+      false,
+    ]);
     expect((await f.container.read(waterDatasourceProvider.future)).accountId).toBe(second.accountId);
     // The history reads the repository rather than watching it.
     expect(f.container.read(waterAllRecordTotalsProvider)).toBe(historyBefore);
@@ -120,15 +138,26 @@ describe('the account providers', () => {
 
     await switchAccount(f, first);
     expect(mls(await dataOf(f, waterNotifierProvider))).toEqual([250]);
-    expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(new WaterSetting({ waterCpu: 300, waterTarget: 2_000 }));
-    const onServer = await Promise.all([first, second].map(async (account) => (await listDevRecords(server.url, account.accountId)).rows.map((row) => row.amountMl)));
+    expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(
+      new WaterSetting({ waterCpu: 300, waterTarget: 2_000 }),
+    );
+    const onServer = await Promise.all(
+      [first, second].map(async (account) =>
+        (await listDevRecords(server.url, account.accountId)).rows.map((row) => row.amountMl),
+      ),
+    );
     expect(onServer).toEqual([[250], [400]]);
     expect(settings.some((value) => value.status === 'error')).toBe(false);
   });
 
   it('keeps a drink that was in flight while the account changed out of the new account state', async () => {
     const [first, second] = [await signIn(), await signIn()];
-    await setFault(server.url, { accountId: first.accountId, latencyMs: 600, methods: ['POST'], paths: ['/app/water/record'] });
+    await setFault(server.url, {
+      accountId: first.accountId,
+      latencyMs: 600,
+      methods: ['POST'],
+      paths: ['/app/water/record'],
+    });
     const f = await open({ ...first });
     track(f, waterNotifierProvider);
     await dataOf(f, waterNotifierProvider);
@@ -150,26 +179,29 @@ describe('WaterNotifier', () => {
   it.each([
     ['the server takes the drink', false],
     ['the server is unreachable', true],
-  ])('adds a drink when %s, shows it without a loading step, and has the totals and history recomputed', async (_label, unreachable) => {
-    const account = await signIn();
-    const f = await open({ ...account }, unreachable ? await closedPortUrl() : server.url);
-    const drinks = track(f, waterNotifierProvider);
-    track(f, waterDailyTotalsProvider(7));
-    track(f, waterAllRecordTotalsProvider);
-    expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
-    expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map());
-    expect(await dataOf(f, waterAllRecordTotalsProvider)).toEqual([]);
-    await settle();
-    const seenBefore = drinks.length;
+  ])(
+    'adds a drink when %s, shows it without a loading step, and has the totals and history recomputed',
+    async (_label, unreachable) => {
+      const account = await signIn();
+      const f = await open({ ...account }, unreachable ? await closedPortUrl() : server.url);
+      const drinks = track(f, waterNotifierProvider);
+      track(f, waterDailyTotalsProvider(7));
+      track(f, waterAllRecordTotalsProvider);
+      expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
+      expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map());
+      expect(await dataOf(f, waterAllRecordTotalsProvider)).toEqual([]);
+      await settle();
+      const seenBefore = drinks.length;
 
-    await f.container.read(waterNotifierProvider.notifier).addDrink(250);
+      await f.container.read(waterNotifierProvider.notifier).addDrink(250);
 
-    expect(statuses(drinks.slice(seenBefore))).toEqual(['data']);
-    expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([250]);
-    expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map([[today(), 250]]));
-    expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([250]);
-    expect((await listDevRecords(server.url, account.accountId)).total).toBe(unreachable ? 0 : 1);
-  });
+      expect(statuses(drinks.slice(seenBefore))).toEqual(['data']);
+      expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([250]);
+      expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map([[today(), 250]]));
+      expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([250]);
+      expect((await listDevRecords(server.url, account.accountId)).total).toBe(unreachable ? 0 : 1);
+    },
+  );
 
   it('deletes locally first, refreshes the list and totals but not the history, and deletes on the server afterwards', async () => {
     const account = await signIn();
@@ -213,7 +245,10 @@ describe('WaterNotifier', () => {
     await notifier.addDrink(200);
     await dataOf(f, waterDailyTotalsProvider(7));
     const [drink] = f.container.read(waterNotifierProvider).value ?? [];
-    const [stateBefore, totalsBefore] = [f.container.read(waterNotifierProvider), f.container.read(waterDailyTotalsProvider(7))];
+    const [stateBefore, totalsBefore] = [
+      f.container.read(waterNotifierProvider),
+      f.container.read(waterDailyTotalsProvider(7)),
+    ];
     await f.db.close();
 
     await expect(notifier.delete(drink?.id ?? '')).rejects.toBeInstanceOf(DatabaseClosedError);
@@ -221,7 +256,9 @@ describe('WaterNotifier', () => {
     await settle();
     expect(f.container.read(waterNotifierProvider)).toBe(stateBefore);
     expect(f.container.read(waterDailyTotalsProvider(7))).toBe(totalsBefore);
-    expect((await listDevRequests(server.url, account.accountId)).filter((entry) => entry.method === 'DELETE')).toEqual([]);
+    expect((await listDevRequests(server.url, account.accountId)).filter((entry) => entry.method === 'DELETE')).toEqual(
+      [],
+    );
   });
 
   it('turns a local failure while adding into an error state that keeps the list, and still has the totals recomputed', async () => {
@@ -236,7 +273,10 @@ describe('WaterNotifier', () => {
 
     const state = f.container.read(waterNotifierProvider);
     expect([state.status, state.error instanceof DatabaseClosedError, state.value]).toEqual(['error', true, []]);
-    await waitUntil(() => f.container.read(waterDailyTotalsProvider(7)).status === 'error', 'the totals to be recomputed');
+    await waitUntil(
+      () => f.container.read(waterDailyTotalsProvider(7)).status === 'error',
+      'the totals to be recomputed',
+    );
   });
 
   it('downloads the server drinks once per repository, sharing overlapping calls, and lists today’s', async () => {
@@ -253,7 +293,9 @@ describe('WaterNotifier', () => {
 
     expect(f.container.read(waterNotifierProvider).value).toHaveLength(250);
     expect(new Set(statuses(drinks.slice(seenBefore)))).toEqual(new Set(['data']));
-    const pages = (await listDevRequests(server.url, account.accountId)).filter((entry) => entry.path === '/app/water/record/page');
+    const pages = (await listDevRequests(server.url, account.accountId)).filter(
+      (entry) => entry.path === '/app/water/record/page',
+    );
     expect(pages.map((entry) => entry.query['pageNum'])).toEqual(['1', '2', '3']);
   });
 
@@ -273,13 +315,18 @@ describe('the history list', () => {
   ])('starts a download when opened and reloads once when it $label', async ({ fail, shown }) => {
     const account = await signIn();
     await seedRecords(server.url, { accountId: account.accountId, count: 3, stepMs: 1, amountMl: 100 });
-    if (fail) await setFault(server.url, { accountId: account.accountId, status: 500, paths: ['/app/water/record/page'] });
+    if (fail)
+      await setFault(server.url, { accountId: account.accountId, status: 500, paths: ['/app/water/record/page'] });
     const f = await open({ ...account });
 
     const history = track(f, waterAllRecordTotalsProvider);
-    const shownLists = (): number[][] => history.filter((value) => value.status === 'data').map((value) => mls(value.value));
+    const shownLists = (): number[][] =>
+      history.filter((value) => value.status === 'data').map((value) => mls(value.value));
     if (fail) {
-      await waitUntil(async () => errorEntries(await f.logEntries(), DOWNLOAD_FAILED).length === 1, 'the download to fail');
+      await waitUntil(
+        async () => errorEntries(await f.logEntries(), DOWNLOAD_FAILED).length === 1,
+        'the download to fail',
+      );
     } else {
       await waitUntil(() => shownLists().length === shown.length, 'the history to reload');
     }
@@ -295,37 +342,52 @@ describe('WaterSettingNotifier', () => {
   it('shows the stored setting, then the server setting after the next frame, and stores it', async () => {
     const account = await signIn();
     const f = await open({ ...account });
-    await f.api.saveWaterConfig(account.accountId, new WaterConfigSaveRequestVo({ uid: account.uid, dailyTargetMl: 2_400, cupCapacityMl: 400 }));
+    await f.api.saveWaterConfig(
+      account.accountId,
+      new WaterConfigSaveRequestVo({ uid: account.uid, dailyTargetMl: 2_400, cupCapacityMl: 400 }),
+    );
     const fromServer = new WaterSetting({ waterCpu: 400, waterTarget: 2_400 });
 
     const settings = track(f, waterSettingNotifierProvider);
-    await waitUntil(() => f.container.read(waterSettingNotifierProvider).value?.equals(fromServer) === true, 'the server setting');
+    await waitUntil(
+      () => f.container.read(waterSettingNotifierProvider).value?.equals(fromServer) === true,
+      'the server setting',
+    );
 
-    expect(settings.filter((value) => value.status === 'data').map((value) => value.value)).toEqual([WaterSetting.defaultSetting, fromServer]);
+    expect(settings.filter((value) => value.status === 'data').map((value) => value.value)).toEqual([
+      WaterSetting.defaultSetting,
+      fromServer,
+    ]);
     expect(await new WaterDatasource(f.db, account.accountId, account.uid).getWaterSetting()).toEqual(fromServer);
   });
 
   it.each([
     { change: 'updateWaterCpu', value: 300, expected: { waterCpu: 300, waterTarget: 2_000 } },
     { change: 'updateWaterTarget', value: 2_500, expected: { waterCpu: 200, waterTarget: 2_500 } },
-  ] as const)('$change shows the change at once, keeps the other field and stores it here and on the server', async ({ change, value, expected }) => {
-    const account = await signIn();
-    const f = await open({ ...account });
-    track(f, waterSettingNotifierProvider);
-    await dataOf(f, waterSettingNotifierProvider);
-    const notifier = f.container.read(waterSettingNotifierProvider.notifier);
+  ] as const)(
+    '$change shows the change at once, keeps the other field and stores it here and on the server',
+    async ({ change, value, expected }) => {
+      const account = await signIn();
+      const f = await open({ ...account });
+      track(f, waterSettingNotifierProvider);
+      await dataOf(f, waterSettingNotifierProvider);
+      const notifier = f.container.read(waterSettingNotifierProvider.notifier);
 
-    const changing = notifier[change](value);
-    expect(f.container.read(waterSettingNotifierProvider).value).toEqual(new WaterSetting(expected));
-    await changing;
+      const changing = notifier[change](value);
+      expect(f.container.read(waterSettingNotifierProvider).value).toEqual(new WaterSetting(expected));
+      await changing;
 
-    const store = new WaterDatasource(f.db, account.accountId, account.uid);
-    await waitUntil(async () => (await store.getWaterSetting()).equals(new WaterSetting(expected)), 'the local write');
-    await waitUntil(async () => {
-      const config = (await f.api.getWaterConfig(account.accountId, account.uid)).data;
-      return config?.cupCapacityMl === expected.waterCpu && config.dailyTargetMl === expected.waterTarget;
-    }, 'the server save');
-  });
+      const store = new WaterDatasource(f.db, account.accountId, account.uid);
+      await waitUntil(
+        async () => (await store.getWaterSetting()).equals(new WaterSetting(expected)),
+        'the local write',
+      );
+      await waitUntil(async () => {
+        const config = (await f.api.getWaterConfig(account.accountId, account.uid)).data;
+        return config?.cupCapacityMl === expected.waterCpu && config.dailyTargetMl === expected.waterTarget;
+      }, 'the server save');
+    },
+  );
 
   it('does nothing with a change made while the setting is still loading', async () => {
     let releaseAccount: (account: AccountMap) => void = () => undefined;
@@ -349,9 +411,15 @@ describe('WaterSettingNotifier', () => {
   it('keeps a change the user made while the server setting was on its way, on screen and stored', async () => {
     const heldReplies: (() => void)[] = [];
     const server = await startLocal((request, response) => {
-      if (request.method !== 'GET') return replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true });
+      if (request.method !== 'GET')
+        return replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true });
       heldReplies.push(() =>
-        replyJson(response, 200, { code: 200, msg: 'ok', data: { uid: 'u1', dailyTargetMl: 2_400, cupCapacityMl: 400 }, isSuccess: true }),
+        replyJson(response, 200, {
+          code: 200,
+          msg: 'ok',
+          data: { uid: 'u1', dailyTargetMl: 2_400, cupCapacityMl: 400 },
+          isSuccess: true,
+        }),
       );
     });
     const f = await open({ accountId: 'a1', uid: 'u1' }, server.url);
@@ -373,7 +441,9 @@ describe('WaterSettingNotifier', () => {
     {
       label: 'goes back to the stored setting when only the write fails',
       breakStore: (f: WaterFixture) =>
-        f.db.execute("CREATE TRIGGER refuse_setting BEFORE UPDATE ON water_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
+        f.db.execute(
+          "CREATE TRIGGER refuse_setting BEFORE UPDATE ON water_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        ),
       after: { status: 'data', value: WaterSetting.defaultSetting },
     },
     {
@@ -388,9 +458,16 @@ describe('WaterSettingNotifier', () => {
     await breakStore(f);
 
     await f.container.read(waterSettingNotifierProvider.notifier).updateWaterCpu(500);
-    expect(f.container.read(waterSettingNotifierProvider).value).toEqual(new WaterSetting({ waterCpu: 500, waterTarget: 2_000 }));
+    expect(f.container.read(waterSettingNotifierProvider).value).toEqual(
+      new WaterSetting({ waterCpu: 500, waterTarget: 2_000 }),
+    );
 
-    await waitUntil(() => f.container.read(waterSettingNotifierProvider).value?.waterCpu !== 500 || f.container.read(waterSettingNotifierProvider).status === 'error', 'the state to be put back');
+    await waitUntil(
+      () =>
+        f.container.read(waterSettingNotifierProvider).value?.waterCpu !== 500 ||
+        f.container.read(waterSettingNotifierProvider).status === 'error',
+      'the state to be put back',
+    );
     const state = f.container.read(waterSettingNotifierProvider);
     expect({ status: state.status, value: state.value }).toEqual(after);
     const failures = errorEntries(await f.logEntries(), SETTING_STORE_FAILED);

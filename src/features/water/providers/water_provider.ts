@@ -177,7 +177,9 @@ export class WaterSettingNotifier extends AsyncNotifier<WaterSetting> {
       if (!isCurrent()) return;
       const reader = repository;
       const restored =
-        reader === undefined ? AsyncValue.error<WaterSetting>(error) : await AsyncValue.guard(() => reader.getWaterSettings());
+        reader === undefined
+          ? AsyncValue.error<WaterSetting>(error)
+          : await AsyncValue.guard(() => reader.getWaterSettings());
       if (isCurrent()) this.state = restored.copyWithPrevious(shown);
     }
   }

@@ -7,8 +7,7 @@ const table = (...entries: [string, string][]): TextTable => new Map(entries);
 const entriesOf = (texts: TextTable) => [...texts.entries()];
 
 // The unescaped form earlier versions wrote, built here from its description.
-const unescapedForm = (texts: TextTable) =>
-  `{${[...texts].map(([key, text]) => `"${key}":"${text}"`).join(',')}}`;
+const unescapedForm = (texts: TextTable) => `{${[...texts].map(([key, text]) => `"${key}":"${text}"`).join(',')}}`;
 
 const localesFolder = new URL('../../../../../public/assets/locales/', import.meta.url);
 const assetTables = readdirSync(localesFolder).map((file) => {
@@ -51,18 +50,74 @@ describe('reading a stored value', () => {
     ['nothing stored', null, []],
     ['an empty value', '', []],
     ['{}', '{}', []],
-    ['a JSON object of texts', '{"a":"1","b":"2"}', [['a', '1'], ['b', '2']]],
-    ['JSON with escapes', '{"Q":"say \\"hi\\"","T":"10:30"}', [['Q', 'say "hi"'], ['T', '10:30']]],
+    [
+      'a JSON object of texts',
+      '{"a":"1","b":"2"}',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'JSON with escapes',
+      '{"Q":"say \\"hi\\"","T":"10:30"}',
+      [
+        ['Q', 'say "hi"'],
+        ['T', '10:30'],
+      ],
+    ],
     // Written unescaped by earlier versions: not JSON, so the older reading applies.
-    ['an unescaped text with a double quote', '{"Q":"say "hi"","b":"2"}', [['Q', 'say hi'], ['b', '2']]],
-    ['an unescaped text holding quote, comma, quote', '{"A":"x","y","B":"z"}', [['A', 'x'], ['B', 'z']]],
-    ['an unescaped piece with two colons', '{"T":"at 10:30","Q":"x"y","b":"2"}', [['Q', 'xy'], ['b', '2']]],
+    [
+      'an unescaped text with a double quote',
+      '{"Q":"say "hi"","b":"2"}',
+      [
+        ['Q', 'say hi'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'an unescaped text holding quote, comma, quote',
+      '{"A":"x","y","B":"z"}',
+      [
+        ['A', 'x'],
+        ['B', 'z'],
+      ],
+    ],
+    [
+      'an unescaped piece with two colons',
+      '{"T":"at 10:30","Q":"x"y","b":"2"}',
+      [
+        ['Q', 'xy'],
+        ['b', '2'],
+      ],
+    ],
     // The older reading dropped this text; as JSON it now survives.
-    ['an unescaped text with a colon that is valid JSON', '{"T":"at 10:30","b":"2"}', [['T', 'at 10:30'], ['b', '2']]],
-    ['a later repeated key replaces the earlier text in place', '{"a":"1","b":"2","a":"3"', [['a', '3'], ['b', '2']]],
+    [
+      'an unescaped text with a colon that is valid JSON',
+      '{"T":"at 10:30","b":"2"}',
+      [
+        ['T', 'at 10:30'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'a later repeated key replaces the earlier text in place',
+      '{"a":"1","b":"2","a":"3"',
+      [
+        ['a', '3'],
+        ['b', '2'],
+      ],
+    ],
     ['a value shorter than two characters', 'x', []],
     ['a JSON list', '["a:b"]', [['a', 'b']]],
-    ['a JSON object with a number, read the older way', '{"a":"1","n":2}', [['a', '1'], ['n', '2']]],
+    [
+      'a JSON object with a number, read the older way',
+      '{"a":"1","n":2}',
+      [
+        ['a', '1'],
+        ['n', '2'],
+      ],
+    ],
     ['text in neither form', 'garbage', []],
   ])('%s', (_label, stored, entries) => {
     expect(entriesOf(decodeCachedTexts(stored))).toEqual(entries);

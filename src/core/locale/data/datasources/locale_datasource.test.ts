@@ -52,7 +52,10 @@ async function openOnServer(stored: Readonly<Record<string, string | number>> = 
 }
 
 /** A fixture whose server is a local one answering every request with `reply`. */
-async function openOnLocalServer(reply: (response: ServerResponse) => void, stored: Readonly<Record<string, string | number>> = {}) {
+async function openOnLocalServer(
+  reply: (response: ServerResponse) => void,
+  stored: Readonly<Record<string, string | number>> = {},
+) {
   const local = await startLocal((_request, response) => reply(response));
   const f = open({ baseUrl: local.url, stored });
   return { f, server: local, datasource: f.container.read(localeDatasourceProvider) };
@@ -63,7 +66,14 @@ const cachedKey = (lang: string) => CACHED_TEXTS_KEY_PREFIX + lang;
 
 describe('getCachedLanguageTexts', () => {
   it.each<[string, string | number | undefined, [string, string][]]>([
-    ['a stored table', '{"a":"1","b":"2"}', [['a', '1'], ['b', '2']]],
+    [
+      'a stored table',
+      '{"a":"1","b":"2"}',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
     ['{}', '{}', []],
     ['no stored value', undefined, []],
     ['a whole number stored under the key', 7, []],
@@ -87,13 +97,16 @@ describe('getAvailableLanguages from the shipped tables', () => {
     expect([...ASSET_LANGUAGE_CODES].sort()).toEqual(shipped.sort());
   });
 
-  it.each(ASSET_LANGUAGE_CODES)('%s: returns the table in document order and caches it under the code', async (code) => {
-    const f = open();
-    const datasource = f.container.read(localeDatasourceProvider);
-    const table = await datasource.getAvailableLanguages(code);
-    expect([...table.entries()]).toEqual(assetEntries(code));
-    expect(entries(datasource, code)).toEqual(assetEntries(code));
-  });
+  it.each(ASSET_LANGUAGE_CODES)(
+    '%s: returns the table in document order and caches it under the code',
+    async (code) => {
+      const f = open();
+      const datasource = f.container.read(localeDatasourceProvider);
+      const table = await datasource.getAvailableLanguages(code);
+      expect([...table.entries()]).toEqual(assetEntries(code));
+      expect(entries(datasource, code)).toEqual(assetEntries(code));
+    },
+  );
 
   // The host may send any text; none may pick a file, and the module must still start.
   it.each([
@@ -115,16 +128,21 @@ describe('getAvailableLanguages from the shipped tables', () => {
 });
 
 describe('getAvailableLanguages from tables that are not as shipped', () => {
-  const bundle = (files: Readonly<Record<string, string>>): AssetLoader => async (name) => {
-    const text = files[name];
-    if (text === undefined) throw new AssetNotFoundError(name);
-    return text;
-  };
+  const bundle =
+    (files: Readonly<Record<string, string>>): AssetLoader =>
+    async (name) => {
+      const text = files[name];
+      if (text === undefined) throw new AssetNotFoundError(name);
+      return text;
+    };
   const before = '{"KEPT":"as before"}';
 
   function datasourceOver(files: Readonly<Record<string, string>>) {
     const f = open({ stored: { [cachedKey('en')]: before } });
-    return { f, datasource: new LocaleDatasource(f.preferences, f.container.read(localeApiServiceProvider), bundle(files)) };
+    return {
+      f,
+      datasource: new LocaleDatasource(f.preferences, f.container.read(localeApiServiceProvider), bundle(files)),
+    };
   }
 
   it('ignores a table that is a JSON list: an empty table back, the cache left alone', async () => {
@@ -136,7 +154,11 @@ describe('getAvailableLanguages from tables that are not as shipped', () => {
   it.each([
     ['a missing table', {}, AssetNotFoundError],
     ['a table that is not JSON', { 'assets/locales/en.json': '{"HE_SHUI": Drink}' }, InvalidLanguageTableError],
-    ['a member that is a number', { 'assets/locales/en.json': '{"HE_SHUI":"Drink","COUNT":3}' }, InvalidLanguageTableError],
+    [
+      'a member that is a number',
+      { 'assets/locales/en.json': '{"HE_SHUI":"Drink","COUNT":3}' },
+      InvalidLanguageTableError,
+    ],
     ['a member that is null', { 'assets/locales/en.json': '{"HE_SHUI":null}' }, InvalidLanguageTableError],
   ])('fails on %s and leaves the cache as it was', async (_label, files, ErrorType) => {
     const { f, datasource } = datasourceOver(files);
@@ -175,15 +197,23 @@ describe('getRemoteLanguageTexts from the development server', () => {
     expect(f.preferences.containsKey(cachedKey('ind'))).toBe(false);
     const requests = await listDevRequests(server.url, account.accountId);
     expect(requests.map(({ method, path, query, status }) => ({ method, path, query, status }))).toEqual([
-      { method: 'GET', path: '/web/system/lang/getIncrListByAppType', query: { lang: 'ind', appType: 'Quor_Vane' }, status: 200 },
+      {
+        method: 'GET',
+        path: '/web/system/lang/getIncrListByAppType',
+        query: { lang: 'ind', appType: 'Quor_Vane' },
+        status: 200,
+      },
     ]);
   });
 
-  it.each(ASSET_LANGUAGE_CODES)('%s: caches the server table of its server code under the application code', async (code) => {
-    const { datasource } = await openOnServer();
-    await datasource.getRemoteLanguageTexts(code);
-    expect(entries(datasource, code)).toEqual(serverEntries(toServerLanguageCode(code)));
-  });
+  it.each(ASSET_LANGUAGE_CODES)(
+    '%s: caches the server table of its server code under the application code',
+    async (code) => {
+      const { datasource } = await openOnServer();
+      await datasource.getRemoteLanguageTexts(code);
+      expect(entries(datasource, code)).toEqual(serverEntries(toServerLanguageCode(code)));
+    },
+  );
 
   it('replaces the whole cached table, dropping texts only the asset table had', async () => {
     const { datasource } = await openOnServer();
@@ -197,7 +227,9 @@ describe('getRemoteLanguageTexts from the development server', () => {
     await datasource.getRemoteLanguageTexts('en');
     await settleBridge();
     const lines = f.memory.logLines();
-    expect(lines.some((line) => line.includes('[HTTP]') && line.includes('→ GET') && line.includes('getIncrListByAppType'))).toBe(true);
+    expect(
+      lines.some((line) => line.includes('[HTTP]') && line.includes('→ GET') && line.includes('getIncrListByAppType')),
+    ).toBe(true);
     expect(lines.filter((line) => line.includes('←'))).toEqual([]);
     expect(lines.filter((line) => !line.includes('[HTTP]'))).toEqual([]);
   });
@@ -239,25 +271,47 @@ describe('getRemoteLanguageTexts with replies of other shapes', () => {
     ['"data" that is null', { code: 200, data: { data: null } }],
     ['an envelope whose code is a text', { code: '200', data: { data: { HE_SHUI: 'x' } } }],
   ])('leaves the cache as it was for %s', async (_label, body) => {
-    const { f, datasource } = await openOnLocalServer((response) => replyJson(response, 200, body), { [cachedKey('en')]: before });
+    const { f, datasource } = await openOnLocalServer((response) => replyJson(response, 200, body), {
+      [cachedKey('en')]: before,
+    });
     await expect(datasource.getRemoteLanguageTexts('en')).resolves.toBeUndefined();
     expect(f.cachedText('en')).toBe(before);
   });
 
   it.each<[string, unknown, [string, string][]]>([
     ['an empty "data" empties the cache', {}, []],
-    ['members that are not texts are skipped', { A: 'a', N: 1, O: { x: 'y' }, L: ['z'], Z: null, T: true, B: 'b' }, [['A', 'a'], ['B', 'b']]],
-    ['texts holding ":", \'"\' and \'","\' survive', { C: '10:30', Q: 'say "hi"', S: 'x","y' }, [['C', '10:30'], ['Q', 'say "hi"'], ['S', 'x","y']]],
+    [
+      'members that are not texts are skipped',
+      { A: 'a', N: 1, O: { x: 'y' }, L: ['z'], Z: null, T: true, B: 'b' },
+      [
+        ['A', 'a'],
+        ['B', 'b'],
+      ],
+    ],
+    [
+      'texts holding ":", \'"\' and \'","\' survive',
+      { C: '10:30', Q: 'say "hi"', S: 'x","y' },
+      [
+        ['C', '10:30'],
+        ['Q', 'say "hi"'],
+        ['S', 'x","y'],
+      ],
+    ],
   ])('%s', async (_label, texts, expected) => {
-    const { datasource } = await openOnLocalServer((response) => replyJson(response, 200, { code: 200, data: { data: texts, total: 3 } }), {
-      [cachedKey('en')]: before,
-    });
+    const { datasource } = await openOnLocalServer(
+      (response) => replyJson(response, 200, { code: 200, data: { data: texts, total: 3 } }),
+      {
+        [cachedKey('en')]: before,
+      },
+    );
     await datasource.getRemoteLanguageTexts('en');
     expect(entries(datasource, 'en')).toEqual(expected);
   });
 
   it('sends a GET with the two query parameters and no body', async () => {
-    const { server: localServer, datasource } = await openOnLocalServer((response) => replyJson(response, 200, { data: { data: {} } }));
+    const { server: localServer, datasource } = await openOnLocalServer((response) =>
+      replyJson(response, 200, { data: { data: {} } }),
+    );
     await datasource.getRemoteLanguageTexts('zh-Hant');
     expect(localServer.requests.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
       { method: 'GET', url: '/web/system/lang/getIncrListByAppType?lang=zh_tw&appType=Quor_Vane', body: '' },

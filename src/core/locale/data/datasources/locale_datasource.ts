@@ -24,8 +24,34 @@ export const DEFAULT_LANGUAGE = 'zh';
 
 /** The application's language codes that ship an asset table "assets/locales/<code>.json". */
 export const ASSET_LANGUAGE_CODES: readonly string[] = [
-  'zh', 'zh-Hans', 'zh-Hant', 'pt-BR', 'en', 'ja', 'ko', 'fr', 'de', 'ru', 'es', 'it', 'ar', 'hu',
-  'pl', 'cs', 'vi', 'th', 'id', 'tr', 'da', 'nl', 'hr', 'sv', 'mn', 'nb', 'fi', 'sk',
+  'zh',
+  'zh-Hans',
+  'zh-Hant',
+  'pt-BR',
+  'en',
+  'ja',
+  'ko',
+  'fr',
+  'de',
+  'ru',
+  'es',
+  'it',
+  'ar',
+  'hu',
+  'pl',
+  'cs',
+  'vi',
+  'th',
+  'id',
+  'tr',
+  'da',
+  'nl',
+  'hr',
+  'sv',
+  'mn',
+  'nb',
+  'fi',
+  'sk',
 ];
 
 const SERVER_LANGUAGE_CODES: ReadonlyMap<string, string> = new Map([
@@ -107,7 +133,10 @@ export class LocaleDatasource {
     const table = new Map<string, string>();
     for (const [key, value] of members) {
       if (typeof value !== 'string') {
-        throw new InvalidLanguageTableError(name, `The language table ${name} has ${describeJsonKind(value)} for "${key}", not a text`);
+        throw new InvalidLanguageTableError(
+          name,
+          `The language table ${name} has ${describeJsonKind(value)} for "${key}", not a text`,
+        );
       }
       table.set(key, value);
     }

@@ -24,7 +24,9 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-async function signedInService(options: { timeoutMs?: number } = {}): Promise<{ account: DevAccountMap; api: WaterRecordApiService }> {
+async function signedInService(
+  options: { timeoutMs?: number } = {},
+): Promise<{ account: DevAccountMap; api: WaterRecordApiService }> {
   const account = await server.signInFreshAccount('water-api');
   fixture = createNetworkFixture({ account: { ...account }, baseUrl: server.url, ...options });
   return { account, api: fixture.container.read(waterRecordApiServiceProvider) };
@@ -36,18 +38,31 @@ function localService(account: ChannelValue, url: string): WaterRecordApiService
 }
 
 const addRequest = (uid: string, infoId: string, amountMl = 250) =>
-  new WaterRecordAddRequestVo({ uid, infoId, amountMl, source: 1, recordTime: 1_714_552_200_000, recordDate: '2024-05-01' });
+  new WaterRecordAddRequestVo({
+    uid,
+    infoId,
+    amountMl,
+    source: 1,
+    recordTime: 1_714_552_200_000,
+    recordDate: '2024-05-01',
+  });
 
 describe('the five calls against the development server', () => {
   it('adds, pages, deletes and keeps the configuration', async () => {
     const { account, api } = await signedInService();
     const added = await api.addRecord(account.accountId, addRequest(account.uid, `${account.uid}_1714552200000000`));
-    expect([added.code, added.data?.infoId, added.data?.amountMl]).toEqual([200, `${account.uid}_1714552200000000`, 250]);
+    expect([added.code, added.data?.infoId, added.data?.amountMl]).toEqual([
+      200,
+      `${account.uid}_1714552200000000`,
+      250,
+    ]);
     await api.addRecord(account.accountId, addRequest(account.uid, `${account.uid}_2`, 300));
 
     const page = await api.getRecordPage(account.accountId, 1, 100, account.uid);
     expect([page.data?.total, page.data?.pageNum, page.data?.pageSize]).toEqual([2, 1, 100]);
-    expect(page.data?.rows.map((row) => row.infoId).sort()).toEqual([`${account.uid}_1714552200000000`, `${account.uid}_2`].sort());
+    expect(page.data?.rows.map((row) => row.infoId).sort()).toEqual(
+      [`${account.uid}_1714552200000000`, `${account.uid}_2`].sort(),
+    );
 
     const deleted = await api.deleteRecord(`${account.uid}_2`, account.accountId);
     expect(deleted.data).toBe(true);
@@ -55,7 +70,13 @@ describe('the five calls against the development server', () => {
 
     const saved = await api.saveWaterConfig(
       account.accountId,
-      new WaterConfigSaveRequestVo({ uid: account.uid, dailyTargetMl: 2400, cupCapacityMl: 300, reminderEnabled: 0, reminderIntervalMin: 0 }),
+      new WaterConfigSaveRequestVo({
+        uid: account.uid,
+        dailyTargetMl: 2400,
+        cupCapacityMl: 300,
+        reminderEnabled: 0,
+        reminderIntervalMin: 0,
+      }),
     );
     expect([saved.data?.dailyTargetMl, saved.data?.cupCapacityMl]).toEqual([2400, 300]);
     const read = await api.getWaterConfig(account.accountId, account.uid);
@@ -123,16 +144,29 @@ describe('headers and query', () => {
     const api = localService(null, local.url);
     await api.getRecordPage('acc', undefined, 100, undefined);
     await api.getWaterConfig('acc', undefined);
-    expect(local.requests.map((request) => request.url)).toEqual(['/app/water/record/page?pageSize=100', '/app/water/config']);
+    expect(local.requests.map((request) => request.url)).toEqual([
+      '/app/water/record/page?pageSize=100',
+      '/app/water/config',
+    ]);
   });
 });
 
 describe('replies that do not decode', () => {
-  type Case = [label: string, fault: Omit<FaultSwitch, 'accountId'>, errorType: new (...args: never[]) => Error, message: RegExp];
+  type Case = [
+    label: string,
+    fault: Omit<FaultSwitch, 'accountId'>,
+    errorType: new (...args: never[]) => Error,
+    message: RegExp,
+  ];
   const cases: Case[] = [
     ['not JSON', { malformedBody: 'not-json' }, HttpFailure, /not valid JSON/],
     ['a JSON list', { malformedBody: 'json-list' }, ResponseFormatError, /a list, not a JSON object/],
-    ['members of the wrong kind', { malformedBody: 'wrong-types' }, ResponseFormatError, /"code" should be a number, got a text/],
+    [
+      'members of the wrong kind',
+      { malformedBody: 'wrong-types' },
+      ResponseFormatError,
+      /"code" should be a number, got a text/,
+    ],
     ['an HTML error page', { malformedBody: 'html', status: 502 }, HttpFailure, /status 502/],
     ['an HTML page with status 200', { malformedBody: 'html' }, HttpFailure, /not valid JSON/],
     ['an empty body', { malformedBody: 'empty' }, ResponseFormatError, /without a body/],
@@ -149,7 +183,12 @@ describe('replies that do not decode', () => {
   });
 
   it.each<[string, string, unknown, new (...args: never[]) => Error]>([
-    ['a page item whose amountMl is a text', 'page', { data: { rows: [{ infoId: 'a', amountMl: '250' }] } }, WireFormatError],
+    [
+      'a page item whose amountMl is a text',
+      'page',
+      { data: { rows: [{ infoId: 'a', amountMl: '250' }] } },
+      WireFormatError,
+    ],
     ['an added drink that is a bare number', 'add', { data: 5 }, WireFormatError],
     ['a saved configuration that is a list', 'save', { data: [1] }, WireFormatError],
     ['a configuration with a text target', 'config', { data: { dailyTargetMl: '2000' } }, WireFormatError],
@@ -159,7 +198,8 @@ describe('replies that do not decode', () => {
     const calls: Record<string, () => Promise<unknown>> = {
       page: () => api.getRecordPage('a', 1, 100, 'u'),
       add: () => api.addRecord('a', addRequest('u', 'u_1')),
-      save: () => api.saveWaterConfig('a', new WaterConfigSaveRequestVo({ uid: 'u', dailyTargetMl: 1, cupCapacityMl: 1 })),
+      save: () =>
+        api.saveWaterConfig('a', new WaterConfigSaveRequestVo({ uid: 'u', dailyTargetMl: 1, cupCapacityMl: 1 })),
       config: () => api.getWaterConfig('a', 'u'),
     };
     expect(await rejectionOf(calls[call]!())).toBeInstanceOf(errorType);
@@ -176,7 +216,9 @@ describe('replies that do not decode', () => {
   });
 
   it('hands back an error envelope that decodes, without judging it', async () => {
-    const local = await startLocal((_request, response) => replyJson(response, 200, { code: 500, msg: 'db down', isSuccess: false }));
+    const local = await startLocal((_request, response) =>
+      replyJson(response, 200, { code: 500, msg: 'db down', isSuccess: false }),
+    );
     const api = localService(null, local.url);
     const result = await api.getWaterConfig('a', 'u');
     expect([result.code, result.msg, result.isSuccess, result.data]).toEqual([500, 'db down', false, undefined]);

@@ -6,11 +6,7 @@ import type { HttpClient } from '../../../../core/network/http_client';
 import { httpClientProvider } from '../../../../core/network/http_client_provider';
 import { BaseResult } from '../../../../core/network/result/base_result';
 import type { JsonDecoder } from '../../../../core/network/result/base_result';
-import {
-  WaterConfigVo,
-  WaterRecordItemVo,
-  WaterRecordPageVo,
-} from './water_record_vo';
+import { WaterConfigVo, WaterRecordItemVo, WaterRecordPageVo } from './water_record_vo';
 import type { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from './water_record_vo';
 
 /** A drink identifier that cannot stand as one path segment. */
@@ -41,7 +37,10 @@ export class WaterRecordApiService {
     return BaseResult.fromJson(response.data, (json) => WaterRecordPageVo.fromJson(json));
   }
 
-  async addRecord(accountId: string | undefined, request: WaterRecordAddRequestVo): Promise<BaseResult<WaterRecordItemVo>> {
+  async addRecord(
+    accountId: string | undefined,
+    request: WaterRecordAddRequestVo,
+  ): Promise<BaseResult<WaterRecordItemVo>> {
     const response = await this._client.post(RECORD_PATH, request.toJson(), { headers: accountHeader(accountId) });
     return BaseResult.fromJson(response.data, (json) => WaterRecordItemVo.fromJson(json));
   }
@@ -69,7 +68,10 @@ export class WaterRecordApiService {
     return BaseResult.fromJson(response.data, (json) => WaterConfigVo.fromJson(json));
   }
 
-  async saveWaterConfig(accountId: string | undefined, request: WaterConfigSaveRequestVo): Promise<BaseResult<WaterConfigVo>> {
+  async saveWaterConfig(
+    accountId: string | undefined,
+    request: WaterConfigSaveRequestVo,
+  ): Promise<BaseResult<WaterConfigVo>> {
     const response = await this._client.post(CONFIG_PATH, request.toJson(), { headers: accountHeader(accountId) });
     return BaseResult.fromJson(response.data, (json) => WaterConfigVo.fromJson(json));
   }

@@ -11,7 +11,8 @@ import { WaterRecordItemVo } from '../api/water_record_vo';
 import { WaterDatasource } from './water_datasource';
 
 /** Local wall-clock time; the suite runs in a zone with clock changes and in one without. */
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date => new Date(y, mo - 1, d, h, mi, s, ms);
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date =>
+  new Date(y, mo - 1, d, h, mi, s, ms);
 const dayKey = (date: Date): string => format(date, 'yyyy-MM-dd');
 const shiftDays = (date: Date, days: number, h = 0, mi = 0, s = 0, ms = 0): Date =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, h, mi, s, ms);
@@ -84,27 +85,43 @@ describe('WaterDatasource drinks', () => {
   });
 
   it.each([
-    ['an ordinary day', local(2024, 5, 1, 12), [
-      ['local midnight', local(2024, 5, 1), true],
-      ['23:59:59.500', local(2024, 5, 1, 23, 59, 59, 500), true],
-      ['the last millisecond', local(2024, 5, 1, 23, 59, 59, 999), true],
-      ['the next midnight', local(2024, 5, 2), false],
-      ["yesterday's last millisecond", local(2024, 4, 30, 23, 59, 59, 999), false],
-    ]],
-    ['the day clocks go forward in New York', local(2024, 3, 10, 12), [
-      ['the start of the day', local(2024, 3, 10), true],
-      ['23:30', local(2024, 3, 10, 23, 30), true],
-      ['00:30 the next day', local(2024, 3, 11, 0, 30), false],
-    ]],
-    ['the day clocks go back in New York', local(2024, 11, 3, 12), [
-      ['01:30', local(2024, 11, 3, 1, 30), true],
-      ['23:30', local(2024, 11, 3, 23, 30), true],
-      ['the next midnight', local(2024, 11, 4), false],
-    ]],
-    ['a clock that reads exactly midnight', local(2024, 5, 1), [
-      ['that midnight', local(2024, 5, 1), true],
-      ['a millisecond before', local(2024, 4, 30, 23, 59, 59, 999), false],
-    ]],
+    [
+      'an ordinary day',
+      local(2024, 5, 1, 12),
+      [
+        ['local midnight', local(2024, 5, 1), true],
+        ['23:59:59.500', local(2024, 5, 1, 23, 59, 59, 500), true],
+        ['the last millisecond', local(2024, 5, 1, 23, 59, 59, 999), true],
+        ['the next midnight', local(2024, 5, 2), false],
+        ["yesterday's last millisecond", local(2024, 4, 30, 23, 59, 59, 999), false],
+      ],
+    ],
+    [
+      'the day clocks go forward in New York',
+      local(2024, 3, 10, 12),
+      [
+        ['the start of the day', local(2024, 3, 10), true],
+        ['23:30', local(2024, 3, 10, 23, 30), true],
+        ['00:30 the next day', local(2024, 3, 11, 0, 30), false],
+      ],
+    ],
+    [
+      'the day clocks go back in New York',
+      local(2024, 11, 3, 12),
+      [
+        ['01:30', local(2024, 11, 3, 1, 30), true],
+        ['23:30', local(2024, 11, 3, 23, 30), true],
+        ['the next midnight', local(2024, 11, 4), false],
+      ],
+    ],
+    [
+      'a clock that reads exactly midnight',
+      local(2024, 5, 1),
+      [
+        ['that midnight', local(2024, 5, 1), true],
+        ['a millisecond before', local(2024, 4, 30, 23, 59, 59, 999), false],
+      ],
+    ],
   ] as const)("lists today's drinks on %s, newest first", async (_label, now, drinks) => {
     const { store } = await fixture(now);
     for (const [index, [name, drinkAt]] of drinks.entries()) await store.addWater(100 + index, drinkAt, name);
@@ -204,7 +221,9 @@ describe('WaterDatasource drinks', () => {
     ['a fractional time', "'r', 'acc', 'u1', 100, 1714550000000.5", 'timestamp'],
   ])('fails the read of a row with %s, naming the column', async (_label, values, column) => {
     const { db, store } = await fixture();
-    await db.execute(`INSERT INTO water_records (id, account_id, uid, amount, timestamp, created_at, updated_at) VALUES (${values}, 0, 0)`);
+    await db.execute(
+      `INSERT INTO water_records (id, account_id, uid, amount, timestamp, created_at, updated_at) VALUES (${values}, 0, 0)`,
+    );
     const failure = await store.getAllRecords().then(
       () => null,
       (error: unknown) => error,
@@ -240,7 +259,16 @@ describe('WaterDatasource remote pages', () => {
     const { db, store } = await fixture();
     await store.upsertRemoteRecords([item({ infoId: 'r1', uid: 'u1', amountMl: 300, recordTime: time })]);
     expect(await recordRows(db)).toEqual([
-      { id: 'r1', account_id: 'acc', uid: 'u1', amount: 300, timestamp: time, note: null, created_at: time, updated_at: time },
+      {
+        id: 'r1',
+        account_id: 'acc',
+        uid: 'u1',
+        amount: 300,
+        timestamp: time,
+        note: null,
+        created_at: time,
+        updated_at: time,
+      },
     ]);
   });
 
@@ -287,13 +315,16 @@ describe('WaterDatasource remote pages', () => {
 });
 
 describe('WaterDatasource setting', () => {
-  const settingRows = (db: SqliteDatabase): Promise<unknown[]> => db.rawQuery('SELECT * FROM water_settings ORDER BY id');
+  const settingRows = (db: SqliteDatabase): Promise<unknown[]> =>
+    db.rawQuery('SELECT * FROM water_settings ORDER BY id');
 
   it('writes one default row on the first read of a new account, and reads it afterwards', async () => {
     const now = local(2024, 5, 1, 12);
     const { db, store, clock } = await fixture(now);
     expect((await store.getWaterSetting()).equals(WaterSetting.defaultSetting)).toBe(true);
-    expect(await settingRows(db)).toEqual([{ id: now.getTime(), account_id: 'acc', uid: 'u1', water_cpu: 200, water_target: 2000 }]);
+    expect(await settingRows(db)).toEqual([
+      { id: now.getTime(), account_id: 'acc', uid: 'u1', water_cpu: 200, water_target: 2000 },
+    ]);
 
     await db.execute('UPDATE water_settings SET water_cpu = 300, water_target = 2500');
     clock.micros += 5_000_000;
@@ -305,10 +336,12 @@ describe('WaterDatasource setting', () => {
     const now = local(2024, 5, 1, 12);
     const { db, store } = await fixture(now);
     await store.updateWaterSetting(new WaterSetting({ waterCpu: 250, waterTarget: 1800 }));
-    expect(await settingRows(db)).toEqual([{ id: now.getTime(), account_id: 'acc', uid: 'u1', water_cpu: 250, water_target: 1800 }]);
+    expect(await settingRows(db)).toEqual([
+      { id: now.getTime(), account_id: 'acc', uid: 'u1', water_cpu: 250, water_target: 1800 },
+    ]);
   });
 
-  it("rewrites every row of the account, inserts nothing and leaves other accounts alone", async () => {
+  it('rewrites every row of the account, inserts nothing and leaves other accounts alone', async () => {
     const { db, store } = await fixture();
     await db.execute(
       "INSERT INTO water_settings VALUES (1, 'acc', 'u1', 200, 2000), (2, 'acc', 'u1', 150, 1500), (3, 'acc', 'u2', 100, 1000)",
@@ -326,7 +359,9 @@ describe('WaterDatasource setting', () => {
     const { db, store } = await fixture(now);
     await db.execute('DROP TABLE water_settings');
     expect((await store.getWaterSetting()).equals(WaterSetting.defaultSetting)).toBe(true);
-    expect(await settingRows(db)).toEqual([{ id: now.getTime(), account_id: 'acc', uid: 'u1', water_cpu: 200, water_target: 2000 }]);
+    expect(await settingRows(db)).toEqual([
+      { id: now.getTime(), account_id: 'acc', uid: 'u1', water_cpu: 200, water_target: 2000 },
+    ]);
     await store.updateWaterSetting(new WaterSetting({ waterCpu: 1, waterTarget: 2 }));
     expect((await store.getWaterSetting()).toString()).toBe('WaterSetting(waterCpu: 1, waterTarget: 2)');
   });
@@ -334,7 +369,11 @@ describe('WaterDatasource setting', () => {
   it('fails the read of a setting stored as text, naming the column', async () => {
     const { db, store } = await fixture();
     await db.execute("INSERT INTO water_settings VALUES (1, 'acc', 'u1', 'big', 2000)");
-    await expect(store.getWaterSetting()).rejects.toMatchObject({ name: 'CorruptRowError', table: 'water_settings', column: 'water_cpu' });
+    await expect(store.getWaterSetting()).rejects.toMatchObject({
+      name: 'CorruptRowError',
+      table: 'water_settings',
+      column: 'water_cpu',
+    });
   });
 });
 

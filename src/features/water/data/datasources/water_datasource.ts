@@ -92,9 +92,13 @@ export class WaterDatasource {
     const batch = this._db.batch();
     for (const item of items) {
       if (item.infoId === null || item.amountMl === null || item.recordTime === null) continue;
-      batch.insert('water_records', this._recordRow(item.infoId, item.uid ?? this.uid, item.amountMl, item.recordTime), {
-        conflictAlgorithm: 'replace',
-      });
+      batch.insert(
+        'water_records',
+        this._recordRow(item.infoId, item.uid ?? this.uid, item.amountMl, item.recordTime),
+        {
+          conflictAlgorithm: 'replace',
+        },
+      );
     }
     await batch.commit({ noResult: true });
   }
@@ -138,9 +142,7 @@ export class WaterDatasource {
   }
 
   private async _checkSettingsTableExists(): Promise<boolean> {
-    const rows = await this._db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type='table' AND name='water_settings'",
-    );
+    const rows = await this._db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name='water_settings'");
     return rows.length > 0;
   }
 

@@ -24,8 +24,16 @@ const SAVE_FAILED = '保存服务端饮水配置失败，本地配置已保留';
 const PAGE_PATH = '/app/water/record/page';
 
 /** A local wall-clock time plus some microseconds; the suite runs in two time zones. */
-const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us: number): number =>
-  new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
+const localMicros = (
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  us: number,
+): number => new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
 
 const localAccount = { accountId: 'acc-local', uid: 'u-local', accessToken: 'access', token: 'refresh' } as const;
 
@@ -46,7 +54,11 @@ interface Opened {
   readonly clock: { micros: number };
 }
 
-async function open(account: AccountMap & { accountId: string; uid: string }, serverUrl: string, micros = localMicros(2024, 5, 1, 8, 30, 0, 0, 0)): Promise<Opened> {
+async function open(
+  account: AccountMap & { accountId: string; uid: string },
+  serverUrl: string,
+  micros = localMicros(2024, 5, 1, 8, 30, 0, 0, 0),
+): Promise<Opened> {
   fixture = await createWaterFixture({ account, serverUrl });
   const clock = { micros };
   const datasource = WaterDatasource.forAccount(fixture.db, account, { nowMicros: () => clock.micros });
@@ -128,17 +140,40 @@ describe('adding a drink', () => {
     await repository.addWater(300);
 
     const { rows } = await listDevRecords(server.url, account.accountId);
-    expect(rows.map(({ uid, infoId, amountMl, source, recordTime, recordDate: date }) => ({ uid, infoId, amountMl, source, recordTime, date }))).toEqual([
-      { uid: account.uid, infoId: `${account.uid}_${micros}`, amountMl: 300, source: 1, recordTime: millis, date: recordDate },
+    expect(
+      rows.map(({ uid, infoId, amountMl, source, recordTime, recordDate: date }) => ({
+        uid,
+        infoId,
+        amountMl,
+        source,
+        recordTime,
+        date,
+      })),
+    ).toEqual([
+      {
+        uid: account.uid,
+        infoId: `${account.uid}_${micros}`,
+        amountMl: 300,
+        source: 1,
+        recordTime: millis,
+        date: recordDate,
+      },
     ]);
     const stored = await repository.getAllRecords();
-    expect(stored.map((record) => [record.id, record.ml, record.drinkAtMillis])).toEqual([[`${account.uid}_${micros}`, 300, millis]]);
+    expect(stored.map((record) => [record.id, record.ml, record.drinkAtMillis])).toEqual([
+      [`${account.uid}_${micros}`, 300, millis],
+    ]);
     expect(errorEntries(await fixture.logEntries(), ADD_FAILED)).toEqual([]);
   });
 
   it.each([
     ['an account', localAccount, `${localAccount.uid}_`, { accountId: localAccount.accountId, uid: localAccount.uid }],
-    ['empty identifiers', { accountId: '', uid: '', accessToken: 'access', token: 'refresh' }, '_', { accountId: 'default_account', uid: 'default_user' }],
+    [
+      'empty identifiers',
+      { accountId: '', uid: '', accessToken: 'access', token: 'refresh' },
+      '_',
+      { accountId: 'default_account', uid: 'default_user' },
+    ],
   ] as const)(
     'with %s, asks the server with the identifiers as given and writes the row only once it has answered',
     async (_label, account, idPrefix, storedUnder) => {
@@ -175,7 +210,8 @@ describe('adding a drink', () => {
     const { datasource, clock, fixture } = await open(localAccount, await closedPortUrl());
     const shared = new MonotonicMicrosClock(() => clock.micros);
     const [first, second] = [0, 1].map(
-      () => new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid, { clock: shared }),
+      () =>
+        new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid, { clock: shared }),
     );
 
     await Promise.all([first?.addWater(100), second?.addWater(200), first?.addWater(300)]);
@@ -190,7 +226,9 @@ describe('adding a drink', () => {
 
   it('shares one clock between the repositories of the process', async () => {
     const { datasource, fixture } = await open(localAccount, await closedPortUrl());
-    const repositories = [0, 1].map(() => new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid));
+    const repositories = [0, 1].map(
+      () => new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid),
+    );
 
     await Promise.all(Array.from({ length: 20 }, (_, index) => repositories[index % 2]?.addWater(100 + index)));
 
@@ -257,17 +295,29 @@ describe('downloading the server drinks', () => {
     await repository.syncRemoteRecords();
 
     const asked = (await listDevRequests(server.url, account.accountId)).filter((entry) => entry.path === PAGE_PATH);
-    expect(asked.map((entry) => entry.query)).toEqual(pages.map((pageNum) => ({ pageNum, pageSize: '100', uid: account.uid })));
+    expect(asked.map((entry) => entry.query)).toEqual(
+      pages.map((pageNum) => ({ pageNum, pageSize: '100', uid: account.uid })),
+    );
     expect(asked.every((entry) => entry.status === 200)).toBe(true);
     expect(repository.remoteRecordsSynced).toBe(true);
     expect(await repository.getAllRecords()).toHaveLength(drinks);
   });
 
   it.each([
-    { label: 'without a total', page: (n: number) => ({ rows: serverRows((n - 1) * 100, n * 100) }), asked: [1], stored: 100 },
+    {
+      label: 'without a total',
+      page: (n: number) => ({ rows: serverRows((n - 1) * 100, n * 100) }),
+      asked: [1],
+      stored: 100,
+    },
     {
       label: 'claiming a page size of 1000',
-      page: (n: number) => ({ total: 150, pageNum: n, pageSize: 1000, rows: serverRows((n - 1) * 100, Math.min(150, n * 100)) }),
+      page: (n: number) => ({
+        total: 150,
+        pageNum: n,
+        pageSize: 1000,
+        rows: serverRows((n - 1) * 100, Math.min(150, n * 100)),
+      }),
       asked: [1, 2],
       stored: 150,
     },
@@ -321,7 +371,12 @@ describe('downloading the server drinks', () => {
         replyJson(response, 500, { code: 500, msg: 'down', data: null, isSuccess: false });
         return;
       }
-      replyPage(response, { total: 150, pageNum, pageSize: 100, rows: serverRows((pageNum - 1) * 100, Math.min(150, pageNum * 100)) });
+      replyPage(response, {
+        total: 150,
+        pageNum,
+        pageSize: 100,
+        rows: serverRows((pageNum - 1) * 100, Math.min(150, pageNum * 100)),
+      });
     });
     const { repository, fixture } = await open(localAccount, local.url);
 
@@ -341,8 +396,16 @@ describe('the setting', () => {
   const chosenLocally = new WaterSetting({ waterCpu: 333, waterTarget: 3333 });
 
   it.each([
-    { label: 'both at their upper limits', data: { dailyTargetMl: 20_000, cupCapacityMl: 5_000 }, taken: { waterCpu: 5_000, waterTarget: 20_000 } },
-    { label: 'both at their lower limits', data: { dailyTargetMl: 1, cupCapacityMl: 1 }, taken: { waterCpu: 1, waterTarget: 1 } },
+    {
+      label: 'both at their upper limits',
+      data: { dailyTargetMl: 20_000, cupCapacityMl: 5_000 },
+      taken: { waterCpu: 5_000, waterTarget: 20_000 },
+    },
+    {
+      label: 'both at their lower limits',
+      data: { dailyTargetMl: 1, cupCapacityMl: 1 },
+      taken: { waterCpu: 1, waterTarget: 1 },
+    },
     { label: 'a target past its limit', data: { dailyTargetMl: 20_001, cupCapacityMl: 5_000 }, taken: null },
     { label: 'a cup past its limit', data: { dailyTargetMl: 20_000, cupCapacityMl: 5_001 }, taken: null },
     { label: 'a target of 0', data: { dailyTargetMl: 0, cupCapacityMl: 200 }, taken: null },
@@ -350,7 +413,9 @@ describe('the setting', () => {
     { label: 'no target', data: { cupCapacityMl: 300 }, taken: null },
     { label: 'no configuration at all', data: null, taken: null },
   ])('takes a server configuration with $label only when it is in range', async ({ data, taken }) => {
-    const local = await startLocal((_request, response) => replyJson(response, 200, { code: 200, msg: 'ok', data, isSuccess: true }));
+    const local = await startLocal((_request, response) =>
+      replyJson(response, 200, { code: 200, msg: 'ok', data, isSuccess: true }),
+    );
     const { repository, datasource, fixture } = await open(localAccount, local.url);
     await datasource.updateWaterSetting(chosenLocally);
 
@@ -365,7 +430,9 @@ describe('the setting', () => {
     ['the configuration is not an object', 200, 42, false],
     ['the local write fails', 200, { dailyTargetMl: 2_500, cupCapacityMl: 250 }, true],
   ])('keeps the local setting and logs it when %s', async (_label, status, data, closeDatabase) => {
-    const local = await startLocal((_request, response) => replyJson(response, status, { code: status, msg: 'x', data, isSuccess: status === 200 }));
+    const local = await startLocal((_request, response) =>
+      replyJson(response, status, { code: status, msg: 'x', data, isSuccess: status === 200 }),
+    );
     const { repository, datasource, fixture } = await open(localAccount, local.url);
     await datasource.updateWaterSetting(chosenLocally);
     if (closeDatabase) await fixture.db.close();
@@ -378,7 +445,12 @@ describe('the setting', () => {
 
   it('neither stores nor returns the server configuration once the caller no longer wants it', async () => {
     const local = await startLocal((_request, response) =>
-      replyJson(response, 200, { code: 200, msg: 'ok', data: { dailyTargetMl: 2_500, cupCapacityMl: 250 }, isSuccess: true }),
+      replyJson(response, 200, {
+        code: 200,
+        msg: 'ok',
+        data: { dailyTargetMl: 2_500, cupCapacityMl: 250 },
+        isSuccess: true,
+      }),
     );
     const { repository, datasource } = await open(localAccount, local.url);
     await datasource.updateWaterSetting(chosenLocally);
@@ -395,7 +467,10 @@ describe('the setting', () => {
     await repository.updateWaterSettings(setting);
     expect(await repository.getWaterSettings()).toEqual(setting);
     await waitUntil(
-      async () => (await listDevRequests(server.url, account.accountId)).some((entry) => entry.method === 'POST' && entry.status === 200),
+      async () =>
+        (await listDevRequests(server.url, account.accountId)).some(
+          (entry) => entry.method === 'POST' && entry.status === 200,
+        ),
       'the server save',
     );
 
@@ -436,7 +511,9 @@ describe('the setting', () => {
     const { repository, fixture } = await open(account, server.url);
     await fixture.db.close();
 
-    await expect(repository.updateWaterSettings(new WaterSetting({ waterCpu: 300, waterTarget: 2_000 }))).rejects.toBeInstanceOf(DatabaseClosedError);
+    await expect(
+      repository.updateWaterSettings(new WaterSetting({ waterCpu: 300, waterTarget: 2_000 })),
+    ).rejects.toBeInstanceOf(DatabaseClosedError);
     await fixture.logEntries();
     expect(await listDevRequests(server.url, account.accountId)).toEqual([]);
   });

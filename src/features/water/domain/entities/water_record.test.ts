@@ -3,14 +3,31 @@ import { InvalidFieldError } from './invalid_field_error';
 import { WaterRecord } from './water_record';
 import { WaterSetting } from './water_setting';
 
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date => new Date(y, mo - 1, d, h, mi, s, ms);
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date =>
+  new Date(y, mo - 1, d, h, mi, s, ms);
 
 describe('WaterRecord', () => {
   it.each([
-    ['a morning drink', { id: 'x_1', ml: 250, drinkAt: at(2024, 5, 1, 8, 30) }, 'WaterRecord(id: x_1, ml: 250, drinkAt: 2024-05-01 08:30:00.000)'],
-    ['every part padded', { id: 'u_9', ml: 5, drinkAt: at(2024, 1, 2, 3, 4, 5, 6) }, 'WaterRecord(id: u_9, ml: 5, drinkAt: 2024-01-02 03:04:05.006)'],
-    ['last millisecond of a year', { id: 'y', ml: 1000, drinkAt: at(2023, 12, 31, 23, 59, 59, 999) }, 'WaterRecord(id: y, ml: 1000, drinkAt: 2023-12-31 23:59:59.999)'],
-    ['negative and large amounts', { id: '', ml: -(2 ** 40), drinkAt: at(2024, 10, 12, 14, 0) }, 'WaterRecord(id: , ml: -1099511627776, drinkAt: 2024-10-12 14:00:00.000)'],
+    [
+      'a morning drink',
+      { id: 'x_1', ml: 250, drinkAt: at(2024, 5, 1, 8, 30) },
+      'WaterRecord(id: x_1, ml: 250, drinkAt: 2024-05-01 08:30:00.000)',
+    ],
+    [
+      'every part padded',
+      { id: 'u_9', ml: 5, drinkAt: at(2024, 1, 2, 3, 4, 5, 6) },
+      'WaterRecord(id: u_9, ml: 5, drinkAt: 2024-01-02 03:04:05.006)',
+    ],
+    [
+      'last millisecond of a year',
+      { id: 'y', ml: 1000, drinkAt: at(2023, 12, 31, 23, 59, 59, 999) },
+      'WaterRecord(id: y, ml: 1000, drinkAt: 2023-12-31 23:59:59.999)',
+    ],
+    [
+      'negative and large amounts',
+      { id: '', ml: -(2 ** 40), drinkAt: at(2024, 10, 12, 14, 0) },
+      'WaterRecord(id: , ml: -1099511627776, drinkAt: 2024-10-12 14:00:00.000)',
+    ],
   ])('prints %s in local time', (_label, fields, text) => {
     expect(new WaterRecord(fields).toString()).toBe(text);
     expect(`${new WaterRecord(fields)}`).toBe(text);

@@ -17,7 +17,11 @@ describe('WaterSetting', () => {
     ['a new target only', { waterTarget: 2500 }, 'WaterSetting(waterCpu: 200, waterTarget: 2500)'],
     ['both', { waterCpu: 1, waterTarget: 2 }, 'WaterSetting(waterCpu: 1, waterTarget: 2)'],
     ['nothing', {}, 'WaterSetting(waterCpu: 200, waterTarget: 2000)'],
-    ['zeroes, which are values and not gaps', { waterCpu: 0, waterTarget: 0 }, 'WaterSetting(waterCpu: 0, waterTarget: 0)'],
+    [
+      'zeroes, which are values and not gaps',
+      { waterCpu: 0, waterTarget: 0 },
+      'WaterSetting(waterCpu: 0, waterTarget: 0)',
+    ],
   ])('copyWith %s', (_label, changes, text) => {
     const copy = WaterSetting.defaultSetting.copyWith(changes);
     expect(copy.toString()).toBe(text);
