@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installHostCallHandler } from '../src/core/channel/host_call_handler';
 import { AppChannel } from '../src/core/channel/native_channel';
 import { ApiConfig } from '../src/core/network/api_config';
 import {
@@ -319,6 +320,7 @@ describe("with the module's own channel object", () => {
     setDefaultBridge(bridge);
     AppChannel.resetForTesting();
     ApiConfig.resetForTesting();
+    installHostCallHandler();
   });
 
   afterEach(() => {

@@ -1,4 +1,4 @@
-import { AppChannel } from './core/channel/native_channel';
+import { installHostCallHandler } from './core/channel/host_call_handler';
 import { logger } from './core/utils/logger';
 import { main } from './main';
 import { Bridge, detectTransport, setDefaultBridge } from './platform/channel';
@@ -11,8 +11,8 @@ setDefaultBridge(
   }),
 );
 
-// Answers the host's pushes from the start; the root hands it the container once built.
-void AppChannel.instance;
+// Answers the host's pushes from the start; the root hands AppChannel the container once built.
+installHostCallHandler();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The module page has no #root element');

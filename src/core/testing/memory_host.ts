@@ -5,6 +5,7 @@
 
 import { Bridge, HostEndpoint, createMemoryTransportPair, setDefaultBridge } from '../../platform/channel';
 import type { ChannelValue, HostMethodHandler, ReceivedCall, Transport } from '../../platform/channel';
+import { installHostCallHandler } from '../channel/host_call_handler';
 import { APP_CHANNEL_NAME, AppChannel } from '../channel/native_channel';
 import { ApiConfig } from '../network/api_config';
 import type { ApiConfigOptions } from '../network/api_config';
@@ -31,8 +32,8 @@ export function installMemoryHost(options: { readonly apiConfig?: ApiConfigOptio
   AppChannel.resetForTesting();
   ApiConfig.resetForTesting(options.apiConfig);
   host.handle(APP_CHANNEL_NAME, 'flutterLog', () => null);
-  // As at start-up: the channel object exists, so its handler answers the host's pushes.
-  AppChannel.instance.setRef(undefined);
+  // As at start-up: the handler answers the host's pushes before the root hands over its container.
+  installHostCallHandler();
   return {
     host,
     bridge,

@@ -10,7 +10,7 @@ import { createElement, type ElementHost, type ProviderElement } from './element
 import { ContainerDisposedError } from './errors';
 import { isFamily, type FamilyBase } from './family';
 import type { AnyProvider, Override, ProviderListenable } from './provider';
-import type { Invalidatable, ListenOptions, Listener, Subscription } from './ref';
+import type { Invalidatable, ListenOptions, Listener, ProviderReader, Subscription } from './ref';
 
 export interface ProviderContainerOptions {
   /** Replacements for providers (or whole families) inside this container. */
@@ -30,7 +30,7 @@ function rethrowUncaught(error: unknown): void {
   });
 }
 
-export class ProviderContainer {
+export class ProviderContainer implements ProviderReader {
   readonly #elements = new Map<AnyProvider, ProviderElement>();
   readonly #overrides = new Map<AnyProvider, AnyProvider>();
   readonly #familyOverrides = new Map<FamilyBase, (argument: unknown) => AnyProvider>();

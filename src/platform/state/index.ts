@@ -37,4 +37,13 @@ export {
   type StateOf,
   type StateProvider,
 } from './provider';
-export type { ErrorListener, Invalidatable, KeepAliveLink, ListenOptions, Listener, Ref, Subscription } from './ref';
+export type {
+  ErrorListener,
+  Invalidatable,
+  KeepAliveLink,
+  ListenOptions,
+  Listener,
+  ProviderReader,
+  Ref,
+  Subscription,
+} from './ref';

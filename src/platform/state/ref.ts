@@ -31,12 +31,17 @@ export interface KeepAliveLink {
 
 export type Invalidatable = ProviderListenable<unknown> | FamilyBase;
 
+/** Reads a provider's value without subscribing: a build's ref, or the container itself. */
+export interface ProviderReader {
+  read<T>(listenable: ProviderListenable<T>): T;
+}
+
 /**
  * `State` only documents what the owning provider yields; provider bodies take
  * a plain `Ref`, so that their value type is inferred from what they return.
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
-export interface Ref<State = unknown> {
+export interface Ref<State = unknown> extends ProviderReader {
   /** The value now, and a rebuild of this provider whenever it changes. */
   watch<T>(listenable: ProviderListenable<T>): T;
   /** The value now, without subscribing. */

@@ -4,6 +4,7 @@
 // and the language it pulled from the host.
 import { useEffect, useState, type ReactNode } from 'react';
 import { authStateNotifierProvider } from '../../../src/core/auth/auth_provider';
+import { installHostCallHandler } from '../../../src/core/channel/host_call_handler';
 import { AppChannel } from '../../../src/core/channel/native_channel';
 import { ApiConfig } from '../../../src/core/network/api_config';
 import { logger } from '../../../src/core/utils/logger';
@@ -17,7 +18,7 @@ setDefaultBridge(
     onProtocolError: (error) => logger.methodChannel(`Bridge message dropped: ${String(error)}`),
   }),
 );
-void AppChannel.instance;
+installHostCallHandler();
 
 function BridgeRoot(): ReactNode {
   const container = useContainer();

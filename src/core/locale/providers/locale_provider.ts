@@ -2,7 +2,7 @@
 // the current language.
 import type { PreferencesStore } from '../../../platform/preferences';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../platform/state';
-import { AppChannel, registerCurrentLanguageChanger } from '../../channel/native_channel';
+import { AppChannel } from '../../channel/native_channel';
 import { httpClientProvider } from '../../network/http_client_provider';
 import { logger } from '../../utils/logger';
 import { LocaleApiService } from '../data/api/locale_api_service';
@@ -94,6 +94,3 @@ export class CurrentLanguage extends AsyncNotifier<string> {
 export const currentLanguageProvider = asyncNotifierProvider<CurrentLanguage, string>(() => new CurrentLanguage(), {
   name: 'currentLanguageProvider',
 });
-
-// A language the host pushes reaches the state through the host channel's seam.
-registerCurrentLanguageChanger((ref, language) => ref.read(currentLanguageProvider.notifier).changeLanguage(language));

@@ -4,9 +4,9 @@
 // user must sign in again and the first failure goes on to the caller.
 
 import { AxiosHeaders } from 'axios';
+import type { ProviderReader } from '../../../platform/state';
 import { authStateNotifierProvider } from '../../auth/auth_provider';
 import type { AuthState } from '../../auth/auth_state';
-import type { ProviderReader } from '../../channel/native_channel';
 import { StateError } from '../../utils/state_error';
 import { FIXED_COMMON_HEADERS } from '../common_headers';
 import type { HttpClient } from '../http_client';
