@@ -141,75 +141,75 @@ export function localDateText(epochMs: number): string {
 }
 
 export class DevStore {
-  private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly _db: Database.Database;
+  private readonly _statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
-    this.db = new Database(path);
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 2000');
-    const version = this.db.pragma('user_version', { simple: true });
+    this._db = new Database(path);
+    this._db.pragma('foreign_keys = ON');
+    this._db.pragma('busy_timeout = 2000');
+    const version = this._db.pragma('user_version', { simple: true });
     if (typeof version === 'number' && version > SCHEMA_VERSION) {
-      this.db.close();
+      this._db.close();
       throw new Error(`database ${path} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
     }
-    this.db.exec(SCHEMA);
-    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    this._db.exec(SCHEMA);
+    this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
   // Preparing is a large share of a request's cost, so each statement is prepared once.
-  private sql<Params extends unknown[] = unknown[], Row = unknown>(text: string): Database.Statement<Params, Row> {
-    let statement = this.statements.get(text);
+  private _sql<Params extends unknown[] = unknown[], Row = unknown>(text: string): Database.Statement<Params, Row> {
+    let statement = this._statements.get(text);
     if (statement === undefined) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
+      statement = this._db.prepare(text);
+      this._statements.set(text, statement);
     }
     return statement as unknown as Database.Statement<Params, Row>;
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this._db.open) this._db.close();
   }
 
   /** Finds or creates the account of an email and opens a fresh session for it. */
   signIn(email: string, now: number, lifetimes: TokenLifetimes): { account: DevAccount; tokens: TokenPair } {
-    return this.db.transaction(() => {
-      this.sql('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now);
-      let row = this.sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE email = ?').get(
+    return this._db.transaction(() => {
+      this._sql('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(now);
+      let row = this._sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE email = ?').get(
         email,
       );
       if (row === undefined) {
         row = { account_id: randomIdentifier('acc_'), email, uid: randomIdentifier('usr_') };
-        this.sql('INSERT INTO accounts (account_id, email, uid, created_at) VALUES (?, ?, ?, ?)').run(
+        this._sql('INSERT INTO accounts (account_id, email, uid, created_at) VALUES (?, ?, ?, ?)').run(
           row.account_id,
           row.email,
           row.uid,
           now,
         );
       }
-      const tokens = this.openSession(row.account_id, now, lifetimes);
+      const tokens = this._openSession(row.account_id, now, lifetimes);
       return { account: toAccount(row), tokens };
     })();
   }
 
-  private openSession(accountId: string, now: number, lifetimes: TokenLifetimes): TokenPair {
+  private _openSession(accountId: string, now: number, lifetimes: TokenLifetimes): TokenPair {
     const access = issueToken();
     const refresh = issueToken();
-    this.sql(
+    this._sql(
       'INSERT INTO sessions (account_id, access_digest, access_expires_at, refresh_digest, refresh_expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(accountId, access.digest, now + lifetimes.accessTtlMs, refresh.digest, now + lifetimes.refreshTtlMs);
     return { accessToken: access.value, token: refresh.value };
   }
 
   findAccount(accountId: string): DevAccount | undefined {
-    const row = this.sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE account_id = ?').get(
+    const row = this._sql<[string], AccountRow>('SELECT account_id, email, uid FROM accounts WHERE account_id = ?').get(
       accountId,
     );
     return row === undefined ? undefined : toAccount(row);
   }
 
   checkAccessToken(accessToken: string, now: number): AccessCheck {
-    const session = this.sql<[string], SessionRow>(
+    const session = this._sql<[string], SessionRow>(
       'SELECT id, account_id, access_expires_at, refresh_expires_at FROM sessions WHERE access_digest = ?',
     ).get(digestToken(accessToken));
     if (session === undefined) return { kind: 'unknown' };
@@ -220,25 +220,25 @@ export class DevStore {
 
   /** The account a refresh token belongs to, whether or not it is still usable. */
   accountOfRefreshToken(refreshToken: string): string | undefined {
-    return this.sql<[string], { account_id: string }>('SELECT account_id FROM sessions WHERE refresh_digest = ?').get(
+    return this._sql<[string], { account_id: string }>('SELECT account_id FROM sessions WHERE refresh_digest = ?').get(
       digestToken(refreshToken),
     )?.account_id;
   }
 
   /** Swaps a refresh token for a new pair; the old refresh and access tokens stop working. */
   rotateSession(refreshToken: string, now: number, lifetimes: TokenLifetimes): RefreshOutcome {
-    return this.db.transaction((): RefreshOutcome => {
-      const session = this.sql<[string], SessionRow>(
+    return this._db.transaction((): RefreshOutcome => {
+      const session = this._sql<[string], SessionRow>(
         'SELECT id, account_id, access_expires_at, refresh_expires_at FROM sessions WHERE refresh_digest = ?',
       ).get(digestToken(refreshToken));
       if (session === undefined) return { kind: 'unknown' };
       if (now >= session.refresh_expires_at) {
-        this.sql('DELETE FROM sessions WHERE id = ?').run(session.id);
+        this._sql('DELETE FROM sessions WHERE id = ?').run(session.id);
         return { kind: 'expired', accountId: session.account_id };
       }
       const access = issueToken();
       const refresh = issueToken();
-      this.sql(
+      this._sql(
         'UPDATE sessions SET access_digest = ?, access_expires_at = ?, refresh_digest = ?, refresh_expires_at = ? WHERE id = ?',
       ).run(access.digest, now + lifetimes.accessTtlMs, refresh.digest, now + lifetimes.refreshTtlMs, session.id);
       return {
@@ -251,7 +251,7 @@ export class DevStore {
 
   /** Makes every access token of the account expire now; returns how many sessions it touched. */
   expireAccessTokens(accountId: string, now: number): number {
-    return this.sql('UPDATE sessions SET access_expires_at = ? WHERE account_id = ? AND access_expires_at > ?').run(
+    return this._sql('UPDATE sessions SET access_expires_at = ? WHERE account_id = ? AND access_expires_at > ?').run(
       now,
       accountId,
       now,
@@ -260,8 +260,8 @@ export class DevStore {
 
   /** Files a drink under the account; a second add of the same infoId leaves the first one as it is. */
   addRecord(accountId: string, request: WaterRecordAddRequestVo, now: number): AddRecordOutcome {
-    return this.db.transaction((): AddRecordOutcome => {
-      const inserted = this.sql(
+    return this._db.transaction((): AddRecordOutcome => {
+      const inserted = this._sql(
         `INSERT OR IGNORE INTO water_records (account_id, uid, info_id, amount_ml, source, record_time, record_date, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
@@ -274,7 +274,7 @@ export class DevStore {
         request.recordDate,
         new Date(now).toISOString(),
       );
-      const row = this.sql<[string, string], RecordRow>(
+      const row = this._sql<[string, string], RecordRow>(
         `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND info_id = ?`,
       ).get(accountId, request.infoId);
       if (row === undefined) throw new Error('drink vanished while being added');
@@ -283,12 +283,12 @@ export class DevStore {
   }
 
   pageRecords(accountId: string, uid: string, pageNum: number, pageSize: number): WaterRecordPageVo {
-    return this.db.transaction((): WaterRecordPageVo => {
+    return this._db.transaction((): WaterRecordPageVo => {
       const total =
-        this.sql<[string, string], { n: number }>(
+        this._sql<[string, string], { n: number }>(
           'SELECT count(*) AS n FROM water_records WHERE account_id = ? AND uid = ?',
         ).get(accountId, uid)?.n ?? 0;
-      const rows = this.sql<[string, string, number, number], RecordRow>(
+      const rows = this._sql<[string, string, number, number], RecordRow>(
         `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ?
            ORDER BY record_time DESC, id DESC LIMIT ? OFFSET ?`,
       ).all(accountId, uid, pageSize, (pageNum - 1) * pageSize);
@@ -299,7 +299,7 @@ export class DevStore {
   /** Deletes a drink of the account by infoId; true when there was one. */
   deleteRecord(accountId: string, infoId: string): boolean {
     return (
-      this.sql('DELETE FROM water_records WHERE account_id = ? AND info_id = ?').run(accountId, infoId).changes > 0
+      this._sql('DELETE FROM water_records WHERE account_id = ? AND info_id = ?').run(accountId, infoId).changes > 0
     );
   }
 
@@ -307,10 +307,10 @@ export class DevStore {
   listRecords(accountId: string, uid: string | undefined): readonly WaterRecordItemVo[] {
     const rows =
       uid === undefined
-        ? this.sql<[string], RecordRow>(
+        ? this._sql<[string], RecordRow>(
             `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? ORDER BY record_time DESC, id DESC`,
           ).all(accountId)
-        : this.sql<[string, string], RecordRow>(
+        : this._sql<[string, string], RecordRow>(
             `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ? ORDER BY record_time DESC, id DESC`,
           ).all(accountId, uid);
     return rows.map(toItem);
@@ -318,12 +318,12 @@ export class DevStore {
 
   /** Inserts drinks at endTime, endTime − stepMs, … in one transaction; returns how many were new. */
   seedRecords(seed: SeedRequest, now: number): number {
-    const insert = this.sql(
+    const insert = this._sql(
       `INSERT OR IGNORE INTO water_records (account_id, uid, info_id, amount_ml, source, record_time, record_date, create_time)
        VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
     );
     const createTime = new Date(now).toISOString();
-    return this.db.transaction((): number => {
+    return this._db.transaction((): number => {
       let inserted = 0;
       for (let index = 0; index < seed.count; index += 1) {
         const recordTime = seed.endTime - index * seed.stepMs;
@@ -343,7 +343,7 @@ export class DevStore {
   }
 
   getConfig(accountId: string, uid: string): WaterConfigVo | undefined {
-    const row = this.sql<[string, string], ConfigRow>(
+    const row = this._sql<[string, string], ConfigRow>(
       `SELECT uid, daily_target_ml, cup_capacity_ml, reminder_enabled, reminder_interval_min
          FROM water_configs WHERE account_id = ? AND uid = ?`,
     ).get(accountId, uid);
@@ -359,7 +359,7 @@ export class DevStore {
   }
 
   saveConfig(accountId: string, config: WaterConfigVo): WaterConfigVo {
-    this.sql(
+    this._sql(
       `INSERT INTO water_configs (account_id, uid, daily_target_ml, cup_capacity_ml, reminder_enabled, reminder_interval_min)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id, uid) DO UPDATE SET

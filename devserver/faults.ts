@@ -84,28 +84,28 @@ export function replacesReply(fault: FaultSwitch): boolean {
 }
 
 export class FaultRegistry {
-  private readonly switches = new Map<string, FaultSwitch>();
+  private readonly _switches = new Map<string, FaultSwitch>();
 
   set(fault: FaultSwitch): void {
-    this.switches.set(fault.accountId, fault);
+    this._switches.set(fault.accountId, fault);
   }
 
   get(accountId: string): FaultSwitch | undefined {
-    return this.switches.get(accountId);
+    return this._switches.get(accountId);
   }
 
   clear(accountId: string): boolean {
-    return this.switches.delete(accountId);
+    return this._switches.delete(accountId);
   }
 
   /** The account's switch if it applies to this request, counting one use of it. */
   take(accountId: string | undefined, request: FaultRequest): FaultSwitch | undefined {
     if (accountId === undefined) return undefined;
-    const fault = this.switches.get(accountId);
+    const fault = this._switches.get(accountId);
     if (fault === undefined || !applies(fault, request)) return undefined;
     if (fault.times !== undefined) {
-      if (fault.times <= 1) this.switches.delete(accountId);
-      else this.switches.set(accountId, { ...fault, times: fault.times - 1 });
+      if (fault.times <= 1) this._switches.delete(accountId);
+      else this._switches.set(accountId, { ...fault, times: fault.times - 1 });
     }
     return fault;
   }

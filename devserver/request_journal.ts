@@ -19,21 +19,21 @@ export function maskedQuery(query: URLSearchParams): Record<string, string> {
 }
 
 export class RequestJournal {
-  private readonly byAccount = new Map<string, JournalEntry[]>();
+  private readonly _byAccount = new Map<string, JournalEntry[]>();
 
   record(accountId: string, entry: JournalEntry): void {
-    const entries = this.byAccount.get(accountId) ?? [];
+    const entries = this._byAccount.get(accountId) ?? [];
     entries.push(entry);
     // Only the latest entries are kept, so a long-running server stays small.
     if (entries.length > MAX_JOURNAL_ENTRIES) entries.splice(0, entries.length - MAX_JOURNAL_ENTRIES);
-    this.byAccount.set(accountId, entries);
+    this._byAccount.set(accountId, entries);
   }
 
   list(accountId: string): readonly JournalEntry[] {
-    return this.byAccount.get(accountId) ?? [];
+    return this._byAccount.get(accountId) ?? [];
   }
 
   clear(accountId: string): void {
-    this.byAccount.delete(accountId);
+    this._byAccount.delete(accountId);
   }
 }

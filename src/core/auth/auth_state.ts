@@ -62,7 +62,7 @@ export class AuthState implements AuthStateFields {
   }
 
   copyWith(changes: Partial<AuthStateFields>): AuthState {
-    return new AuthState({ ...this.fields(), ...changes });
+    return new AuthState({ ...this._fields(), ...changes });
   }
 
   equals(other: unknown): boolean {
@@ -89,7 +89,7 @@ export class AuthState implements AuthStateFields {
     );
   }
 
-  private fields(): AuthStateFields {
+  private _fields(): AuthStateFields {
     return {
       email: this.email,
       accountId: this.accountId,

@@ -18,47 +18,47 @@ export interface BrowserStorageOptions extends WorkerEngineConfig {
 }
 
 export class BrowserConnectionStorage implements ConnectionStorage {
-  private readonly opfs: SahPoolConnectionStorage;
-  private fallback: ConnectionStorage | null = null;
-  private opfsChecked = false;
+  private readonly _opfs: SahPoolConnectionStorage;
+  private _fallback: ConnectionStorage | null = null;
+  private _opfsChecked = false;
 
-  constructor(private readonly options: BrowserStorageOptions) {
-    this.opfs = new SahPoolConnectionStorage({ lockTimeoutMs: options.lockTimeoutMs });
+  constructor(private readonly _options: BrowserStorageOptions) {
+    this._opfs = new SahPoolConnectionStorage({ lockTimeoutMs: _options.lockTimeoutMs });
   }
 
   async open(sqlite3: Sqlite3Static, path: string): Promise<StoredConnection> {
-    if (this.fallback === null && this.options.storage === 'indexeddb') {
-      this.useFallback('IndexedDB storage was asked for');
+    if (this._fallback === null && this._options.storage === 'indexeddb') {
+      this._useFallback('IndexedDB storage was asked for');
     }
-    if (this.fallback === null && !this.opfsChecked) {
+    if (this._fallback === null && !this._opfsChecked) {
       const missing = await opfsMissingReason();
-      if (missing !== null) this.useFallback(missing);
-      this.opfsChecked = true;
+      if (missing !== null) this._useFallback(missing);
+      this._opfsChecked = true;
     }
-    if (this.fallback !== null) return this.fallback.open(sqlite3, path);
+    if (this._fallback !== null) return this._fallback.open(sqlite3, path);
     try {
-      return await this.opfs.open(sqlite3, path);
+      return await this._opfs.open(sqlite3, path);
     } catch (error) {
       if (!(error instanceof OpfsUnavailableError)) throw error;
-      return this.useFallback(error.message).open(sqlite3, path);
+      return this._useFallback(error.message).open(sqlite3, path);
     }
   }
 
-  private useFallback(reason: string): ConnectionStorage {
-    const claim = webLockClaim(this.options.lockTimeoutMs);
+  private _useFallback(reason: string): ConnectionStorage {
+    const claim = webLockClaim(this._options.lockTimeoutMs);
     if (typeof indexedDB === 'undefined') {
-      this.options.onNotice({
+      this._options.onNotice({
         code: 'INDEXEDDB_UNAVAILABLE',
         message: `OPFS is unavailable (${reason}) and so is IndexedDB: the database lives in memory only and is lost when the page closes`,
       });
-      this.fallback = new ImageConnectionStorage(new MemoryImageStore(), { kind: 'memory', claim });
+      this._fallback = new ImageConnectionStorage(new MemoryImageStore(), { kind: 'memory', claim });
     } else {
-      this.options.onNotice({
+      this._options.onNotice({
         code: 'OPFS_UNAVAILABLE',
         message: `OPFS is unavailable (${reason}): the database runs in memory and its image is saved to IndexedDB after each write`,
       });
-      this.fallback = new ImageConnectionStorage(new IndexedDbImageStore(), { kind: 'indexeddb', claim });
+      this._fallback = new ImageConnectionStorage(new IndexedDbImageStore(), { kind: 'indexeddb', claim });
     }
-    return this.fallback;
+    return this._fallback;
   }
 }

@@ -56,28 +56,28 @@ abstract class OperationExecutor implements SqlExecutor {
 
 /** The connection handed to an open step; usable only until the step ends. */
 class OpenStepExecutor extends OperationExecutor {
-  private sealed = false;
+  private _sealed = false;
 
   constructor(
-    private readonly channel: EngineChannel,
-    private readonly connection: number,
-    private readonly path: string,
+    private readonly _channel: EngineChannel,
+    private readonly _connection: number,
+    private readonly _path: string,
   ) {
     super();
   }
 
   seal(): void {
-    this.sealed = true;
+    this._sealed = true;
   }
 
   protected send(op: SqlOperation): Promise<OperationResult> {
-    if (this.sealed) return Promise.reject(new DatabaseClosedError(`The open step of ${this.path} has ended`));
-    return this.channel.call('step', { connection: this.connection, op });
+    if (this._sealed) return Promise.reject(new DatabaseClosedError(`The open step of ${this._path} has ended`));
+    return this._channel.call('step', { connection: this._connection, op });
   }
 }
 
 export class ChannelSqliteDatabase extends OperationExecutor implements SqliteDatabase {
-  private closed = false;
+  private _closed = false;
   readonly connection: number;
   /** The engine's VFS for this connection, e.g. "opfs-sahpool". */
   readonly vfs: string;
@@ -88,7 +88,7 @@ export class ChannelSqliteDatabase extends OperationExecutor implements SqliteDa
     readonly channel: EngineChannel,
     readonly path: string,
     opened: OpenBeginResult,
-    private readonly onClose: (db: ChannelSqliteDatabase) => void,
+    private readonly _onClose: (db: ChannelSqliteDatabase) => void,
   ) {
     super();
     this.connection = opened.connection;
@@ -97,12 +97,12 @@ export class ChannelSqliteDatabase extends OperationExecutor implements SqliteDa
   }
 
   get isOpen(): boolean {
-    return !this.closed && !this.channel.lost;
+    return !this._closed && !this.channel.lost;
   }
 
   batch(): Batch {
     return new ChannelBatch((ops, noResult) => {
-      if (!this.isOpen) return Promise.reject(this.closedError());
+      if (!this.isOpen) return Promise.reject(this._closedError());
       return this.channel.call('batch', { connection: this.connection, ops, noResult });
     });
   }
@@ -112,71 +112,71 @@ export class ChannelSqliteDatabase extends OperationExecutor implements SqliteDa
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.onClose(this);
+    if (this._closed) return;
+    this._closed = true;
+    this._onClose(this);
     if (!this.channel.lost) await this.channel.call('close', { connection: this.connection });
   }
 
   protected send(op: SqlOperation): Promise<OperationResult> {
-    if (!this.isOpen) return Promise.reject(this.closedError());
+    if (!this.isOpen) return Promise.reject(this._closedError());
     return this.channel.call('run', { connection: this.connection, op });
   }
 
-  private closedError(): DatabaseClosedError {
+  private _closedError(): DatabaseClosedError {
     return new DatabaseClosedError(`${this.path} is closed`);
   }
 }
 
 class ChannelBatch implements Batch {
-  private readonly ops: SqlOperation[] = [];
-  private committed = false;
+  private readonly _ops: SqlOperation[] = [];
+  private _committed = false;
 
-  constructor(private readonly run: (ops: SqlOperation[], noResult: boolean) => Promise<OperationResult[]>) {}
+  constructor(private readonly _run: (ops: SqlOperation[], noResult: boolean) => Promise<OperationResult[]>) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): void {
-    this.add({ kind: 'execute', sql, args: [...args] });
+    this._add({ kind: 'execute', sql, args: [...args] });
   }
 
   insert(table: string, values: Row, options: InsertOptions = {}): void {
-    this.add(insertOperation(table, values, options));
+    this._add(insertOperation(table, values, options));
   }
 
   update(table: string, values: Row, options: WhereOptions = {}): void {
-    this.add({ kind: 'update', table, values: { ...values }, where: copyWhere(options) });
+    this._add({ kind: 'update', table, values: { ...values }, where: copyWhere(options) });
   }
 
   delete(table: string, options: WhereOptions = {}): void {
-    this.add({ kind: 'delete', table, where: copyWhere(options) });
+    this._add({ kind: 'delete', table, where: copyWhere(options) });
   }
 
   async commit(options: { readonly noResult?: boolean } = {}): Promise<BatchResult[]> {
-    if (this.committed) throw new SqliteArgumentError('This batch was already committed');
-    this.committed = true;
+    if (this._committed) throw new SqliteArgumentError('This batch was already committed');
+    this._committed = true;
     const noResult = options.noResult ?? false;
-    const results = await this.run(this.ops, noResult);
+    const results = await this._run(this._ops, noResult);
     if (!Array.isArray(results)) throw new SqliteInternalError('The engine answered a batch without a list');
     return results;
   }
 
-  private add(op: SqlOperation): void {
-    if (this.committed) throw new SqliteArgumentError('This batch was already committed');
-    this.ops.push(op);
+  private _add(op: SqlOperation): void {
+    if (this._committed) throw new SqliteArgumentError('This batch was already committed');
+    this._ops.push(op);
   }
 }
 
 export class ChannelSqliteFactory implements SqliteFactory {
-  private readonly open = new Map<string, ChannelSqliteDatabase>();
-  private readonly opening = new Map<string, Promise<ChannelSqliteDatabase>>();
+  private readonly _open = new Map<string, ChannelSqliteDatabase>();
+  private readonly _opening = new Map<string, Promise<ChannelSqliteDatabase>>();
 
   constructor(
     /** The channel to use now; may hand out a new one after the old one was lost. */
-    private readonly channel: () => EngineChannel,
-    private readonly databasesPath: string = defaultDatabasesPath,
+    private readonly _channel: () => EngineChannel,
+    private readonly _databasesPath: string = defaultDatabasesPath,
   ) {}
 
   getDatabasesPath(): Promise<string> {
-    return Promise.resolve(this.databasesPath);
+    return Promise.resolve(this._databasesPath);
   }
 
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
@@ -188,27 +188,27 @@ export class ChannelSqliteFactory implements SqliteFactory {
     let resolved: string;
     try {
       assertSchemaVersion(options.version);
-      resolved = resolveDatabasePath(path, this.databasesPath);
+      resolved = resolveDatabasePath(path, this._databasesPath);
     } catch (error) {
       return Promise.reject(error);
     }
-    const current = this.open.get(resolved);
+    const current = this._open.get(resolved);
     if (current?.isOpen) return Promise.resolve(current);
-    const pending = this.opening.get(resolved);
+    const pending = this._opening.get(resolved);
     if (pending) return pending;
-    const task = this.openFresh(resolved, options).finally(() => this.opening.delete(resolved));
-    this.opening.set(resolved, task);
+    const task = this._openFresh(resolved, options).finally(() => this._opening.delete(resolved));
+    this._opening.set(resolved, task);
     return task;
   }
 
-  private async openFresh(path: string, options: OpenOptions): Promise<ChannelSqliteDatabase> {
-    const channel = this.channel();
+  private async _openFresh(path: string, options: OpenOptions): Promise<ChannelSqliteDatabase> {
+    const channel = this._channel();
     const opened = await channel.call('openBegin', { path });
     if (!opened.existing) await runOpenStep(channel, path, opened.connection, opened.oldVersion, options);
     const db = new ChannelSqliteDatabase(channel, path, opened, (closed) => {
-      if (this.open.get(path) === closed) this.open.delete(path);
+      if (this._open.get(path) === closed) this._open.delete(path);
     });
-    this.open.set(path, db);
+    this._open.set(path, db);
     return db;
   }
 }

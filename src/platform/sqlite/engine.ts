@@ -36,89 +36,89 @@ interface Connection {
 type Handlers = { [K in EngineCallName]: (args: EngineCalls[K]['args']) => Promise<EngineCalls[K]['result']> };
 
 export class SqliteEngine {
-  private queue: Promise<unknown> = Promise.resolve();
-  private nextId = 1;
-  private readonly connections = new Map<number, Connection>();
-  private readonly byPath = new Map<string, Connection>();
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _nextId = 1;
+  private readonly _connections = new Map<number, Connection>();
+  private readonly _byPath = new Map<string, Connection>();
 
   constructor(
-    private readonly sqlite3: Promise<Sqlite3Static>,
-    private readonly storage: ConnectionStorage,
+    private readonly _sqlite3: Promise<Sqlite3Static>,
+    private readonly _storage: ConnectionStorage,
   ) {}
 
   call<K extends EngineCallName>(name: K, args: EngineCalls[K]['args']): Promise<EngineCalls[K]['result']> {
-    const handler = this.handlers[name] as Handlers[K] | undefined;
+    const handler = this._handlers[name] as Handlers[K] | undefined;
     if (handler === undefined) return Promise.reject(asLayerError(new Error(`Unknown engine call: ${String(name)}`)));
-    return this.enqueue(() => handler(args));
+    return this._enqueue(() => handler(args));
   }
 
   /** Runs `work` on the engine's own connection object, in turn with every other call. */
   withRawConnection<T>(connection: number, work: (db: Database, sqlite3: Sqlite3Static) => T): Promise<T> {
-    return this.enqueue(async () => {
-      const target = this.connection(connection, 'open');
+    return this._enqueue(async () => {
+      const target = this._connection(connection, 'open');
       target.runner.markWritten();
-      const result = work(target.runner.db, await this.sqlite3);
-      await this.persist(target);
+      const result = work(target.runner.db, await this._sqlite3);
+      await this._persist(target);
       return result;
     });
   }
 
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const task = this.queue.then(work);
-    this.queue = task.catch(() => undefined);
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const task = this._queue.then(work);
+    this._queue = task.catch(() => undefined);
     return task.catch((error: unknown) => {
       throw asLayerError(error);
     });
   }
 
-  private readonly handlers: Handlers = {
-    openBegin: async ({ path }) => this.openBegin(path),
-    step: async ({ connection, op }) => this.connection(connection, 'opening').runner.run(op),
+  private readonly _handlers: Handlers = {
+    openBegin: async ({ path }) => this._openBegin(path),
+    step: async ({ connection, op }) => this._connection(connection, 'opening').runner.run(op),
     openCommit: async ({ connection, version }) => {
-      const target = this.connection(connection, 'opening');
+      const target = this._connection(connection, 'opening');
       try {
         assertSchemaVersion(version);
         if (target.oldVersion !== version) target.runner.setUserVersion(version);
         target.runner.execute('COMMIT', []);
-        await this.persist(target);
+        await this._persist(target);
       } catch (error) {
-        await this.discard(target);
+        await this._discard(target);
         throw error;
       }
       target.state = 'open';
       return null;
     },
     openAbort: async ({ connection }) => {
-      await this.discard(this.connection(connection, 'opening'));
+      await this._discard(this._connection(connection, 'opening'));
       return null;
     },
     run: async ({ connection, op }) => {
-      const target = this.connection(connection, 'open');
+      const target = this._connection(connection, 'open');
       const result = target.runner.run(op);
-      await this.persist(target);
+      await this._persist(target);
       return result;
     },
     batch: async ({ connection, ops, noResult }) => {
-      const target = this.connection(connection, 'open');
+      const target = this._connection(connection, 'open');
       const results = target.runner.runBatch(ops, !noResult);
-      await this.persist(target);
+      await this._persist(target);
       return results;
     },
     close: async ({ connection }) => {
-      const target = this.connections.get(connection);
-      if (target) await this.discard(target);
+      const target = this._connections.get(connection);
+      if (target) await this._discard(target);
       return null;
     },
   };
 
-  private async openBegin(path: string): Promise<OpenBeginResult> {
-    const current = this.byPath.get(path);
+  private async _openBegin(path: string): Promise<OpenBeginResult> {
+    const current = this._byPath.get(path);
     if (current) {
       if (current.state === 'opening') throw new DatabaseLockedError(`${path} is being opened by another caller`);
       return { existing: true, connection: current.id, vfs: current.vfs, storage: current.stored.storage };
     }
-    const sqlite3 = await this.sqlite3;
-    const stored = await this.storage.open(sqlite3, path);
+    const sqlite3 = await this._sqlite3;
+    const stored = await this._storage.open(sqlite3, path);
     const runner = new StatementRunner(sqlite3, stored.db);
     let oldVersion: number;
     try {
@@ -130,7 +130,7 @@ export class SqliteEngine {
       throw error;
     }
     const connection: Connection = {
-      id: this.nextId++,
+      id: this._nextId++,
       path,
       runner,
       stored,
@@ -138,13 +138,13 @@ export class SqliteEngine {
       state: 'opening',
       oldVersion,
     };
-    this.connections.set(connection.id, connection);
-    this.byPath.set(path, connection);
+    this._connections.set(connection.id, connection);
+    this._byPath.set(path, connection);
     return { existing: false, connection: connection.id, oldVersion, vfs: connection.vfs, storage: stored.storage };
   }
 
-  private connection(id: number, state: Connection['state']): Connection {
-    const connection = this.connections.get(id);
+  private _connection(id: number, state: Connection['state']): Connection {
+    const connection = this._connections.get(id);
     if (!connection) throw new DatabaseClosedError('The database connection is closed');
     if (connection.state !== state) {
       throw new DatabaseClosedError(
@@ -154,16 +154,16 @@ export class SqliteEngine {
     return connection;
   }
 
-  private async persist(connection: Connection): Promise<void> {
+  private async _persist(connection: Connection): Promise<void> {
     if (!connection.runner.hasUnsavedCommit) return;
     await connection.stored.save();
     connection.runner.markSaved();
   }
 
   /** Closes without saving: whatever is not committed and saved is dropped. */
-  private async discard(connection: Connection): Promise<void> {
-    this.connections.delete(connection.id);
-    if (this.byPath.get(connection.path) === connection) this.byPath.delete(connection.path);
+  private async _discard(connection: Connection): Promise<void> {
+    this._connections.delete(connection.id);
+    if (this._byPath.get(connection.path) === connection) this._byPath.delete(connection.path);
     try {
       connection.runner.close();
     } finally {

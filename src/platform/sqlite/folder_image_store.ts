@@ -10,7 +10,7 @@ import { SqliteArgumentError } from './errors';
 import type { ImageStore } from './image_store';
 
 export class FolderImageStore implements ImageStore {
-  private writes = 0;
+  private _writes = 0;
 
   constructor(readonly folder: string) {}
 
@@ -27,7 +27,7 @@ export class FolderImageStore implements ImageStore {
   async save(path: string, image: Uint8Array): Promise<void> {
     const file = this.fileOf(path);
     await mkdir(dirname(file), { recursive: true });
-    const temporary = `${file}.${process.pid}.${this.writes++}.tmp`;
+    const temporary = `${file}.${process.pid}.${this._writes++}.tmp`;
     await writeFile(temporary, image);
     await rename(temporary, file);
   }

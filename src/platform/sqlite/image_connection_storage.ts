@@ -18,15 +18,15 @@ export interface ImageConnectionStorageOptions {
 
 export class ImageConnectionStorage implements ConnectionStorage {
   constructor(
-    private readonly store: ImageStore,
-    private readonly options: ImageConnectionStorageOptions,
+    private readonly _store: ImageStore,
+    private readonly _options: ImageConnectionStorageOptions,
   ) {}
 
   async open(sqlite3: Sqlite3Static, path: string): Promise<StoredConnection> {
-    const release = this.options.claim ? await this.options.claim(path) : () => undefined;
+    const release = this._options.claim ? await this._options.claim(path) : () => undefined;
     let db: Database | null = null;
     try {
-      const image = await this.store.load(path).catch((error: unknown) => {
+      const image = await this._store.load(path).catch((error: unknown) => {
         throw new SqliteStorageError(`Could not read the stored image of ${path}: ${describe(error)}`);
       });
       db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -39,10 +39,10 @@ export class ImageConnectionStorage implements ConnectionStorage {
     const opened = db;
     return {
       db: opened,
-      storage: this.options.kind,
+      storage: this._options.kind,
       save: async () => {
         const image = sqlite3.capi.sqlite3_js_db_export(opened);
-        await this.store.save(path, image).catch((error: unknown) => {
+        await this._store.save(path, image).catch((error: unknown) => {
           throw new SqliteStorageError(`Could not store the image of ${path}: ${describe(error)}`);
         });
       },

@@ -11,7 +11,7 @@ export interface ImageStore {
 
 /** Images in a map; a "file" outlives its connection and its factory for as long as the store lives. */
 export class MemoryImageStore implements ImageStore {
-  private readonly images = new Map<string, Uint8Array>();
+  private readonly _images = new Map<string, Uint8Array>();
 
   load(path: string): Promise<Uint8Array | null> {
     return Promise.resolve(this.get(path));
@@ -24,18 +24,18 @@ export class MemoryImageStore implements ImageStore {
 
   /** A copy of the stored image, so that a caller cannot change the "file" behind the store's back. */
   get(path: string): Uint8Array | null {
-    return this.images.get(path)?.slice() ?? null;
+    return this._images.get(path)?.slice() ?? null;
   }
 
   set(path: string, image: Uint8Array): void {
-    this.images.set(path, image.slice());
+    this._images.set(path, image.slice());
   }
 
   delete(path: string): void {
-    this.images.delete(path);
+    this._images.delete(path);
   }
 
   paths(): string[] {
-    return [...this.images.keys()];
+    return [...this._images.keys()];
   }
 }

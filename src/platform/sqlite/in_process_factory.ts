@@ -26,8 +26,8 @@ export interface InProcessSqliteFactoryOptions {
 
 export class InProcessSqliteFactory extends ChannelSqliteFactory {
   readonly imageStore: ImageStore;
-  private readonly engine: SqliteEngine;
-  private readonly directChannel: EngineChannel;
+  private readonly _engine: SqliteEngine;
+  private readonly _directChannel: EngineChannel;
 
   constructor(options: InProcessSqliteFactoryOptions = {}) {
     const imageStore = options.imageStore ?? new MemoryImageStore();
@@ -41,8 +41,8 @@ export class InProcessSqliteFactory extends ChannelSqliteFactory {
     const directChannel: EngineChannel = { lost: false, call: (name, args) => engine.call(name, args) };
     super(() => directChannel, options.databasesPath);
     this.imageStore = imageStore;
-    this.engine = engine;
-    this.directChannel = directChannel;
+    this._engine = engine;
+    this._directChannel = directChannel;
   }
 
   /**
@@ -51,13 +51,13 @@ export class InProcessSqliteFactory extends ChannelSqliteFactory {
    * is saved like any other.
    */
   withRawConnection<T>(db: SqliteDatabase, work: (raw: Database, sqlite3: Sqlite3Static) => T): Promise<T> {
-    const connection = this.connectionOf(db);
-    return this.engine.withRawConnection(connection, work);
+    const connection = this._connectionOf(db);
+    return this._engine.withRawConnection(connection, work);
   }
 
-  private connectionOf(db: SqliteDatabase): number {
+  private _connectionOf(db: SqliteDatabase): number {
     const candidate = db as Partial<{ channel: unknown; connection: unknown }>;
-    if (candidate.channel !== this.directChannel || typeof candidate.connection !== 'number') {
+    if (candidate.channel !== this._directChannel || typeof candidate.connection !== 'number') {
       throw new SqliteArgumentError('The database was not opened by this factory');
     }
     return candidate.connection;

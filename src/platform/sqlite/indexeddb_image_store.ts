@@ -9,12 +9,12 @@ import type { ImageStore } from './image_store';
 const storeName = 'images';
 
 export class IndexedDbImageStore implements ImageStore {
-  private database: Promise<IDBDatabase> | null = null;
+  private _database: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly databaseName = 'sqlite-images') {}
+  constructor(private readonly _databaseName = 'sqlite-images') {}
 
   async load(path: string): Promise<Uint8Array | null> {
-    const value = await this.inStore('readonly', (store) => store.get(path));
+    const value = await this._inStore('readonly', (store) => store.get(path));
     if (value === undefined) return null;
     if (!(value instanceof Uint8Array))
       throw new SqliteStorageError(`The IndexedDB entry of ${path} is not a database image`);
@@ -22,24 +22,24 @@ export class IndexedDbImageStore implements ImageStore {
   }
 
   async save(path: string, image: Uint8Array): Promise<void> {
-    await this.inStore('readwrite', (store) => store.put(image, path));
+    await this._inStore('readwrite', (store) => store.put(image, path));
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.databaseName, 1);
+  private _open(): Promise<IDBDatabase> {
+    this._database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this._databaseName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
     }).catch((error: unknown) => {
-      this.database = null;
+      this._database = null;
       throw error;
     });
-    return this.database;
+    return this._database;
   }
 
-  private async inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const database = await this.open();
+  private async _inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const database = await this._open();
     return new Promise<T>((resolve, reject) => {
       // Strict: the reply to a write must mean the image is on disk.
       const transaction = database.transaction(storeName, mode, { durability: 'strict' });

@@ -31,20 +31,20 @@ const installOptions: InstallOptions & { forceReinitIfPreviouslyFailed: boolean;
 };
 
 export class SahPoolConnectionStorage implements ConnectionStorage {
-  private pool: SAHPoolUtil | null = null;
-  private openCount = 0;
+  private _pool: SAHPoolUtil | null = null;
+  private _openCount = 0;
 
-  constructor(private readonly options: SahPoolStorageOptions) {}
+  constructor(private readonly _options: SahPoolStorageOptions) {}
 
   async open(sqlite3: Sqlite3Static, path: string): Promise<StoredConnection> {
-    const pool = await this.readyPool(sqlite3);
+    const pool = await this._readyPool(sqlite3);
     let db: InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
     try {
       // A database and its journal take two slots of the pool.
-      await pool.reserveMinimumCapacity(Math.max(6, pool.getFileCount() + 2 * (this.openCount + 1) + 2));
+      await pool.reserveMinimumCapacity(Math.max(6, pool.getFileCount() + 2 * (this._openCount + 1) + 2));
       db = new pool.OpfsSAHPoolDb(path);
     } catch (error) {
-      if (this.openCount === 0) pool.pauseVfs();
+      if (this._openCount === 0) pool.pauseVfs();
       throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describe(error)}`);
     }
     try {
@@ -52,35 +52,35 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
       db.exec('PRAGMA journal_mode = DELETE');
     } catch (error) {
       db.close();
-      if (this.openCount === 0) pool.pauseVfs();
+      if (this._openCount === 0) pool.pauseVfs();
       throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describe(error)}`);
     }
-    this.openCount++;
+    this._openCount++;
     return {
       db,
       storage: 'opfs-sahpool',
       save: () => Promise.resolve(),
       release: () => {
-        this.openCount--;
+        this._openCount--;
         // Let go of the files once nothing here uses them, so that another page may have them.
-        if (this.openCount === 0) pool.pauseVfs();
+        if (this._openCount === 0) pool.pauseVfs();
         return Promise.resolve();
       },
     };
   }
 
-  private async readyPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-    const current = this.pool;
+  private async _readyPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+    const current = this._pool;
     if (current === null) {
-      this.pool = await this.retryWhileHeld(() => sqlite3.installOpfsSAHPoolVfs(installOptions));
-      return this.pool;
+      this._pool = await this._retryWhileHeld(() => sqlite3.installOpfsSAHPoolVfs(installOptions));
+      return this._pool;
     }
-    if (current.isPaused()) await this.retryWhileHeld(() => current.unpauseVfs());
+    if (current.isPaused()) await this._retryWhileHeld(() => current.unpauseVfs());
     return current;
   }
 
-  private async retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
-    const deadline = Date.now() + this.options.lockTimeoutMs;
+  private async _retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + this._options.lockTimeoutMs;
     for (;;) {
       try {
         return await attempt();
@@ -93,7 +93,7 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
             'The database is in use by another page of this app (another tab or window); close it there and try again',
           );
         }
-        await new Promise((resolve) => setTimeout(resolve, this.options.retryDelayMs ?? 250));
+        await new Promise((resolve) => setTimeout(resolve, this._options.retryDelayMs ?? 250));
       }
     }
   }

@@ -13,32 +13,32 @@ import type { Row, SqlValue } from './types';
 const batchSavepoint = 'sqlite_layer_batch';
 
 export class StatementRunner {
-  private readonly statements = new Map<string, PreparedStatement>();
-  private unsavedWrite = false;
+  private readonly _statements = new Map<string, PreparedStatement>();
+  private _unsavedWrite = false;
 
   constructor(
-    private readonly sqlite3: Sqlite3Static,
+    private readonly _sqlite3: Sqlite3Static,
     readonly db: Database,
     /** Least recently used statements beyond this are finalised. */
-    private readonly cacheSize = 64,
+    private readonly _cacheSize = 64,
   ) {}
 
   get inTransaction(): boolean {
-    return this.sqlite3.capi.sqlite3_get_autocommit(this.pointer) === 0;
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._pointer) === 0;
   }
 
   /** A write has ended outside any transaction and has not been saved since. */
   get hasUnsavedCommit(): boolean {
-    return this.unsavedWrite && !this.inTransaction;
+    return this._unsavedWrite && !this.inTransaction;
   }
 
   markSaved(): void {
-    this.unsavedWrite = false;
+    this._unsavedWrite = false;
   }
 
   /** For work done on the raw connection, which the runner cannot see. */
   markWritten(): void {
-    this.unsavedWrite = true;
+    this._unsavedWrite = true;
   }
 
   run(op: SqlOperation): OperationResult {
@@ -52,16 +52,16 @@ export class StatementRunner {
         return this.select(sql, args);
       case 'insert': {
         this.execute(sql, args);
-        const capi = this.sqlite3.capi;
+        const capi = this._sqlite3.capi;
         // An ignored insert reports 0 rather than the id of some earlier row.
-        return capi.sqlite3_changes(this.pointer) === 0
+        return capi.sqlite3_changes(this._pointer) === 0
           ? 0
-          : toSafeNumber(capi.sqlite3_last_insert_rowid(this.pointer), 'row id');
+          : toSafeNumber(capi.sqlite3_last_insert_rowid(this._pointer), 'row id');
       }
       case 'update':
       case 'delete':
         this.execute(sql, args);
-        return this.sqlite3.capi.sqlite3_changes(this.pointer);
+        return this._sqlite3.capi.sqlite3_changes(this._pointer);
     }
   }
 
@@ -88,25 +88,25 @@ export class StatementRunner {
   }
 
   execute(sql: string, args: readonly unknown[]): void {
-    const prepared = this.prepare(sql);
+    const prepared = this._prepare(sql);
     if (prepared === 'several') {
       if (args.length > 0) throw new SqliteArgumentError('SQL text with several statements takes no arguments');
-      this.unsavedWrite = true;
+      this._unsavedWrite = true;
       try {
         this.db.exec(sql);
       } catch (error) {
-        throw this.translate(error);
+        throw this._translate(error);
       }
       return;
     }
-    this.step(prepared, args, null);
+    this._step(prepared, args, null);
   }
 
   select(sql: string, args: readonly unknown[]): Row[] {
-    const prepared = this.prepare(sql);
+    const prepared = this._prepare(sql);
     if (prepared === 'several') throw new SqliteArgumentError('A query must be a single statement');
     const rows: Row[] = [];
-    this.step(prepared, args, rows);
+    this._step(prepared, args, rows);
     return rows;
   }
 
@@ -123,23 +123,23 @@ export class StatementRunner {
   }
 
   close(): void {
-    for (const statement of this.statements.values()) statement.finalize();
-    this.statements.clear();
+    for (const statement of this._statements.values()) statement.finalize();
+    this._statements.clear();
     this.db.close();
   }
 
-  private get pointer(): number {
+  private get _pointer(): number {
     const pointer = this.db.pointer;
     if (pointer === undefined) throw new SqliteArgumentError('The engine connection is closed');
     return pointer;
   }
 
-  private prepare(sql: unknown): PreparedStatement | 'several' {
+  private _prepare(sql: unknown): PreparedStatement | 'several' {
     if (typeof sql !== 'string') throw new SqliteArgumentError('SQL must be text');
-    const cached = this.statements.get(sql);
+    const cached = this._statements.get(sql);
     if (cached) {
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
+      this._statements.delete(sql);
+      this._statements.set(sql, cached);
       return cached;
     }
     if (holdsNoStatement(sql)) throw new SqliteArgumentError('The SQL text holds no statement');
@@ -147,26 +147,26 @@ export class StatementRunner {
     try {
       statement = this.db.prepare(sql);
     } catch (error) {
-      throw this.translate(error);
+      throw this._translate(error);
     }
-    const first = this.sqlite3.capi.sqlite3_sql(statement.pointer ?? 0);
+    const first = this._sqlite3.capi.sqlite3_sql(statement.pointer ?? 0);
     if (sql.startsWith(first) && !holdsNoStatement(sql.slice(first.length))) {
       statement.finalize();
       return 'several';
     }
-    this.statements.set(sql, statement);
-    if (this.statements.size > this.cacheSize) {
-      const oldest = this.statements.keys().next();
+    this._statements.set(sql, statement);
+    if (this._statements.size > this._cacheSize) {
+      const oldest = this._statements.keys().next();
       if (!oldest.done) {
-        this.statements.get(oldest.value)?.finalize();
-        this.statements.delete(oldest.value);
+        this._statements.get(oldest.value)?.finalize();
+        this._statements.delete(oldest.value);
       }
     }
     return statement;
   }
 
-  private step(statement: PreparedStatement, args: readonly unknown[], rows: Row[] | null): void {
-    const capi = this.sqlite3.capi;
+  private _step(statement: PreparedStatement, args: readonly unknown[], rows: Row[] | null): void {
+    const capi = this._sqlite3.capi;
     const pointer = statement.pointer ?? 0;
     if (!Array.isArray(args)) throw new SqliteArgumentError('Arguments must be a list');
     if (statement.parameterCount !== args.length) {
@@ -174,33 +174,33 @@ export class StatementRunner {
         `The statement takes ${statement.parameterCount} argument(s) but got ${args.length}: ${capi.sqlite3_sql(pointer)}`,
       );
     }
-    if (capi.sqlite3_stmt_readonly(pointer) === 0) this.unsavedWrite = true;
+    if (capi.sqlite3_stmt_readonly(pointer) === 0) this._unsavedWrite = true;
     try {
       if (args.length > 0) {
         try {
           statement.bind(args.map(toBindable));
         } catch (error) {
-          throw this.translate(error);
+          throw this._translate(error);
         }
       }
       let names: string[] | null = null;
       for (;;) {
         const rc = capi.sqlite3_step(pointer);
         if (rc === capi.SQLITE_DONE) return;
-        if (rc !== capi.SQLITE_ROW) throw this.engineError(rc);
+        if (rc !== capi.SQLITE_ROW) throw this._engineError(rc);
         if (rows === null) continue;
         names ??= Array.from({ length: capi.sqlite3_column_count(pointer) }, (_, i) =>
           capi.sqlite3_column_name(pointer, i),
         );
-        rows.push(Object.fromEntries(names.map((name, i) => [name, this.column(pointer, i)])));
+        rows.push(Object.fromEntries(names.map((name, i) => [name, this._column(pointer, i)])));
       }
     } finally {
       statement.resetNoThrow(true);
     }
   }
 
-  private column(pointer: number, index: number): SqlValue {
-    const capi = this.sqlite3.capi;
+  private _column(pointer: number, index: number): SqlValue {
+    const capi = this._sqlite3.capi;
     switch (capi.sqlite3_column_type(pointer, index)) {
       case capi.SQLITE_INTEGER:
         return toSafeNumber(capi.sqlite3_column_int64(pointer, index), capi.sqlite3_column_name(pointer, index));
@@ -212,23 +212,23 @@ export class StatementRunner {
         const size = capi.sqlite3_column_bytes(pointer, index);
         if (size === 0) return new Uint8Array(0);
         const start = Number(capi.sqlite3_column_blob(pointer, index));
-        return this.sqlite3.wasm.heap8u().slice(start, start + size);
+        return this._sqlite3.wasm.heap8u().slice(start, start + size);
       }
       default:
         return null;
     }
   }
 
-  private engineError(rc: number): SqliteError {
-    const capi = this.sqlite3.capi;
-    return new SqliteError(capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, rc, capi.sqlite3_errmsg(this.pointer));
+  private _engineError(rc: number): SqliteError {
+    const capi = this._sqlite3.capi;
+    return new SqliteError(capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, rc, capi.sqlite3_errmsg(this._pointer));
   }
 
-  private translate(error: unknown): SqliteLayerError {
+  private _translate(error: unknown): SqliteLayerError {
     if (error instanceof SqliteLayerError) return error;
-    if (error instanceof this.sqlite3.SQLite3Error) {
-      const capi = this.sqlite3.capi;
-      const extended = capi.sqlite3_extended_errcode(this.pointer);
+    if (error instanceof this._sqlite3.SQLite3Error) {
+      const capi = this._sqlite3.capi;
+      const extended = capi.sqlite3_extended_errcode(this._pointer);
       const rc = extended !== 0 && (extended & 0xff) === (error.resultCode & 0xff) ? extended : error.resultCode;
       const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
       return new SqliteError(capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`, rc, message);

@@ -31,73 +31,73 @@ interface Pending {
 }
 
 export class WorkerEngineChannel implements EngineChannel {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private lostError: SqliteWorkerError | null = null;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private _lostError: SqliteWorkerError | null = null;
 
   constructor(
-    private readonly worker: Worker,
+    private readonly _worker: Worker,
     config: WorkerEngineConfig,
-    private readonly onNotice: (notice: StorageNotice) => void,
+    private readonly _onNotice: (notice: StorageNotice) => void,
   ) {
-    worker.addEventListener('message', (event: MessageEvent<unknown>) => this.receive(event.data));
-    worker.addEventListener('error', (event: ErrorEvent) => {
-      this.fail(`The SQLite worker failed: ${event.message || 'it could not be started'}`);
+    _worker.addEventListener('message', (event: MessageEvent<unknown>) => this._receive(event.data));
+    _worker.addEventListener('error', (event: ErrorEvent) => {
+      this._fail(`The SQLite worker failed: ${event.message || 'it could not be started'}`);
     });
-    worker.addEventListener('messageerror', () => this.fail('A message from the SQLite worker could not be read'));
+    _worker.addEventListener('messageerror', () => this._fail('A message from the SQLite worker could not be read'));
     const configure: WorkerRequest = { type: 'configure', config };
-    worker.postMessage(configure);
+    _worker.postMessage(configure);
   }
 
   get lost(): boolean {
-    return this.lostError !== null;
+    return this._lostError !== null;
   }
 
   call<K extends EngineCallName>(name: K, args: EngineCalls[K]['args']): Promise<EngineCalls[K]['result']> {
-    if (this.lostError) return Promise.reject(this.lostError);
-    const id = this.nextId++;
+    if (this._lostError) return Promise.reject(this._lostError);
+    const id = this._nextId++;
     return new Promise<EngineCalls[K]['result']>((resolve, reject) => {
       // The reply is checked where it is used: by the connection that asked.
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const request: WorkerRequest = { type: 'call', id, name, args };
       try {
-        this.worker.postMessage(request);
+        this._worker.postMessage(request);
       } catch (error) {
         // A value that cannot be cloned (a function, say) fails this call only.
-        this.pending.delete(id);
+        this._pending.delete(id);
         reject(new SqliteArgumentError(`The call could not be sent to the SQLite worker: ${describe(error)}`));
       }
     });
   }
 
   terminate(): void {
-    this.fail('The SQLite worker was stopped');
+    this._fail('The SQLite worker was stopped');
   }
 
-  private receive(data: unknown): void {
+  private _receive(data: unknown): void {
     const reply = parseWorkerReply(data);
     if (reply === null) {
-      this.fail('The SQLite worker sent a malformed message');
+      this._fail('The SQLite worker sent a malformed message');
       return;
     }
     if (reply.type === 'notice') {
-      this.onNotice(reply.notice);
+      this._onNotice(reply.notice);
       return;
     }
-    const waiting = this.pending.get(reply.id);
+    const waiting = this._pending.get(reply.id);
     if (!waiting) return;
-    this.pending.delete(reply.id);
+    this._pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.result);
     else waiting.reject(fromWireError(reply.error));
   }
 
   /** Ends the Worker too: one that is still alive would keep holding the database files. */
-  private fail(message: string): void {
-    this.lostError ??= new SqliteWorkerError(message);
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of waiting) call.reject(this.lostError);
-    this.worker.terminate();
+  private _fail(message: string): void {
+    this._lostError ??= new SqliteWorkerError(message);
+    const waiting = [...this._pending.values()];
+    this._pending.clear();
+    for (const call of waiting) call.reject(this._lostError);
+    this._worker.terminate();
   }
 }
 

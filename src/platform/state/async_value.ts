@@ -126,12 +126,12 @@ export class AsyncValue<T> {
       hasValue: previous.hasValue,
     };
     if (this.status === 'error') {
-      return new AsyncValue<T>({ ...this.fields(), ...carried });
+      return new AsyncValue<T>({ ...this._fields(), ...carried });
     }
     const hasError = previous.hasError;
     const keepsSomething = previous.hasValue || hasError;
     return new AsyncValue<T>({
-      ...this.fields(),
+      ...this._fields(),
       ...carried,
       error: hasError ? previous.error : undefined,
       hasError,
@@ -162,7 +162,7 @@ export class AsyncValue<T> {
     return `AsyncValue.${this.status}(${parts.filter((part) => part !== undefined).join(', ')})`;
   }
 
-  private fields(): Fields<T> {
+  private _fields(): Fields<T> {
     return { ...this };
   }
 }

@@ -31,47 +31,47 @@ function rethrowUncaught(error: unknown): void {
 }
 
 export class ProviderContainer implements ProviderReader {
-  readonly #elements = new Map<AnyProvider, ProviderElement>();
-  readonly #overrides = new Map<AnyProvider, AnyProvider>();
-  readonly #familyOverrides = new Map<FamilyBase, (argument: unknown) => AnyProvider>();
-  readonly #parent: ProviderContainer | undefined;
-  readonly #reportError: (error: unknown) => void;
-  readonly #host: ElementHost;
-  readonly #toFlush = new Set<ProviderElement>();
-  readonly #toCheck = new Set<ProviderElement>();
-  #scheduled = false;
-  #disposed = false;
+  private readonly _elements = new Map<AnyProvider, ProviderElement>();
+  private readonly _overrides = new Map<AnyProvider, AnyProvider>();
+  private readonly _familyOverrides = new Map<FamilyBase, (argument: unknown) => AnyProvider>();
+  private readonly _parent: ProviderContainer | undefined;
+  private readonly _reportError: (error: unknown) => void;
+  private readonly _host: ElementHost;
+  private readonly _toFlush = new Set<ProviderElement>();
+  private readonly _toCheck = new Set<ProviderElement>();
+  private _scheduled = false;
+  private _disposed = false;
 
   constructor(options: ProviderContainerOptions = {}) {
     for (const override of options.overrides ?? []) {
-      if (override.kind === 'provider') this.#overrides.set(override.target, override.replacement);
-      else this.#familyOverrides.set(override.target, override.build);
+      if (override.kind === 'provider') this._overrides.set(override.target, override.replacement);
+      else this._familyOverrides.set(override.target, override.build);
     }
-    this.#parent = options.parent;
-    this.#reportError = options.onError ?? rethrowUncaught;
-    this.#host = {
-      elementFor: (provider) => this.#elementFor(provider),
+    this._parent = options.parent;
+    this._reportError = options.onError ?? rethrowUncaught;
+    this._host = {
+      elementFor: (provider) => this._elementFor(provider),
       read: (listenable) => this.read(listenable),
       listen: (listenable, listener, listenOptions) => this.listen(listenable, listener, listenOptions),
       invalidate: (target) => this.invalidate(target),
-      scheduleFlush: (element) => this.#schedule(this.#toFlush, element),
+      scheduleFlush: (element) => this._schedule(this._toFlush, element),
       scheduleDisposeCheck: (element) => {
-        if (element.provider.autoDispose) this.#schedule(this.#toCheck, element);
+        if (element.provider.autoDispose) this._schedule(this._toCheck, element);
       },
-      reportError: (error) => this.#reportError(error),
+      reportError: (error) => this._reportError(error),
     };
   }
 
   /** The value now; computes it (and what it watches) if it is missing or stale. Throws what a synchronous body threw. */
   read<T>(listenable: ProviderListenable<T>): T {
-    const element = this.#elementFor(listenable.origin);
+    const element = this._elementFor(listenable.origin);
     element.flush();
     return element.readChannel(listenable.channel) as T;
   }
 
   /** Calls `listener(previous, next)` on every change, until the subscription is closed. Keeps the provider alive meanwhile. */
   listen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options: ListenOptions = {}): Subscription<T> {
-    const element = this.#elementFor(listenable.origin);
+    const element = this._elementFor(listenable.origin);
     element.flush();
     const deliver = (previous: unknown, next: ReturnType<ProviderElement['channelResult']>): void => {
       if (next === undefined) return;
@@ -79,9 +79,9 @@ export class ProviderContainer implements ProviderReader {
         if (next.ok) listener(previous as T | undefined, next.value as T);
         else if (options.onError !== undefined)
           options.onError(next.error, next.error instanceof Error ? next.error.stack : undefined);
-        else this.#reportError(next.error);
+        else this._reportError(next.error);
       } catch (error) {
-        this.#reportError(error);
+        this._reportError(error);
       }
     };
     const subscriber = element.addSubscriber(listenable.channel, (previous, next) =>
@@ -100,16 +100,16 @@ export class ProviderContainer implements ProviderReader {
    * its next read.
    */
   invalidate(target: Invalidatable): void {
-    this.#ensureOpen('invalidate');
+    this._ensureOpen('invalidate');
     if (isFamily(target)) {
-      for (const element of this.#elements.values()) {
+      for (const element of this._elements.values()) {
         if (element.provider.family === target) element.markDirty('refresh');
       }
-      this.#parent?.invalidate(target);
+      this._parent?.invalidate(target);
       return;
     }
-    const owner = this.#ownerOf(target.origin);
-    owner.#elements.get(target.origin)?.markDirty('refresh');
+    const owner = this._ownerOf(target.origin);
+    owner._elements.get(target.origin)?.markDirty('refresh');
   }
 
   /** Invalidates the provider and reads it at once. */
@@ -120,74 +120,74 @@ export class ProviderContainer implements ProviderReader {
 
   /** Whether the provider currently has a value in this container (or the parent holding it). */
   exists(listenable: ProviderListenable<unknown>): boolean {
-    return this.#ownerOf(listenable.origin).#elements.has(listenable.origin);
+    return this._ownerOf(listenable.origin)._elements.has(listenable.origin);
   }
 
   /** Disposes every provider of this container, the newest first. Later use of the container throws. */
   dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    const elements = [...this.#elements.values()].reverse();
-    this.#elements.clear();
+    if (this._disposed) return;
+    this._disposed = true;
+    const elements = [...this._elements.values()].reverse();
+    this._elements.clear();
     for (const element of elements) element.dispose();
   }
 
-  #ownerOf(provider: AnyProvider): ProviderContainer {
-    if (this.#parent === undefined || this.#elements.has(provider) || this.#overrides.has(provider)) return this;
-    if (provider.family !== undefined && this.#familyOverrides.has(provider.family)) return this;
-    return this.#parent.#ownerOf(provider);
+  private _ownerOf(provider: AnyProvider): ProviderContainer {
+    if (this._parent === undefined || this._elements.has(provider) || this._overrides.has(provider)) return this;
+    if (provider.family !== undefined && this._familyOverrides.has(provider.family)) return this;
+    return this._parent._ownerOf(provider);
   }
 
-  #sourceOf(provider: AnyProvider): AnyProvider {
-    const replacement = this.#overrides.get(provider);
+  private _sourceOf(provider: AnyProvider): AnyProvider {
+    const replacement = this._overrides.get(provider);
     if (replacement !== undefined) return replacement;
     const family = provider.family;
-    const buildMember = family === undefined ? undefined : this.#familyOverrides.get(family);
+    const buildMember = family === undefined ? undefined : this._familyOverrides.get(family);
     return buildMember === undefined ? provider : buildMember(provider.argument);
   }
 
-  #elementFor(provider: AnyProvider): ProviderElement {
-    const owner = this.#ownerOf(provider);
-    if (owner !== this) return owner.#elementFor(provider);
-    this.#ensureOpen('read');
-    const existing = this.#elements.get(provider);
+  private _elementFor(provider: AnyProvider): ProviderElement {
+    const owner = this._ownerOf(provider);
+    if (owner !== this) return owner._elementFor(provider);
+    this._ensureOpen('read');
+    const existing = this._elements.get(provider);
     if (existing !== undefined) return existing;
-    const element = createElement(this.#host, provider, this.#sourceOf(provider));
-    this.#elements.set(provider, element);
+    const element = createElement(this._host, provider, this._sourceOf(provider));
+    this._elements.set(provider, element);
     element.mount();
     // Creation order is the order in which builds finish, so what a provider watches comes before it.
-    this.#elements.delete(provider);
-    this.#elements.set(provider, element);
-    if (element.shouldAutoDispose) this.#schedule(this.#toCheck, element);
+    this._elements.delete(provider);
+    this._elements.set(provider, element);
+    if (element.shouldAutoDispose) this._schedule(this._toCheck, element);
     return element;
   }
 
-  #schedule(queue: Set<ProviderElement>, element: ProviderElement): void {
-    if (this.#disposed) return;
+  private _schedule(queue: Set<ProviderElement>, element: ProviderElement): void {
+    if (this._disposed) return;
     queue.add(element);
-    if (this.#scheduled) return;
-    this.#scheduled = true;
-    queueMicrotask(() => this.#runScheduled());
+    if (this._scheduled) return;
+    this._scheduled = true;
+    queueMicrotask(() => this._runScheduled());
   }
 
-  #runScheduled(): void {
-    this.#scheduled = false;
-    while (!this.#disposed && (this.#toFlush.size > 0 || this.#toCheck.size > 0)) {
-      for (const element of this.#toFlush) {
-        this.#toFlush.delete(element);
+  private _runScheduled(): void {
+    this._scheduled = false;
+    while (!this._disposed && (this._toFlush.size > 0 || this._toCheck.size > 0)) {
+      for (const element of this._toFlush) {
+        this._toFlush.delete(element);
         if (element.hasSubscribers) element.flush();
       }
-      for (const element of this.#toCheck) {
-        this.#toCheck.delete(element);
-        if (element.shouldAutoDispose && this.#elements.get(element.provider) === element) {
-          this.#elements.delete(element.provider);
+      for (const element of this._toCheck) {
+        this._toCheck.delete(element);
+        if (element.shouldAutoDispose && this._elements.get(element.provider) === element) {
+          this._elements.delete(element.provider);
           element.dispose();
         }
       }
     }
   }
 
-  #ensureOpen(operation: string): void {
-    if (this.#disposed) throw new ContainerDisposedError(operation);
+  private _ensureOpen(operation: string): void {
+    if (this._disposed) throw new ContainerDisposedError(operation);
   }
 }

@@ -155,12 +155,12 @@ describe('future providers', () => {
 });
 
 class Account extends AsyncNotifier<string> {
-  constructor(private readonly first: () => Promise<string>) {
+  constructor(private readonly _first: () => Promise<string>) {
     super();
   }
 
   build(): Promise<string> {
-    return this.first();
+    return this._first();
   }
 
   switchTo(name: string): void {
@@ -219,10 +219,10 @@ describe('async notifiers', () => {
   it('keep the same notifier object across rebuilds', async () => {
     const source = stateProvider(() => 1);
     class Remembering extends AsyncNotifier<number[]> {
-      private seen: number[] = [];
+      private _seen: number[] = [];
       async build(): Promise<number[]> {
-        this.seen = [...this.seen, this.ref.watch(source)];
-        return this.seen;
+        this._seen = [...this._seen, this.ref.watch(source)];
+        return this._seen;
       }
     }
     const p = asyncNotifierProvider(() => new Remembering());

@@ -55,16 +55,16 @@ function attempt(run: () => unknown): Result {
 const buildStack: ProviderElement[] = [];
 
 export abstract class ProviderElement {
-  readonly #channels = new Map<Channel, Result>();
-  readonly #subscribers = new Set<Subscriber>();
-  readonly #dependencies = new Map<ProviderElement, Map<Channel, Subscriber>>();
-  readonly #listenSubscriptions = new Set<Subscription<unknown>>();
-  readonly #keepAliveLinks = new Set<KeepAliveLink>();
-  #disposeCallbacks: (() => void)[] = [];
-  #ref: RefImpl | undefined;
-  #dirty: RebuildReason | undefined;
-  #building = false;
-  #disposed = false;
+  private readonly _channels = new Map<Channel, Result>();
+  private readonly _subscribers = new Set<Subscriber>();
+  private readonly _dependencies = new Map<ProviderElement, Map<Channel, Subscriber>>();
+  private readonly _listenSubscriptions = new Set<Subscription<unknown>>();
+  private readonly _keepAliveLinks = new Set<KeepAliveLink>();
+  private _disposeCallbacks: (() => void)[] = [];
+  private _ref: RefImpl | undefined;
+  private _dirty: RebuildReason | undefined;
+  private _building = false;
+  private _disposed = false;
 
   constructor(
     readonly host: ElementHost,
@@ -81,141 +81,141 @@ export abstract class ProviderElement {
   }
 
   get disposed(): boolean {
-    return this.#disposed;
+    return this._disposed;
   }
 
   get building(): boolean {
-    return this.#building;
+    return this._building;
   }
 
   get hasSubscribers(): boolean {
-    return this.#subscribers.size > 0;
+    return this._subscribers.size > 0;
   }
 
   get shouldAutoDispose(): boolean {
     return (
-      this.provider.autoDispose && !this.#disposed && this.#subscribers.size === 0 && this.#keepAliveLinks.size === 0
+      this.provider.autoDispose && !this._disposed && this._subscribers.size === 0 && this._keepAliveLinks.size === 0
     );
   }
 
   /** The ref of the current (or, once disposed, the last) build. */
   get ref(): Ref<unknown> {
-    if (this.#ref === undefined) throw new Error(`${this.name} has not been built yet`);
-    return this.#ref;
+    if (this._ref === undefined) throw new Error(`${this.name} has not been built yet`);
+    return this._ref;
   }
 
   mount(): void {
-    this.#rebuild(undefined);
+    this._rebuild(undefined);
   }
 
   markDirty(reason: RebuildReason): void {
-    if (this.#disposed) return;
-    this.#dirty = reason === 'reload' || this.#dirty === 'reload' ? 'reload' : 'refresh';
+    if (this._disposed) return;
+    this._dirty = reason === 'reload' || this._dirty === 'reload' ? 'reload' : 'refresh';
     if (this.hasSubscribers) this.host.scheduleFlush(this);
   }
 
   /** Brings the value up to date: dependencies first, then this element if it is stale. */
   flush(): void {
-    if (this.#disposed) return;
-    if (this.#dirty === undefined) {
-      for (const dependency of [...this.#dependencies.keys()]) {
+    if (this._disposed) return;
+    if (this._dirty === undefined) {
+      for (const dependency of [...this._dependencies.keys()]) {
         dependency.flush();
-        if (this.#dirty !== undefined) break;
+        if (this._dirty !== undefined) break;
       }
     }
-    if (this.#dirty !== undefined) this.#rebuild(this.#dirty);
+    if (this._dirty !== undefined) this._rebuild(this._dirty);
   }
 
   readChannel(channel: Channel): unknown {
-    if (this.#building && !this.#channels.has(channel)) throw new ProviderCycleError([this.name, this.name]);
-    const result = this.#channels.get(channel);
+    if (this._building && !this._channels.has(channel)) throw new ProviderCycleError([this.name, this.name]);
+    const result = this._channels.get(channel);
     if (result === undefined) throw new Error(`${this.name} has no ${channel}`);
     if (!result.ok) throw result.error;
     return result.value;
   }
 
   channelResult(channel: Channel): Result | undefined {
-    return this.#channels.get(channel);
+    return this._channels.get(channel);
   }
 
   addSubscriber(channel: Channel, onChange: Subscriber['onChange']): Subscriber {
     const subscriber: Subscriber = { channel, onChange };
-    this.#subscribers.add(subscriber);
+    this._subscribers.add(subscriber);
     return subscriber;
   }
 
   removeSubscriber(subscriber: Subscriber): void {
-    if (this.#subscribers.delete(subscriber) && this.#subscribers.size === 0) this.host.scheduleDisposeCheck(this);
+    if (this._subscribers.delete(subscriber) && this._subscribers.size === 0) this.host.scheduleDisposeCheck(this);
   }
 
   watch(listenable: ProviderListenable<unknown>): unknown {
     const target = this.host.elementFor(listenable.origin);
-    const cycle = this.#cycleThrough(target);
+    const cycle = this._cycleThrough(target);
     if (cycle !== undefined) throw new ProviderCycleError(cycle.map((element) => element.name));
     target.flush();
-    this.#dependOn(target, listenable.channel);
+    this._dependOn(target, listenable.channel);
     return target.readChannel(listenable.channel);
   }
 
   listenFromRef<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options?: ListenOptions): Subscription<T> {
     const subscription = this.host.listen(listenable, listener, options);
-    this.#listenSubscriptions.add(subscription);
+    this._listenSubscriptions.add(subscription);
     return subscription;
   }
 
   onDispose(callback: () => void): void {
-    this.#disposeCallbacks.push(callback);
+    this._disposeCallbacks.push(callback);
   }
 
   keepAlive(): KeepAliveLink {
     const link: KeepAliveLink = {
       close: () => {
-        if (this.#keepAliveLinks.delete(link) && this.#keepAliveLinks.size === 0) this.host.scheduleDisposeCheck(this);
+        if (this._keepAliveLinks.delete(link) && this._keepAliveLinks.size === 0) this.host.scheduleDisposeCheck(this);
       },
     };
-    this.#keepAliveLinks.add(link);
+    this._keepAliveLinks.add(link);
     return link;
   }
 
   dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#endBuild();
-    this.#subscribers.clear();
+    if (this._disposed) return;
+    this._disposed = true;
+    this._endBuild();
+    this._subscribers.clear();
     this.onDisposed();
   }
 
   protected onDisposed(): void {}
 
   protected setChannel(channel: Channel, next: Result): void {
-    const previous = this.#channels.get(channel);
+    const previous = this._channels.get(channel);
     if (previous?.ok && next.ok && Object.is(previous.value, next.value)) return;
-    this.#channels.set(channel, next);
-    for (const subscriber of [...this.#subscribers]) {
-      if (subscriber.channel === channel && this.#subscribers.has(subscriber)) subscriber.onChange(previous, next);
+    this._channels.set(channel, next);
+    for (const subscriber of [...this._subscribers]) {
+      if (subscriber.channel === channel && this._subscribers.has(subscriber)) subscriber.onChange(previous, next);
     }
   }
 
-  #rebuild(reason: RebuildReason | undefined): void {
-    this.#endBuild();
-    this.#dirty = undefined;
+  private _rebuild(reason: RebuildReason | undefined): void {
+    this._endBuild();
+    this._dirty = undefined;
     const ref = new RefImpl(this);
-    this.#ref = ref;
-    this.#building = true;
+    this._ref = ref;
+    this._building = true;
     buildStack.push(this);
     try {
       this.performBuild(ref, reason);
     } finally {
       buildStack.pop();
-      this.#building = false;
+      this._building = false;
     }
   }
 
   /** Ends the current build: its ref retires and everything it held is let go. */
-  #endBuild(): void {
-    this.#ref?.retire();
-    const callbacks = this.#disposeCallbacks;
-    this.#disposeCallbacks = [];
+  private _endBuild(): void {
+    this._ref?.retire();
+    const callbacks = this._disposeCallbacks;
+    this._disposeCallbacks = [];
     for (const callback of callbacks) {
       try {
         callback();
@@ -223,23 +223,23 @@ export abstract class ProviderElement {
         this.host.reportError(error);
       }
     }
-    if (this.#keepAliveLinks.size > 0) {
-      this.#keepAliveLinks.clear();
+    if (this._keepAliveLinks.size > 0) {
+      this._keepAliveLinks.clear();
       this.host.scheduleDisposeCheck(this);
     }
-    for (const subscription of this.#listenSubscriptions) subscription.close();
-    this.#listenSubscriptions.clear();
-    for (const [dependency, subscribers] of this.#dependencies) {
+    for (const subscription of this._listenSubscriptions) subscription.close();
+    this._listenSubscriptions.clear();
+    for (const [dependency, subscribers] of this._dependencies) {
       for (const subscriber of subscribers.values()) dependency.removeSubscriber(subscriber);
     }
-    this.#dependencies.clear();
+    this._dependencies.clear();
   }
 
-  #dependOn(target: ProviderElement, channel: Channel): void {
-    let channels = this.#dependencies.get(target);
+  private _dependOn(target: ProviderElement, channel: Channel): void {
+    let channels = this._dependencies.get(target);
     if (channels === undefined) {
       channels = new Map();
-      this.#dependencies.set(target, channels);
+      this._dependencies.set(target, channels);
     }
     if (channels.has(channel)) return;
     channels.set(
@@ -249,19 +249,19 @@ export abstract class ProviderElement {
   }
 
   /** The elements of the cycle that watching `target` would close, if it would. */
-  #cycleThrough(target: ProviderElement): ProviderElement[] | undefined {
+  private _cycleThrough(target: ProviderElement): ProviderElement[] | undefined {
     if (target === this) return [this, this];
-    if (target.#building) return [...buildStack.slice(buildStack.indexOf(target)), target];
-    const path = target.#pathTo(this, new Set());
+    if (target._building) return [...buildStack.slice(buildStack.indexOf(target)), target];
+    const path = target._pathTo(this, new Set());
     return path === undefined ? undefined : [this, ...path];
   }
 
-  #pathTo(goal: ProviderElement, seen: Set<ProviderElement>): ProviderElement[] | undefined {
+  private _pathTo(goal: ProviderElement, seen: Set<ProviderElement>): ProviderElement[] | undefined {
     if (this === goal) return [this];
     if (seen.has(this)) return undefined;
     seen.add(this);
-    for (const dependency of this.#dependencies.keys()) {
-      const rest = dependency.#pathTo(goal, seen);
+    for (const dependency of this._dependencies.keys()) {
+      const rest = dependency._pathTo(goal, seen);
       if (rest !== undefined) return [this, ...rest];
     }
     return undefined;
@@ -269,55 +269,55 @@ export abstract class ProviderElement {
 }
 
 export class RefImpl implements Ref<unknown> {
-  #live = true;
+  private _live = true;
 
-  constructor(private readonly element: ProviderElement) {}
+  constructor(private readonly _element: ProviderElement) {}
 
   get mounted(): boolean {
-    return this.#live;
+    return this._live;
   }
 
   retire(): void {
-    this.#live = false;
+    this._live = false;
   }
 
   watch<T>(listenable: ProviderListenable<T>): T {
-    this.#ensureLive('watch');
-    return this.element.watch(listenable) as T;
+    this._ensureLive('watch');
+    return this._element.watch(listenable) as T;
   }
 
   read<T>(listenable: ProviderListenable<T>): T {
-    this.#ensureLive('read');
-    return this.element.host.read(listenable);
+    this._ensureLive('read');
+    return this._element.host.read(listenable);
   }
 
   listen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options?: ListenOptions): Subscription<T> {
-    this.#ensureLive('listen');
-    return this.element.listenFromRef(listenable, listener, options);
+    this._ensureLive('listen');
+    return this._element.listenFromRef(listenable, listener, options);
   }
 
   invalidate(target: Invalidatable): void {
-    this.#ensureLive('invalidate');
-    this.element.host.invalidate(target);
+    this._ensureLive('invalidate');
+    this._element.host.invalidate(target);
   }
 
   invalidateSelf(): void {
-    this.#ensureLive('invalidateSelf');
-    this.element.markDirty('refresh');
+    this._ensureLive('invalidateSelf');
+    this._element.markDirty('refresh');
   }
 
   onDispose(callback: () => void): void {
-    this.#ensureLive('onDispose');
-    this.element.onDispose(callback);
+    this._ensureLive('onDispose');
+    this._element.onDispose(callback);
   }
 
   keepAlive(): KeepAliveLink {
-    this.#ensureLive('keepAlive');
-    return this.element.keepAlive();
+    this._ensureLive('keepAlive');
+    return this._element.keepAlive();
   }
 
-  #ensureLive(operation: string): void {
-    if (!this.#live) throw new DisposedRefError(this.element.name, operation);
+  private _ensureLive(operation: string): void {
+    if (!this._live) throw new DisposedRefError(this._element.name, operation);
   }
 }
 
@@ -332,21 +332,21 @@ class ValueElement extends ProviderElement {
 }
 
 class NotifierElement extends ProviderElement implements NotifierHost<unknown> {
-  #notifier: Notifier<unknown> | undefined;
+  private _notifier: Notifier<unknown> | undefined;
 
   protected performBuild(): void {
-    if (this.#notifier === undefined) {
+    if (this._notifier === undefined) {
       const created = attempt(() => (this.source as NotifierProvider<Notifier<unknown>, unknown>).create());
       if (!created.ok) {
         this.setChannel('notifier', created);
         this.setChannel('value', created);
         return;
       }
-      this.#notifier = created.value as Notifier<unknown>;
-      bindNotifier(this.#notifier, this);
+      this._notifier = created.value as Notifier<unknown>;
+      bindNotifier(this._notifier, this);
       this.setChannel('notifier', created);
     }
-    const notifier = this.#notifier;
+    const notifier = this._notifier;
     this.setChannel(
       'value',
       attempt(() => notifier.build()),
@@ -387,14 +387,14 @@ function deferred(): Deferred {
  * takes a generation number; a result of an older generation is dropped.
  */
 abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost<unknown> {
-  #generation = 0;
+  private _generation = 0;
   /** Futures handed out since the last settled state; all settle with the next result. */
-  #waiting: Deferred[] = [];
+  private _waiting: Deferred[] = [];
 
   protected runAsync(run: () => Promise<unknown>, reason: RebuildReason | undefined): void {
-    const generation = ++this.#generation;
-    const previous = this.#current();
-    this.#openFuture();
+    const generation = ++this._generation;
+    const previous = this._current();
+    this._openFuture();
     const loading = AsyncValue.loading<unknown>();
     this.setChannel(
       'value',
@@ -407,8 +407,8 @@ abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost
       pending = Promise.reject(error);
     }
     pending.then(
-      (value) => this.#settle(generation, AsyncValue.data(value)),
-      (error: unknown) => this.#settle(generation, AsyncValue.error(error)),
+      (value) => this._settle(generation, AsyncValue.data(value)),
+      (error: unknown) => this._settle(generation, AsyncValue.error(error)),
     );
   }
 
@@ -418,15 +418,15 @@ abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost
 
   writeState(state: AsyncValue<unknown>): void {
     if (this.disposed) throw new DisposedRefError(this.name, 'state =');
-    this.#generation++;
+    this._generation++;
     this.setChannel('value', ok(state));
     if (state.status === 'loading') {
-      if (this.#waiting.length === 0) this.#openFuture();
-    } else if (this.#waiting.length > 0) {
-      this.#settleWaiting(state);
+      if (this._waiting.length === 0) this._openFuture();
+    } else if (this._waiting.length > 0) {
+      this._settleWaiting(state);
     } else {
       const settled = deferred();
-      this.#settleFuture(settled, state);
+      this._settleFuture(settled, state);
       this.setChannel('future', ok(settled.promise));
     }
   }
@@ -437,35 +437,35 @@ abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost
 
   protected override onDisposed(): void {
     const error = new ProviderDisposedError(this.name);
-    for (const waiting of this.#waiting) waiting.reject(error);
-    this.#waiting = [];
+    for (const waiting of this._waiting) waiting.reject(error);
+    this._waiting = [];
   }
 
-  #current(): AsyncValue<unknown> | undefined {
+  private _current(): AsyncValue<unknown> | undefined {
     const result = this.channelResult('value');
     return result?.ok ? (result.value as AsyncValue<unknown>) : undefined;
   }
 
-  #openFuture(): void {
+  private _openFuture(): void {
     const next = deferred();
-    this.#waiting.push(next);
+    this._waiting.push(next);
     this.setChannel('future', ok(next.promise));
   }
 
-  #settle(generation: number, outcome: AsyncValue<unknown>): void {
-    if (generation !== this.#generation || this.disposed) return;
-    const previous = this.#current();
+  private _settle(generation: number, outcome: AsyncValue<unknown>): void {
+    if (generation !== this._generation || this.disposed) return;
+    const previous = this._current();
     this.setChannel('value', ok(previous === undefined ? outcome : outcome.copyWithPrevious(previous)));
-    this.#settleWaiting(outcome);
+    this._settleWaiting(outcome);
   }
 
-  #settleWaiting(outcome: AsyncValue<unknown>): void {
-    const waiting = this.#waiting;
-    this.#waiting = [];
-    for (const future of waiting) this.#settleFuture(future, outcome);
+  private _settleWaiting(outcome: AsyncValue<unknown>): void {
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const future of waiting) this._settleFuture(future, outcome);
   }
 
-  #settleFuture(future: Deferred, outcome: AsyncValue<unknown>): void {
+  private _settleFuture(future: Deferred, outcome: AsyncValue<unknown>): void {
     if (outcome.status === 'data') future.resolve(outcome.value);
     else future.reject(outcome.error);
   }
@@ -479,20 +479,20 @@ class FutureElement extends AsyncElement {
 }
 
 class AsyncNotifierElement extends AsyncElement {
-  #notifier: AsyncNotifier<unknown> | undefined;
+  private _notifier: AsyncNotifier<unknown> | undefined;
 
   protected performBuild(_ref: RefImpl, reason: RebuildReason | undefined): void {
-    if (this.#notifier === undefined) {
+    if (this._notifier === undefined) {
       const created = attempt(() => (this.source as AsyncNotifierProvider<AsyncNotifier<unknown>, unknown>).create());
       if (!created.ok) {
         for (const channel of ['notifier', 'value', 'future'] as const) this.setChannel(channel, created);
         return;
       }
-      this.#notifier = created.value as AsyncNotifier<unknown>;
-      bindNotifier(this.#notifier, this);
+      this._notifier = created.value as AsyncNotifier<unknown>;
+      bindNotifier(this._notifier, this);
       this.setChannel('notifier', created);
     }
-    const notifier = this.#notifier;
+    const notifier = this._notifier;
     this.runAsync(() => notifier.build(), reason);
   }
 }

@@ -43,10 +43,10 @@ describe('notifiers', () => {
   it('run build again on rebuild with the same object, without rebuilding who watches the notifier', async () => {
     const step = stateProvider(() => 1);
     class Stepper extends Notifier<number> {
-      private total = 0;
+      private _total = 0;
       build(): number {
-        this.total += this.ref.watch(step);
-        return this.total;
+        this._total += this.ref.watch(step);
+        return this._total;
       }
     }
     const stepper = notifierProvider(() => new Stepper());

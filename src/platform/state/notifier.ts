@@ -86,12 +86,12 @@ export abstract class AsyncNotifier<T> {
 
 /** The notifier of a state provider: anyone holding it may set `state`. */
 export class StateController<T> extends Notifier<T> {
-  constructor(private readonly initial: (ref: Ref) => T) {
+  constructor(private readonly _initial: (ref: Ref) => T) {
     super();
   }
 
   build(): T {
-    return this.initial(this.ref);
+    return this._initial(this.ref);
   }
 
   update(change: (current: T) => T): T {

@@ -48,12 +48,12 @@ export abstract class ProviderBase<T> implements ProviderListenable<T> {
   readonly channel: Channel = 'value';
   readonly autoDispose: boolean;
   declare readonly valueType?: () => T;
-  #name: string | undefined;
-  #family: { readonly family: FamilyBase; readonly argument: unknown } | undefined;
-  readonly #fallbackName = `provider#${++anonymousCount}`;
+  private _name: string | undefined;
+  private _family: { readonly family: FamilyBase; readonly argument: unknown } | undefined;
+  private readonly _fallbackName = `provider#${++anonymousCount}`;
 
   protected constructor(readonly options: ProviderOptions) {
-    this.#name = options.name;
+    this._name = options.name;
     this.autoDispose = options.autoDispose ?? false;
   }
 
@@ -62,22 +62,22 @@ export abstract class ProviderBase<T> implements ProviderListenable<T> {
   }
 
   get name(): string {
-    return this.#name ?? this.#fallbackName;
+    return this._name ?? this._fallbackName;
   }
 
   get family(): FamilyBase | undefined {
-    return this.#family?.family;
+    return this._family?.family;
   }
 
   get argument(): unknown {
-    return this.#family?.argument;
+    return this._family?.argument;
   }
 
   /** Called once by the family that made this provider. */
   joinFamily(family: FamilyBase, argument: unknown): void {
-    if (this.#family !== undefined) throw new FamilyMemberError(this.name);
-    this.#family = { family, argument };
-    this.#name ??= `${family.name ?? 'family'}(${String(argument)})`;
+    if (this._family !== undefined) throw new FamilyMemberError(this.name);
+    this._family = { family, argument };
+    this._name ??= `${family.name ?? 'family'}(${String(argument)})`;
   }
 
   toString(): string {
