@@ -2,10 +2,13 @@ import { format } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
+import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { useDevServer } from '../../../core/testing/dev_server_fixture';
 import { replyJson, useLocalServers } from '../../../core/testing/local_server';
 import { waitUntil } from '../../../core/testing/promises';
-import type { AsyncValue, ProviderListenable } from '../../../platform/state';
+import { ManualClock } from '../../../core/testing/manual_clock';
+import { clockProvider } from '../../../core/time/clock';
+import type { AsyncValue, Override, ProviderListenable } from '../../../platform/state';
 import { DatabaseClosedError } from '../../../platform/sqlite';
 import { WaterConfigSaveRequestVo } from '../data/api/water_record_vo';
 import { WaterDatasource } from '../data/datasources/water_datasource';
@@ -38,8 +41,12 @@ afterEach(async () => {
 
 const signIn = (): Promise<DevAccountMap> => server.signInFreshAccount('water-state');
 
-async function open(account: AccountMap | null, serverUrl = server.url): Promise<WaterFixture> {
-  fixture = await createWaterFixture({ account, serverUrl });
+async function open(
+  account: AccountMap | null,
+  serverUrl = server.url,
+  overrides: readonly Override[] = [],
+): Promise<WaterFixture> {
+  fixture = await createWaterFixture({ account, serverUrl, overrides });
   return fixture;
 }
 
@@ -129,8 +136,9 @@ describe('the account providers', () => {
       false,
     ]);
     expect((await f.container.read(waterDatasourceProvider.future)).accountId).toBe(second.accountId);
-    // The history reads the repository rather than watching it.
-    expect(f.container.read(waterAllRecordTotalsProvider)).toBe(historyBefore);
+    // The history follows the account: it reloads (no first-account data shown as current) for the second.
+    expect(f.container.read(waterAllRecordTotalsProvider)).not.toBe(historyBefore);
+    expect(await dataOf(f, waterAllRecordTotalsProvider)).toEqual([]);
 
     await f.container.read(waterNotifierProvider.notifier).addDrink(400);
     expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([400]);
@@ -335,6 +343,100 @@ describe('the history list', () => {
 
     expect(shownLists()).toEqual(shown);
     expect(errorEntries(await f.logEntries(), DOWNLOAD_FAILED)).toHaveLength(fail ? 1 : 0);
+  });
+});
+
+describe('undoing a delete', () => {
+  it('brings the drink back into today’s list and the history, and the server holds it again', async () => {
+    const account = await signIn();
+    const f = await open({ ...account });
+    track(f, waterNotifierProvider);
+    const history = track(f, waterAllRecordTotalsProvider);
+    await dataOf(f, waterNotifierProvider);
+    const notifier = f.container.read(waterNotifierProvider.notifier);
+    await notifier.addDrink(100);
+    await notifier.addDrink(200);
+    const [newest, older] = await dataOf(f, waterAllRecordTotalsProvider);
+    if (newest === undefined || older === undefined) throw new Error('two drinks expected');
+
+    await notifier.delete(older.id);
+    await notifier.restore(older);
+
+    expect(f.container.read(waterNotifierProvider).value).toEqual([newest, older]);
+    await waitUntil(() => history.at(-1)?.status === 'data' && history.at(-1)?.value?.length === 2, 'the history');
+    expect(history.at(-1)?.value).toEqual([newest, older]);
+    await waitUntil(async () => (await listDevRecords(server.url, account.accountId)).total === 2, 'the server');
+    const { rows } = await listDevRecords(server.url, account.accountId);
+    expect(rows.find((row) => row.infoId === older.id)?.recordTime).toBe(older.drinkAtMillis);
+  });
+});
+
+describe('a new day', () => {
+  // New York's 8 March 2026 has 23 hours; Kolkata keeps 24.
+  it.each([
+    { label: 'an ordinary night', day: [2026, 4, 1] },
+    { label: 'the night before a clock change', day: [2026, 2, 7] },
+    { label: 'the night after a clock change', day: [2026, 2, 8] },
+  ] as const)(
+    'moves today’s list and the daily totals on at local midnight: $label',
+    async ({ day: [year, month, date] }) => {
+      const clock = new ManualClock(new Date(year, month, date, 12).getTime());
+      const account = await signIn();
+      const f = await open({ ...account }, await closedPortUrl(), [clockProvider.overrideWithValue(clock)]);
+      const store = await f.container.read(waterDatasourceProvider.future);
+      const drinks: [number, Date][] = [
+        [50, new Date(year, month, date - 6, 8)],
+        [300, new Date(year, month, date, 8)],
+        [200, new Date(year, month, date, 23, 59, 59, 999)],
+        [100, new Date(year, month, date + 1, 0, 0, 0, 0)],
+      ];
+      for (const [ml, at] of drinks) await store.addWater(ml, at, `d${ml}`);
+      const todays = track(f, waterNotifierProvider);
+      track(f, waterDailyTotalsProvider(7));
+      const key = (offset: number): string => format(new Date(year, month, date + offset), 'yyyy-MM-dd');
+      expect(mls(await dataOf(f, waterNotifierProvider))).toEqual([200, 300]);
+      const before = await dataOf(f, waterDailyTotalsProvider(7));
+      expect([before.get(key(-6)), before.get(key(0))]).toEqual([50, 500]);
+
+      clock.setNow(new Date(year, month, date + 1).getTime() - 1);
+      await settle();
+      expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([200, 300]);
+      const seen = todays.length;
+      clock.setNow(new Date(year, month, date + 1).getTime());
+
+      await waitUntil(() => mls(f.container.read(waterNotifierProvider).value).join() === '100', 'the new day');
+      // Refreshed in place: the old list stays on screen until the new one is read.
+      expect(todays.slice(seen).every((value) => value.hasValue)).toBe(true);
+      await waitUntil(() => f.container.read(waterDailyTotalsProvider(7)).status === 'data', 'the totals');
+      const totals = f.container.read(waterDailyTotalsProvider(7)).requireValue;
+      expect([totals.get(key(-6)), totals.get(key(0)), totals.get(key(1))]).toEqual([undefined, 500, 100]);
+    },
+  );
+});
+
+describe('the history and the account', () => {
+  it('shows each account its own drinks, reloading with no old data shown, and a token refresh reloads nothing', async () => {
+    const [first, second] = [await signIn(), await signIn()];
+    await seedRecords(server.url, { accountId: second.accountId, count: 2, stepMs: 1, amountMl: 700 });
+    const f = await open({ ...first });
+    const history = track(f, waterAllRecordTotalsProvider);
+    track(f, waterNotifierProvider);
+    await dataOf(f, waterNotifierProvider);
+    await f.container.read(waterNotifierProvider.notifier).addDrink(150);
+    await waitUntil(() => mls(history.at(-1)?.value).join() === '150', 'the first account’s history');
+    await waitUntil(async () => (await f.container.read(waterRepositoryProvider.future)).remoteRecordsSynced);
+    await settle();
+
+    const beforeTokens = history.length;
+    f.container.read(authStateNotifierProvider.notifier).updateUser('new-access', 'new-refresh');
+    await settle();
+    expect(history.slice(beforeTokens)).toEqual([]);
+
+    const beforeSwitch = history.length;
+    await switchAccount(f, second);
+    await waitUntil(() => mls(history.at(-1)?.value).join() === '700,700', 'the second account’s history');
+    const shownAfter = history.slice(beforeSwitch).filter((value) => value.status === 'data' || value.isRefreshing);
+    expect(shownAfter.map((value) => mls(value.value))).not.toContainEqual([150]);
   });
 });
 

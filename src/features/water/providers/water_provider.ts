@@ -5,8 +5,17 @@
 
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { databaseProvider } from '../../../core/database/database_provider';
+import { clockProvider } from '../../../core/time/clock';
+import { localDayProvider } from '../../../core/time/local_day_provider';
 import { logger } from '../../../core/utils/logger';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, futureProvider } from '../../../platform/state';
+import {
+  AsyncNotifier,
+  AsyncValue,
+  asyncNotifierProvider,
+  family,
+  futureProvider,
+  provider,
+} from '../../../platform/state';
 import type { Ref } from '../../../platform/state';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { waterRecordApiServiceProvider } from '../data/api/water_record_api_service';
@@ -23,7 +32,8 @@ export const waterDatasourceProvider = futureProvider<WaterDatasource>(
   async (ref) => {
     const database = ref.watch(databaseProvider.future);
     const account = ref.watch(authStateNotifierProvider.future);
-    return WaterDatasource.forAccount(await database, await account);
+    const clock = ref.watch(clockProvider);
+    return WaterDatasource.forAccount(await database, await account, { nowMicros: () => clock.now() * 1000 });
   },
   { name: 'waterDatasourceProvider' },
 );
@@ -44,9 +54,27 @@ export interface RefreshProviderOptions {
   readonly includeAllRecords?: boolean;
 }
 
-/** Today's drinks, newest first. */
+/**
+ * Who the water data belong to, as one text; a token refresh leaves it as it
+ * is, so that what follows it is not reloaded for one.
+ */
+export const waterAccountKeyProvider = provider<string | undefined>(
+  (ref) => {
+    const account = ref.watch(authStateNotifierProvider).valueOrUndefined;
+    return account === undefined ? undefined : `${account.accountId}\u0000${account.uid}`;
+  },
+  { name: 'waterAccountKeyProvider' },
+);
+
+/** A new day refreshes what shows one: the last data stay on screen until the new day's arrive. */
+function refreshAtNewDay(ref: Ref): void {
+  ref.listen(localDayProvider, () => ref.invalidateSelf());
+}
+
+/** Today's drinks, newest first; at local midnight the list moves on to the new day. */
 export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   async build(): Promise<WaterRecord[]> {
+    refreshAtNewDay(this.ref);
     const repository = await this.ref.watch(waterRepositoryProvider.future);
     return repository.getTodayRecords();
   }
@@ -80,6 +108,23 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
       this.refreshProvider({ includeAllRecords: false });
     }
     void repository.deleteRecordRemote(id);
+  }
+
+  /**
+   * Undoes a delete: the same drink is written back locally, then on the
+   * server in the background once the server delete has ended. The history
+   * list is reloaded, since it may have been read afresh without the drink.
+   */
+  async restore(record: WaterRecord): Promise<void> {
+    const ref = this.ref;
+    const repository = await ref.read(waterRepositoryProvider.future);
+    await repository.restoreRecordLocal(record);
+    const records = await repository.getTodayRecords();
+    if (ref.mounted) {
+      this.state = AsyncValue.data(records);
+      this.refreshProvider();
+    }
+    void repository.restoreRecordRemote(record);
   }
 
   /** Downloads the server's drinks (once per repository) and reloads today's list. */
@@ -198,6 +243,7 @@ export const waterDailyTotalsProvider = family(
   (_days: number) =>
     futureProvider<Map<string, number>>(
       async (ref) => {
+        refreshAtNewDay(ref);
         const repository = await ref.watch(waterRepositoryProvider.future);
         return repository.getDailyTotals();
       },
@@ -207,13 +253,15 @@ export const waterDailyTotalsProvider = family(
 );
 
 /**
- * Every drink of the account, newest first, for the history. It reads the
- * repository rather than watching it, and starts the download when it has not
- * succeeded yet: a successful download reloads the list once, a failed one
- * leaves it as it is.
+ * Every drink of the account, newest first, for the history. It starts the
+ * download when it has not succeeded yet: a successful download reloads the
+ * list once, a failed one leaves it as it is. It reads the repository rather
+ * than watching it, so that a token refresh does not reload the history, but
+ * follows the account: another account's list is never shown.
  */
 export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
   async (ref) => {
+    ref.watch(waterAccountKeyProvider);
     const repository = await ref.read(waterRepositoryProvider.future);
     if (!repository.remoteRecordsSynced) {
       void repository.syncRemoteRecords().then(() => {

@@ -15,6 +15,7 @@ import type { ChannelValue } from '../../../platform/channel';
 import { createTestSqliteFactory } from '../../../platform/sqlite';
 import type { SqliteDatabase } from '../../../platform/sqlite';
 import { ProviderContainer } from '../../../platform/state';
+import type { Override } from '../../../platform/state';
 import { waterRecordApiServiceProvider } from '../data/api/water_record_api_service';
 import type { WaterRecordApiService } from '../data/api/water_record_api_service';
 
@@ -39,6 +40,8 @@ export interface WaterFixtureOptions {
   readonly account: AccountMap | null;
   readonly serverUrl: string;
   readonly timeoutMs?: number;
+  /** Further root overrides, such as a clock the test controls. */
+  readonly overrides?: readonly Override[];
 }
 
 export async function createWaterFixture(options: WaterFixtureOptions): Promise<WaterFixture> {
@@ -54,6 +57,7 @@ export async function createWaterFixture(options: WaterFixtureOptions): Promise<
     overrides: [
       databaseProvider.overrideWith(() => Promise.resolve(db)),
       httpClientSettingsProvider.overrideWithValue({ timeoutMs: options.timeoutMs ?? 5_000, clock: Date.now }),
+      ...(options.overrides ?? []),
     ],
   });
   AppChannel.instance.setRef(container);

@@ -281,6 +281,48 @@ describe('deleting a drink', () => {
   });
 });
 
+describe('restoring a deleted drink', () => {
+  it('writes the same drink back locally and on the server, where it is stored again', async () => {
+    const account = await signIn();
+    const { repository } = await open(account, server.url);
+    await repository.addWater(250);
+    const [record] = await repository.getAllRecords();
+    if (record === undefined) throw new Error('no drink stored');
+    await repository.deleteRecordLocal(record.id);
+    await repository.deleteRecordRemote(record.id);
+
+    await repository.restoreRecordLocal(record);
+    expect(await repository.getAllRecords()).toEqual([record]);
+    await repository.restoreRecordRemote(record);
+    const { rows } = await listDevRecords(server.url, account.accountId);
+    expect(rows.map((row) => [row.infoId, row.amountMl, row.recordTime])).toEqual([
+      [record.id, 250, record.drinkAtMillis],
+    ]);
+  });
+
+  // The slow request is held by the server; without ordering, the later write would arrive first.
+  it.each([
+    { label: 'a slow delete, then the restore', slow: 'DELETE', writes: ['delete', 'restore'], held: 1 },
+    { label: 'a slow restore, then a second delete', slow: 'POST', writes: ['restore', 'delete'], held: 0 },
+  ] as const)('leaves the server as the last write said: $label', async ({ slow, writes, held }) => {
+    const account = await signIn();
+    const first = await open(account, server.url);
+    await first.repository.addWater(300);
+    const [record] = await first.repository.getAllRecords();
+    if (record === undefined) throw new Error('no drink stored');
+    if (writes[0] === 'restore') await first.repository.deleteRecordRemote(record.id);
+    // A token refresh builds a new repository between the two writes.
+    const second = new WaterRepositoryImpl(first.datasource, first.fixture.api, account.accountId, account.uid);
+    await setFault(server.url, { accountId: account.accountId, methods: [slow], latencyMs: 300, times: 1 });
+
+    const send = (repository: WaterRepositoryImpl, write: 'delete' | 'restore'): Promise<void> =>
+      write === 'delete' ? repository.deleteRecordRemote(record.id) : repository.restoreRecordRemote(record);
+    await Promise.all([send(first.repository, writes[0]), send(second, writes[1])]);
+
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(held);
+  });
+});
+
 describe('downloading the server drinks', () => {
   it.each([
     { drinks: 250, pages: ['1', '2', '3'] },

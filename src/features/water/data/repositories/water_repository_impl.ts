@@ -3,6 +3,7 @@
 // server, and local errors reach the caller unchanged.
 
 import { format } from 'date-fns';
+import { KeyedSerialQueue } from '../../../../core/utils/keyed_serial_queue';
 import { logger } from '../../../../core/utils/logger';
 import type { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
@@ -29,12 +30,22 @@ const SOURCE_APP = 1;
 export interface WaterRepositoryOptions {
   /** The clock of new drinks; by default the one the whole process shares. */
   readonly clock?: MonotonicMicrosClock;
+  /** Orders the server writes of one drink; by default the queue the whole process shares. */
+  readonly serverWrites?: KeyedSerialQueue;
 }
+
+/**
+ * Shared by every repository of the process: a token refresh builds a new
+ * repository, and a drink's restore made by the new one must still wait for
+ * the delete sent by the old one.
+ */
+export const processServerWrites = new KeyedSerialQueue();
 
 export class WaterRepositoryImpl implements WaterRepository {
   private _pendingRemoteSync: Promise<void> | null = null;
   private _remoteRecordsSynced = false;
   private readonly _clock: MonotonicMicrosClock;
+  private readonly _serverWrites: KeyedSerialQueue;
 
   /**
    * `accountId` and `uid` go to the server exactly as the host gave them,
@@ -48,6 +59,7 @@ export class WaterRepositoryImpl implements WaterRepository {
     options: WaterRepositoryOptions = {},
   ) {
     this._clock = options.clock ?? processMicrosClock;
+    this._serverWrites = options.serverWrites ?? processServerWrites;
   }
 
   get remoteRecordsSynced(): boolean {
@@ -59,6 +71,39 @@ export class WaterRepositoryImpl implements WaterRepository {
     const micros = this._clock.next();
     const id = `${this.uid}_${micros}`;
     const millis = Math.trunc(micros / 1000);
+    await this._sendAdd(id, ml, millis);
+    await this._datasource.addWater(ml, new Date(millis), id);
+  }
+
+  deleteRecordLocal(id: string): Promise<void> {
+    return this._datasource.deleteRecord(id);
+  }
+
+  deleteRecordRemote(id: string): Promise<void> {
+    return this._serverWrites.run(this._serverKey(id), async () => {
+      try {
+        await this._api.deleteRecord(id, this.accountId);
+      } catch (error) {
+        logFailure(DELETE_FAILED, error);
+      }
+    });
+  }
+
+  restoreRecordLocal(record: WaterRecord): Promise<void> {
+    return this._datasource.addWater(record.ml, record.drinkAt, record.id);
+  }
+
+  /**
+   * Sent only once every earlier server write of the drink has ended: were the
+   * add to overtake a slow delete, the server would keep the delete.
+   */
+  restoreRecordRemote(record: WaterRecord): Promise<void> {
+    return this._serverWrites.run(this._serverKey(record.id), () =>
+      this._sendAdd(record.id, record.ml, record.drinkAtMillis),
+    );
+  }
+
+  private async _sendAdd(id: string, ml: number, millis: number): Promise<void> {
     const request = new WaterRecordAddRequestVo({
       uid: this.uid,
       infoId: id,
@@ -72,19 +117,10 @@ export class WaterRepositoryImpl implements WaterRepository {
     } catch (error) {
       logFailure(ADD_FAILED, error);
     }
-    await this._datasource.addWater(ml, new Date(millis), id);
   }
 
-  deleteRecordLocal(id: string): Promise<void> {
-    return this._datasource.deleteRecord(id);
-  }
-
-  async deleteRecordRemote(id: string): Promise<void> {
-    try {
-      await this._api.deleteRecord(id, this.accountId);
-    } catch (error) {
-      logFailure(DELETE_FAILED, error);
-    }
+  private _serverKey(id: string): string {
+    return `${this.accountId}\u0000${this.uid}\u0000${id}`;
   }
 
   /** Overlapping callers share the running download; once one has succeeded, calls finish at once. */

@@ -19,6 +19,10 @@ export interface WaterRepository {
   deleteRecordLocal(id: string): Promise<void>;
   /** Never fails; a server failure is only logged. */
   deleteRecordRemote(id: string): Promise<void>;
+  /** Writes a deleted drink back as it was: same identifier, time and amount. */
+  restoreRecordLocal(record: WaterRecord): Promise<void>;
+  /** Adds the drink back on the server after any server write of it still under way; never fails. */
+  restoreRecordRemote(record: WaterRecord): Promise<void>;
   /** Downloads the server's drinks into the local store, at most once per repository; never fails. */
   syncRemoteRecords(): Promise<void>;
   /** Whether a download has read every page without error. */
