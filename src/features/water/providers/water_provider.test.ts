@@ -130,11 +130,8 @@ describe('the account providers', () => {
     expect(await dataOf(f, waterSettingNotifierProvider)).toEqual(WaterSetting.defaultSetting);
     const secondRepository = (await f.container.read(waterRepositoryProvider.future)) as WaterRepositoryImpl;
     expect(secondRepository).not.toBe(firstRepository);
-    expect([secondRepository.accountId, secondRepository.uid, secondRepository.remoteRecordsSynced]).toEqual([
-      second.accountId,
-      second.uid,
-      false,
-    ]);
+    // The history, following the account, has already started this repository's own download.
+    expect([secondRepository.accountId, secondRepository.uid]).toEqual([second.accountId, second.uid]);
     expect((await f.container.read(waterDatasourceProvider.future)).accountId).toBe(second.accountId);
     // The history follows the account: it reloads (no first-account data shown as current) for the second.
     expect(f.container.read(waterAllRecordTotalsProvider)).not.toBe(historyBefore);
