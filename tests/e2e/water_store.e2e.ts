@@ -25,7 +25,7 @@ const localNoon = (page: Page, days: number): Promise<number> =>
   }, days);
 
 describe('the water database in the browser', () => {
-  it('opens quor_vane.db in OPFS through opfs-sahpool at version 2, with both tables and both indexes', async () => {
+  it('opens quor_vane.db in OPFS through opfs-sahpool at version 2, with both tables and the three indexes', async () => {
     await withContext(async (context) => {
       const page = await openPage(context);
 
@@ -41,6 +41,12 @@ describe('the water database in the browser', () => {
             name: 'idx_water_records_account_uid',
             table: 'water_records',
             columns: ['account_id', 'uid'],
+          },
+          {
+            type: 'index',
+            name: 'idx_water_records_account_uid_timestamp',
+            table: 'water_records',
+            columns: ['account_id', 'uid', 'timestamp'],
           },
           { type: 'index', name: 'idx_water_records_timestamp', table: 'water_records', columns: ['timestamp'] },
           {

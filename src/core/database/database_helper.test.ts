@@ -7,7 +7,7 @@ import {
   SqliteError,
 } from '../../platform/sqlite';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import { DatabaseHelper } from './database_helper';
+import { createWaterSettingsTable, DatabaseHelper } from './database_helper';
 
 const filePath = '/databases/quor_vane.db';
 
@@ -37,6 +37,7 @@ async function columnsOf(db: SqliteDatabase, table: string): Promise<string[]> {
 
 const fullSchema = [
   'index idx_water_records_account_uid on water_records',
+  'index idx_water_records_account_uid_timestamp on water_records',
   'index idx_water_records_timestamp on water_records',
   'table water_records on water_records',
   'table water_settings on water_settings',
@@ -51,7 +52,7 @@ const settingsColumns = [
 ];
 
 describe('DatabaseHelper', () => {
-  it('creates both tables and both indexes in a fresh install, at version 2', async () => {
+  it('creates both tables and the three indexes in a fresh install, at version 2', async () => {
     const { factory, store } = createTestSqliteFactory();
     const db = await DatabaseHelper.forTesting(factory).database;
 
@@ -122,6 +123,25 @@ describe('DatabaseHelper', () => {
 
     expect(await db.getVersion()).toBe(2);
     expect(await schemaOf(db)).toEqual(['table marker on marker']);
+  });
+
+  it('adds the time-window index to a version-2 file made before it, leaving the version and the rows', async () => {
+    const image = await createSqliteImage(`
+      CREATE TABLE water_records (id TEXT PRIMARY KEY, account_id TEXT, uid TEXT, amount INTEGER NOT NULL,
+        timestamp INTEGER NOT NULL, note TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE INDEX idx_water_records_timestamp ON water_records(timestamp);
+      CREATE INDEX idx_water_records_account_uid ON water_records(account_id, uid);
+      ${createWaterSettingsTable};
+      INSERT INTO water_records VALUES ('kept', 'a', 'u', 100, 1, NULL, 1, 1);
+      PRAGMA user_version = 2;`);
+    const { factory, store } = createTestSqliteFactory({ [filePath]: image });
+    const db = await DatabaseHelper.forTesting(factory).database;
+
+    expect(await schemaOf(db)).toEqual(fullSchema);
+    expect(await db.getVersion()).toBe(2);
+    expect(await db.rawQuery('SELECT id FROM water_records')).toEqual([{ id: 'kept' }]);
+    const saved = store.get(filePath) ?? new Uint8Array();
+    expect(await querySqliteImage(saved, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   it('leaves a file exactly as it was when an upgrade step fails, and tries again on the next call', async () => {

@@ -15,6 +15,14 @@ export const createWaterSettingsTable = `
   )
 `;
 
+/**
+ * Serves the account's time windows and history in timestamp order. Made on
+ * every open rather than by a schema step, so files of any version get it
+ * without a new user_version that other readers of the file would not know.
+ */
+export const createTimeWindowIndex =
+  'CREATE INDEX IF NOT EXISTS idx_water_records_account_uid_timestamp ON water_records(account_id, uid, timestamp)';
+
 /** Opens the module's database file once and hands out the open connection. */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
@@ -55,11 +63,21 @@ export class DatabaseHelper {
   private async _initDatabase(): Promise<SqliteDatabase> {
     const factory = this._factory();
     const path = joinPath(await factory.getDatabasesPath(), databaseFileName);
-    return factory.openDatabase(path, {
+    const db = await factory.openDatabase(path, {
       version: databaseVersion,
       onCreate: (db, version) => this._onCreate(db, version),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
     });
+    await this._ensureTimeWindowIndex(db);
+    return db;
+  }
+
+  // A file from another program may lack the table or its columns; it opens as before, without the index.
+  private async _ensureTimeWindowIndex(db: SqliteDatabase): Promise<void> {
+    const columns = await db.rawQuery(
+      "SELECT name FROM pragma_table_info('water_records') WHERE name IN ('account_id', 'uid', 'timestamp')",
+    );
+    if (columns.length === 3) await db.execute(createTimeWindowIndex);
   }
 
   private async _onCreate(db: SqlExecutor, _version: number): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Row } from '../../platform/sqlite/types';
+import type { RowSet } from '../../platform/sqlite/types';
 
 /** A stored row does not hold what its column promises; reading it fails rather than guess. */
 export class CorruptRowError extends Error {
@@ -22,16 +22,22 @@ function describeSqlValue(value: unknown): string {
   return `the ${typeof value} ${String(value)}`;
 }
 
-export function readText(row: Row, table: string, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new CorruptRowError(table, column, 'a text', value);
+/** The value at `index` of `rows.values`, which must be a text; `table` names the source in the error. */
+export function readText(rows: RowSet, index: number, table: string): string {
+  const value = rows.values[index];
+  if (typeof value !== 'string') throw new CorruptRowError(table, columnAt(rows, index), 'a text', value);
   return value;
 }
 
-export function readWholeNumber(row: Row, table: string, column: string): number {
-  const value = row[column];
+/** The value at `index` of `rows.values`, which must be a whole number. */
+export function readWholeNumber(rows: RowSet, index: number, table: string): number {
+  const value = rows.values[index];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new CorruptRowError(table, column, 'a whole number', value);
+    throw new CorruptRowError(table, columnAt(rows, index), 'a whole number', value);
   }
   return value;
+}
+
+function columnAt(rows: RowSet, index: number): string {
+  return rows.columns[index % rows.columns.length] ?? '?';
 }

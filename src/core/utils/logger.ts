@@ -5,10 +5,10 @@
  * its own failures go to the console and nowhere else.
  */
 
-import { format } from 'date-fns';
 import { MethodChannel } from '../../platform/channel';
 import { getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
 import { LineBuffer } from './line_buffer';
+import { formatLogDate, formatLogTimestamp } from './log_time';
 
 export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
@@ -58,11 +58,21 @@ export interface LogOptions {
   readonly stackTrace?: unknown;
 }
 
+const levelFields: Readonly<Record<LogLevel, string>> = {
+  info: 'INFO   ',
+  warning: 'WARNING',
+  error: 'ERROR  ',
+};
+
+// [METHODCHANNEL] is longer than the field and is neither padded nor cut.
+const categoryFields: Readonly<Record<LogCategory, string>> = {
+  common: '[COMMON]    ',
+  http: '[HTTP]      ',
+  methodChannel: '[METHODCHANNEL]',
+};
+
 export function formatLogLine(time: Date, level: LogLevel, category: LogCategory, message: string): string {
-  const timestamp = format(time, 'yyyy-MM-dd HH:mm:ss.SSS');
-  const levelField = level.toUpperCase().padEnd(7);
-  const categoryField = `[${category.toUpperCase()}]`.padEnd(12);
-  return `${timestamp} ${levelField} ${categoryField} ${message}`;
+  return `${formatLogTimestamp(time)} ${levelFields[level]} ${categoryFields[category]} ${message}`;
 }
 
 export class AppLogger {
@@ -101,7 +111,7 @@ export class AppLogger {
       const fileSystem = this._files();
       const logDirectory = await this._logDirectory(fileSystem);
       if (!(await fileSystem.exists(logDirectory))) await fileSystem.createDirectory(logDirectory, { recursive: true });
-      const logFile = joinPath(logDirectory, `app_${format(this._now(), 'yyyy-MM-dd')}.log`);
+      const logFile = joinPath(logDirectory, `app_${formatLogDate(new Date(this._now()))}.log`);
       this._logFile = logFile;
       if (!(await fileSystem.exists(logFile))) await fileSystem.createFile(logFile);
     } catch (error) {

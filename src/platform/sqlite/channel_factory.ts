@@ -17,6 +17,7 @@ import type {
   OpenOptions,
   QueryOptions,
   Row,
+  RowSet,
   SqlExecutor,
   SqliteDatabase,
   SqliteFactory,
@@ -34,6 +35,10 @@ abstract class OperationExecutor implements SqlExecutor {
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     return expectRows(await this.send({ kind: 'rawQuery', sql, args: [...args] }));
+  }
+
+  async rawQueryRows(sql: string, args: readonly SqlValue[] = []): Promise<RowSet> {
+    return expectRowSet(await this.send({ kind: 'rawQueryRows', sql, args: [...args] }));
   }
 
   async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
@@ -260,6 +265,13 @@ function copyQuery(options: QueryOptions): QueryOptions {
 
 function expectRows(result: OperationResult): Row[] {
   if (!Array.isArray(result)) throw new SqliteInternalError('The engine answered a query without rows');
+  return result;
+}
+
+function expectRowSet(result: OperationResult): RowSet {
+  if (result === null || typeof result !== 'object' || Array.isArray(result)) {
+    throw new SqliteInternalError('The engine answered a query without rows');
+  }
   return result;
 }
 

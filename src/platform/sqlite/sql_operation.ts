@@ -6,11 +6,12 @@
  */
 
 import { SqliteArgumentError } from './errors';
-import type { ConflictAlgorithm, QueryOptions, Row, SqlValue, WhereOptions } from './types';
+import type { ConflictAlgorithm, QueryOptions, Row, RowSet, SqlValue, WhereOptions } from './types';
 
 export type SqlOperation =
   | { readonly kind: 'execute'; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly kind: 'rawQuery'; readonly sql: string; readonly args: readonly SqlValue[] }
+  | { readonly kind: 'rawQueryRows'; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly kind: 'query'; readonly table: string; readonly options: QueryOptions }
   | {
       readonly kind: 'insert';
@@ -22,7 +23,7 @@ export type SqlOperation =
   | { readonly kind: 'delete'; readonly table: string; readonly where: WhereOptions };
 
 /** Rows for queries, a row id or count for writes, null for `execute`. */
-export type OperationResult = null | number | Row[];
+export type OperationResult = null | number | Row[] | RowSet;
 
 /** Arguments stay unchecked here: the runner checks each one as it binds it. */
 export interface BoundStatement {
@@ -73,6 +74,7 @@ export function buildStatement(op: SqlOperation): BoundStatement {
   switch (op.kind) {
     case 'execute':
     case 'rawQuery':
+    case 'rawQueryRows':
       if (typeof op.sql !== 'string') throw new SqliteArgumentError('SQL must be text');
       return { sql: op.sql, args: op.args };
     case 'query':

@@ -121,6 +121,8 @@ describe('values', () => {
     { label: 'fraction', value: -0.25 },
     { label: 'empty text', value: '' },
     { label: 'text beyond ASCII', value: 'Wasser 💧 水' },
+    { label: 'long ASCII text', value: 'u-measured_1700000000000123_and_some_more' },
+    { label: 'long text ending beyond ASCII', value: `${'x'.repeat(40)}水` },
     { label: 'bytes', value: new Uint8Array([0, 1, 254, 255]) },
   ])('$label comes back as it went in', async ({ value }) => {
     const { db } = await openFixture();
@@ -128,6 +130,20 @@ describe('values', () => {
     await db.insert('v', { x: value });
     expect(await db.rawQuery('SELECT x FROM v')).toEqual([{ x: value }]);
     expect(await db.rawQuery('SELECT ? AS x', [value])).toEqual([{ x: value }]);
+    expect(await db.rawQueryRows('SELECT x, x AS y FROM v')).toEqual({ columns: ['x', 'y'], values: [value, value] });
+  });
+
+  it('lists rows as values in column order, row after row, with the names also when nothing matched', async () => {
+    const { db } = await openFixture();
+    await db.insert('t', { id: 'b', n: 2 });
+    expect(await db.rawQueryRows('SELECT n, id FROM t ORDER BY id')).toEqual({
+      columns: ['n', 'id'],
+      values: [1, 'a', 2, 'b'],
+    });
+    expect(await db.rawQueryRows('SELECT n, id FROM t WHERE id = ?', ['none'])).toEqual({
+      columns: ['n', 'id'],
+      values: [],
+    });
   });
 
   it.each([

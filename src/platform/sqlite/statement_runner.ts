@@ -8,20 +8,57 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteArgumentError, SqliteError, SqliteIntegerRangeError, SqliteLayerError } from './errors';
 import { buildStatement, type OperationResult, type SqlOperation } from './sql_operation';
-import type { Row, SqlValue } from './types';
+import type { Row, RowSet, SqlValue } from './types';
 
 const batchSavepoint = 'sqlite_layer_batch';
+
+// The engine's fundamental datatype codes (sqlite3_column_type).
+const columnInteger = 1;
+const columnFloat = 2;
+const columnText = 3;
+const columnBlob = 4;
+
+/** The engine's own functions, taking and giving plain pointers and numbers. */
+interface EngineExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_blob(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/** Short ASCII texts (ids, dates) skip the decoder, whose call costs more than the loop. */
+function decodeUtf8(heap: Uint8Array, start: number, size: number): string {
+  if (size <= 32) {
+    let text = '';
+    for (let at = start; at < start + size; at++) {
+      const byte = heap[at] as number;
+      if (byte >= 0x80) return utf8.decode(heap.subarray(start, start + size));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return utf8.decode(heap.subarray(start, start + size));
+}
 
 export class StatementRunner {
   private readonly _statements = new Map<string, PreparedStatement>();
   private _unsavedWrite = false;
+
+  private readonly _exports: EngineExports;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     readonly db: Database,
     /** Least recently used statements beyond this are finalised. */
     private readonly _cacheSize = 64,
-  ) {}
+  ) {
+    this._exports = _sqlite3.wasm.exports as unknown as EngineExports;
+  }
 
   get inTransaction(): boolean {
     return this._sqlite3.capi.sqlite3_get_autocommit(this._pointer) === 0;
@@ -50,6 +87,8 @@ export class StatementRunner {
       case 'rawQuery':
       case 'query':
         return this.select(sql, args);
+      case 'rawQueryRows':
+        return this.selectRows(sql, args);
       case 'insert': {
         this.execute(sql, args);
         const capi = this._sqlite3.capi;
@@ -99,19 +138,29 @@ export class StatementRunner {
       }
       return;
     }
-    this._step(prepared, args, null);
+    this._step(prepared, args, false);
   }
 
   select(sql: string, args: readonly unknown[]): Row[] {
-    const prepared = this._prepare(sql);
-    if (prepared === 'several') throw new SqliteArgumentError('A query must be a single statement');
+    const { columns, values } = this.selectRows(sql, args);
+    const width = columns.length;
     const rows: Row[] = [];
-    this._step(prepared, args, rows);
+    for (let start = 0; start < values.length; start += width) {
+      const row: Record<string, SqlValue> = {};
+      for (let column = 0; column < width; column++) row[columns[column] as string] = values[start + column] ?? null;
+      rows.push(row);
+    }
     return rows;
   }
 
+  selectRows(sql: string, args: readonly unknown[]): RowSet {
+    const prepared = this._prepare(sql);
+    if (prepared === 'several') throw new SqliteArgumentError('A query must be a single statement');
+    return this._step(prepared, args, true);
+  }
+
   userVersion(): number {
-    const value = this.select('PRAGMA user_version', [])[0]?.['user_version'];
+    const value = this.selectRows('PRAGMA user_version', []).values[0];
     if (typeof value !== 'number') throw new SqliteArgumentError('The database reports no user_version');
     return value;
   }
@@ -165,7 +214,8 @@ export class StatementRunner {
     return statement;
   }
 
-  private _step(statement: PreparedStatement, args: readonly unknown[], rows: Row[] | null): void {
+  /** Runs the statement to its end; with `collect`, gathers the rows it yields. */
+  private _step(statement: PreparedStatement, args: readonly unknown[], collect: boolean): RowSet {
     const capi = this._sqlite3.capi;
     const pointer = statement.pointer ?? 0;
     if (!Array.isArray(args)) throw new SqliteArgumentError('Arguments must be a list');
@@ -183,35 +233,52 @@ export class StatementRunner {
           throw this._translate(error);
         }
       }
-      let names: string[] | null = null;
-      for (;;) {
-        const rc = capi.sqlite3_step(pointer);
-        if (rc === capi.SQLITE_DONE) return;
-        if (rc !== capi.SQLITE_ROW) throw this._engineError(rc);
-        if (rows === null) continue;
-        names ??= Array.from({ length: capi.sqlite3_column_count(pointer) }, (_, i) =>
-          capi.sqlite3_column_name(pointer, i),
-        );
-        rows.push(Object.fromEntries(names.map((name, i) => [name, this._column(pointer, i)])));
+      // The raw exports: the wrapped API converts every argument and reads integers as BigInt.
+      const engine = this._exports;
+      let rc = engine.sqlite3_step(pointer);
+      const values: SqlValue[] = [];
+      let columns: string[] = [];
+      if (collect) {
+        // Names once per run, after the first step: a schema change may have re-prepared the statement.
+        const width = engine.sqlite3_column_count(pointer);
+        columns = Array.from({ length: width }, (_, i) => capi.sqlite3_column_name(pointer, i));
+        while (rc === capi.SQLITE_ROW) {
+          for (let column = 0; column < width; column++) values.push(this._column(pointer, column));
+          rc = engine.sqlite3_step(pointer);
+        }
       }
+      while (rc === capi.SQLITE_ROW) rc = engine.sqlite3_step(pointer);
+      if (rc !== capi.SQLITE_DONE) throw this._engineError(rc);
+      return { columns, values };
     } finally {
       statement.resetNoThrow(true);
     }
   }
 
   private _column(pointer: number, index: number): SqlValue {
-    const capi = this._sqlite3.capi;
-    switch (capi.sqlite3_column_type(pointer, index)) {
-      case capi.SQLITE_INTEGER:
-        return toSafeNumber(capi.sqlite3_column_int64(pointer, index), capi.sqlite3_column_name(pointer, index));
-      case capi.SQLITE_FLOAT:
-        return capi.sqlite3_column_double(pointer, index);
-      case capi.SQLITE_TEXT:
-        return capi.sqlite3_column_text(pointer, index) ?? '';
-      case capi.SQLITE_BLOB: {
-        const size = capi.sqlite3_column_bytes(pointer, index);
+    const engine = this._exports;
+    switch (engine.sqlite3_column_type(pointer, index)) {
+      case columnInteger: {
+        // A double holds every integer of magnitude up to 2^53 - 1 exactly, and anything larger rounds to at least 2^53.
+        const value = engine.sqlite3_column_double(pointer, index);
+        if (value > Number.MAX_SAFE_INTEGER || value < Number.MIN_SAFE_INTEGER) {
+          const exact = this._sqlite3.capi.sqlite3_column_int64(pointer, index);
+          const name = this._sqlite3.capi.sqlite3_column_name(pointer, index);
+          throw new SqliteIntegerRangeError(`The integer in ${name} (${exact}) does not fit a JS number exactly`);
+        }
+        return value;
+      }
+      case columnFloat:
+        return engine.sqlite3_column_double(pointer, index);
+      case columnText: {
+        const start = engine.sqlite3_column_text(pointer, index);
+        const size = engine.sqlite3_column_bytes(pointer, index);
+        return decodeUtf8(this._sqlite3.wasm.heap8u(), start, size);
+      }
+      case columnBlob: {
+        const size = engine.sqlite3_column_bytes(pointer, index);
         if (size === 0) return new Uint8Array(0);
-        const start = Number(capi.sqlite3_column_blob(pointer, index));
+        const start = engine.sqlite3_column_blob(pointer, index);
         return this._sqlite3.wasm.heap8u().slice(start, start + size);
       }
       default:

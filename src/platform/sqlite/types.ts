@@ -9,6 +9,16 @@ export type SqlValue = null | number | string | Uint8Array;
 
 export type Row = Readonly<Record<string, SqlValue>>;
 
+/**
+ * Query results as one list of values, row after row, in column order: row
+ * `r`'s column `c` is `values[r * columns.length + c]`. Cheaper to build and
+ * to send between threads than one object per row.
+ */
+export interface RowSet {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
 export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 
 export interface WhereOptions {
@@ -30,6 +40,8 @@ export interface InsertOptions {
 export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** `rawQuery` without an object per row. */
+  rawQueryRows(sql: string, args?: readonly SqlValue[]): Promise<RowSet>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Resolves to the new row id. */
   insert(table: string, values: Row, options?: InsertOptions): Promise<number>;
@@ -40,7 +52,7 @@ export interface SqlExecutor {
 }
 
 /** What one statement of a batch gave back: rows, a row id or count, or null for `execute`. */
-export type BatchResult = null | number | Row[];
+export type BatchResult = null | number | Row[] | RowSet;
 
 /** Statements collected on the caller's side and run as one transaction in one message. */
 export interface Batch {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../../core/database/database_helper';
 import { CorruptRowError } from '../../../../core/database/row_reader';
 import { createTestSqliteFactory } from '../../../../platform/sqlite';
-import type { SqliteDatabase } from '../../../../platform/sqlite';
+import type { SqliteDatabase, SqlValue } from '../../../../platform/sqlite';
 import { InvalidFieldError } from '../../domain/entities/invalid_field_error';
 import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
@@ -390,5 +390,51 @@ describe('WaterDatasource.forAccount', () => {
     await store.getWaterSetting();
     expect(await db.rawQuery('SELECT account_id, uid FROM water_records')).toEqual([{ account_id: accountId, uid }]);
     expect(await db.rawQuery('SELECT account_id, uid FROM water_settings')).toEqual([{ account_id: accountId, uid }]);
+  });
+});
+
+describe('WaterDatasource query plans', () => {
+  /** The store over a connection that keeps the text and arguments of every query it is asked. */
+  async function recordingStore(): Promise<{ db: SqliteDatabase; store: WaterDatasource; asked: Asked[] }> {
+    const { db } = await fixture();
+    const asked: Asked[] = [];
+    const recording = new Proxy(db, {
+      get(target, name) {
+        if (name === 'rawQueryRows') {
+          return (sql: string, args: SqlValue[] = []) => {
+            asked.push({ sql, args });
+            return target.rawQueryRows(sql, args);
+          };
+        }
+        const value: unknown = Reflect.get(target, name, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    return { db, store: new WaterDatasource(recording, 'acc', 'u1', { nowMicros: () => Date.now() * 1000 }), asked };
+  }
+
+  interface Asked {
+    readonly sql: string;
+    readonly args: SqlValue[];
+  }
+
+  it.each<{ read: string; run: (store: WaterDatasource) => Promise<unknown>; sorts: string[] }>([
+    { read: "today's drinks", run: (store) => store.getTodayRecords(), sorts: [] },
+    { read: 'every drink', run: (store) => store.getAllRecords(), sorts: [] },
+    // Days are grouped by a computed date, which no index orders; the search itself still reads the index.
+    { read: 'the seven-day totals', run: (store) => store.getDailyTotals(), sorts: ['USE TEMP B-TREE FOR GROUP BY'] },
+  ])('reads $read through the account and time index', async ({ run, sorts }) => {
+    const { db, store, asked } = await recordingStore();
+    await run(store);
+    const [query] = asked;
+    if (query === undefined) throw new Error('the store asked nothing');
+    const plan = await db.rawQueryRows(`EXPLAIN QUERY PLAN ${query.sql}`, query.args);
+    const steps = plan.values.filter((_, at) => plan.columns[at % plan.columns.length] === 'detail');
+    expect(steps.filter((step) => String(step).startsWith('SEARCH'))).toEqual([
+      expect.stringMatching(
+        /^SEARCH water_records USING INDEX idx_water_records_account_uid_timestamp \(account_id=\? AND uid=\?/,
+      ),
+    ]);
+    expect(steps.filter((step) => String(step).includes('TEMP B-TREE'))).toEqual(sorts);
   });
 });

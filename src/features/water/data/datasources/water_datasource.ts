@@ -1,6 +1,6 @@
 import { createWaterSettingsTable } from '../../../../core/database/database_helper';
 import { readText, readWholeNumber } from '../../../../core/database/row_reader';
-import type { Row, SqliteDatabase } from '../../../../platform/sqlite/types';
+import type { Row, RowSet, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
 import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
@@ -50,29 +50,29 @@ export class WaterDatasource {
 
   async getTodayRecords(): Promise<WaterRecord[]> {
     const today = localDayOf(this._nowMillis());
-    const rows = await this._db.query('water_records', {
-      where: 'timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?',
-      // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
-      whereArgs: [startOfLocalDay(today, 0), startOfLocalDay(today, 1) - 1, this.accountId, this.uid],
-      orderBy: 'timestamp DESC',
-    });
-    return rows.map(toWaterRecord);
+    // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
+    const rows = await this._db.rawQueryRows(
+      `SELECT ${recordColumns} FROM water_records
+       WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
+       ORDER BY timestamp DESC`,
+      [startOfLocalDay(today, 0), startOfLocalDay(today, 1) - 1, this.accountId, this.uid],
+    );
+    return toWaterRecords(rows);
   }
 
   async getAllRecords(): Promise<WaterRecord[]> {
-    const rows = await this._db.query('water_records', {
-      where: 'account_id = ? AND uid = ?',
-      whereArgs: [this.accountId, this.uid],
-      orderBy: 'timestamp DESC',
-    });
-    return rows.map(toWaterRecord);
+    const rows = await this._db.rawQueryRows(
+      `SELECT ${recordColumns} FROM water_records WHERE account_id = ? AND uid = ? ORDER BY timestamp DESC`,
+      [this.accountId, this.uid],
+    );
+    return toWaterRecords(rows);
   }
 
   /** Millilitres per local date ("yyyy-MM-dd"), ascending, for today and the six days before. */
   async getDailyTotals(): Promise<Map<string, number>> {
     // Six calendar days back, not 6 × 24 h: across a clock change the latter lands on the wrong day.
     const start = startOfLocalDay(localDayOf(this._nowMillis()), -6);
-    const rows = await this._db.rawQuery(
+    const rows = await this._db.rawQueryRows(
       `SELECT date(timestamp / 1000, 'unixepoch', 'localtime') as date, SUM(amount) as total
        FROM water_records
        WHERE timestamp >= ? AND account_id = ? AND uid = ?
@@ -81,8 +81,8 @@ export class WaterDatasource {
       [start, this.accountId, this.uid],
     );
     const totals = new Map<string, number>();
-    for (const row of rows) {
-      totals.set(readText(row, 'water_records', 'date'), readWholeNumber(row, 'water_records', 'total'));
+    for (let at = 0; at < rows.values.length; at += 2) {
+      totals.set(readText(rows, at, 'water_records'), readWholeNumber(rows, at + 1, 'water_records'));
     }
     return totals;
   }
@@ -116,16 +116,14 @@ export class WaterDatasource {
       await this._createSettingsTable();
       return WaterSetting.defaultSetting;
     }
-    const rows = await this._db.query('water_settings', {
-      where: 'account_id = ? AND uid = ?',
-      whereArgs: [this.accountId, this.uid],
-      limit: 1,
-    });
-    const row = rows[0];
-    if (row !== undefined) {
+    const rows = await this._db.rawQueryRows(
+      'SELECT water_cpu, water_target FROM water_settings WHERE account_id = ? AND uid = ? LIMIT 1',
+      [this.accountId, this.uid],
+    );
+    if (rows.values.length > 0) {
       return new WaterSetting({
-        waterCpu: readWholeNumber(row, 'water_settings', 'water_cpu'),
-        waterTarget: readWholeNumber(row, 'water_settings', 'water_target'),
+        waterCpu: readWholeNumber(rows, 0, 'water_settings'),
+        waterTarget: readWholeNumber(rows, 1, 'water_settings'),
       });
     }
     await this._insertSettingRow(WaterSetting.defaultSetting);
@@ -180,12 +178,21 @@ export class WaterDatasource {
   }
 }
 
-function toWaterRecord(row: Row): WaterRecord {
-  return new WaterRecord({
-    id: readText(row, 'water_records', 'id'),
-    ml: readWholeNumber(row, 'water_records', 'amount'),
-    drinkAt: new Date(readWholeNumber(row, 'water_records', 'timestamp')),
-  });
+/** The columns `toWaterRecords` reads, in its order. */
+const recordColumns = 'id, amount, timestamp';
+
+function toWaterRecords(rows: RowSet): WaterRecord[] {
+  const records: WaterRecord[] = [];
+  for (let at = 0; at < rows.values.length; at += 3) {
+    records.push(
+      new WaterRecord({
+        id: readText(rows, at, 'water_records'),
+        ml: readWholeNumber(rows, at + 1, 'water_records'),
+        drinkAt: new Date(readWholeNumber(rows, at + 2, 'water_records')),
+      }),
+    );
+  }
+  return records;
 }
 
 interface LocalDay {
