@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AssetNotFoundError, InvalidAssetNameError, loadAssetText } from './index';
+import { assetUrl, AssetNotFoundError, InvalidAssetNameError, loadAssetText } from './index';
 
 const publicFile = (name: string) => readFileSync(new URL(`../../../public/${name}`, import.meta.url), 'utf8');
 
@@ -40,5 +40,17 @@ describe('loadAssetText under Node', () => {
     ['a blank', 'assets/locales/zh .json'],
   ])('refuses %s with InvalidAssetNameError', async (_label, name) => {
     await expect(loadAssetText(name)).rejects.toBeInstanceOf(InvalidAssetNameError);
+  });
+});
+
+describe('assetUrl', () => {
+  it('points below the module base', () => {
+    expect(assetUrl('assets/images/drink/ic_drink_cup_body.svg')).toBe(
+      `${import.meta.env.BASE_URL}assets/images/drink/ic_drink_cup_body.svg`,
+    );
+  });
+
+  it.each(['../index.html', 'assets/images/x.svg?y=1', 'https://example.com/x.svg'])('refuses %s', (name) => {
+    expect(() => assetUrl(name)).toThrow(InvalidAssetNameError);
   });
 });

@@ -104,3 +104,9 @@ async function readPublicFile(name: string): Promise<string> {
     });
   }
 }
+
+/** Address of the asset `name` for an element's `src` (an image), relative to the module's base URL. */
+export function assetUrl(name: string): string {
+  checkAssetName(name);
+  return `${import.meta.env.BASE_URL}${name}`;
+}

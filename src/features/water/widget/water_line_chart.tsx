@@ -1,0 +1,331 @@
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent, PointerEvent } from 'react';
+import { assetUrl } from '../../../platform/assets';
+import type { AsyncValue } from '../../../platform/state';
+import { useElementSize } from '../../../platform/ui/use_element_size';
+import {
+  chartData,
+  chartFrame,
+  dailyEntries,
+  lerpChartData,
+  nearestPointIndex,
+  pixelMapping,
+  plotGeometry,
+  selectedIndexIn,
+  tooltipBox,
+  valueLabelX,
+  valueTicks,
+} from './water_line_chart_model';
+import type { ChartData, DailyEntry } from './water_line_chart_model';
+import './water_line_chart.css';
+
+export interface WaterLineChartProps {
+  /**
+   * The daily totals of the last seven days as the provider hands them: a map
+   * from the local date key "yyyy-MM-dd" to that day's ml, days without drinks
+   * absent. A refresh that still holds data keeps the chart on screen.
+   */
+  readonly totals: AsyncValue<ReadonlyMap<string, number>>;
+  /** Text under the empty image when fewer than two days have drinks (already translated). */
+  readonly emptyText: string;
+  /** Accessible name of the chart, e.g. "Water intake of the last 7 days" (already translated). */
+  readonly label: string;
+  /** Accessible name of the loading spinner (already translated). */
+  readonly loadingLabel: string;
+}
+
+/** Data animate over this long, linearly. */
+export const dataAnimationMs = 150;
+
+type ChartView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly error: unknown }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'chart'; readonly entries: readonly DailyEntry[] };
+
+function chartView(totals: WaterLineChartProps['totals']): ChartView {
+  return totals.when<ChartView>({
+    loading: () => ({ kind: 'loading' }),
+    error: (error) => ({ kind: 'error', error }),
+    data: (map) => {
+      try {
+        const entries = dailyEntries(map);
+        return entries.length < 2 ? { kind: 'empty' } : { kind: 'chart', entries };
+      } catch (error) {
+        return { kind: 'error', error };
+      }
+    },
+  });
+}
+
+/**
+ * The daily totals as a smoothed line with dots. One point is selected, at
+ * first the latest day; a tap, press or drag selects the nearest point, and so
+ * do the arrow keys. The selection outlives data changes and loading, clamped
+ * into the days shown.
+ */
+export function WaterLineChart({ totals, emptyText, label, loadingLabel }: WaterLineChartProps): React.ReactNode {
+  const [storedIndex, setStoredIndex] = useState<number | undefined>(undefined);
+  const view = useMemo(() => chartView(totals), [totals]);
+  switch (view.kind) {
+    case 'loading':
+      return (
+        <div className="water-line-chart water-line-chart--centred">
+          <span className="water-line-chart__spinner" role="progressbar" aria-label={loadingLabel} />
+        </div>
+      );
+    case 'error':
+      return (
+        <div className="water-line-chart water-line-chart--centred">
+          <p className="water-line-chart__message">{`加载失败: ${String(view.error)}`}</p>
+        </div>
+      );
+    case 'empty':
+      return (
+        <div className="water-line-chart water-line-chart--centred">
+          <img
+            className="water-line-chart__empty-image"
+            src={assetUrl('assets/images/drink/ic_drink_empty.svg')}
+            alt=""
+          />
+          <p className="water-line-chart__message">{emptyText}</p>
+        </div>
+      );
+    case 'chart':
+      return (
+        <ChartPlot
+          entries={view.entries}
+          selectedIndex={selectedIndexIn(storedIndex, view.entries.length)}
+          onSelect={setStoredIndex}
+          label={label}
+        />
+      );
+  }
+}
+
+interface ChartPlotProps {
+  readonly entries: readonly DailyEntry[];
+  readonly selectedIndex: number;
+  readonly onSelect: (index: number) => void;
+  readonly label: string;
+}
+
+const textDirection = (element: Element): 'rtl' | 'ltr' =>
+  element.closest('[dir]')?.getAttribute('dir')?.toLowerCase() === 'rtl' ? 'rtl' : 'ltr';
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function ChartPlot({ entries, selectedIndex, onSelect, label }: ChartPlotProps): React.ReactNode {
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const lineRef = useRef<SVGPathElement>(null);
+  const areaRef = useRef<SVGPathElement>(null);
+  const dotsRef = useRef<SVGGElement>(null);
+  const tooltipRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(surfaceRef);
+  const [direction, setDirection] = useState<'rtl' | 'ltr'>('ltr');
+  const ids = useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const gradientId = `water-line-chart-gradient-${ids}`;
+  const optionId = (index: number) => `water-line-chart-day-${ids}-${index}`;
+
+  const frame = useMemo(
+    () => chartFrame(size.width, size.height, direction === 'rtl'),
+    [size.width, size.height, direction],
+  );
+  const target = useMemo(() => chartData(entries), [entries]);
+  const geometry = plotGeometry(frame, target);
+  const ticks = valueTicks(target.maxY);
+  const mapping = pixelMapping(frame, target.maxX, target.maxY);
+
+  // What is on screen now: the target, or a frame of the animation towards it.
+  const shown = useRef<ChartData>(target);
+  const paintState = useRef({ frame, selectedIndex });
+  paintState.current = { frame, selectedIndex };
+
+  const placeTooltip = (data: ChartData) => {
+    const tooltip = tooltipRef.current;
+    const dot = plotGeometry(paintState.current.frame, data).dots[paintState.current.selectedIndex];
+    if (tooltip === null || dot === undefined) return;
+    const box = tooltipBox(dot, { width: tooltip.offsetWidth, height: tooltip.offsetHeight }, paintState.current.frame);
+    tooltip.style.transform = `translate(${box.left}px, ${box.top}px)`;
+  };
+
+  // Frames of the data animation are written straight to the elements, never through React state.
+  const paint = (data: ChartData) => {
+    const drawn = plotGeometry(paintState.current.frame, data);
+    lineRef.current?.setAttribute('d', drawn.linePath);
+    areaRef.current?.setAttribute('d', drawn.areaPath);
+    const circles = dotsRef.current?.querySelectorAll('circle') ?? [];
+    circles.forEach((circle) => {
+      const dot = drawn.dots[Number(circle.dataset.index)];
+      if (dot === undefined) return;
+      circle.setAttribute('cx', String(dot.x));
+      circle.setAttribute('cy', String(dot.y));
+    });
+    placeTooltip(data);
+  };
+
+  useLayoutEffect(() => {
+    const element = surfaceRef.current;
+    if (element !== null) setDirection(textDirection(element));
+  });
+
+  useLayoutEffect(() => {
+    const from = shown.current;
+    if (from === target) return undefined;
+    if (prefersReducedMotion() || typeof requestAnimationFrame !== 'function') {
+      shown.current = target;
+      return undefined;
+    }
+    paint(from);
+    const start = performance.now();
+    let request = requestAnimationFrame(function step(now: number) {
+      const t = Math.min(1, Math.max(0, (now - start) / dataAnimationMs));
+      shown.current = t < 1 ? lerpChartData(from, target, t) : target;
+      paint(shown.current);
+      if (t < 1) request = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(request);
+    // paint reads the latest frame through a ref: only new data start an animation.
+  }, [target]);
+
+  useLayoutEffect(() => placeTooltip(shown.current));
+
+  const selectAt = (event: PointerEvent<HTMLDivElement>) => {
+    const left = event.currentTarget.getBoundingClientRect().left;
+    const index = nearestPointIndex(
+      event.clientX - left,
+      geometry.dots.map((dot) => dot.x),
+    );
+    if (index !== undefined) onSelect(index);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    selectAt(event);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.buttons !== 0 || event.currentTarget.hasPointerCapture?.(event.pointerId)) selectAt(event);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = entries.length - 1;
+    // Arrows move the way they point: right to left, later days lie to the left.
+    const forward = frame.rtl ? 'ArrowLeft' : 'ArrowRight';
+    const backward = frame.rtl ? 'ArrowRight' : 'ArrowLeft';
+    const next =
+      event.key === forward
+        ? Math.min(last, selectedIndex + 1)
+        : event.key === backward
+          ? Math.max(0, selectedIndex - 1)
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : undefined;
+    if (next === undefined) return;
+    event.preventDefault();
+    onSelect(next);
+  };
+
+  const selected = entries[selectedIndex];
+  const measured = size.width > 0 && size.height > 0;
+  const valueAnchor = frame.rtl ? 'end' : 'start';
+
+  return (
+    <div
+      ref={surfaceRef}
+      className="water-line-chart water-line-chart__surface"
+      role="listbox"
+      tabIndex={0}
+      aria-label={label}
+      aria-orientation="horizontal"
+      aria-activedescendant={optionId(selectedIndex)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onKeyDown={onKeyDown}
+    >
+      {entries.map((entry, index) => (
+        <div
+          key={entry.dateKey}
+          id={optionId(index)}
+          className="water-line-chart__day"
+          role="option"
+          aria-selected={index === selectedIndex}
+          onClick={() => onSelect(index)}
+        >
+          {`${entry.label} ${entry.totalMl}ml`}
+        </div>
+      ))}
+      {measured && (
+        <svg className="water-line-chart__plot" width={frame.width} height={frame.height} aria-hidden="true">
+          <defs>
+            <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+              <stop offset="0" className="water-line-chart__area-top" />
+              <stop offset="1" className="water-line-chart__area-bottom" />
+            </linearGradient>
+          </defs>
+          {ticks.map((value) => (
+            <line
+              key={`grid-${value}`}
+              className="water-line-chart__grid"
+              x1={frame.plotLeft}
+              x2={frame.plotRight}
+              y1={mapping.y(value)}
+              y2={mapping.y(value)}
+            />
+          ))}
+          {ticks.map((value) => (
+            <text
+              key={`value-${value}`}
+              className="water-line-chart__axis-label"
+              x={valueLabelX(frame)}
+              y={mapping.y(value)}
+              textAnchor={valueAnchor}
+              dominantBaseline="central"
+            >
+              {String(value)}
+            </text>
+          ))}
+          {entries.map((entry, index) => (
+            <text
+              key={`day-${entry.dateKey}`}
+              className="water-line-chart__axis-label"
+              x={mapping.x(index)}
+              y={frame.plotBottom + 15}
+              textAnchor="middle"
+            >
+              {entry.label}
+            </text>
+          ))}
+          <path ref={areaRef} className="water-line-chart__area" d={geometry.areaPath} fill={`url(#${gradientId})`} />
+          <path ref={lineRef} className="water-line-chart__line" d={geometry.linePath} />
+          <g ref={dotsRef}>
+            {geometry.dots.map((dot, index) =>
+              index === selectedIndex ? null : (
+                <circle key={index} data-index={index} className="water-line-chart__dot" cx={dot.x} cy={dot.y} r={3} />
+              ),
+            )}
+            {geometry.dots[selectedIndex] && (
+              <circle
+                key={`selected-${selectedIndex}`}
+                data-index={selectedIndex}
+                className="water-line-chart__dot water-line-chart__dot--selected"
+                cx={geometry.dots[selectedIndex].x}
+                cy={geometry.dots[selectedIndex].y}
+                r={6}
+              />
+            )}
+          </g>
+        </svg>
+      )}
+      {measured && selected !== undefined && (
+        <div ref={tooltipRef} className="water-line-chart__tooltip" aria-hidden="true">
+          {`${Math.round(selected.totalMl)}ml`}
+        </div>
+      )}
+    </div>
+  );
+}
