@@ -110,6 +110,8 @@ export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode
         <dd data-testid="session">{snapshot.session ?? '—'}</dd>
         <dt>Ready</dt>
         <dd data-testid="ready">{snapshot.ready ? 'yes' : 'no'}</dd>
+        <dt>Version</dt>
+        <dd data-testid="module-version">{snapshot.moduleVersion ?? '—'}</dd>
         <dt>Stack depth</dt>
         <dd data-testid="stack-depth">{snapshot.stackDepth ?? '—'}</dd>
       </dl>

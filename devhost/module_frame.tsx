@@ -5,7 +5,7 @@
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createParentFrameTransport } from '../src/platform/channel';
-import type { NativeHost } from './native_host';
+import type { HostWebView, NativeHost } from './native_host';
 import { useHostSnapshot } from './use_host';
 
 export const PHONE_WIDTH = 390;
@@ -19,6 +19,21 @@ export function moduleFrameUrl(moduleUrl: URL, route: string): string {
   return url.href;
 }
 
+/**
+ * The frame as the module's web view. The Navigation API tells whether the
+ * frame itself has an entry to go back to, as Android's `canGoBack()` does;
+ * where it is missing, the reported stack depth alone decides.
+ */
+export function frameWebView(frameWindow: Window): HostWebView {
+  // Read on each press: every document the frame loads has its own navigation object.
+  const navigation = () =>
+    (frameWindow as Window & { readonly navigation?: { readonly canGoBack: boolean } }).navigation;
+  return {
+    canGoBack: () => navigation()?.canGoBack ?? true,
+    goBack: () => frameWindow.history.back(),
+  };
+}
+
 export function ModuleFrame({ host, moduleUrl }: { readonly host: NativeHost; readonly moduleUrl: URL }): ReactNode {
   const snapshot = useHostSnapshot(host);
   const frame = useRef<HTMLIFrameElement>(null);
@@ -28,34 +43,53 @@ export function ModuleFrame({ host, moduleUrl }: { readonly host: NativeHost; re
   useLayoutEffect(() => {
     const frameWindow = frame.current?.contentWindow;
     if (!moduleOpen || frameWindow === null || frameWindow === undefined) return undefined;
-    return host.attach(createParentFrameTransport(frameWindow, moduleUrl.origin, window));
+    return host.attach(createParentFrameTransport(frameWindow, moduleUrl.origin, window), {
+      webView: frameWebView(frameWindow),
+    });
   }, [host, moduleUrl, moduleOpen, frameGeneration]);
 
   return (
-    <div className="phone" style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}>
-      <div className="status-bar" style={{ height: STATUS_BAR_HEIGHT }} aria-hidden="true">
-        <span className="status-time">9:41</span>
-        <span className="notch" />
-        <span className="status-icons">▂▄▆ ◔</span>
-      </div>
-      {moduleOpen ? (
-        <iframe
-          key={frameGeneration}
-          ref={frame}
-          className="module-frame"
-          title="Module"
-          data-testid="module-frame"
-          src={moduleFrameUrl(moduleUrl, initialRoute)}
-          style={{ height: PHONE_HEIGHT - STATUS_BAR_HEIGHT }}
-        />
-      ) : (
-        <div className="module-closed" data-testid="module-closed" style={{ height: PHONE_HEIGHT - STATUS_BAR_HEIGHT }}>
-          <p>The module asked to be closed.</p>
-          <button type="button" data-testid="reopen-module" onClick={() => host.openModule()}>
-            Reopen the module
-          </button>
+    <div className="handset">
+      <div className="phone" style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}>
+        <div className="status-bar" style={{ height: STATUS_BAR_HEIGHT }} aria-hidden="true">
+          <span className="status-time">9:41</span>
+          <span className="notch" />
+          <span className="status-icons">▂▄▆ ◔</span>
         </div>
-      )}
+        {moduleOpen ? (
+          <iframe
+            key={frameGeneration}
+            ref={frame}
+            className="module-frame"
+            title="Module"
+            data-testid="module-frame"
+            src={moduleFrameUrl(moduleUrl, initialRoute)}
+            style={{ height: PHONE_HEIGHT - STATUS_BAR_HEIGHT }}
+          />
+        ) : (
+          <div
+            className="module-closed"
+            data-testid="module-closed"
+            style={{ height: PHONE_HEIGHT - STATUS_BAR_HEIGHT }}
+          >
+            <p>The module asked to be closed.</p>
+            <button type="button" data-testid="reopen-module" onClick={() => host.openModule()}>
+              Reopen the module
+            </button>
+          </div>
+        )}
+      </div>
+      <div className="system-keys">
+        <button
+          type="button"
+          className="back-key"
+          aria-label="Back key"
+          disabled={!moduleOpen}
+          onClick={() => host.pressBack()}
+        >
+          ◁
+        </button>
+      </div>
     </div>
   );
 }

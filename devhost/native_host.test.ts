@@ -16,7 +16,7 @@ import {
 import { createDevServer, type DevServer } from '../devserver/dev_server';
 import { devSignIn } from '../devserver/dev_client';
 import { APP_CHANNEL, NAV_CHANNEL } from './host_protocol';
-import { NativeHost, type HostSnapshot, type NativeHostOptions } from './native_host';
+import { NativeHost, type HostSnapshot, type HostWebView, type NativeHostOptions } from './native_host';
 
 let server: DevServer;
 let host: NativeHost;
@@ -236,10 +236,14 @@ describe('pushing to the module', () => {
     installModuleHandler(() => ({ success: true }));
     await push;
     expect(host.getSnapshot().replies.nativeOpenRoute).toEqual({ status: 'ok', value: '{"success":true}' });
-    expect(host.getSnapshot()).toMatchObject({ session: bridge.session, ready: true });
+    expect(host.getSnapshot()).toMatchObject({
+      session: bridge.session,
+      moduleVersion: bridge.moduleVersion,
+      ready: true,
+    });
 
     detach();
-    expect(host.getSnapshot()).toMatchObject({ session: null, ready: false });
+    expect(host.getSnapshot()).toMatchObject({ session: null, moduleVersion: null, ready: false });
   });
 
   it.each<[string, MethodCallHandler, unknown]>([
@@ -309,6 +313,55 @@ describe('pushing to the module', () => {
   it('refuses a language code the module does not know', () => {
     expect(() => host.setLanguage('EN')).toThrow(RangeError);
     expect(host.getSnapshot().language).toBe('en');
+  });
+});
+
+describe('the back key', () => {
+  /** A web view that can go back `entries` times, counting how often it did. */
+  function webViewWith(entries: number): HostWebView & { wentBack: number } {
+    const webView = {
+      wentBack: 0,
+      canGoBack: () => webView.wentBack < entries,
+      goBack: () => {
+        webView.wentBack += 1;
+      },
+    };
+    return webView;
+  }
+
+  function attachWith(webView: HostWebView | undefined): void {
+    detach();
+    detach = host.attach(hostTransport, webView === undefined ? {} : { webView });
+  }
+
+  it('goes back a page while the module reports more than one, and closes the module on its first', async () => {
+    const webView = webViewWith(5);
+    attachWith(webView);
+    await call('updateStackDepth', 2, NAV_CHANNEL);
+    host.pressBack();
+    expect(webView.wentBack).toBe(1);
+    expect(host.getSnapshot().moduleOpen).toBe(true);
+    // The module pops its page and reports the new depth.
+    await call('updateStackDepth', 1, NAV_CHANNEL);
+    host.pressBack();
+    expect(webView.wentBack).toBe(1);
+    expect(host.getSnapshot()).toMatchObject({ moduleOpen: false, stackDepth: null });
+    expect(eventsOf('back')).toEqual(['Back key at depth 2: the web view goes back a page']);
+    expect(eventsOf('close')).toEqual(['Back key at depth 1: the host closes the module']);
+    host.pressBack();
+    expect(eventsOf('close')).toHaveLength(1);
+  });
+
+  it.each<[string, number | null, HostWebView | undefined]>([
+    ['no depth reported yet', null, webViewWith(5)],
+    ['a web view with nothing to go back to', 2, webViewWith(0)],
+    ['no web view to go back in', 3, undefined],
+  ])('closes the module with %s', async (_case, depth, webView) => {
+    attachWith(webView);
+    if (depth !== null) await call('updateStackDepth', depth, NAV_CHANNEL);
+    host.pressBack();
+    expect(host.getSnapshot().moduleOpen).toBe(false);
+    expect(eventsOf('back')).toEqual([]);
   });
 });
 

@@ -26,7 +26,7 @@ export interface HostLogEntry {
   readonly text: string;
 }
 
-export type HostEventKind = 'call' | 'token' | 'auth' | 'close' | 'depth' | 'dropped';
+export type HostEventKind = 'call' | 'token' | 'auth' | 'close' | 'depth' | 'back' | 'dropped';
 
 export interface HostEvent {
   readonly seq: number;
@@ -60,6 +60,8 @@ export interface HostSnapshot {
   readonly initialRoute: string;
   /** The module page's session, once it has sent anything. */
   readonly session: string | null;
+  /** The version the module gave in its hello. */
+  readonly moduleVersion: string | null;
   /** Whether the module has said hello, so pushes go out at once. */
   readonly ready: boolean;
   readonly logs: readonly HostLogEntry[];
@@ -88,12 +90,24 @@ export class HostArgumentError extends PlatformException {
   }
 }
 
+/** The module's web view as the back key needs it: Android's `canGoBack()` and `goBack()`. */
+export interface HostWebView {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface AttachOptions extends Pick<HostEndpointOptions, 'callTimeoutMs'> {
+  /** Where the back key goes back a page; without it, back always closes the module. */
+  readonly webView?: HostWebView;
+}
+
 type ChannelMap = Readonly<Record<string, ChannelValue>>;
 
 export class NativeHost {
   private _snapshot: HostSnapshot;
   private readonly _listeners = new Set<() => void>();
   private _endpoint: HostEndpoint | null = null;
+  private _webView: HostWebView | null = null;
   private _seq = 0;
   private _signInGeneration = 0;
   private _accountReady: Promise<void> = Promise.resolve();
@@ -113,6 +127,7 @@ export class NativeHost {
       frameGeneration: 0,
       initialRoute: _options.initialRoute ?? '/',
       session: null,
+      moduleVersion: null,
       ready: false,
       logs: [],
       events: [],
@@ -164,22 +179,25 @@ export class NativeHost {
   }
 
   /** Talks to the module over `transport` from now on; the result stops it. */
-  attach(transport: Transport, options: Pick<HostEndpointOptions, 'callTimeoutMs'> = {}): () => void {
+  attach(transport: Transport, options: AttachOptions = {}): () => void {
     this._endpoint?.close();
+    const webView = options.webView ?? null;
+    this._webView = webView;
     const endpoint = new HostEndpoint(this._observed(transport), {
       callTimeoutMs: options.callTimeoutMs ?? this._options.callTimeoutMs ?? 30_000,
       onProtocolError: (error) => this._addEvent('dropped', errorText(error)),
     });
     this._endpoint = endpoint;
-    this._update({ session: null, ready: false });
+    this._update({ session: null, moduleVersion: null, ready: false });
     endpoint.onCall((call) => this._noteCall(call));
     this._installHandlers(endpoint);
     return () => {
       endpoint.close();
       if (this._endpoint === endpoint) {
         this._endpoint = null;
-        this._update({ session: null, ready: false });
+        this._update({ session: null, moduleVersion: null, ready: false });
       }
+      if (this._webView === webView) this._webView = null;
     };
   }
 
@@ -209,6 +227,26 @@ export class NativeHost {
       frameGeneration: this._snapshot.frameGeneration + 1,
       stackDepth: null,
     });
+  }
+
+  /**
+   * The system back key, handled as the embedding guide tells a native app to:
+   * while the module reports more than one page, its web view goes back one
+   * entry (the module pops the page); on its first page, the host closes it.
+   */
+  pressBack(): void {
+    const { moduleOpen, stackDepth } = this._snapshot;
+    if (!moduleOpen) return;
+    // No depth reported yet means the module is still on its first page.
+    const depth = stackDepth ?? 1;
+    const webView = this._webView;
+    if (depth > 1 && webView !== null && webView.canGoBack()) {
+      this._addEvent('back', `Back key at depth ${depth}: the web view goes back a page`);
+      webView.goBack();
+      return;
+    }
+    this._addEvent('close', `Back key at depth ${depth}: the host closes the module`);
+    this._update({ moduleOpen: false, stackDepth: null });
   }
 
   private async _push(method: PushMethod, argument: ChannelValue): Promise<void> {
@@ -294,8 +332,9 @@ export class NativeHost {
           receiver(data);
           const endpoint = this._endpoint;
           if (endpoint === null) return;
-          if (endpoint.session !== this._snapshot.session || endpoint.ready !== this._snapshot.ready) {
-            this._update({ session: endpoint.session, ready: endpoint.ready });
+          const { session, ready, moduleVersion } = this._snapshot;
+          if (endpoint.session !== session || endpoint.ready !== ready || endpoint.moduleVersion !== moduleVersion) {
+            this._update({ session: endpoint.session, ready: endpoint.ready, moduleVersion: endpoint.moduleVersion });
           }
         }),
     };

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type BridgeOptions } from './bridge';
 import { ChannelValueError, type ChannelValue } from './channel_value';
@@ -10,9 +11,11 @@ import {
   PlatformException,
 } from './errors';
 import { createMemoryBridgePair } from './memory_bridge';
+import { MODULE_VERSION } from './module_version';
 import { ReceiverSet, type Transport } from './transport';
 
 const S = 'module-session';
+const HELLO = { kind: 'hello', session: S, version: MODULE_VERSION } as const;
 const APP = 'com.quor_vane/app_channel';
 
 /** The host's end driven by hand: every text the bridge sends, parsed, and delivery of any data at all. */
@@ -155,7 +158,7 @@ describe('replies the module must not take', () => {
     ['a number', (wire) => wire.deliver(1)],
     ['undefined', (wire) => wire.deliver(undefined)],
     ['text that is not JSON', (wire) => wire.deliver('<img src=x onerror=alert(1)>')],
-    ['a hello, which only the module sends', (wire) => wire.reply({ kind: 'hello', session: S })],
+    ['a hello, which only the module sends', (wire) => wire.reply(HELLO)],
   ])('drops %s, reports it, and keeps waiting for the real reply', async (_case, interfere) => {
     const wire = openWire();
     const result = track(wire.bridge.invoke(APP, 'flutterGetCurrentLanguage'));
@@ -257,7 +260,17 @@ describe('calls from the host', () => {
     const wire = openWire();
     wire.bridge.setHandler(APP, () => null);
     wire.bridge.setHandler(APP, null);
-    expect(wire.sent).toEqual([{ kind: 'hello', session: S }]);
+    expect(wire.sent).toEqual([HELLO]);
+  });
+
+  it('tells the host the version of the package it was built from, or the one it was given', async () => {
+    const { version } = JSON.parse(await readFile(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    expect(MODULE_VERSION).toBe(version);
+    const wire = openWire({ moduleVersion: '9.9.9-rc.1' });
+    wire.bridge.setHandler(APP, () => null);
+    expect(wire.sent).toEqual([{ ...HELLO, version: '9.9.9-rc.1' }]);
   });
 
   it.each<[string, () => ChannelValue | Promise<ChannelValue>, Partial<Envelope>]>([
@@ -380,7 +393,7 @@ describe('calls from the host', () => {
     wire.bridge.setHandler(APP, () => null);
     wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: S, ch: APP, t: 'call', id: 9, m: 'x', ...fields }));
     await settle();
-    expect(wire.sent).toEqual([{ kind: 'hello', session: S }]);
+    expect(wire.sent).toEqual([HELLO]);
     expect(wire.problems).toHaveLength(1);
   });
 
@@ -391,7 +404,7 @@ describe('calls from the host', () => {
     wire.reply({ ...hostCall(1, 'nativeOpenRoute'), session: 'other-page' });
     await settle();
     expect(handler).not.toHaveBeenCalled();
-    expect(wire.sent).toEqual([{ kind: 'hello', session: S }]);
+    expect(wire.sent).toEqual([HELLO]);
   });
 });
 

@@ -10,6 +10,7 @@ import { answerCall, MALFORMED_CALL_CODE } from './answer_call';
 import { encodeEnvelope, newSession, parseEnvelope, type CallEnvelope, type Envelope } from './envelope';
 import { BridgeClosedError, BridgeFormatError, MissingPluginException, type EnvelopeHead } from './errors';
 import type { MethodCallHandler } from './method_call';
+import { MODULE_VERSION } from './module_version';
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from './pending_calls';
 import type { Transport } from './transport';
 
@@ -22,10 +23,13 @@ export interface BridgeOptions {
   readonly pageEvents?: EventTarget;
   /** Told of every incoming message that was dropped or refused, and of replies that could not be sent. */
   readonly onProtocolError?: (error: unknown) => void;
+  /** Sent in the hello; the built module's own version unless a test says otherwise. */
+  readonly moduleVersion?: string;
 }
 
 export class Bridge {
   readonly session: string;
+  readonly moduleVersion: string;
   private readonly _calls: PendingCalls;
   private readonly _handlers = new Map<string, MethodCallHandler>();
   private readonly _onProtocolError: (error: unknown) => void;
@@ -37,6 +41,7 @@ export class Bridge {
     options: BridgeOptions = {},
   ) {
     this.session = options.session ?? newSession();
+    this.moduleVersion = options.moduleVersion ?? MODULE_VERSION;
     this._calls = new PendingCalls(options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS);
     this._onProtocolError = options.onProtocolError ?? (() => {});
     this._stops.push(_transport.listen((data) => this._receive(data)));
@@ -70,7 +75,7 @@ export class Bridge {
     this._handlers.set(channel, handler);
     if (this._closed) return;
     try {
-      this._transport.send(encodeEnvelope({ kind: 'hello', session: this.session }));
+      this._transport.send(encodeEnvelope({ kind: 'hello', session: this.session, version: this.moduleVersion }));
     } catch (error) {
       // Without a host there is nobody to greet; any other failure is worth knowing about.
       if (!(error instanceof MissingPluginException)) this._report(error);

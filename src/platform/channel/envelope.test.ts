@@ -43,7 +43,7 @@ describe('envelope codec', () => {
     ],
     ['an error without a message', { kind: 'err', session: S, id: 3, code: '', message: null, details: { at: [1] } }],
     ['a no-handler reply', { kind: 'nimpl', session: S, id: 4 }],
-    ['a hello', { kind: 'hello', session: S }],
+    ['a hello', { kind: 'hello', session: S, version: '1.4.0-beta.2+build.7' }],
   ])('carries %s unchanged', (_case, envelope) => {
     expect(parseEnvelope(encodeEnvelope(envelope))).toEqual(envelope);
   });
@@ -54,13 +54,16 @@ describe('envelope codec', () => {
     expect(encodeEnvelope({ kind: 'err', session: S, id: 7, code: 'c', message: null, details: null })).toBe(
       '{"p":"qv-bridge/1","s":"session-1","t":"err","id":7,"code":"c","msg":null,"det":null}',
     );
+    expect(encodeEnvelope({ kind: 'hello', session: S, version: '1.0.0' })).toBe(
+      '{"p":"qv-bridge/1","s":"session-1","t":"hello","ver":"1.0.0"}',
+    );
   });
 
   it('makes a different session for every page load', () => {
     const sessions = new Set([newSession(), newSession(), newSession()]);
     expect(sessions.size).toBe(3);
     for (const session of sessions)
-      expect(parseEnvelope(encodeEnvelope({ kind: 'hello', session })).session).toBe(session);
+      expect(parseEnvelope(encodeEnvelope({ kind: 'hello', session, version: '1.0.0' })).session).toBe(session);
   });
 
   const call = (fields: Record<string, unknown>): string =>
@@ -110,7 +113,10 @@ describe('envelope codec', () => {
     ],
     ['an error without details', ok({ t: 'err', v: undefined, code: 'c', msg: null }), replyHead],
     ['a no-handler reply with a value', ok({ t: 'nimpl' }), replyHead],
-    ['a hello with an id', ok({ t: 'hello', v: undefined }), null],
+    ['a hello with an id', ok({ t: 'hello', v: undefined, ver: '1.0.0' }), null],
+    ['a hello without the module version', ok({ t: 'hello', v: undefined, id: undefined }), null],
+    ['a hello whose version is a number', ok({ t: 'hello', v: undefined, id: undefined, ver: 1 }), null],
+    ['a hello whose version has a blank', ok({ t: 'hello', v: undefined, id: undefined, ver: '1.0 beta' }), null],
   ])('refuses %s', (_case, text, head) => {
     let error: unknown;
     try {
@@ -135,7 +141,8 @@ describe('envelope codec', () => {
   });
 
   it.each<[string, Envelope]>([
-    ['an empty session', { kind: 'hello', session: '' }],
+    ['an empty session', { kind: 'hello', session: '', version: '1.0.0' }],
+    ['an empty module version', { kind: 'hello', session: S, version: '' }],
     ['an id of zero', { kind: 'nimpl', session: S, id: 0 }],
     ['an empty method', { kind: 'call', session: S, channel: 'c', id: 1, method: '', argument: null }],
   ])('refuses to encode %s', (_case, envelope) => {

@@ -7,8 +7,9 @@
 
 import { assertChannelValue, ChannelValueError, type ChannelValue } from './channel_value';
 import { BridgeFormatError, BridgeMessageTooLargeError, type EnvelopeHead } from './errors';
+import { BRIDGE_PROTOCOL } from './protocol';
 
-export const BRIDGE_PROTOCOL = 'qv-bridge/1';
+export { BRIDGE_PROTOCOL };
 
 /** Counted in UTF-8 bytes of the JSON text, the unit native bridges limit. */
 export const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -47,12 +48,15 @@ export interface NimplEnvelope {
 export interface HelloEnvelope {
   readonly kind: 'hello';
   readonly session: string;
+  /** The module's own version (its package version), so a host can tell which build it embeds. */
+  readonly version: string;
 }
 
 export type ReplyEnvelope = OkEnvelope | ErrEnvelope | NimplEnvelope;
 export type Envelope = CallEnvelope | ReplyEnvelope | HelloEnvelope;
 
 const SESSION_PATTERN = /^[\x21-\x7e]{1,128}$/;
+const VERSION_PATTERN = /^[0-9A-Za-z.+-]{1,64}$/;
 const MAX_NAME_LENGTH = 256;
 
 const FIELDS: Readonly<Record<Envelope['kind'], readonly string[]>> = {
@@ -60,7 +64,7 @@ const FIELDS: Readonly<Record<Envelope['kind'], readonly string[]>> = {
   ok: ['p', 's', 't', 'id', 'v'],
   err: ['p', 's', 't', 'id', 'code', 'msg', 'det'],
   nimpl: ['p', 's', 't', 'id'],
-  hello: ['p', 's', 't'],
+  hello: ['p', 's', 't', 'ver'],
 };
 
 /** A fresh session tag for this page load. */
@@ -110,7 +114,7 @@ export function encodeEnvelope(envelope: Envelope): string {
       wire = { p: BRIDGE_PROTOCOL, s: session, t: 'nimpl', id: checkId(envelope.id) };
       break;
     case 'hello':
-      wire = { p: BRIDGE_PROTOCOL, s: session, t: 'hello' };
+      wire = { p: BRIDGE_PROTOCOL, s: session, t: 'hello', ver: checkVersion(envelope.version) };
       break;
   }
   const text = JSON.stringify(wire);
@@ -137,7 +141,7 @@ export function parseEnvelope(text: string): Envelope {
   switch (kind) {
     case 'hello':
       checkFields(fields, FIELDS.hello, null);
-      return { kind, session };
+      return { kind, session, version: checkVersion(fields['ver']) };
     case 'call': {
       const head: EnvelopeHead = { session, kind: 'call', id: checkId(fields['id']) };
       checkFields(fields, FIELDS.call, head);
@@ -214,6 +218,13 @@ function checkFields(fields: Record<string, unknown>, expected: readonly string[
 function checkSession(value: unknown): string {
   if (typeof value !== 'string' || !SESSION_PATTERN.test(value)) {
     throw new BridgeFormatError(`The session is ${describe(value)}`);
+  }
+  return value;
+}
+
+function checkVersion(value: unknown): string {
+  if (typeof value !== 'string' || !VERSION_PATTERN.test(value)) {
+    throw new BridgeFormatError(`The module version is ${describe(value)}`);
   }
   return value;
 }

@@ -119,8 +119,10 @@ describe('pushing to the module', () => {
     // A call of the module tells the host its session, but not that it is ready.
     expect(wire.sent.map((envelope) => envelope.kind)).toEqual(['nimpl']);
     expect(wire.host.ready).toBe(false);
-    await wire.send({ kind: 'hello', session: 'm1' });
+    expect(wire.host.moduleVersion).toBeNull();
+    await wire.send({ kind: 'hello', session: 'm1', version: '2.1.0' });
     expect(wire.host.ready).toBe(true);
+    expect(wire.host.moduleVersion).toBe('2.1.0');
     expect(wire.sent.slice(1)).toEqual([
       {
         kind: 'call',
@@ -152,7 +154,7 @@ describe('pushing to the module', () => {
     ['a reply to an id it never sent', { kind: 'ok', session: 'm1', id: 7, value: 'stray' }],
   ])('drops %s and keeps waiting', async (_case, stray) => {
     const wire = openModuleWire();
-    await wire.send({ kind: 'hello', session: 'm1' });
+    await wire.send({ kind: 'hello', session: 'm1', version: '2.1.0' });
     let settled = false;
     const pushed = wire.host.invoke(APP, 'nativeSendAppAuth', null).finally(() => (settled = true));
     await wire.send(stray);
@@ -164,7 +166,7 @@ describe('pushing to the module', () => {
 
   it('fails pushes sent to a page that reloaded, and holds new ones for the new page', async () => {
     const wire = openModuleWire();
-    await wire.send({ kind: 'hello', session: 'old-page' });
+    await wire.send({ kind: 'hello', session: 'old-page', version: '2.1.0' });
     const lost = wire.host.invoke(APP, 'nativeOpenRoute', { path: '/water' }).catch((error: unknown) => error);
     await settle();
     await wire.send({
@@ -177,8 +179,10 @@ describe('pushing to the module', () => {
     });
     expect(await lost).toBeInstanceOf(BridgeClosedError);
     expect(wire.host.session).toBe('new-page');
+    // The new page has not said which build it is yet.
+    expect(wire.host.moduleVersion).toBeNull();
     const next = wire.host.invoke(APP, 'nativeOpenRoute', { path: '/water/record' });
-    await wire.send({ kind: 'hello', session: 'new-page' });
+    await wire.send({ kind: 'hello', session: 'new-page', version: '2.1.0' });
     expect(wire.sent.at(-1)).toMatchObject({ kind: 'call', session: 'new-page', method: 'nativeOpenRoute' });
     await wire.send({ kind: 'ok', session: 'new-page', id: 2, value: null });
     await expect(next).resolves.toBeNull();
@@ -190,7 +194,7 @@ describe('pushing to the module', () => {
       const transports = createMemoryTransportPair();
       const host = new HostEndpoint(transports.host, { callTimeoutMs: 1_000 });
       // A module page that says hello and never answers.
-      transports.module.send(encodeEnvelope({ kind: 'hello', session: 'silent' }));
+      transports.module.send(encodeEnvelope({ kind: 'hello', session: 'silent', version: '2.1.0' }));
       await Promise.resolve();
       const pushed = host.invoke(APP, 'nativeSendAppAuth').catch((error: unknown) => error);
       await vi.advanceTimersByTimeAsync(1_000);

@@ -36,6 +36,7 @@ interface HeldCall {
 
 export class HostEndpoint {
   private _session: string | null = null;
+  private _moduleVersion: string | null = null;
   private _ready = false;
   private _closed = false;
   private readonly _pending: PendingCalls;
@@ -58,6 +59,11 @@ export class HostEndpoint {
   /** The session of the module page we are talking to, once it has sent anything. */
   get session(): string | null {
     return this._session;
+  }
+
+  /** The version that page gave in its hello; null until then. */
+  get moduleVersion(): string | null {
+    return this._moduleVersion;
   }
 
   /** Whether that page has said hello, so pushes go out at once. */
@@ -137,6 +143,7 @@ export class HostEndpoint {
     switch (envelope.kind) {
       case 'hello':
         this._adopt(envelope.session);
+        this._moduleVersion = envelope.version;
         this._ready = true;
         for (const held of this._held.splice(0)) held.send();
         return;
@@ -163,6 +170,7 @@ export class HostEndpoint {
       this._pending.failAll(new BridgeClosedError('The module page was reloaded before it answered'));
     }
     this._session = session;
+    this._moduleVersion = null;
     this._ready = false;
   }
 

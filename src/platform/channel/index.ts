@@ -42,5 +42,6 @@ export {
   WEBKIT_HANDLER_NAME,
   type NativePort,
 } from './native_transport';
+export { MODULE_VERSION } from './module_version';
 export { DEFAULT_CALL_TIMEOUT_MS } from './pending_calls';
 export { createDetachedTransport, type Transport, type TransportReceiver } from './transport';

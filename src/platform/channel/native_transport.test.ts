@@ -120,7 +120,7 @@ describe('native host transports', () => {
     );
     await settle();
     expect(port.posted.map((text) => parseEnvelope(text))).toEqual([
-      { kind: 'hello', session: bridge.session },
+      { kind: 'hello', session: bridge.session, version: bridge.moduleVersion },
       { kind: 'ok', session: bridge.session, id: 1, value: { success: true } },
     ]);
   });
