@@ -172,6 +172,42 @@ describe('values', () => {
     expect(await db.query('t')).toEqual([{ id: 'a', n: 1 }]);
   });
 
+  it.each<{ label: string; value: number; error: typeof SqliteArgumentError | typeof SqliteIntegerRangeError }>([
+    { label: 'infinity', value: Number.POSITIVE_INFINITY, error: SqliteArgumentError },
+    { label: 'minus infinity', value: Number.NEGATIVE_INFINITY, error: SqliteArgumentError },
+    { label: 'a whole number past 2^53 − 1', value: 2 ** 53, error: SqliteIntegerRangeError },
+    { label: 'a whole number below −(2^53 − 1)', value: -(2 ** 60), error: SqliteIntegerRangeError },
+  ])('$label, which could not be read back, is refused at the bind', async ({ value, error }) => {
+    const { db } = await openFixture();
+    await db.execute('CREATE TABLE v (x)');
+    await expect(db.insert('v', { x: value })).rejects.toBeInstanceOf(error);
+    await expect(db.execute('INSERT INTO v (x) VALUES (?)', [value])).rejects.toBeInstanceOf(error);
+    await expect(db.rawQuery('SELECT ? AS x', [value])).rejects.toBeInstanceOf(error);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM v')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    { label: 'an insert', run: (db: Db) => db.insert('t', { id: 'b', n: 1.5 }) },
+    { label: 'an update', run: (db: Db) => db.update('t', { n: 0.25 }) },
+    {
+      label: 'a batch insert',
+      run: (db: Db) => {
+        const batch = db.batch();
+        batch.insert('t', { id: 'c', n: 3 });
+        batch.insert('t', { id: 'd', n: 3.5 });
+        return batch.commit();
+      },
+    },
+  ])('a fraction for an INTEGER column in $label is refused and nothing is written', async ({ run }) => {
+    const { db } = await openFixture();
+    await expect(run(db)).rejects.toBeInstanceOf(SqliteArgumentError);
+    expect(await db.query('t')).toEqual([{ id: 'a', n: 1 }]);
+    // A column of another affinity still takes fractions.
+    await db.execute('CREATE TABLE r (x REAL, n INTEGER)');
+    await db.insert('r', { x: 1.5, n: 2 });
+    expect(await db.query('r')).toEqual([{ x: 1.5, n: 2 }]);
+  });
+
   it.each([
     { label: 'too few', args: ['b'] },
     { label: 'too many', args: ['b', 2, 3] },

@@ -47,6 +47,8 @@ function decodeUtf8(heap: Uint8Array, start: number, size: number): string {
 
 export class StatementRunner {
   private readonly _statements = new Map<string, PreparedStatement>();
+  /** Per table, the columns of INTEGER affinity; forgotten whenever a statement may change the schema. */
+  private readonly _integerColumns = new Map<string, ReadonlySet<string>>();
   private _unsavedWrite = false;
 
   private readonly _exports: EngineExports;
@@ -82,6 +84,7 @@ export class StatementRunner {
     const { sql, args } = buildStatement(op);
     switch (op.kind) {
       case 'execute':
+        this._integerColumns.clear();
         this.execute(sql, args);
         return null;
       case 'rawQuery':
@@ -90,6 +93,7 @@ export class StatementRunner {
       case 'rawQueryRows':
         return this.selectRows(sql, args);
       case 'insert': {
+        this._refuseFractionsInIntegerColumns(op.table, op.values);
         this.execute(sql, args);
         const capi = this._sqlite3.capi;
         // An ignored insert reports 0 rather than the id of some earlier row.
@@ -98,6 +102,9 @@ export class StatementRunner {
           : toSafeNumber(capi.sqlite3_last_insert_rowid(this._pointer), 'row id');
       }
       case 'update':
+        this._refuseFractionsInIntegerColumns(op.table, op.values);
+        this.execute(sql, args);
+        return this._sqlite3.capi.sqlite3_changes(this._pointer);
       case 'delete':
         this.execute(sql, args);
         return this._sqlite3.capi.sqlite3_changes(this._pointer);
@@ -175,6 +182,34 @@ export class StatementRunner {
     for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();
     this.db.close();
+  }
+
+  /**
+   * The engine would keep 1.5 as a REAL in an INTEGER column, and readers of
+   * that column then fail on the row; refusing the write keeps the file readable.
+   */
+  private _refuseFractionsInIntegerColumns(table: string, values: Row): void {
+    const integers = this._integerColumnsOf(table);
+    for (const [column, value] of Object.entries(values)) {
+      if (typeof value === 'number' && !Number.isInteger(value) && integers.has(column.toLowerCase())) {
+        throw new SqliteArgumentError(`${table}.${column} holds whole numbers, not ${value}`);
+      }
+    }
+  }
+
+  private _integerColumnsOf(table: string): ReadonlySet<string> {
+    const known = this._integerColumns.get(table);
+    if (known !== undefined) return known;
+    // The table name has passed the identifier check of the statement builder.
+    const columns = this.select(`PRAGMA table_info(${table})`, []);
+    const integers = new Set(
+      columns
+        // The engine's own rule: a declared type containing "INT" has INTEGER affinity.
+        .filter((column) => typeof column['type'] === 'string' && column['type'].toUpperCase().includes('INT'))
+        .map((column) => String(column['name']).toLowerCase()),
+    );
+    this._integerColumns.set(table, integers);
+    return integers;
   }
 
   private get _pointer(): number {
@@ -341,7 +376,11 @@ function toSafeNumber(value: bigint, what: string): number {
 function toBindable(value: unknown, index: number): SqlValue {
   if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
   if (typeof value === 'number') {
-    if (Number.isNaN(value)) throw new SqliteArgumentError(`Argument ${index + 1} is NaN`);
+    // What the engine would store here could not be read back as the same JS number.
+    if (!Number.isFinite(value)) throw new SqliteArgumentError(`Argument ${index + 1} is ${value}`);
+    if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      throw new SqliteIntegerRangeError(`Argument ${index + 1} (${value}) is a whole number outside ±(2^53−1)`);
+    }
     return value;
   }
   const kind = value === undefined ? 'undefined' : typeof value;

@@ -121,6 +121,13 @@ describe('decoding', () => {
       'rows[2].amountMl',
       'a number',
     ],
+    [
+      'a row amount whose sums the local store could not read back',
+      'WaterRecordPageVo',
+      { rows: [fullItem, { ...fullItem, amountMl: 2 ** 52 }] },
+      'rows[1].amountMl',
+      'a whole number from -2147483647 to 2147483647',
+    ],
     ['a target sent as text', 'WaterConfigVo', { dailyTargetMl: '2000' }, 'dailyTargetMl', 'a number'],
     ['a configuration that is a number', 'WaterConfigVo', 3, '', 'an object'],
     [

@@ -70,12 +70,19 @@ export class WaterRecordItemVo {
   }
 }
 
+/**
+ * Millilitres of one server drink. Far beyond any real drink, and small
+ * enough that the seven-day sum of a whole history of them stays a number the
+ * local store can read back.
+ */
+export const SERVER_AMOUNT_LIMIT = 2 ** 31 - 1;
+
 function decodeItem(reader: WireObjectReader): WaterRecordItemVo {
   return new WaterRecordItemVo({
     id: reader.wholeNumber('id'),
     uid: reader.text('uid'),
     infoId: reader.text('infoId'),
-    amountMl: reader.wholeNumber('amountMl'),
+    amountMl: reader.wholeNumberWithin('amountMl', -SERVER_AMOUNT_LIMIT, SERVER_AMOUNT_LIMIT),
     source: reader.wholeNumber('source'),
     recordTime: reader.wholeNumber('recordTime'),
     recordDate: reader.text('recordDate'),

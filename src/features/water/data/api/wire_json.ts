@@ -67,6 +67,15 @@ export class WireObjectReader {
     return whole;
   }
 
+  /** A whole number that must also lie within `min`..`max` inclusive. */
+  wholeNumberWithin(key: string, min: number, max: number): number | null {
+    const whole = this.wholeNumber(key);
+    if (whole !== null && (whole < min || whole > max)) {
+      throw new WireFormatError(this._record, this.pathOf(key), `a whole number from ${min} to ${max}`, String(whole));
+    }
+    return whole;
+  }
+
   text(key: string): string | null {
     const value = this._member(key);
     if (value === null) return null;

@@ -224,6 +224,20 @@ describe('adding a drink', () => {
     ]);
   });
 
+  it('files a drink logged after the device clock was set back at the wall time, under a fresh identifier', async () => {
+    const { repository, datasource, clock } = await open(localAccount, await closedPortUrl());
+    const before = clock.micros;
+    await repository.addWater(100);
+    clock.micros = before - 3 * 3600 * 1_000_000;
+
+    await repository.addWater(200);
+
+    expect((await datasource.getAllRecords()).map((record) => [record.id, record.ml, record.drinkAtMillis])).toEqual([
+      [`${localAccount.uid}_${before}`, 100, before / 1000],
+      [`${localAccount.uid}_${before + 1}`, 200, clock.micros / 1000],
+    ]);
+  });
+
   it('shares one clock between the repositories of the process', async () => {
     const { datasource, fixture } = await open(localAccount, await closedPortUrl());
     const repositories = [0, 1].map(
@@ -373,6 +387,42 @@ describe('downloading the server drinks', () => {
     expect(local.requests.map(pageNumOf)).toEqual(asked);
     expect(repository.remoteRecordsSynced).toBe(true);
     expect(await repository.getAllRecords()).toHaveLength(stored);
+  });
+
+  it('stops a server that claims a huge total and always has rows at the page ceiling, and logs it', async () => {
+    const local = await startLocal((request, response) => {
+      const pageNum = pageNumOf(request);
+      replyPage(response, { total: 1e15, rows: serverRows((pageNum - 1) * 100, pageNum * 100) });
+    });
+    const { datasource, fixture } = await open(localAccount, local.url);
+    const repository = new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid, {
+      maxRemotePages: 3,
+    });
+
+    await repository.syncRemoteRecords();
+    await repository.syncRemoteRecords();
+
+    expect(local.requests.map(pageNumOf)).toEqual([1, 2, 3]);
+    expect(await repository.getAllRecords()).toHaveLength(300);
+    expect(errorEntries(await fixture.logEntries(), '同步服务端喝水记录已达页数上限，停止下载')).toHaveLength(1);
+  });
+
+  it('refuses a page of huge amounts whose seven-day sum could not be read, and the totals stay readable', async () => {
+    const now = new Date(2024, 4, 1, 8, 30).getTime();
+    const local = await startLocal((_request, response) =>
+      replyPage(response, {
+        total: 2,
+        rows: [1, 2].map((n) => ({ uid: localAccount.uid, infoId: `huge_${n}`, amountMl: 2 ** 52, recordTime: now })),
+      }),
+    );
+    const { repository, fixture } = await open(localAccount, local.url, now * 1000);
+    await repository.addWater(250);
+
+    await repository.syncRemoteRecords();
+
+    expect(repository.remoteRecordsSynced).toBe(false);
+    expect(errorEntries(await fixture.logEntries(), DOWNLOAD_FAILED)).toHaveLength(1);
+    expect([...(await repository.getDailyTotals()).values()]).toEqual([250]);
   });
 
   it('ends a download whose reply holds no page without marking it, so the next call asks again', async () => {

@@ -15,6 +15,12 @@ import { processMicrosClock } from './monotonic_micros_clock';
 import type { MonotonicMicrosClock } from './monotonic_micros_clock';
 
 export const REMOTE_PAGE_SIZE = 100;
+/**
+ * Pages one download reads at most, whatever the server's total says: 100,000
+ * drinks, decades of heavy use. A server that keeps claiming more cannot keep
+ * the download running.
+ */
+export const MAX_REMOTE_PAGES = 1_000;
 export const DAILY_TARGET_RANGE = { min: 1, max: 20_000 } as const;
 export const CUP_CAPACITY_RANGE = { min: 1, max: 5_000 } as const;
 
@@ -23,6 +29,13 @@ const DELETE_FAILED = '删除喝水记录同步服务端失败，本地删除已
 const DOWNLOAD_FAILED = '同步服务端喝水记录失败';
 const CONFIG_REFRESH_FAILED = '后台同步服务端饮水配置失败，继续使用本地配置';
 const CONFIG_SAVE_FAILED = '保存服务端饮水配置失败，本地配置已保留';
+const PAGE_CEILING_REACHED = '同步服务端喝水记录已达页数上限，停止下载';
+
+/** The server's total asked for more pages than one download reads. */
+export class RemotePageCeilingError extends Error {
+  override readonly name = 'RemotePageCeilingError';
+  readonly code = 'REMOTE_PAGE_CEILING';
+}
 
 /** Drinks logged by the mobile module itself. */
 const SOURCE_APP = 1;
@@ -32,6 +45,8 @@ export interface WaterRepositoryOptions {
   readonly clock?: MonotonicMicrosClock;
   /** Orders the server writes of one drink; by default the queue the whole process shares. */
   readonly serverWrites?: KeyedSerialQueue;
+  /** Pages one download reads at most; `MAX_REMOTE_PAGES` unless a test needs fewer. */
+  readonly maxRemotePages?: number;
 }
 
 /**
@@ -46,6 +61,7 @@ export class WaterRepositoryImpl implements WaterRepository {
   private _remoteRecordsSynced = false;
   private readonly _clock: MonotonicMicrosClock;
   private readonly _serverWrites: KeyedSerialQueue;
+  private readonly _maxRemotePages: number;
 
   /**
    * `accountId` and `uid` go to the server exactly as the host gave them,
@@ -60,6 +76,7 @@ export class WaterRepositoryImpl implements WaterRepository {
   ) {
     this._clock = options.clock ?? processMicrosClock;
     this._serverWrites = options.serverWrites ?? processServerWrites;
+    this._maxRemotePages = options.maxRemotePages ?? MAX_REMOTE_PAGES;
   }
 
   get remoteRecordsSynced(): boolean {
@@ -68,9 +85,9 @@ export class WaterRepositoryImpl implements WaterRepository {
 
   /** The server is asked first and the local row waits for its outcome, success, error or time-out. */
   async addWater(ml: number): Promise<void> {
-    const micros = this._clock.next();
-    const id = `${this.uid}_${micros}`;
-    const millis = Math.trunc(micros / 1000);
+    const stamp = this._clock.next();
+    const id = `${this.uid}_${stamp.unique}`;
+    const millis = Math.trunc(stamp.wall / 1000);
     await this._sendAdd(id, ml, millis);
     await this._datasource.addWater(ml, new Date(millis), id);
   }
@@ -149,6 +166,14 @@ export class WaterRepositoryImpl implements WaterRepository {
         pageNum += 1;
         // The reply's own page size is not trusted; only the total decides.
         if ((pageNum - 1) * REMOTE_PAGE_SIZE >= total) break;
+        if (pageNum > this._maxRemotePages) {
+          // Counted as done: asking again from page 1 would only run into the same claim.
+          const ceiling = new RemotePageCeilingError(
+            `The server claims ${total} drinks; the download stopped after ${this._maxRemotePages} pages`,
+          );
+          logFailure(PAGE_CEILING_REACHED, ceiling);
+          break;
+        }
       }
       this._remoteRecordsSynced = true;
     } catch (error) {
