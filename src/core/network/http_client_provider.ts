@@ -7,6 +7,7 @@ import { AppChannel } from '../channel/native_channel';
 import { ApiConfig } from './api_config';
 import { FIXED_COMMON_HEADERS } from './common_headers';
 import { HttpClient } from './http_client';
+import { HttpFailure, HttpFailureKind } from './http_failure';
 import type { HttpInterceptor, HttpRequest } from './http_types';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { LoggingInterceptor } from './interceptors/logging_interceptor';
@@ -53,12 +54,34 @@ function _getCommonHeaders(clock: () => number): Record<string, string> {
   return headers;
 }
 
-/** Holds every request until the host has supplied a server address, then points it there. */
+/**
+ * Holds every request until the host has supplied a server address, then
+ * points it there. A request marked `addressWaitBounded` waits no longer than
+ * its time-out, and what is left of it covers the exchange.
+ */
 const baseAddressInterceptor: HttpInterceptor = {
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
     const config = ApiConfig.instance;
-    await config.domainReady;
+    const timeoutMs = request.timeout;
+    if (request.extra?.addressWaitBounded === true && !config.hasBaseUrl && timeoutMs !== undefined && timeoutMs > 0) {
+      const started = Date.now();
+      await waitAtMost(config.domainReady, timeoutMs, request);
+      request.timeout = Math.max(1, timeoutMs - (Date.now() - started));
+    } else {
+      await config.domainReady;
+    }
     request.baseURL = config.baseUrl;
     return request;
   },
 };
+
+function waitAtMost(ready: Promise<void>, timeoutMs: number, request: HttpRequest): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const message = `No server address within ${timeoutMs} ms`;
+      reject(new HttpFailure(HttpFailureKind.connectionTimeout, message, request));
+    }, timeoutMs);
+  });
+  return Promise.race([ready, expired]).finally(() => clearTimeout(timer));
+}

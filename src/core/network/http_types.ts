@@ -10,6 +10,28 @@ export interface RequestExtra {
   readonly skipAuthRefresh?: boolean;
   /** This request is already the retry after a refresh. */
   readonly authRetry?: boolean;
+  /**
+   * The account the request belongs to: it is sent, repeated after a 401 and
+   * its reply delivered only while this is the account in place.
+   */
+  readonly account?: RequestAccount;
+  /**
+   * The client's time-out also bounds the wait for the server address, so the
+   * caller hears of a missing address instead of waiting without end.
+   */
+  readonly addressWaitBounded?: boolean;
+  /** The account and access token the request went out with; set on the way out. */
+  readonly sentAs?: SentCredentials;
+}
+
+/** An account as the host names it: both identifiers exactly as given. */
+export interface RequestAccount {
+  readonly accountId: string;
+  readonly uid: string;
+}
+
+export interface SentCredentials extends RequestAccount {
+  readonly accessToken: string;
 }
 
 declare module 'axios' {

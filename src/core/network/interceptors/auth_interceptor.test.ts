@@ -13,6 +13,7 @@ import { useDevServer } from '../../testing/dev_server_fixture';
 import { headerValues, replyJson, useLocalServers } from '../../testing/local_server';
 import { installMemoryHost, settleBridge } from '../../testing/memory_host';
 import { createNetworkFixture, httpFailureOf } from '../../testing/network_fixture';
+import { waitUntil } from '../../testing/promises';
 import type { NetworkFixture } from '../../testing/network_fixture';
 import { ApiConfig } from '../api_config';
 import { httpClientProvider } from '../http_client_provider';
@@ -279,29 +280,112 @@ describe('when the refresh does not work', () => {
 });
 
 describe('when the host switches accounts during a refresh', () => {
-  it("keeps the new account's tokens and does not send the old account's request as the new one", async () => {
-    const next = { accountId: 'acc-b', uid: 'u-b', token: 'RB1', accessToken: 'AB1' };
-    const valid = new Set(['A2 acc-a', 'AB1 acc-b']);
+  it.each(['acc-a', ''])(
+    "keeps the new account's tokens and does not send the request of account %j as the new one",
+    async (accountId) => {
+      const next = { accountId: 'acc-b', uid: 'u-b', token: 'RB1', accessToken: 'AB1' };
+      const valid = new Set([`A2 ${accountId}`, 'AB1 acc-b']);
+      const local = await startLocal((request, response) => {
+        if (request.url.startsWith(REFRESH_PATH)) {
+          // The push lands while the old account's refresh is on the wire.
+          f.container.read(authStateNotifierProvider.notifier).updateAuthFromMap(next);
+          return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
+        }
+        const pair = `${headerValues(request, 'Access-Token')[0] ?? ''} ${headerValues(request, 'accountId')[0] ?? ''}`;
+        return replyJson(response, valid.has(pair) ? 200 : 401, {});
+      });
+      const f = open({ accountId, uid: 'u-a', token: 'R1', accessToken: 'A1' }, local.url);
+
+      const failure = await httpFailureOf(f.client.post('/save', { uid: 'u-a' }));
+
+      expect(failure.statusCode).toBe(401);
+      const now = await currentAccount(f);
+      expect([now.accountId, now.accessToken, now.token]).toEqual(['acc-b', 'AB1', 'RB1']);
+      expect(f.memory.calls('flutterAuthTokenUpdated')).toEqual([]);
+      expect(f.memory.calls('flutterAuthRequired')).toEqual([]);
+      const saves = local.requests.filter((request) => request.url === '/save');
+      expect(saves.map((request) => headerValues(request, 'Access-Token'))).toEqual([['A1']]);
+    },
+  );
+
+  it("refreshes the new account with its own token, and hands the old account's tokens over once it is back", async () => {
+    const rotations = new Map([
+      ['R1', { accessToken: 'A2', token: 'R2' }],
+      ['RB1', { accessToken: 'AB2', token: 'RB2' }],
+    ]);
+    const valid = new Set(['A2', 'AB2']);
+    let releaseFirstRefresh: (() => void) | undefined;
     const local = await startLocal((request, response) => {
       if (request.url.startsWith(REFRESH_PATH)) {
-        // The push lands while the old account's refresh is on the wire.
-        f.container.read(authStateNotifierProvider.notifier).updateAuthFromMap(next);
-        return replyJson(response, 200, { data: { accessToken: 'A2', token: 'R2' } });
+        const spent = new URL(request.url, 'http://local').searchParams.get('refreshToken') ?? '';
+        const pair = rotations.get(spent);
+        // Refresh tokens are good for one use.
+        rotations.delete(spent);
+        const answer = () => replyJson(response, pair === undefined ? 401 : 200, { data: pair ?? null });
+        if (spent === 'R1') releaseFirstRefresh = answer;
+        else answer();
+        return;
       }
-      const pair = `${headerValues(request, 'Access-Token')[0] ?? ''} ${headerValues(request, 'accountId')[0] ?? ''}`;
-      return replyJson(response, valid.has(pair) ? 200 : 401, {});
+      return replyJson(response, valid.has(headerValues(request, 'Access-Token')[0] ?? '') ? 200 : 401, {});
     });
-    const f = open({ accountId: 'acc-a', uid: 'u-a', token: 'R1', accessToken: 'A1' }, local.url);
+    const accountA = { accountId: 'acc-a', uid: 'u-a', token: 'R1', accessToken: 'A1' };
+    const f = open(accountA, local.url);
+    const push = (map: Record<string, string>) =>
+      f.container.read(authStateNotifierProvider.notifier).updateAuthFromMap(map);
 
-    const failure = await httpFailureOf(f.client.post('/save', { uid: 'u-a' }));
+    const first = httpFailureOf(f.client.post('/save', {}));
+    await waitUntil(() => releaseFirstRefresh !== undefined, "the first account's refresh");
+    push({ accountId: 'acc-b', uid: 'u-b', token: 'RB1', accessToken: 'AB1' });
+    expect((await f.client.get('/b')).status).toBe(200);
+    releaseFirstRefresh?.();
+    expect((await first).statusCode).toBe(401);
+    expect(f.memory.calls('flutterAuthTokenUpdated').map((call) => call.argument)).toEqual([
+      { token: 'RB2', accessToken: 'AB2' },
+    ]);
 
-    expect(failure.statusCode).toBe(401);
-    const now = await currentAccount(f);
-    expect([now.accountId, now.accessToken, now.token]).toEqual(['acc-b', 'AB1', 'RB1']);
-    expect(f.memory.calls('flutterAuthTokenUpdated')).toEqual([]);
+    push(accountA);
+    expect((await f.client.get('/a')).status).toBe(200);
+
+    expect(f.memory.calls('flutterAuthTokenUpdated').map((call) => call.argument)).toEqual([
+      { token: 'RB2', accessToken: 'AB2' },
+      { token: 'R2', accessToken: 'A2' },
+    ]);
     expect(f.memory.calls('flutterAuthRequired')).toEqual([]);
-    const saves = local.requests.filter((request) => request.url === '/save');
-    expect(saves.map((request) => headerValues(request, 'accountId'))).toEqual([['acc-a']]);
+    expect(local.requests.filter((request) => request.url.startsWith(REFRESH_PATH))).toHaveLength(2);
+    const now = await currentAccount(f);
+    expect([now.accountId, now.accessToken, now.token]).toEqual(['acc-a', 'A2', 'R2']);
+  });
+});
+
+describe('staggered 401s', () => {
+  it('repeats a request that failed with an older token with the current one, without a second refresh', async () => {
+    let current = 'T1';
+    let refreshes = 0;
+    let answerLate: (() => void) | undefined;
+    const local = await startLocal((request, response) => {
+      if (request.url.startsWith(REFRESH_PATH)) {
+        // Each refresh rotates the pair: the access token handed out before stops working.
+        refreshes += 1;
+        current = `T${refreshes + 1}`;
+        return replyJson(response, 200, { data: { accessToken: current, token: `R${refreshes + 1}` } });
+      }
+      const token = headerValues(request, 'Access-Token')[0];
+      if (request.url === '/late' && token === 'T1') {
+        answerLate = () => replyJson(response, 401, {});
+        return;
+      }
+      return replyJson(response, token === current ? 200 : 401, {});
+    });
+    const f = open({ accountId: 'acc', uid: 'u', token: 'R1', accessToken: 'T1' }, local.url);
+
+    const late = f.client.get('/late');
+    await waitUntil(() => answerLate !== undefined, 'the slow request to arrive');
+    expect((await f.client.get('/early')).status).toBe(200);
+    answerLate?.();
+
+    expect((await late).status).toBe(200);
+    expect(refreshes).toBe(1);
+    expect(f.memory.calls('flutterAuthRequired')).toEqual([]);
   });
 });
 

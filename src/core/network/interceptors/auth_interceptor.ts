@@ -12,7 +12,7 @@ import { FIXED_COMMON_HEADERS } from '../common_headers';
 import type { HttpClient } from '../http_client';
 import type { HttpFailure } from '../http_failure';
 import { passFailureOn, resolveFailure } from '../http_types';
-import type { FailureOutcome, HttpInterceptor, HttpRequest, HttpResponse } from '../http_types';
+import type { FailureOutcome, HttpInterceptor, HttpRequest, HttpResponse, RequestAccount } from '../http_types';
 import { ResponseFormatError, describeJsonKind } from '../result/base_result';
 
 export const REFRESH_TOKEN_PATH = '/app/user/refreshToken';
@@ -36,7 +36,12 @@ export interface AuthInterceptorOptions {
 }
 
 export class AuthInterceptor implements HttpInterceptor {
-  private _pendingRefresh: Promise<void> | undefined;
+  // One per account: a refresh of one account never stands in for another's.
+  private readonly _pendingRefreshes = new Map<string, Promise<void>>();
+  // Tokens that came back after their account had been replaced. The server
+  // has already spent the refresh token for them, so they are kept until the
+  // host puts that account (with that spent token) back in place.
+  private readonly _heldTokens = new Map<string, HeldTokens>();
 
   constructor(
     private readonly _ref: ProviderReader,
@@ -45,10 +50,18 @@ export class AuthInterceptor implements HttpInterceptor {
   ) {}
 
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
+    const account = await this._account().catch(() => undefined);
+    const owner = request.extra?.account;
+    if (owner !== undefined && (account === undefined || !isAccount(account, owner))) {
+      throw new AccountChangedError('The request was not sent: its account is no longer the one in place');
+    }
     try {
-      const account = await this._account();
-      if (account.accessToken !== '') request.headers.set('Access-Token', account.accessToken);
-      if (account.accountId !== '') request.headers.set('accountId', account.accountId);
+      if (account !== undefined) {
+        if (account.accessToken !== '') request.headers.set('Access-Token', account.accessToken);
+        if (account.accountId !== '') request.headers.set('accountId', account.accountId);
+        const sentAs = { accountId: account.accountId, uid: account.uid, accessToken: account.accessToken };
+        request.extra = { ...request.extra, sentAs };
+      }
       const now = String(Math.trunc(this._options.clock()));
       request.headers.set('Timestamp', now);
       request.headers.set('tlogTraceId', `F${now}`);
@@ -61,7 +74,11 @@ export class AuthInterceptor implements HttpInterceptor {
     return request;
   }
 
-  onResponse(response: HttpResponse): HttpResponse {
+  async onResponse(response: HttpResponse): Promise<HttpResponse> {
+    const owner = (response.config as HttpRequest).extra?.account;
+    if (owner !== undefined && !isAccount(await this._account(), owner)) {
+      throw new AccountChangedError('The reply came after its account was replaced');
+    }
     return response;
   }
 
@@ -71,13 +88,15 @@ export class AuthInterceptor implements HttpInterceptor {
       return passFailureOn(failure);
     }
     try {
-      this._pendingRefresh ??= this._refreshToken().finally(() => {
-        this._pendingRefresh = undefined;
-      });
-      await this._pendingRefresh;
-      return resolveFailure(await this._retryRequest(failure.request));
-    } catch (error) {
+      const account = await this._account();
+      const sentAs = extra?.sentAs ?? account;
       // Not a sign-in problem of the account now in place: the stale request just ends.
+      if (!isAccount(account, sentAs)) return passFailureOn(failure);
+      // A token newer than the one the request carried is already in place: an
+      // earlier refresh has done the work, and another would only rotate it away.
+      if (sentAs.accessToken === account.accessToken) await this._sharedRefresh(account);
+      return resolveFailure(await this._retryRequest(failure.request, sentAs));
+    } catch (error) {
       if (error instanceof AccountChangedError) return passFailureOn(failure);
       try {
         await this._options.host().notifyAuthRequired(String(error));
@@ -92,9 +111,26 @@ export class AuthInterceptor implements HttpInterceptor {
     return this._ref.read(authStateNotifierProvider.future);
   }
 
-  private async _refreshToken(): Promise<void> {
-    const account = await this._account();
+  private _sharedRefresh(account: AuthState): Promise<void> {
+    const key = accountKey(account);
+    const pending = this._pendingRefreshes.get(key);
+    if (pending !== undefined) return pending;
+    const refresh = this._refreshToken(account).finally(() => {
+      if (this._pendingRefreshes.get(key) === refresh) this._pendingRefreshes.delete(key);
+    });
+    this._pendingRefreshes.set(key, refresh);
+    return refresh;
+  }
+
+  private async _refreshToken(account: AuthState): Promise<void> {
     if (account.token === '') throw new StateError('refresh token is empty', 'REFRESH_TOKEN_EMPTY');
+    const key = accountKey(account);
+    const held = this._heldTokens.get(key);
+    this._heldTokens.delete(key);
+    if (held !== undefined && held.spentToken === account.token) {
+      await this._deliverTokens(account, held.tokens);
+      return;
+    }
     const response = await this._client.get(REFRESH_TOKEN_PATH, {
       params: { refreshToken: account.token },
       extra: { skipAuthRefresh: true },
@@ -108,16 +144,25 @@ export class AuthInterceptor implements HttpInterceptor {
     ) {
       throw new StateError('invalid refresh token response', 'INVALID_REFRESH_RESPONSE');
     }
-    // Tokens of the account we refreshed for must not land in one the host has pushed since.
-    if (!holdsSameSession(await this._account(), account)) return;
+    await this._deliverTokens(account, { accessToken: tokens.accessToken, token: tokens.token }, account.token);
+  }
+
+  /**
+   * New tokens go into the account they were obtained for and to the host,
+   * which files them under the account in place: so only while it is that one.
+   */
+  private async _deliverTokens(account: AuthState, tokens: TokenPair, spentToken?: string): Promise<void> {
+    if (!isAccount(await this._account(), account)) {
+      if (spentToken !== undefined) this._heldTokens.set(accountKey(account), { spentToken, tokens });
+      throw new AccountChangedError('The account changed while its tokens were being refreshed');
+    }
     this._ref.read(authStateNotifierProvider.notifier).updateUser(tokens.accessToken, tokens.token);
     await this._options.host().notifyAuthTokenUpdated(tokens.accessToken, tokens.token);
   }
 
-  private async _retryRequest(request: HttpRequest): Promise<HttpResponse> {
+  private async _retryRequest(request: HttpRequest, sentFor: RequestAccount): Promise<HttpResponse> {
     const account = await this._account();
-    const sentFor = request.headers.get('accountId');
-    if (typeof sentFor === 'string' && sentFor !== '' && sentFor !== account.accountId) {
+    if (!isAccount(account, sentFor)) {
       throw new AccountChangedError('The account changed before the request could be repeated');
     }
     const headers = AxiosHeaders.from(request.headers)
@@ -127,10 +172,22 @@ export class AuthInterceptor implements HttpInterceptor {
   }
 }
 
-function holdsSameSession(current: AuthState, refreshed: AuthState): boolean {
-  return (
-    current.accountId === refreshed.accountId && current.uid === refreshed.uid && current.token === refreshed.token
-  );
+interface TokenPair {
+  readonly accessToken: string;
+  readonly token: string;
+}
+
+interface HeldTokens {
+  readonly spentToken: string;
+  readonly tokens: TokenPair;
+}
+
+function isAccount(current: RequestAccount, expected: RequestAccount): boolean {
+  return current.accountId === expected.accountId && current.uid === expected.uid;
+}
+
+function accountKey(account: RequestAccount): string {
+  return JSON.stringify([account.accountId, account.uid]);
 }
 
 /** The new tokens sit in "data" when that is an object, else at the top level of the body. */

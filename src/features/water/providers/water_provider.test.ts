@@ -1,6 +1,12 @@
 import { format } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../devserver/dev_client';
+import {
+  expireAccessTokens,
+  listDevRecords,
+  listDevRequests,
+  seedRecords,
+  setFault,
+} from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { useDevServer } from '../../../core/testing/dev_server_fixture';
@@ -181,6 +187,32 @@ describe('the account providers', () => {
 });
 
 describe('WaterNotifier', () => {
+  it.each([
+    { label: 'adding a drink', run: (notifier: WaterNotifier) => notifier.addDrink(250), expected: [250] },
+    { label: 'a sync', run: (notifier: WaterNotifier) => notifier.syncRecords(), expected: [100] },
+  ])(
+    'shows the outcome of $label that needed a token refresh, which rebuilt the state for the same account',
+    async ({ run, expected }) => {
+      const account = await signIn();
+      await seedRecords(server.url, { accountId: account.accountId, uid: account.uid, count: 1, amountMl: 100 });
+      const f = await open({ ...account });
+      track(f, waterNotifierProvider);
+      track(f, waterDailyTotalsProvider(7));
+      expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
+      const before = await f.container.read(waterRepositoryProvider.future);
+      await expireAccessTokens(server.url, account.accountId);
+
+      await run(f.container.read(waterNotifierProvider.notifier));
+
+      expect(await f.container.read(waterRepositoryProvider.future)).not.toBe(before);
+      expect(f.memory.calls('flutterAuthTokenUpdated')).toHaveLength(1);
+      expect(mls(await dataOf(f, waterNotifierProvider)).sort()).toEqual([...expected].sort());
+      expect([...(await dataOf(f, waterDailyTotalsProvider(7))).values()]).toEqual([
+        expected.reduce((a, b) => a + b, 0),
+      ]);
+    },
+  );
+
   it.each([
     ['the server takes the drink', false],
     ['the server is unreachable', true],

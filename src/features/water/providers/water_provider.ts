@@ -81,14 +81,12 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
 
   /** The old list stays visible until the new one (or the failure) replaces it. */
   async addDrink(ml: number): Promise<void> {
-    const ref = this.ref;
-    const repository = await ref.read(waterRepositoryProvider.future);
+    const repository = await this.ref.read(waterRepositoryProvider.future);
     const next = await AsyncValue.guard(async () => {
       await repository.addWater(ml);
       return repository.getTodayRecords();
     });
-    // Rebuilt for another account meanwhile: this list is not that account's.
-    if (!ref.mounted) return;
+    if (!(await this._isStillAccountOf(repository))) return;
     this.state = next.copyWithPrevious(this.state);
     this.refreshProvider();
   }
@@ -99,11 +97,10 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
    * The history list is not reloaded: it hides the deleted drink by itself.
    */
   async delete(id: string): Promise<void> {
-    const ref = this.ref;
-    const repository = await ref.read(waterRepositoryProvider.future);
+    const repository = await this.ref.read(waterRepositoryProvider.future);
     await repository.deleteRecordLocal(id);
     const records = await repository.getTodayRecords();
-    if (ref.mounted) {
+    if (await this._isStillAccountOf(repository)) {
       this.state = AsyncValue.data(records);
       this.refreshProvider({ includeAllRecords: false });
     }
@@ -129,13 +126,23 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
 
   /** Downloads the server's drinks (once per repository) and reloads today's list. */
   async syncRecords(): Promise<void> {
-    const ref = this.ref;
-    const repository = await ref.read(waterRepositoryProvider.future);
+    const repository = await this.ref.read(waterRepositoryProvider.future);
     await repository.syncRemoteRecords();
     const next = await AsyncValue.guard(() => repository.getTodayRecords());
-    if (!ref.mounted) return;
+    if (!(await this._isStillAccountOf(repository))) return;
     this.state = next.copyWithPrevious(this.state);
     this.refreshProvider();
+  }
+
+  /**
+   * Whether work done with `repository` may still be shown. A rebuild for the
+   * same account (new tokens after a refresh, say) does not make it stale;
+   * another account in place, or nobody listening any more, does.
+   */
+  private async _isStillAccountOf(repository: WaterRepository): Promise<boolean> {
+    if (!this.ref.mounted) return false;
+    const current = await this.ref.read(waterRepositoryProvider.future);
+    return this.ref.mounted && current.accountId === repository.accountId && current.uid === repository.uid;
   }
 
   refreshProvider({ includeAllRecords = true }: RefreshProviderOptions = {}): void {

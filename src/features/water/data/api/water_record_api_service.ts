@@ -4,6 +4,7 @@
 import { provider } from '../../../../platform/state';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { httpClientProvider } from '../../../../core/network/http_client_provider';
+import type { RequestAccount, RequestExtra } from '../../../../core/network/http_types';
 import { BaseResult } from '../../../../core/network/result/base_result';
 import type { JsonDecoder } from '../../../../core/network/result/base_result';
 import { WaterConfigVo, WaterRecordItemVo, WaterRecordPageVo } from './water_record_vo';
@@ -22,7 +23,19 @@ const CONFIG_PATH = '/app/water/config';
 const anyJson: JsonDecoder<unknown> = (json) => json;
 
 export class WaterRecordApiService {
-  constructor(private readonly _client: HttpClient) {}
+  constructor(
+    private readonly _client: HttpClient,
+    private readonly _owner?: RequestAccount,
+  ) {}
+
+  /** The same client whose requests belong to `owner`: sent, repeated and answered only while it is in place. */
+  ownedBy(owner: RequestAccount): WaterRecordApiService {
+    return new WaterRecordApiService(this._client, { accountId: owner.accountId, uid: owner.uid });
+  }
+
+  private get _extra(): { extra?: RequestExtra } {
+    return this._owner === undefined ? {} : { extra: { account: this._owner } };
+  }
 
   async getRecordPage(
     accountId: string | undefined,
@@ -31,6 +44,7 @@ export class WaterRecordApiService {
     uid: string | undefined,
   ): Promise<BaseResult<WaterRecordPageVo>> {
     const response = await this._client.get(RECORD_PAGE_PATH, {
+      ...this._extra,
       headers: accountHeader(accountId),
       params: presentOnly({ pageNum, pageSize, uid }),
     });
@@ -41,7 +55,11 @@ export class WaterRecordApiService {
     accountId: string | undefined,
     request: WaterRecordAddRequestVo,
   ): Promise<BaseResult<WaterRecordItemVo>> {
-    const response = await this._client.post(RECORD_PATH, request.toJson(), { headers: accountHeader(accountId) });
+    // A tap must not wait without end for a server address: the client's time-out bounds that wait too.
+    const response = await this._client.post(RECORD_PATH, request.toJson(), {
+      extra: { ...this._extra.extra, addressWaitBounded: true },
+      headers: accountHeader(accountId),
+    });
     return BaseResult.fromJson(response.data, (json) => WaterRecordItemVo.fromJson(json));
   }
 
@@ -55,6 +73,7 @@ export class WaterRecordApiService {
       throw new InvalidDrinkIdError(`The drink identifier ${JSON.stringify(infoId)} cannot name a record`);
     }
     const response = await this._client.delete(`${RECORD_PATH}/${encodeURIComponent(infoId)}`, {
+      ...this._extra,
       headers: accountHeader(accountId),
     });
     return BaseResult.fromJson(response.data, anyJson);
@@ -62,6 +81,7 @@ export class WaterRecordApiService {
 
   async getWaterConfig(accountId: string | undefined, uid: string | undefined): Promise<BaseResult<WaterConfigVo>> {
     const response = await this._client.get(CONFIG_PATH, {
+      ...this._extra,
       headers: accountHeader(accountId),
       params: presentOnly({ uid }),
     });
@@ -72,7 +92,10 @@ export class WaterRecordApiService {
     accountId: string | undefined,
     request: WaterConfigSaveRequestVo,
   ): Promise<BaseResult<WaterConfigVo>> {
-    const response = await this._client.post(CONFIG_PATH, request.toJson(), { headers: accountHeader(accountId) });
+    const response = await this._client.post(CONFIG_PATH, request.toJson(), {
+      ...this._extra,
+      headers: accountHeader(accountId),
+    });
     return BaseResult.fromJson(response.data, (json) => WaterConfigVo.fromJson(json));
   }
 }

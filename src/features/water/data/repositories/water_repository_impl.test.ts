@@ -2,7 +2,9 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../../devserver/faults';
+import { authStateNotifierProvider } from '../../../../core/auth/auth_provider';
 import { DatabaseHelper } from '../../../../core/database/database_helper';
+import { ApiConfig } from '../../../../core/network/api_config';
 import { useDevServer } from '../../../../core/testing/dev_server_fixture';
 import { headerValues, replyJson, useLocalServers } from '../../../../core/testing/local_server';
 import type { ReceivedRequest } from '../../../../core/testing/local_server';
@@ -249,6 +251,27 @@ describe('adding a drink', () => {
     expect(new Set((await datasource.getAllRecords()).map((record) => record.id)).size).toBe(20);
   });
 
+  it('stores the drink once no server address has come within the time-out, while other requests wait on', async () => {
+    const local = await startLocal((_request, response) =>
+      replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true }),
+    );
+    fixture = await createWaterFixture({ account: localAccount, serverUrl: '', timeoutMs: 50 });
+    const datasource = WaterDatasource.forAccount(fixture.db, localAccount);
+    const repository = new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid);
+    const deleting = repository.deleteRecordRemote('older_1');
+
+    await repository.addWater(250);
+
+    expect((await repository.getAllRecords()).map((record) => record.ml)).toEqual([250]);
+    expect(errorEntries(await fixture.logEntries(), ADD_FAILED)).toHaveLength(1);
+    expect(local.requests).toEqual([]);
+    ApiConfig.instance.updateDomain(local.url);
+    await deleting;
+    expect(local.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'DELETE /app/water/record/older_1',
+    ]);
+  });
+
   it('lets a local store error through once the server has been asked', async () => {
     const account = await signIn();
     const { repository, fixture } = await open(account, server.url);
@@ -424,6 +447,36 @@ describe('downloading the server drinks', () => {
     expect(errorEntries(await fixture.logEntries(), DOWNLOAD_FAILED)).toHaveLength(1);
     expect([...(await repository.getDailyTotals()).values()]).toEqual([250]);
   });
+
+  it.each([
+    { label: 'while the first page is on the wire', pushDuring: 1, asked: [1], stored: 0 },
+    { label: 'while the second page is on the wire', pushDuring: 2, asked: [1, 2], stored: 100 },
+  ])(
+    'stops a download when the host pushes another account $label, and writes nothing more',
+    async ({ pushDuring, asked, stored }) => {
+      const other = { accountId: 'acc-other', uid: 'u-other', accessToken: 'other-access', token: 'other-refresh' };
+      const local = await startLocal((request, response) => {
+        const pageNum = pageNumOf(request);
+        if (pageNum === pushDuring) {
+          fixture?.container.read(authStateNotifierProvider.notifier).updateAuthFromMap(other);
+        }
+        replyPage(response, { total: 250, rows: serverRows((pageNum - 1) * 100, pageNum * 100) });
+      });
+      const { repository, datasource, fixture: f } = await open(localAccount, local.url);
+      const otherStore = WaterDatasource.forAccount(f.db, other);
+      await otherStore.addWater(50, new Date(2024, 4, 1), 'remote_150');
+
+      await repository.syncRemoteRecords();
+
+      expect(local.requests.map(pageNumOf)).toEqual(asked);
+      expect(local.requests.map((request) => headerValues(request, 'Access-Token'))).toEqual(
+        asked.map(() => [localAccount.accessToken]),
+      );
+      expect(repository.remoteRecordsSynced).toBe(false);
+      expect(await datasource.getAllRecords()).toHaveLength(stored);
+      expect((await otherStore.getAllRecords()).map((record) => [record.id, record.ml])).toEqual([['remote_150', 50]]);
+    },
+  );
 
   it('ends a download whose reply holds no page without marking it, so the next call asks again', async () => {
     const account = await signIn();

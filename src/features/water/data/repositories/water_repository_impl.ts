@@ -62,6 +62,7 @@ export class WaterRepositoryImpl implements WaterRepository {
   private readonly _clock: MonotonicMicrosClock;
   private readonly _serverWrites: KeyedSerialQueue;
   private readonly _maxRemotePages: number;
+  private readonly _api: WaterRecordApiService;
 
   /**
    * `accountId` and `uid` go to the server exactly as the host gave them,
@@ -69,13 +70,15 @@ export class WaterRepositoryImpl implements WaterRepository {
    */
   constructor(
     private readonly _datasource: WaterDatasource,
-    private readonly _api: WaterRecordApiService,
+    api: WaterRecordApiService,
     readonly accountId: string,
     readonly uid: string,
     options: WaterRepositoryOptions = {},
   ) {
     this._clock = options.clock ?? processMicrosClock;
     this._serverWrites = options.serverWrites ?? processServerWrites;
+    // Every request belongs to this account: none leaves with another account's credentials.
+    this._api = api.ownedBy({ accountId, uid });
     this._maxRemotePages = options.maxRemotePages ?? MAX_REMOTE_PAGES;
   }
 

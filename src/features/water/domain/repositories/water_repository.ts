@@ -14,6 +14,9 @@ export interface RefreshWaterSettingsOptions {
  * Server failures are logged and never reach the caller; local failures do.
  */
 export interface WaterRepository {
+  /** The account this repository works for, both identifiers as the host gave them. */
+  readonly accountId: string;
+  readonly uid: string;
   /** Logs a drink of `ml` millilitres now: on the server first, then locally whatever the server said. */
   addWater(ml: number): Promise<void>;
   deleteRecordLocal(id: string): Promise<void>;
