@@ -147,7 +147,9 @@ function ChartPlot({ entries, selectedIndex, onSelect, label }: ChartPlotProps):
     const tooltip = tooltipRef.current;
     const dot = plotGeometry(paintState.current.frame, data).dots[paintState.current.selectedIndex];
     if (tooltip === null || dot === undefined) return;
-    const box = tooltipBox(dot, { width: tooltip.offsetWidth, height: tooltip.offsetHeight }, paintState.current.frame);
+    // Fractional size: offsetWidth rounds, which could leave the box half a pixel outside.
+    const { width, height } = tooltip.getBoundingClientRect();
+    const box = tooltipBox(dot, { width, height }, paintState.current.frame);
     tooltip.style.transform = `translate(${box.left}px, ${box.top}px)`;
   };
 
