@@ -24,6 +24,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "PropertyDefinition[key.name='code'][value.type='Literal'][value.value=/[^A-Z0-9_]/]",
+          message: 'Error codes are upper-case words joined by underscores, and each names one error.',
+        },
+      ],
     },
   },
   { files: ['src/platform/**'], rules: forbid(['core', 'features']) },

@@ -3,15 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import {
-  APP_CHANNEL_NAME,
-  AppLogger,
-  formatLogLine,
-  LOG_METHOD,
-  LogCategory,
-  LogLevel,
-} from '../src/core/utils/logger';
-import { createMemoryBridgePair, MethodChannel } from '../src/platform/channel';
+import { AppLogger, formatLogLine, LOG_METHOD, LogCategory, LogLevel } from '../src/core/utils/logger';
+import { APP_CHANNEL_NAME, createMemoryBridgePair, MethodChannel } from '../src/platform/channel';
 import type { AppFileSystem } from '../src/platform/files';
 import { createNodeFileSystem } from '../src/platform/files/node_file_system';
 

@@ -8,7 +8,7 @@ export type HostAccount = DevAccountMap;
 
 export class AccountMapError extends Error {
   override readonly name = 'AccountMapError';
-  readonly code = 'account_map';
+  readonly code = 'ACCOUNT_MAP';
 }
 
 const TEXT_FIELDS = ['email', 'accountId', 'uid', 'token', 'accessToken', 'emailVerify', 'phoneNum'] as const;

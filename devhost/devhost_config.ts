@@ -16,7 +16,7 @@ export interface DevHostConfig {
 
 export class DevHostConfigError extends Error {
   override readonly name = 'DevHostConfigError';
-  readonly code = 'devhost_config';
+  readonly code = 'DEVHOST_CONFIG';
 }
 
 export function parseDevHostConfig(value: unknown): DevHostConfig {

@@ -1,9 +1,6 @@
-// The names a native host uses to talk to the module. The host is the module's
-// peer, not part of it, so it keeps its own copy rather than importing the
-// module's channel code.
-
-export const APP_CHANNEL = 'com.quor_vane/app_channel';
-export const NAV_CHANNEL = 'com.quor_vane/hybrid/nav';
+// The methods and languages a native host uses with the module. The host is
+// the module's peer, so besides the bridge layer it imports nothing of the
+// module.
 
 /** What the host pushes to the module, each answered with a reply the page shows. */
 export const PUSH_METHODS = [

@@ -3,10 +3,12 @@ import { installHostCallHandler } from '../src/core/channel/host_call_handler';
 import { AppChannel } from '../src/core/channel/native_channel';
 import { ApiConfig } from '../src/core/network/api_config';
 import {
+  APP_CHANNEL_NAME,
   Bridge,
   createMemoryTransportPair,
   getDefaultBridge,
   MissingPluginException,
+  NAV_CHANNEL_NAME,
   PlatformException,
   setDefaultBridge,
   type ChannelValue,
@@ -15,7 +17,6 @@ import {
 } from '../src/platform/channel';
 import { createDevServer, type DevServer } from '../devserver/dev_server';
 import { devSignIn } from '../devserver/dev_client';
-import { APP_CHANNEL, NAV_CHANNEL } from './host_protocol';
 import { NativeHost, type HostSnapshot, type HostWebView, type NativeHostOptions } from './native_host';
 
 let server: DevServer;
@@ -45,7 +46,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const call = (method: string, argument: ChannelValue = null, channel = APP_CHANNEL) =>
+const call = (method: string, argument: ChannelValue = null, channel = APP_CHANNEL_NAME) =>
   bridge.invoke(channel, method, argument);
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -152,19 +153,19 @@ describe('answering the module', () => {
   });
 
   it.each<[string, string, ChannelValue, string]>([
-    ['a log entry that is not a text', 'flutterLog', 42, APP_CHANNEL],
-    ['a token update without the access token', 'flutterAuthTokenUpdated', { token: 'r' }, APP_CHANNEL],
-    ['a token update that is not a map', 'flutterAuthTokenUpdated', ['r', 'a'], APP_CHANNEL],
-    ['a sign-in request without a message', 'flutterAuthRequired', {}, APP_CHANNEL],
-    ['a negative stack depth', 'updateStackDepth', -1, NAV_CHANNEL],
-    ['a fractional stack depth', 'updateStackDepth', 1.5, NAV_CHANNEL],
-    ['a stack depth as a text', 'updateStackDepth', '2', NAV_CHANNEL],
+    ['a log entry that is not a text', 'flutterLog', 42, APP_CHANNEL_NAME],
+    ['a token update without the access token', 'flutterAuthTokenUpdated', { token: 'r' }, APP_CHANNEL_NAME],
+    ['a token update that is not a map', 'flutterAuthTokenUpdated', ['r', 'a'], APP_CHANNEL_NAME],
+    ['a sign-in request without a message', 'flutterAuthRequired', {}, APP_CHANNEL_NAME],
+    ['a negative stack depth', 'updateStackDepth', -1, NAV_CHANNEL_NAME],
+    ['a fractional stack depth', 'updateStackDepth', 1.5, NAV_CHANNEL_NAME],
+    ['a stack depth as a text', 'updateStackDepth', '2', NAV_CHANNEL_NAME],
   ])('refuses %s and changes nothing', async (_label, method, argument, channel) => {
     await host.signIn();
     const before = host.getSnapshot();
     const error = await failure(call(method, argument, channel));
     expect(error).toBeInstanceOf(PlatformException);
-    expect((error as PlatformException).code).toBe('INVALID_ARGUMENT');
+    expect((error as PlatformException).code).toBe('INVALID_MODULE_ARGUMENT');
     const after = host.getSnapshot();
     expect({ account: after.account, logs: after.logs, stackDepth: after.stackDepth }).toEqual({
       account: before.account,
@@ -180,8 +181,8 @@ describe('answering the module', () => {
   });
 
   it.each([
-    ['an unknown method on the app channel', 'flutterSomethingElse', APP_CHANNEL],
-    ['an app method on the nav channel', 'flutterGetAppAuth', NAV_CHANNEL],
+    ['an unknown method on the app channel', 'flutterSomethingElse', APP_CHANNEL_NAME],
+    ['an app method on the nav channel', 'flutterGetAppAuth', NAV_CHANNEL_NAME],
   ])('has no handler for %s', async (_label, method, channel) => {
     expect(await failure(call(method, null, channel))).toBeInstanceOf(MissingPluginException);
   });
@@ -195,11 +196,11 @@ describe('answering the module', () => {
   });
 
   it('shows the stack depth, and closes the module when asked until it is opened again', async () => {
-    await call('updateStackDepth', 2, NAV_CHANNEL);
+    await call('updateStackDepth', 2, NAV_CHANNEL_NAME);
     expect(host.getSnapshot().stackDepth).toBe(2);
     const generation = host.getSnapshot().frameGeneration;
 
-    expect(await call('closeFlutterVc', null, NAV_CHANNEL)).toBeNull();
+    expect(await call('closeFlutterVc', null, NAV_CHANNEL_NAME)).toBeNull();
     expect(host.getSnapshot().moduleOpen).toBe(false);
     expect(eventsOf('close')).toEqual(['The module asked to be closed']);
 
@@ -226,7 +227,7 @@ describe('answering the module', () => {
 });
 
 describe('pushing to the module', () => {
-  const installModuleHandler = (handler: MethodCallHandler) => bridge.setHandler(APP_CHANNEL, handler);
+  const installModuleHandler = (handler: MethodCallHandler) => bridge.setHandler(APP_CHANNEL_NAME, handler);
 
   it('holds a push until the module has said hello, and shows the session it talks to', async () => {
     const push = host.openRoute('/water');
@@ -337,12 +338,12 @@ describe('the back key', () => {
   it('goes back a page while the module reports more than one, and closes the module on its first', async () => {
     const webView = webViewWith(5);
     attachWith(webView);
-    await call('updateStackDepth', 2, NAV_CHANNEL);
+    await call('updateStackDepth', 2, NAV_CHANNEL_NAME);
     host.pressBack();
     expect(webView.wentBack).toBe(1);
     expect(host.getSnapshot().moduleOpen).toBe(true);
     // The module pops its page and reports the new depth.
-    await call('updateStackDepth', 1, NAV_CHANNEL);
+    await call('updateStackDepth', 1, NAV_CHANNEL_NAME);
     host.pressBack();
     expect(webView.wentBack).toBe(1);
     expect(host.getSnapshot()).toMatchObject({ moduleOpen: false, stackDepth: null });
@@ -358,7 +359,7 @@ describe('the back key', () => {
     ['no web view to go back in', 3, undefined],
   ])('closes the module with %s', async (_case, depth, webView) => {
     attachWith(webView);
-    if (depth !== null) await call('updateStackDepth', depth, NAV_CHANNEL);
+    if (depth !== null) await call('updateStackDepth', depth, NAV_CHANNEL_NAME);
     host.pressBack();
     expect(host.getSnapshot().moduleOpen).toBe(false);
     expect(eventsOf('back')).toEqual([]);

@@ -5,9 +5,11 @@
 // knows nothing of React; the page reads it through subscribe/getSnapshot.
 
 import {
+  APP_CHANNEL_NAME,
   BridgeClosedError,
   HostEndpoint,
   MissingPluginException,
+  NAV_CHANNEL_NAME,
   PlatformException,
   type ChannelValue,
   type HostEndpointOptions,
@@ -15,7 +17,7 @@ import {
   type Transport,
 } from '../src/platform/channel';
 import { parseAccountMap, shortToken, type HostAccount } from './account_map';
-import { APP_CHANNEL, LANGUAGE_CODES, NAV_CHANNEL, type PushMethod } from './host_protocol';
+import { LANGUAGE_CODES, type PushMethod } from './host_protocol';
 
 /** Log entries kept; beyond it the oldest go, so a chatty module cannot fill the page. */
 export const LOG_CAPACITY = 500;
@@ -86,7 +88,7 @@ export interface NativeHostOptions {
 /** A module call with an argument the host cannot use. */
 export class HostArgumentError extends PlatformException {
   constructor(method: string, expected: string) {
-    super('INVALID_ARGUMENT', `${method} expects ${expected}`);
+    super('INVALID_MODULE_ARGUMENT', `${method} expects ${expected}`);
   }
 }
 
@@ -258,7 +260,7 @@ export class NativeHost {
     this._setReply(method, { status: 'waiting' });
     let reply: PushReply;
     try {
-      reply = { status: 'ok', value: JSON.stringify(await endpoint.invoke(APP_CHANNEL, method, argument)) };
+      reply = { status: 'ok', value: JSON.stringify(await endpoint.invoke(APP_CHANNEL_NAME, method, argument)) };
     } catch (error) {
       reply = { status: 'error', text: errorText(error) };
     }
@@ -267,20 +269,20 @@ export class NativeHost {
   }
 
   private _installHandlers(endpoint: HostEndpoint): void {
-    endpoint.handle(APP_CHANNEL, 'flutterGetAppAuth', async () => {
+    endpoint.handle(APP_CHANNEL_NAME, 'flutterGetAppAuth', async () => {
       await this._accountReady;
       const account = this._snapshot.account;
       return account === null ? null : { ...account };
     });
-    endpoint.handle(APP_CHANNEL, 'flutterGetCurrentLanguage', () => this._snapshot.language);
-    endpoint.handle(APP_CHANNEL, 'flutterGetAppDomain', () => ({ AppDomain: this._snapshot.appDomain }));
-    endpoint.handle(APP_CHANNEL, 'flutterAuthRequired', (argument) => {
+    endpoint.handle(APP_CHANNEL_NAME, 'flutterGetCurrentLanguage', () => this._snapshot.language);
+    endpoint.handle(APP_CHANNEL_NAME, 'flutterGetAppDomain', () => ({ AppDomain: this._snapshot.appDomain }));
+    endpoint.handle(APP_CHANNEL_NAME, 'flutterAuthRequired', (argument) => {
       const message = mapArgument(argument, 'flutterAuthRequired', '{"message": text}')['message'];
       if (typeof message !== 'string') throw new HostArgumentError('flutterAuthRequired', '{"message": text}');
       this._addEvent('auth', `Sign-in required: ${message}`);
       return null;
     });
-    endpoint.handle(APP_CHANNEL, 'flutterAuthTokenUpdated', (argument) => {
+    endpoint.handle(APP_CHANNEL_NAME, 'flutterAuthTokenUpdated', (argument) => {
       const expected = '{"token": text, "accessToken": text}';
       const map = mapArgument(argument, 'flutterAuthTokenUpdated', expected);
       const token = map['token'];
@@ -294,12 +296,12 @@ export class NativeHost {
       this._addEvent('token', `Tokens updated: access ${shortToken(accessToken)}, refresh ${shortToken(token)}`);
       return null;
     });
-    endpoint.handle(APP_CHANNEL, 'flutterLog', (argument) => {
+    endpoint.handle(APP_CHANNEL_NAME, 'flutterLog', (argument) => {
       if (typeof argument !== 'string') throw new HostArgumentError('flutterLog', 'a text');
       this._addLog(argument);
       return null;
     });
-    endpoint.handle(NAV_CHANNEL, 'updateStackDepth', (argument) => {
+    endpoint.handle(NAV_CHANNEL_NAME, 'updateStackDepth', (argument) => {
       if (typeof argument !== 'number' || !Number.isSafeInteger(argument) || argument < 0) {
         throw new HostArgumentError('updateStackDepth', 'a whole number of pages');
       }
@@ -307,7 +309,7 @@ export class NativeHost {
       this._addEvent('depth', `Stack depth ${argument}`);
       return null;
     });
-    endpoint.handle(NAV_CHANNEL, 'closeFlutterVc', () => {
+    endpoint.handle(NAV_CHANNEL_NAME, 'closeFlutterVc', () => {
       this._addEvent('close', 'The module asked to be closed');
       this._update({ moduleOpen: false });
       return null;
@@ -316,9 +318,9 @@ export class NativeHost {
 
   /** Every call but the log lines shows in the events, its credentials shortened. */
   private _noteCall(call: ReceivedCall): void {
-    if (call.channel === APP_CHANNEL && call.method === 'flutterLog') return;
+    if (call.channel === APP_CHANNEL_NAME && call.method === 'flutterLog') return;
     if (call.method === 'flutterAuthTokenUpdated' || call.method === 'flutterAuthRequired') return;
-    if (call.channel === NAV_CHANNEL) return;
+    if (call.channel === NAV_CHANNEL_NAME) return;
     const argument = call.argument === null ? '' : ` ${describeValue(call.argument)}`;
     this._addEvent('call', `${call.method}${argument}`);
   }

@@ -6,6 +6,7 @@ import type { DevAccountMap, WaterRecordItemVo } from './wire';
 
 export class DevServerCallError extends Error {
   override readonly name = 'DevServerCallError';
+  readonly code = 'DEV_SERVER_CALL';
 
   constructor(
     readonly status: number,

@@ -140,6 +140,18 @@ export function localDateText(epochMs: number): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
+/** The database file was written by a newer server, whose data this one could damage. */
+export class NewerSchemaError extends Error {
+  override readonly name = 'NewerSchemaError';
+  readonly code = 'DEV_STORE_NEWER_SCHEMA';
+}
+
+/** A row written inside a transaction could not be read back in it. */
+export class VanishedRowError extends Error {
+  override readonly name = 'VanishedRowError';
+  readonly code = 'DEV_STORE_ROW_VANISHED';
+}
+
 export class DevStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
@@ -151,7 +163,9 @@ export class DevStore {
     const version = this._db.pragma('user_version', { simple: true });
     if (typeof version === 'number' && version > SCHEMA_VERSION) {
       this._db.close();
-      throw new Error(`database ${path} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+      throw new NewerSchemaError(
+        `database ${path} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
+      );
     }
     this._db.exec(SCHEMA);
     this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -277,7 +291,7 @@ export class DevStore {
       const row = this._sql<[string, string], RecordRow>(
         `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND info_id = ?`,
       ).get(accountId, request.infoId);
-      if (row === undefined) throw new Error('drink vanished while being added');
+      if (row === undefined) throw new VanishedRowError('drink vanished while being added');
       return { item: toItem(row), created: inserted.changes > 0 };
     })();
   }
@@ -376,7 +390,7 @@ export class DevStore {
       config.reminderIntervalMin,
     );
     const stored = this.getConfig(accountId, config.uid);
-    if (stored === undefined) throw new Error('configuration vanished while being saved');
+    if (stored === undefined) throw new VanishedRowError('configuration vanished while being saved');
     return stored;
   }
 }

@@ -1,6 +1,7 @@
 // A request the server refuses: the status and the message go back in the envelope.
 export class HttpError extends Error {
-  override readonly name = 'HttpError';
+  override readonly name: string = 'HttpError';
+  readonly code: string = 'HTTP_REFUSED';
 
   constructor(
     readonly status: number,
@@ -12,6 +13,9 @@ export class HttpError extends Error {
 }
 
 export class BadRequestError extends HttpError {
+  override readonly name = 'BadRequestError';
+  override readonly code = 'BAD_REQUEST';
+
   constructor(message: string) {
     super(400, message);
   }

@@ -54,6 +54,7 @@ export type LanguageTexts = Readonly<Record<string, string>>;
 
 export class LanguageTextsFileError extends Error {
   override readonly name = 'LanguageTextsFileError';
+  readonly code = 'LANGUAGE_TEXTS_FILE';
 }
 
 export function parseLanguageTexts(json: unknown): ReadonlyMap<string, LanguageTexts> {

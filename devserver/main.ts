@@ -9,6 +9,7 @@ import { createDevServer } from './dev_server';
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
+  readonly code = 'DEV_SERVER_USAGE';
 }
 
 export interface CommandLine {

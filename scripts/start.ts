@@ -11,7 +11,7 @@ const DOUBLE_SIGNAL_WINDOW_MS = 1000;
 
 export class StartUsageError extends Error {
   override readonly name = 'StartUsageError';
-  readonly code = 'usage';
+  readonly code = 'START_USAGE';
 }
 
 export const USAGE = 'usage: npm start -- [--port N] [--server-port N] [--db FILE | --memory] [--built] [--verbose]';

@@ -3,6 +3,10 @@
 
 import { combineHashes, hashInteger, hashString } from '../utils/hash_code';
 
+/** The identifiers of the default account, under which data are kept while the host names no account. */
+export const DEFAULT_ACCOUNT_ID = 'default_account';
+export const DEFAULT_UID = 'default_user';
+
 export class AuthMapError extends Error {
   override readonly name = 'AuthMapError';
   readonly code = 'AUTH_MAP';
@@ -38,8 +42,8 @@ export class AuthState implements AuthStateFields {
   /** Used whenever the host gives no account. */
   static readonly defaultAccount: AuthState = new AuthState({
     email: '',
-    accountId: 'default_account',
-    uid: 'default_user',
+    accountId: DEFAULT_ACCOUNT_ID,
+    uid: DEFAULT_UID,
     token: '',
     accessToken: '',
     emailVerify: '',

@@ -21,7 +21,7 @@ import { AppChannel } from './native_channel';
 /** The host pushed an argument of the wrong kind; the call changes nothing. */
 export class ChannelArgumentError extends Error {
   override readonly name = 'ChannelArgumentError';
-  readonly code = 'INVALID_ARGUMENT';
+  readonly code = 'INVALID_HOST_ARGUMENT';
 }
 
 const SUCCESS: ChannelValue = { success: true };

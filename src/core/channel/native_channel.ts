@@ -4,16 +4,19 @@
 // module can call the host; the host's own calls are answered by the handler
 // in ./host_call_handler, which the page's entry installs on this channel.
 
-import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/channel';
+import {
+  APP_CHANNEL_NAME,
+  MethodChannel,
+  MissingPluginException,
+  NAV_CHANNEL_NAME,
+  PlatformException,
+} from '../../platform/channel';
 import type { ChannelValue, MethodCallHandler } from '../../platform/channel';
 import type { ProviderReader } from '../../platform/state';
 import { ApiConfig } from '../network/api_config';
 import { describeJsonKind } from '../network/result/base_result';
 import { logger } from '../utils/logger';
 import { isChannelMap, optionalText } from './channel_map';
-
-export const APP_CHANNEL_NAME = 'com.quor_vane/app_channel';
-export const NAV_CHANNEL_NAME = 'com.quor_vane/hybrid/nav';
 
 /** A host call failed in a way the caller should see as the channel's failure. */
 export class ChannelException extends Error {

@@ -1,3 +1,4 @@
+import { joinPath } from '../../platform/files';
 import { getSqliteFactory } from '../../platform/sqlite';
 import type { SqlExecutor, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/types';
 
@@ -113,9 +114,4 @@ export class DatabaseHelper {
       await db.execute('ALTER TABLE water_settings ADD COLUMN uid TEXT');
     }
   }
-}
-
-function joinPath(directory: string, fileName: string): string {
-  if (directory === '') return fileName;
-  return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;
 }

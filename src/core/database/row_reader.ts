@@ -2,7 +2,7 @@ import type { RowSet } from '../../platform/sqlite/types';
 
 /** A stored row does not hold what its column promises; reading it fails rather than guess. */
 export class CorruptRowError extends Error {
-  readonly code = 'corrupt_row';
+  readonly code = 'CORRUPT_ROW';
 
   constructor(
     readonly table: string,

@@ -5,7 +5,7 @@ import { StateError } from '../utils/state_error';
 
 export class InvalidArgumentError extends Error {
   override readonly name = 'InvalidArgumentError';
-  readonly code = 'INVALID_ARGUMENT';
+  readonly code = 'INVALID_API_DOMAIN';
 
   constructor(
     message: string,

@@ -18,11 +18,20 @@ export interface HttpClientOptions {
   readonly timeoutMs: number;
 }
 
+/** Stops the request hooks that are still waiting when the client closes; callers get an `HttpFailure` instead. */
+export class HttpClientClosedError extends Error {
+  override readonly name = 'HttpClientClosedError';
+  readonly code = 'HTTP_CLIENT_CLOSED';
+  constructor() {
+    super('The HTTP client is closed');
+  }
+}
+
 export class HttpClient {
   readonly axios: AxiosInstance;
   private readonly _interceptors: HttpInterceptor[] = [];
   private _closed = false;
-  private _markClosed: (reason: Error) => void = () => undefined;
+  private _markClosed: (reason: HttpClientClosedError) => void = () => undefined;
   private readonly _closedSignal = new Promise<never>((_resolve, reject) => {
     this._markClosed = reject;
   });
@@ -79,7 +88,7 @@ export class HttpClient {
    */
   close(): void {
     this._closed = true;
-    this._markClosed(new Error('The HTTP client is closed'));
+    this._markClosed(new HttpClientClosedError());
   }
 
   private async _runRequestHooks(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {

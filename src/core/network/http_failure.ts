@@ -15,6 +15,17 @@ export const HttpFailureKind = {
 } as const;
 export type HttpFailureKind = (typeof HttpFailureKind)[keyof typeof HttpFailureKind];
 
+/** The kinds keep the names log lines show; their codes follow the casing of every other error code. */
+const HTTP_FAILURE_CODES: Readonly<Record<HttpFailureKind, string>> = {
+  connectionTimeout: 'HTTP_CONNECTION_TIMEOUT',
+  sendTimeout: 'HTTP_SEND_TIMEOUT',
+  receiveTimeout: 'HTTP_RECEIVE_TIMEOUT',
+  badResponse: 'HTTP_BAD_RESPONSE',
+  cancel: 'HTTP_CANCEL',
+  connectionError: 'HTTP_CONNECTION_ERROR',
+  unknown: 'HTTP_UNKNOWN',
+};
+
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
 
@@ -28,9 +39,9 @@ export class HttpFailure extends Error {
     super(message, options);
   }
 
-  /** Stable across the bridge: the kind is the code. */
-  get code(): HttpFailureKind {
-    return this.kind;
+  /** Stable across the bridge, one per kind. */
+  get code(): string {
+    return HTTP_FAILURE_CODES[this.kind];
   }
 
   get statusCode(): number | undefined {

@@ -17,6 +17,7 @@ export interface DevServerHandle {
 
 export class DevServerNotRunningError extends Error {
   override readonly name = 'DevServerNotRunningError';
+  readonly code = 'DEV_SERVER_NOT_RUNNING';
 
   constructor() {
     super("The development server runs only between the test file's first and last test");

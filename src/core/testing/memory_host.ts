@@ -3,10 +3,16 @@
 // Log lines are read from the host's received "flutterLog" calls, the same
 // text a real host gets.
 
-import { Bridge, HostEndpoint, createMemoryTransportPair, setDefaultBridge } from '../../platform/channel';
+import {
+  APP_CHANNEL_NAME,
+  Bridge,
+  HostEndpoint,
+  createMemoryTransportPair,
+  setDefaultBridge,
+} from '../../platform/channel';
 import type { ChannelValue, HostMethodHandler, ReceivedCall, Transport } from '../../platform/channel';
 import { installHostCallHandler } from '../channel/host_call_handler';
-import { APP_CHANNEL_NAME, AppChannel } from '../channel/native_channel';
+import { AppChannel } from '../channel/native_channel';
 import { ApiConfig } from '../network/api_config';
 import type { ApiConfigOptions } from '../network/api_config';
 

@@ -8,7 +8,7 @@ export const themeModePreferenceKey = 'theme_mode';
 
 export class InvalidThemeModeError extends Error {
   override readonly name = 'InvalidThemeModeError';
-  readonly code = 'theme_mode_invalid';
+  readonly code = 'THEME_MODE_INVALID';
 
   constructor(readonly stored: number) {
     super(`Stored theme mode ${stored} is not 0 (system), 1 (light) or 2 (dark)`);

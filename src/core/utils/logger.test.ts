@@ -6,16 +6,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFileSystem } from '../../platform/files/node_file_system';
 import type { AppFileSystem } from '../../platform/files';
-import { createMemoryBridgePair, MethodChannel, PlatformException, type HostEndpoint } from '../../platform/channel';
 import {
   APP_CHANNEL_NAME,
-  AppLogger,
-  LOG_METHOD,
-  LogCategory,
-  LogLevel,
-  MAX_BUFFERED_LINES,
-  type AppLoggerDependencies,
-} from './logger';
+  createMemoryBridgePair,
+  MethodChannel,
+  PlatformException,
+  type HostEndpoint,
+} from '../../platform/channel';
+import { AppLogger, LOG_METHOD, LogCategory, LogLevel, MAX_BUFFERED_LINES, type AppLoggerDependencies } from './logger';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

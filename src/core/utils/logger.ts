@@ -5,7 +5,7 @@
  * its own failures go to the console and nowhere else.
  */
 
-import { MethodChannel } from '../../platform/channel';
+import { APP_CHANNEL_NAME, MethodChannel } from '../../platform/channel';
 import { getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
 import { LineBuffer } from './line_buffer';
 import { formatLogDate, formatLogTimestamp } from './log_time';
@@ -16,7 +16,6 @@ export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
 export const LogCategory = { common: 'common', http: 'http', methodChannel: 'methodChannel' } as const;
 export type LogCategory = (typeof LogCategory)[keyof typeof LogCategory];
 
-export const APP_CHANNEL_NAME = 'com.quor_vane/app_channel';
 export const LOG_METHOD = 'flutterLog';
 
 /** Lines held before a write to the log file is started. */

@@ -64,7 +64,7 @@ describe('channel values', () => {
   ])('refuses %s, naming where', (_case, value, path) => {
     const error = refusal(value);
     expect(error.path).toBe(path);
-    expect(error.code).toBe('invalid_channel_value');
+    expect(error.code).toBe('INVALID_CHANNEL_VALUE');
     expect(error.message).toContain(path);
   });
 });

@@ -9,7 +9,7 @@ export type ChannelValue =
 
 export class ChannelValueError extends Error {
   override readonly name = 'ChannelValueError';
-  readonly code = 'invalid_channel_value';
+  readonly code = 'INVALID_CHANNEL_VALUE';
 
   /** `path` names the offending part, `$` being the value itself (`$.items[2]`). */
   constructor(

@@ -36,7 +36,7 @@ export class PlatformException extends Error {
 /** Nobody handles the call: the other side answered "nimpl", or no answer came in time. */
 export class MissingPluginException extends Error {
   override readonly name = 'MissingPluginException';
-  readonly code = 'missing_plugin';
+  readonly code = 'MISSING_PLUGIN';
 
   override toString(): string {
     return `MissingPluginException(${this.message})`;
@@ -56,7 +56,7 @@ export interface EnvelopeHead {
 /** A message that is not a well-formed envelope of this protocol. */
 export class BridgeFormatError extends Error {
   override readonly name = 'BridgeFormatError';
-  readonly code = 'bridge_format';
+  readonly code = 'BRIDGE_FORMAT';
 
   constructor(
     message: string,
@@ -69,7 +69,7 @@ export class BridgeFormatError extends Error {
 /** A message over the size limit, refused whichever way it was going. */
 export class BridgeMessageTooLargeError extends Error {
   override readonly name = 'BridgeMessageTooLargeError';
-  readonly code = 'bridge_message_too_large';
+  readonly code = 'BRIDGE_MESSAGE_TOO_LARGE';
 
   constructor(
     readonly bytes: number,
@@ -82,11 +82,11 @@ export class BridgeMessageTooLargeError extends Error {
 /** The bridge stopped (it was closed, or the page is going away) before the reply came. */
 export class BridgeClosedError extends Error {
   override readonly name = 'BridgeClosedError';
-  readonly code = 'bridge_closed';
+  readonly code = 'BRIDGE_CLOSED';
 }
 
 /** The bridge was set up with something unusable, such as a host origin that is not an exact origin. */
 export class BridgeConfigurationError extends Error {
   override readonly name = 'BridgeConfigurationError';
-  readonly code = 'bridge_configuration';
+  readonly code = 'BRIDGE_CONFIGURATION';
 }

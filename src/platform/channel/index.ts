@@ -1,6 +1,7 @@
 /** Method channels to the native host over a JSON bridge: the module's side, the host's mirror, and their transports. */
 
 export { Bridge, type BridgeOptions } from './bridge';
+export { APP_CHANNEL_NAME, NAV_CHANNEL_NAME } from './channel_names';
 export { assertChannelValue, ChannelValueError, type ChannelValue } from './channel_value';
 export { getDefaultBridge, setDefaultBridge } from './default_bridge';
 export { detectTransport, HOST_ORIGIN_META_NAME, type DetectTransportOptions } from './detect_transport';

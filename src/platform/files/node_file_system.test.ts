@@ -46,7 +46,7 @@ describe('node file system', () => {
 
   it('creates a directory with its parents only when asked to', async () => {
     const nested = join(docs, 'x', 'y', 'logs');
-    expect(await codeOf(fs.createDirectory(nested))).toBe('not_found');
+    expect(await codeOf(fs.createDirectory(nested))).toBe('NOT_FOUND');
     await fs.createDirectory(nested, { recursive: true });
     expect((await stat(nested)).isDirectory()).toBe(true);
   });
@@ -59,8 +59,8 @@ describe('node file system', () => {
   });
 
   it.each([
-    ['a directory where a file is', 'plain', 'already_exists'],
-    ['a directory below a file', 'plain/logs', 'not_a_directory'],
+    ['a directory where a file is', 'plain', 'ALREADY_EXISTS'],
+    ['a directory below a file', 'plain/logs', 'NOT_A_DIRECTORY'],
   ])('refuses to create %s', async (_case, relativePath, code) => {
     await writeFile(join(docs, 'plain'), 'x');
     expect(await codeOf(fs.createDirectory(join(docs, relativePath), { recursive: true }))).toBe(code);
@@ -87,17 +87,17 @@ describe('node file system', () => {
     [
       'appending in a missing directory',
       (f: AppFileSystem) => f.appendText(join(docs, 'nope', 'a.log'), 'x'),
-      'not_found',
+      'NOT_FOUND',
     ],
     [
       'creating a file in a missing directory',
       (f: AppFileSystem) => f.createFile(join(docs, 'nope', 'a.log')),
-      'not_found',
+      'NOT_FOUND',
     ],
-    ['reading a missing file', (f: AppFileSystem) => f.readText(join(docs, 'missing.log')), 'not_found'],
-    ['reading a directory', (f: AppFileSystem) => f.readText(docs), 'is_a_directory'],
-    ['listing a missing directory', (f: AppFileSystem) => f.list(join(docs, 'missing')), 'not_found'],
-    ['deleting a missing file', (f: AppFileSystem) => f.delete(join(docs, 'missing.log')), 'not_found'],
+    ['reading a missing file', (f: AppFileSystem) => f.readText(join(docs, 'missing.log')), 'NOT_FOUND'],
+    ['reading a directory', (f: AppFileSystem) => f.readText(docs), 'IS_A_DIRECTORY'],
+    ['listing a missing directory', (f: AppFileSystem) => f.list(join(docs, 'missing')), 'NOT_FOUND'],
+    ['deleting a missing file', (f: AppFileSystem) => f.delete(join(docs, 'missing.log')), 'NOT_FOUND'],
   ])('fails with a named code when %s', async (_case, operation, code) => {
     expect(await codeOf(operation(fs))).toBe(code);
   });
@@ -132,7 +132,7 @@ describe('node file system', () => {
     await writeFile(join(docs, 'b.log'), '');
     await fs.delete(join(docs, 'b.log'));
     await fs.delete(join(docs, 'empty'));
-    expect(await codeOf(fs.delete(join(docs, 'full')))).toBe('not_empty');
+    expect(await codeOf(fs.delete(join(docs, 'full')))).toBe('NOT_EMPTY');
     expect(await fs.exists(join(docs, 'b.log'))).toBe(false);
     expect(await fs.exists(join(docs, 'empty'))).toBe(false);
     expect(await fs.exists(join(docs, 'full', 'a.log'))).toBe(true);
@@ -160,12 +160,12 @@ describe('node file system', () => {
       () => fs.createFile(path()),
       () => fs.list(path()),
     ];
-    for (const operation of operations) expect(await codeOf(operation())).toBe('outside_root');
+    for (const operation of operations) expect(await codeOf(operation())).toBe('OUTSIDE_ROOT');
     expect(await readFile(join(scratch, 'elsewhere.log'), 'utf8')).toBe('untouched');
   });
 
   it('keeps the documents directory itself', async () => {
-    expect(await codeOf(fs.delete(docs))).toBe('invalid_path');
+    expect(await codeOf(fs.delete(docs))).toBe('INVALID_PATH');
     expect(await fs.exists(docs)).toBe(true);
   });
 });

@@ -22,7 +22,7 @@ export function createNodeFileSystem(options: NodeFileSystemOptions = {}): AppFi
     const resolved = resolve(path);
     const fromRoot = relative(root, resolved);
     if (fromRoot === '..' || fromRoot.startsWith(`..${sep}`) || isAbsolute(fromRoot)) {
-      throw new FileSystemError('outside_root', `Path lies outside the documents directory: ${path}`);
+      throw new FileSystemError('OUTSIDE_ROOT', `Path lies outside the documents directory: ${path}`);
     }
     return resolved;
   };
@@ -95,7 +95,7 @@ export function createNodeFileSystem(options: NodeFileSystemOptions = {}): AppFi
     async delete(path) {
       const target = inside(path);
       if (target === root)
-        throw new FileSystemError('invalid_path', 'The documents directory itself cannot be deleted');
+        throw new FileSystemError('INVALID_PATH', 'The documents directory itself cannot be deleted');
       await guard(async () => {
         const stats = await lstat(target);
         await (stats.isDirectory() ? rmdir(target) : unlink(target));
@@ -123,15 +123,15 @@ async function guard<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 const CODES: Readonly<Record<string, FileSystemErrorCode>> = {
-  ENOENT: 'not_found',
-  ENOTDIR: 'not_a_directory',
-  EISDIR: 'is_a_directory',
-  EEXIST: 'already_exists',
-  ENOTEMPTY: 'not_empty',
-  EACCES: 'permission_denied',
-  EPERM: 'permission_denied',
-  EROFS: 'permission_denied',
-  ENOSPC: 'no_space',
+  ENOENT: 'NOT_FOUND',
+  ENOTDIR: 'NOT_A_DIRECTORY',
+  EISDIR: 'IS_A_DIRECTORY',
+  EEXIST: 'ALREADY_EXISTS',
+  ENOTEMPTY: 'NOT_EMPTY',
+  EACCES: 'PERMISSION_DENIED',
+  EPERM: 'PERMISSION_DENIED',
+  EROFS: 'PERMISSION_DENIED',
+  ENOSPC: 'NO_SPACE',
 };
 
 function errnoCode(error: unknown): string | undefined {
@@ -141,7 +141,7 @@ function errnoCode(error: unknown): string | undefined {
 
 function toFileSystemError(error: unknown): FileSystemError {
   if (error instanceof FileSystemError) return error;
-  const code = CODES[errnoCode(error) ?? ''] ?? 'io';
+  const code = CODES[errnoCode(error) ?? ''] ?? 'IO';
   const message = error instanceof Error ? error.message : String(error);
   return new FileSystemError(code, message, { cause: error });
 }

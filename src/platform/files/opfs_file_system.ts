@@ -34,7 +34,7 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): AppFi
   const parentOf = async (path: string): Promise<[FileSystemDirectoryHandle, string]> => {
     const segments = pathSegments(path);
     const name = segments.pop();
-    if (name === undefined) throw new FileSystemError('invalid_path', `Path names no entry: "${path}"`);
+    if (name === undefined) throw new FileSystemError('INVALID_PATH', `Path names no entry: "${path}"`);
     return [await directoryAt(segments, false), name];
   };
 
@@ -75,13 +75,13 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): AppFi
         await parent.getFileHandle(name);
         return true;
       } catch (error) {
-        if (error instanceof FileSystemError && (error.code === 'not_found' || error.code === 'not_a_directory')) {
+        if (error instanceof FileSystemError && (error.code === 'NOT_FOUND' || error.code === 'NOT_A_DIRECTORY')) {
           return false;
         }
         const code = domExceptionCode(error);
-        if (code === 'not_found') return false;
+        if (code === 'NOT_FOUND') return false;
         // A directory of that name answers the file lookup with a type mismatch.
-        if (code === 'is_a_directory') return true;
+        if (code === 'IS_A_DIRECTORY') return true;
         throw toFileSystemError(error);
       }
     },
@@ -152,13 +152,13 @@ function inTurn(path: string, work: () => Promise<void>): Promise<void> {
 async function defaultRoot(): Promise<FileSystemDirectoryHandle> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   if (typeof storage?.getDirectory !== 'function') {
-    throw new FileSystemError('unavailable', 'This page has no origin private file system');
+    throw new FileSystemError('UNAVAILABLE', 'This page has no origin private file system');
   }
   return guard(() => storage.getDirectory());
 }
 
 function directoryChild(parent: FileSystemDirectoryHandle, name: string, create: boolean) {
-  return guard(() => parent.getDirectoryHandle(name, { create }), 'not_a_directory');
+  return guard(() => parent.getDirectoryHandle(name, { create }), 'NOT_A_DIRECTORY');
 }
 
 function isFileHandle(handle: FileSystemHandle): handle is FileSystemFileHandle {
@@ -174,13 +174,13 @@ async function guard<T>(operation: () => Promise<T>, typeMismatch?: FileSystemEr
 }
 
 const CODES: Readonly<Record<string, FileSystemErrorCode>> = {
-  NotFoundError: 'not_found',
+  NotFoundError: 'NOT_FOUND',
   // A file looked up where a directory is, unless the caller knows better.
-  TypeMismatchError: 'is_a_directory',
-  InvalidModificationError: 'not_empty',
-  NotAllowedError: 'permission_denied',
-  SecurityError: 'unavailable',
-  QuotaExceededError: 'no_space',
+  TypeMismatchError: 'IS_A_DIRECTORY',
+  InvalidModificationError: 'NOT_EMPTY',
+  NotAllowedError: 'PERMISSION_DENIED',
+  SecurityError: 'UNAVAILABLE',
+  QuotaExceededError: 'NO_SPACE',
 };
 
 function domExceptionCode(error: unknown, typeMismatch?: FileSystemErrorCode): FileSystemErrorCode | undefined {
@@ -192,7 +192,7 @@ function domExceptionCode(error: unknown, typeMismatch?: FileSystemErrorCode): F
 function toFileSystemError(error: unknown, typeMismatch?: FileSystemErrorCode): FileSystemError {
   if (error instanceof FileSystemError) return error;
   // OPFS answers a name it cannot hold (empty, or with a separator) with a TypeError.
-  const code = domExceptionCode(error, typeMismatch) ?? (error instanceof TypeError ? 'invalid_path' : 'io');
+  const code = domExceptionCode(error, typeMismatch) ?? (error instanceof TypeError ? 'INVALID_PATH' : 'IO');
   const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return new FileSystemError(code, message, { cause: error });
 }

@@ -10,7 +10,7 @@ export function joinPath(dir: string, name: string): string {
 export function pathSegments(path: string): string[] {
   const segments = path.split('/').filter((segment) => segment !== '');
   if (segments.some((segment) => segment === '.' || segment === '..')) {
-    throw new FileSystemError('invalid_path', `Path may not contain "." or "..": ${path}`);
+    throw new FileSystemError('INVALID_PATH', `Path may not contain "." or "..": ${path}`);
   }
   return segments;
 }

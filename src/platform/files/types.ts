@@ -34,17 +34,17 @@ export interface AppFileSystem extends DocumentsDirectory {
 }
 
 export type FileSystemErrorCode =
-  | 'not_found'
-  | 'not_a_directory'
-  | 'is_a_directory'
-  | 'already_exists'
-  | 'not_empty'
-  | 'permission_denied'
-  | 'no_space'
-  | 'invalid_path'
-  | 'outside_root'
-  | 'unavailable'
-  | 'io';
+  | 'NOT_FOUND'
+  | 'NOT_A_DIRECTORY'
+  | 'IS_A_DIRECTORY'
+  | 'ALREADY_EXISTS'
+  | 'NOT_EMPTY'
+  | 'PERMISSION_DENIED'
+  | 'NO_SPACE'
+  | 'INVALID_PATH'
+  | 'OUTSIDE_ROOT'
+  | 'UNAVAILABLE'
+  | 'IO';
 
 export class FileSystemError extends Error {
   override readonly name = 'FileSystemError';

@@ -54,7 +54,7 @@ describe.each(stores)('%s preferences store', (_label, open) => {
     await store.setInt('theme_mode', 1);
     const error = captureError(() => store.getString('theme_mode'));
     expect(error).toBeInstanceOf(PreferenceTypeError);
-    expect(error).toMatchObject({ key: 'theme_mode', expected: 'string', actual: 'int', code: 'preference_type' });
+    expect(error).toMatchObject({ key: 'theme_mode', expected: 'string', actual: 'int', code: 'PREFERENCE_TYPE' });
   });
 
   it('answers null for a missing key of either kind', async () => {

@@ -5,7 +5,7 @@ import type { PreferencesStore } from './types';
 
 export class PreferencesUnavailableError extends Error {
   override readonly name = 'PreferencesUnavailableError';
-  readonly code = 'preferences_unavailable';
+  readonly code = 'PREFERENCES_UNAVAILABLE';
 }
 
 /**

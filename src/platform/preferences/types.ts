@@ -20,7 +20,7 @@ export interface PreferencesStore {
 
 export class PreferenceTypeError extends Error {
   override readonly name = 'PreferenceTypeError';
-  readonly code = 'preference_type';
+  readonly code = 'PREFERENCE_TYPE';
 
   constructor(
     readonly key: string,
@@ -34,7 +34,7 @@ export class PreferenceTypeError extends Error {
 /** A stored value that is not in the store's own format (edited by hand, or by another program). */
 export class CorruptPreferenceError extends Error {
   override readonly name = 'CorruptPreferenceError';
-  readonly code = 'preference_corrupt';
+  readonly code = 'PREFERENCE_CORRUPT';
 
   constructor(readonly key: string) {
     super(`Preference "${key}" holds a value this store cannot read`);
@@ -43,7 +43,7 @@ export class CorruptPreferenceError extends Error {
 
 export class InvalidPreferenceValueError extends Error {
   override readonly name = 'InvalidPreferenceValueError';
-  readonly code = 'preference_invalid_value';
+  readonly code = 'PREFERENCE_INVALID_VALUE';
 
   constructor(
     readonly key: string,

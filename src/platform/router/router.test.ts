@@ -59,7 +59,7 @@ describe('Router stack', () => {
     expect(top?.kind).toBe('error');
     if (top?.kind !== 'error') return;
     expect(top.error).toBeInstanceOf(RouteNotFoundError);
-    expect(top.error.code).toBe('route_not_found');
+    expect(top.error.code).toBe('ROUTE_NOT_FOUND');
     expect(top.error.message).toBe('No route for location: /nowhere?x=1');
     expect(top.location.queryParameters).toEqual({ x: '1' });
     router.pop();

@@ -12,7 +12,7 @@ export interface RouteDefinition {
 
 export class RouteNotFoundError extends Error {
   override readonly name = 'RouteNotFoundError';
-  readonly code = 'route_not_found';
+  readonly code = 'ROUTE_NOT_FOUND';
 
   constructor(readonly location: RouteLocation) {
     super(`No route for location: ${location.uri}`);
@@ -21,12 +21,12 @@ export class RouteNotFoundError extends Error {
 
 export class RouteTableError extends Error {
   override readonly name = 'RouteTableError';
-  readonly code = 'route_table_invalid';
+  readonly code = 'ROUTE_TABLE_INVALID';
 }
 
 export class NothingToPopError extends Error {
   override readonly name = 'NothingToPopError';
-  readonly code = 'router_nothing_to_pop';
+  readonly code = 'ROUTER_NOTHING_TO_POP';
 
   constructor() {
     super('The router has only one page left; check canPop() first');

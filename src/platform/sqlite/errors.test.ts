@@ -29,7 +29,7 @@ describe('errors crossing the Worker as data', () => {
     },
     { label: 'closed', error: new DatabaseClosedError('closed'), code: 'DATABASE_CLOSED' },
     { label: 'locked', error: new DatabaseLockedError('held by another page'), code: 'DATABASE_LOCKED' },
-    { label: 'argument', error: new SqliteArgumentError('bad name'), code: 'INVALID_ARGUMENT' },
+    { label: 'argument', error: new SqliteArgumentError('bad name'), code: 'INVALID_SQL_ARGUMENT' },
     { label: 'integer range', error: new SqliteIntegerRangeError('too big'), code: 'INTEGER_OUT_OF_RANGE' },
     { label: 'storage', error: new SqliteStorageError('disk'), code: 'STORAGE_FAILED' },
     { label: 'worker', error: new SqliteWorkerError('died'), code: 'WORKER_FAILED' },

@@ -39,7 +39,7 @@ export class DatabaseLockedError extends SqliteLayerError {
 /** The caller handed over something the layer refuses: a bad identifier, value, path or version. */
 export class SqliteArgumentError extends SqliteLayerError {
   override readonly name = 'SqliteArgumentError';
-  readonly code = 'INVALID_ARGUMENT';
+  readonly code = 'INVALID_SQL_ARGUMENT';
 }
 
 /** A stored integer does not fit a JS number without losing digits. */
@@ -89,7 +89,7 @@ export function toWireError(error: SqliteLayerError): WireError {
 const byCode: Readonly<Record<string, new (message: string) => SqliteLayerError>> = {
   DATABASE_CLOSED: DatabaseClosedError,
   DATABASE_LOCKED: DatabaseLockedError,
-  INVALID_ARGUMENT: SqliteArgumentError,
+  INVALID_SQL_ARGUMENT: SqliteArgumentError,
   INTEGER_OUT_OF_RANGE: SqliteIntegerRangeError,
   STORAGE_FAILED: SqliteStorageError,
   WORKER_FAILED: SqliteWorkerError,

@@ -12,6 +12,7 @@ import { DatabaseLockedError, SqliteStorageError } from './errors';
 /** OPFS cannot serve here at all, so another storage may take over. */
 export class OpfsUnavailableError extends Error {
   override readonly name = 'OpfsUnavailableError';
+  readonly code = 'OPFS_UNAVAILABLE';
 }
 
 export interface SahPoolStorageOptions {

@@ -109,6 +109,6 @@ describe('the engine behind a message channel', () => {
     const { port1 } = connect();
     const reply = new Promise<unknown>((resolve) => port1.addEventListener('message', (event) => resolve(event.data)));
     port1.postMessage(message);
-    expect(await reply).toMatchObject({ type: 'reply', id: 7, ok: false, error: { code: 'INVALID_ARGUMENT' } });
+    expect(await reply).toMatchObject({ type: 'reply', id: 7, ok: false, error: { code: 'INVALID_SQL_ARGUMENT' } });
   });
 });

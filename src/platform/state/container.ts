@@ -66,14 +66,14 @@ export class ProviderContainer implements ProviderReader {
   read<T>(listenable: ProviderListenable<T>): T {
     const element = this._elementFor(listenable.origin);
     element.flush();
-    return element.readChannel(listenable.channel) as T;
+    return element.readFace(listenable.face) as T;
   }
 
   /** Calls `listener(previous, next)` on every change, until the subscription is closed. Keeps the provider alive meanwhile. */
   listen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options: ListenOptions = {}): Subscription<T> {
     const element = this._elementFor(listenable.origin);
     element.flush();
-    const deliver = (previous: unknown, next: ReturnType<ProviderElement['channelResult']>): void => {
+    const deliver = (previous: unknown, next: ReturnType<ProviderElement['faceResult']>): void => {
       if (next === undefined) return;
       try {
         if (next.ok) listener(previous as T | undefined, next.value as T);
@@ -84,10 +84,10 @@ export class ProviderContainer implements ProviderReader {
         this._reportError(error);
       }
     };
-    const subscriber = element.addSubscriber(listenable.channel, (previous, next) =>
+    const subscriber = element.addSubscriber(listenable.face, (previous, next) =>
       deliver(previous?.ok ? previous.value : undefined, next),
     );
-    if (options.fireImmediately === true) deliver(undefined, element.channelResult(listenable.channel));
+    if (options.fireImmediately === true) deliver(undefined, element.faceResult(listenable.face));
     return {
       close: () => element.removeSubscriber(subscriber),
       read: () => this.read(listenable),

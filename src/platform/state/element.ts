@@ -6,12 +6,18 @@
  */
 
 import { AsyncValue } from './async_value';
-import { DisposedRefError, NotifierNotReadyError, ProviderCycleError, ProviderDisposedError } from './errors';
+import {
+  DisposedRefError,
+  ElementStateError,
+  NotifierNotReadyError,
+  ProviderCycleError,
+  ProviderDisposedError,
+} from './errors';
 import { bindNotifier, type AsyncNotifier, type AsyncNotifierHost, type Notifier, type NotifierHost } from './notifier';
 import type {
   AnyProvider,
   AsyncNotifierProvider,
-  Channel,
+  ProviderFaceKind,
   FutureProvider,
   NotifierProvider,
   Provider,
@@ -25,7 +31,7 @@ export type Result = { readonly ok: true; readonly value: unknown } | { readonly
 export type RebuildReason = 'refresh' | 'reload';
 
 export interface Subscriber {
-  readonly channel: Channel;
+  readonly face: ProviderFaceKind;
   readonly onChange: (previous: Result | undefined, next: Result) => void;
 }
 
@@ -55,9 +61,9 @@ function attempt(run: () => unknown): Result {
 const buildStack: ProviderElement[] = [];
 
 export abstract class ProviderElement {
-  private readonly _channels = new Map<Channel, Result>();
+  private readonly _faces = new Map<ProviderFaceKind, Result>();
   private readonly _subscribers = new Set<Subscriber>();
-  private readonly _dependencies = new Map<ProviderElement, Map<Channel, Subscriber>>();
+  private readonly _dependencies = new Map<ProviderElement, Map<ProviderFaceKind, Subscriber>>();
   private readonly _listenSubscriptions = new Set<Subscription<unknown>>();
   private readonly _keepAliveLinks = new Set<KeepAliveLink>();
   private _disposeCallbacks: (() => void)[] = [];
@@ -100,7 +106,7 @@ export abstract class ProviderElement {
 
   /** The ref of the current (or, once disposed, the last) build. */
   get ref(): Ref<unknown> {
-    if (this._ref === undefined) throw new Error(`${this.name} has not been built yet`);
+    if (this._ref === undefined) throw new ElementStateError(`${this.name} has not been built yet`);
     return this._ref;
   }
 
@@ -126,20 +132,20 @@ export abstract class ProviderElement {
     if (this._dirty !== undefined) this._rebuild(this._dirty);
   }
 
-  readChannel(channel: Channel): unknown {
-    if (this._building && !this._channels.has(channel)) throw new ProviderCycleError([this.name, this.name]);
-    const result = this._channels.get(channel);
-    if (result === undefined) throw new Error(`${this.name} has no ${channel}`);
+  readFace(face: ProviderFaceKind): unknown {
+    if (this._building && !this._faces.has(face)) throw new ProviderCycleError([this.name, this.name]);
+    const result = this._faces.get(face);
+    if (result === undefined) throw new ElementStateError(`${this.name} has no ${face}`);
     if (!result.ok) throw result.error;
     return result.value;
   }
 
-  channelResult(channel: Channel): Result | undefined {
-    return this._channels.get(channel);
+  faceResult(face: ProviderFaceKind): Result | undefined {
+    return this._faces.get(face);
   }
 
-  addSubscriber(channel: Channel, onChange: Subscriber['onChange']): Subscriber {
-    const subscriber: Subscriber = { channel, onChange };
+  addSubscriber(face: ProviderFaceKind, onChange: Subscriber['onChange']): Subscriber {
+    const subscriber: Subscriber = { face, onChange };
     this._subscribers.add(subscriber);
     return subscriber;
   }
@@ -153,8 +159,8 @@ export abstract class ProviderElement {
     const cycle = this._cycleThrough(target);
     if (cycle !== undefined) throw new ProviderCycleError(cycle.map((element) => element.name));
     target.flush();
-    this._dependOn(target, listenable.channel);
-    return target.readChannel(listenable.channel);
+    this._dependOn(target, listenable.face);
+    return target.readFace(listenable.face);
   }
 
   listenFromRef<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options?: ListenOptions): Subscription<T> {
@@ -187,12 +193,12 @@ export abstract class ProviderElement {
 
   protected onDisposed(): void {}
 
-  protected setChannel(channel: Channel, next: Result): void {
-    const previous = this._channels.get(channel);
+  protected setFace(face: ProviderFaceKind, next: Result): void {
+    const previous = this._faces.get(face);
     if (previous?.ok && next.ok && Object.is(previous.value, next.value)) return;
-    this._channels.set(channel, next);
+    this._faces.set(face, next);
     for (const subscriber of [...this._subscribers]) {
-      if (subscriber.channel === channel && this._subscribers.has(subscriber)) subscriber.onChange(previous, next);
+      if (subscriber.face === face && this._subscribers.has(subscriber)) subscriber.onChange(previous, next);
     }
   }
 
@@ -235,16 +241,16 @@ export abstract class ProviderElement {
     this._dependencies.clear();
   }
 
-  private _dependOn(target: ProviderElement, channel: Channel): void {
-    let channels = this._dependencies.get(target);
-    if (channels === undefined) {
-      channels = new Map();
-      this._dependencies.set(target, channels);
+  private _dependOn(target: ProviderElement, face: ProviderFaceKind): void {
+    let faces = this._dependencies.get(target);
+    if (faces === undefined) {
+      faces = new Map();
+      this._dependencies.set(target, faces);
     }
-    if (channels.has(channel)) return;
-    channels.set(
-      channel,
-      target.addSubscriber(channel, () => this.markDirty('reload')),
+    if (faces.has(face)) return;
+    faces.set(
+      face,
+      target.addSubscriber(face, () => this.markDirty('reload')),
     );
   }
 
@@ -324,7 +330,7 @@ export class RefImpl implements Ref<unknown> {
 class ValueElement extends ProviderElement {
   protected performBuild(ref: RefImpl): void {
     const source = this.source as Provider<unknown>;
-    this.setChannel(
+    this.setFace(
       'value',
       attempt(() => source.create(ref)),
     );
@@ -338,29 +344,29 @@ class NotifierElement extends ProviderElement implements NotifierHost<unknown> {
     if (this._notifier === undefined) {
       const created = attempt(() => (this.source as NotifierProvider<Notifier<unknown>, unknown>).create());
       if (!created.ok) {
-        this.setChannel('notifier', created);
-        this.setChannel('value', created);
+        this.setFace('notifier', created);
+        this.setFace('value', created);
         return;
       }
       this._notifier = created.value as Notifier<unknown>;
       bindNotifier(this._notifier, this);
-      this.setChannel('notifier', created);
+      this.setFace('notifier', created);
     }
     const notifier = this._notifier;
-    this.setChannel(
+    this.setFace(
       'value',
       attempt(() => notifier.build()),
     );
   }
 
   readState(): unknown {
-    if (this.channelResult('value') === undefined) throw new NotifierNotReadyError(this.name, 'state');
-    return this.readChannel('value');
+    if (this.faceResult('value') === undefined) throw new NotifierNotReadyError(this.name, 'state');
+    return this.readFace('value');
   }
 
   writeState(state: unknown): void {
     if (this.disposed) throw new DisposedRefError(this.name, 'state =');
-    this.setChannel('value', ok(state));
+    this.setFace('value', ok(state));
   }
 }
 
@@ -396,7 +402,7 @@ abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost
     const previous = this._current();
     this._openFuture();
     const loading = AsyncValue.loading<unknown>();
-    this.setChannel(
+    this.setFace(
       'value',
       ok(previous === undefined ? loading : loading.copyWithPrevious(previous, { isRefresh: reason !== 'reload' })),
     );
@@ -413,13 +419,13 @@ abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost
   }
 
   readState(): AsyncValue<unknown> {
-    return this.readChannel('value') as AsyncValue<unknown>;
+    return this.readFace('value') as AsyncValue<unknown>;
   }
 
   writeState(state: AsyncValue<unknown>): void {
     if (this.disposed) throw new DisposedRefError(this.name, 'state =');
     this._generation++;
-    this.setChannel('value', ok(state));
+    this.setFace('value', ok(state));
     if (state.status === 'loading') {
       if (this._waiting.length === 0) this._openFuture();
     } else if (this._waiting.length > 0) {
@@ -427,12 +433,12 @@ abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost
     } else {
       const settled = deferred();
       this._settleFuture(settled, state);
-      this.setChannel('future', ok(settled.promise));
+      this.setFace('future', ok(settled.promise));
     }
   }
 
   readFuture(): Promise<unknown> {
-    return this.readChannel('future') as Promise<unknown>;
+    return this.readFace('future') as Promise<unknown>;
   }
 
   protected override onDisposed(): void {
@@ -442,20 +448,20 @@ abstract class AsyncElement extends ProviderElement implements AsyncNotifierHost
   }
 
   private _current(): AsyncValue<unknown> | undefined {
-    const result = this.channelResult('value');
+    const result = this.faceResult('value');
     return result?.ok ? (result.value as AsyncValue<unknown>) : undefined;
   }
 
   private _openFuture(): void {
     const next = deferred();
     this._waiting.push(next);
-    this.setChannel('future', ok(next.promise));
+    this.setFace('future', ok(next.promise));
   }
 
   private _settle(generation: number, outcome: AsyncValue<unknown>): void {
     if (generation !== this._generation || this.disposed) return;
     const previous = this._current();
-    this.setChannel('value', ok(previous === undefined ? outcome : outcome.copyWithPrevious(previous)));
+    this.setFace('value', ok(previous === undefined ? outcome : outcome.copyWithPrevious(previous)));
     this._settleWaiting(outcome);
   }
 
@@ -485,12 +491,12 @@ class AsyncNotifierElement extends AsyncElement {
     if (this._notifier === undefined) {
       const created = attempt(() => (this.source as AsyncNotifierProvider<AsyncNotifier<unknown>, unknown>).create());
       if (!created.ok) {
-        for (const channel of ['notifier', 'value', 'future'] as const) this.setChannel(channel, created);
+        for (const face of ['notifier', 'value', 'future'] as const) this.setFace(face, created);
         return;
       }
       this._notifier = created.value as AsyncNotifier<unknown>;
       bindNotifier(this._notifier, this);
-      this.setChannel('notifier', created);
+      this.setFace('notifier', created);
     }
     const notifier = this._notifier;
     this.runAsync(() => notifier.build(), reason);

@@ -78,3 +78,12 @@ export class FamilyMemberError extends StateContainerError {
     this.name = 'FamilyMemberError';
   }
 }
+
+/** The container asked an element for a ref or a face it has not made yet: a fault in the container itself. */
+export class ElementStateError extends StateContainerError {
+  readonly code = 'ELEMENT_STATE';
+  constructor(message: string) {
+    super(message);
+    this.name = 'ElementStateError';
+  }
+}

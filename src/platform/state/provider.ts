@@ -16,12 +16,12 @@ import { StateController, type AsyncNotifier, type Notifier } from './notifier';
 import type { Ref } from './ref';
 
 /** Which face of a provider a listenable shows: its value, its notifier object or its future. */
-export type Channel = 'value' | 'notifier' | 'future';
+export type ProviderFaceKind = 'value' | 'notifier' | 'future';
 
 /** Anything that can be read, watched or listened to. */
 export interface ProviderListenable<T> {
   readonly origin: AnyProvider;
-  readonly channel: Channel;
+  readonly face: ProviderFaceKind;
   /** Carries the value type; never set. */
   readonly valueType?: () => T;
 }
@@ -45,7 +45,7 @@ let anonymousCount = 0;
 
 export abstract class ProviderBase<T> implements ProviderListenable<T> {
   abstract readonly kind: ProviderKind;
-  readonly channel: Channel = 'value';
+  readonly face: ProviderFaceKind = 'value';
   readonly autoDispose: boolean;
   declare readonly valueType?: () => T;
   private _name: string | undefined;
@@ -90,11 +90,11 @@ export class ProviderFace<T> implements ProviderListenable<T> {
   declare readonly valueType?: () => T;
   constructor(
     readonly origin: AnyProvider,
-    readonly channel: Channel,
+    readonly face: ProviderFaceKind,
   ) {}
 
   toString(): string {
-    return `${this.origin.name}.${this.channel}`;
+    return `${this.origin.name}.${this.face}`;
   }
 }
 

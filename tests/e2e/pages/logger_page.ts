@@ -1,7 +1,7 @@
 // Runs the real logger against the page's OPFS and a host on a memory bridge; the journey reads the results.
 import { format } from 'date-fns';
-import { APP_CHANNEL_NAME, AppLogger } from '../../../src/core/utils/logger';
-import { createMemoryBridgePair, MethodChannel } from '../../../src/platform/channel';
+import { AppLogger } from '../../../src/core/utils/logger';
+import { APP_CHANNEL_NAME, createMemoryBridgePair, MethodChannel } from '../../../src/platform/channel';
 import { getFileSystem, joinPath, OPFS_DOCUMENTS_PATH } from '../../../src/platform/files';
 
 export interface LoggerJourneyResult {

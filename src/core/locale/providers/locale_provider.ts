@@ -12,7 +12,7 @@ import type { LocaleRepository } from '../domain/repositories/locale_repository'
 
 export class PreferencesNotOverriddenError extends Error {
   override readonly name = 'PreferencesNotOverriddenError';
-  readonly code = 'unimplemented';
+  readonly code = 'PREFERENCES_NOT_OVERRIDDEN';
   constructor() {
     super('sharedPreferencesProvider must be overridden at the root with the opened preferences store');
   }

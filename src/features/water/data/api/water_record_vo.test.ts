@@ -152,7 +152,7 @@ describe('decoding', () => {
       caught = error;
     }
     expect(caught).toBeInstanceOf(WireFormatError);
-    expect(caught).toMatchObject({ code: 'wire_format', record, key, expected });
+    expect(caught).toMatchObject({ code: 'WIRE_FORMAT', record, key, expected });
   });
 
   it('names the member in the message', () => {

@@ -7,7 +7,7 @@
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 export class WireFormatError extends Error {
-  readonly code = 'wire_format';
+  readonly code = 'WIRE_FORMAT';
 
   constructor(
     /** The wire record being decoded, e.g. "WaterRecordPageVo". */

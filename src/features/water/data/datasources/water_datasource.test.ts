@@ -229,7 +229,7 @@ describe('WaterDatasource drinks', () => {
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(CorruptRowError);
-    expect(failure).toMatchObject({ code: 'corrupt_row', table: 'water_records', column });
+    expect(failure).toMatchObject({ code: 'CORRUPT_ROW', table: 'water_records', column });
   });
 
   it('fails the totals when a stored amount is fractional', async () => {

@@ -1,3 +1,4 @@
+import { DEFAULT_ACCOUNT_ID, DEFAULT_UID } from '../../../../core/auth/auth_state';
 import { createWaterSettingsTable } from '../../../../core/database/database_helper';
 import { readText, readWholeNumber } from '../../../../core/database/row_reader';
 import type { Row, RowSet, SqliteDatabase } from '../../../../platform/sqlite/types';
@@ -10,10 +11,6 @@ export interface WaterDatasourceOptions {
   /** Microseconds since the epoch; tests pass a clock they control. */
   readonly nowMicros?: () => number;
 }
-
-/** Identifiers the store files rows under when the account has none. */
-export const fallbackAccountId = 'default_account';
-export const fallbackUid = 'default_user';
 
 const systemMicros = (): number => Date.now() * 1000;
 
@@ -36,7 +33,7 @@ export class WaterDatasource {
     account: { readonly accountId: string; readonly uid: string },
     options: WaterDatasourceOptions = {},
   ): WaterDatasource {
-    return new WaterDatasource(db, account.accountId || fallbackAccountId, account.uid || fallbackUid, options);
+    return new WaterDatasource(db, account.accountId || DEFAULT_ACCOUNT_ID, account.uid || DEFAULT_UID, options);
   }
 
   async addWater(ml: number, drinkAt: Date, id: string): Promise<void> {

@@ -1,6 +1,6 @@
 /** A value type was handed a field it cannot hold (a fraction where millilitres go, an invalid date). */
 export class InvalidFieldError extends Error {
-  readonly code = 'invalid_field';
+  readonly code = 'INVALID_FIELD';
 
   constructor(
     readonly owner: string,
