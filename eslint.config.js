@@ -30,6 +30,11 @@ export default tseslint.config(
           selector: "PropertyDefinition[key.name='code'][value.type='Literal'][value.value=/[^A-Z0-9_]/]",
           message: 'Error codes are upper-case words joined by underscores, and each names one error.',
         },
+        { selector: 'PrivateIdentifier', message: 'Private members are written private _name.' },
+      ],
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'require' },
       ],
     },
   },

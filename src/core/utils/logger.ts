@@ -44,7 +44,7 @@ export interface AppLoggerDependencies {
   readonly now?: () => number;
   /** By default the module's file system, looked up at each use. */
   readonly fileSystem?: AppFileSystem;
-  /** By default "com.quor_vane/app_channel" over the default bridge. */
+  /** By default the app channel over the default bridge. */
   readonly channel?: LogChannel;
   /** The console; the logger prints only its own notices there. */
   readonly print?: (text: string) => void;
