@@ -5,12 +5,8 @@
  * store) are imported from their own module, never from here.
  */
 
-import { reportSqliteNotice } from './notices';
-import { IndexedDbImageStore } from './indexeddb_image_store';
-import { createInProcessSqliteFactory } from './in_process_factory';
+import { defaultSqliteFactory } from './default_factory';
 import type { SqliteFactory } from './types';
-import { webLockClaim } from './web_lock';
-import { createWorkerSqliteFactory } from './worker_factory';
 
 export type * from './types';
 export type { StorageKind, StorageNotice } from './engine_protocol';
@@ -22,12 +18,8 @@ export {
   createInProcessSqliteFactory,
   type InProcessSqliteFactoryOptions,
 } from './in_process_factory';
-export {
-  WorkerSqliteFactory,
-  createSqliteWorker,
-  createWorkerSqliteFactory,
-  type WorkerSqliteFactoryOptions,
-} from './worker_factory';
+export { WorkerSqliteFactory, createWorkerSqliteFactory, type WorkerSqliteFactoryOptions } from './worker_factory';
+export { createSqliteWorker, prestartSqliteWorker } from './worker_start';
 export { MemoryImageStore, type ImageStore } from './image_store';
 export { IndexedDbImageStore } from './indexeddb_image_store';
 export { addSqliteNoticeListener, reportSqliteNotice, type SqliteNoticeListener } from './notices';
@@ -44,22 +36,4 @@ export function getSqliteFactory(): SqliteFactory {
 /** Replaces the factory in use, e.g. with a fresh in-process one per test. */
 export function setSqliteFactory(factory: SqliteFactory): void {
   current = factory;
-}
-
-function defaultSqliteFactory(): SqliteFactory {
-  const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
-  if (inBrowser && typeof Worker !== 'undefined') return createWorkerSqliteFactory();
-  if (inBrowser && typeof indexedDB !== 'undefined') {
-    reportSqliteNotice({
-      code: 'WORKER_UNAVAILABLE',
-      message:
-        'Workers are unavailable: the database runs on the page in memory and its image is saved to IndexedDB after each write',
-    });
-    return createInProcessSqliteFactory({
-      imageStore: new IndexedDbImageStore(),
-      storageKind: 'indexeddb',
-      claim: webLockClaim(5000),
-    });
-  }
-  return createInProcessSqliteFactory();
 }

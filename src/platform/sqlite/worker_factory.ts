@@ -8,9 +8,10 @@ import { ChannelSqliteFactory } from './channel_factory';
 import type { StorageNotice, WorkerEngineConfig } from './engine_protocol';
 import { reportSqliteNotice } from './notices';
 import { WorkerEngineChannel } from './worker_channel';
+import { takeSqliteWorker } from './worker_start';
 
 export interface WorkerSqliteFactoryOptions {
-  /** The Worker to run the engine in; `createSqliteWorker` by default. */
+  /** The Worker to run the engine in; by default the one the page started early, or a new one. */
   readonly createWorker?: () => Worker;
   /** Storage notices; by default they go to `reportSqliteNotice`. */
   readonly onNotice?: (notice: StorageNotice) => void;
@@ -19,10 +20,6 @@ export interface WorkerSqliteFactoryOptions {
   /** "indexeddb" skips OPFS, as a browser without it would. */
   readonly storage?: WorkerEngineConfig['storage'];
   readonly databasesPath?: string;
-}
-
-export function createSqliteWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
 export class WorkerSqliteFactory extends ChannelSqliteFactory {
@@ -34,7 +31,7 @@ export class WorkerSqliteFactory extends ChannelSqliteFactory {
       storage: options.storage ?? 'auto',
       lockTimeoutMs: options.lockTimeoutMs ?? 5000,
     };
-    const createWorker = options.createWorker ?? createSqliteWorker;
+    const createWorker = options.createWorker ?? takeSqliteWorker;
     const onNotice = options.onNotice ?? reportSqliteNotice;
     let channel: WorkerEngineChannel | null = null;
     super(() => {

@@ -11,6 +11,8 @@ import { SqliteArgumentError, asLayerError, toWireError } from './errors';
 import { parseWorkerRequest, type WorkerReply } from './worker_channel';
 
 export function serveSqliteEngine(scope: DedicatedWorkerGlobalScope): void {
+  // The wasm starts loading with the Worker, not with the first call; a failed load is retried then.
+  void loadSqliteEngine().catch(() => undefined);
   let engine: SqliteEngine | null = null;
   const reply = (message: WorkerReply): void => scope.postMessage(message);
   const fail = (id: number, error: unknown): void =>
