@@ -38,7 +38,7 @@ async function builtFiles(folder: string): Promise<string[]> {
 }
 
 describe('the shipped page', () => {
-  it('opens the database in OPFS by itself and loads every built file but the ones it cannot need', async () => {
+  it('opens the database in OPFS by itself and loads every script and wasm file of the build', async () => {
     const context = await browser.newContext();
     try {
       const requested = new Set<string>();
@@ -59,11 +59,11 @@ describe('the shipped page', () => {
         return false;
       });
 
-      const unused = (await builtFiles(outDir)).filter((file) => !requested.has(file));
-      // Language tables load one at a time, by language; the engine's proxy serves its other OPFS VFS,
-      // which starts only on a cross-origin isolated page; version.json is read by the host's build.
-      const mayStayUnused = /^assets\/locales\/|sqlite3-opfs-async-proxy-|^version\.json$/;
-      expect(unused.filter((file) => !mayStayUnused.test(file))).toEqual([]);
+      // Code only: images and language tables load when a screen shows them. The engine's proxy
+      // serves its other OPFS VFS, which starts only on a cross-origin isolated page.
+      const code = (await builtFiles(outDir)).filter((file) => /\.(js|wasm)$/.test(file));
+      const unused = code.filter((file) => !requested.has(file) && !file.includes('sqlite3-opfs-async-proxy-'));
+      expect(unused).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
