@@ -89,6 +89,19 @@ const dotCentres = (page: Page) =>
       .sort((a, b) => a.index - b.index),
   );
 
+/** Resolves once the line stays the same over two frames: no data animation is running. */
+const chartSettled = (page: Page) =>
+  page.evaluate(async () => {
+    const frame = () => new Promise(requestAnimationFrame);
+    const path = () => document.querySelector('.water-line-chart__line')?.getAttribute('d');
+    for (;;) {
+      const before = path();
+      await frame();
+      await frame();
+      if (before !== undefined && path() === before) return;
+    }
+  });
+
 describe('cup gauge in Chromium', () => {
   it('stands at its level when first shown, then eases from where it stands over 250 ms', async () => {
     const { page, errors } = await open();
@@ -232,6 +245,18 @@ describe('intake chart in Chromium', () => {
   ])('looks right in %s', async (name, query) => {
     const { page, errors } = await open({ query });
     await page.screenshot({ path: join(screenshots, `water-widgets-${name}.png`) });
+    // A low day after a high one: the smoothed line must not dip under the axis into the day labels.
+    await page.evaluate(() =>
+      window.widgetsJourney!.setTotals([
+        ['2024-05-01', 2900],
+        ['2024-05-02', 80],
+        ['2024-05-03', 60],
+        ['2024-05-05', 2400],
+      ]),
+    );
+    await page.getByText('5-5', { exact: true }).waitFor();
+    await chartSettled(page);
+    await page.screenshot({ path: join(screenshots, `water-widgets-${name}-low-days.png`) });
     await page.evaluate(() => window.widgetsJourney!.setTotals([['2024-05-01', 300]]));
     await page.getByText('暂无数据').waitFor();
     await page.screenshot({ path: join(screenshots, `water-widgets-${name}-empty.png`) });

@@ -9,9 +9,12 @@ type PathContext = Parameters<CurveFactory>[0];
  * Control points are `previous + tangent(previous)` and `current − tangent(current)`.
  * This is a cardinal spline with d3's k = smoothness / 2 (tension 1 − 3 × smoothness,
  * −0.35 for 0.45) except at the first point, where d3's cardinal would start sloped.
+ *
+ * Control points below `floorY` (larger y) are lifted to it, so the curve never
+ * dips under that line: a low day after a high one would otherwise swing below 0 ml.
  */
-export function curveSmooth(smoothness: number): CurveFactory {
-  return (context) => new SmoothCurve(context, smoothness);
+export function curveSmooth(smoothness: number, floorY = Infinity): CurveFactory {
+  return (context) => new SmoothCurve(context, smoothness, floorY);
 }
 
 class SmoothCurve implements CurveGenerator {
@@ -23,6 +26,7 @@ class SmoothCurve implements CurveGenerator {
   constructor(
     private readonly _context: PathContext,
     private readonly _smoothness: number,
+    private readonly _floorY: number,
   ) {}
 
   areaStart(): void {
@@ -59,7 +63,14 @@ class SmoothCurve implements CurveGenerator {
       const control1Y = ys[i - 1]! + tangentY;
       tangentX = ((xs[next]! - xs[i - 1]!) / 2) * this._smoothness;
       tangentY = ((ys[next]! - ys[i - 1]!) / 2) * this._smoothness;
-      this._context.bezierCurveTo(control1X, control1Y, xs[i]! - tangentX, ys[i]! - tangentY, xs[i]!, ys[i]!);
+      this._context.bezierCurveTo(
+        control1X,
+        Math.min(control1Y, this._floorY),
+        xs[i]! - tangentX,
+        Math.min(ys[i]! - tangentY, this._floorY),
+        xs[i]!,
+        ys[i]!,
+      );
     }
     if (this._line || (this._line !== 0 && count === 1)) this._context.closePath();
     this._line = 1 - this._line;

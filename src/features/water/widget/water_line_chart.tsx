@@ -135,7 +135,7 @@ function ChartPlot({ entries, selectedIndex, onSelect, label }: ChartPlotProps):
   );
   const target = useMemo(() => chartData(entries), [entries]);
   const geometry = plotGeometry(frame, target);
-  const ticks = valueTicks(target.maxY);
+  const ticks = valueTicks(target.maxY, frame.plotBottom - frame.plotTop);
   const mapping = pixelMapping(frame, target.maxX, target.maxY);
 
   // What is on screen now: the target, or a frame of the animation towards it.

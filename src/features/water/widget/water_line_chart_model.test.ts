@@ -74,6 +74,18 @@ describe('valueTicks', () => {
     [3500, [500, 1000, 1500, 2000, 2500, 3000]],
   ])('below a maximum of %s: %j, never 0 nor the maximum', (maxY, ticks) => {
     expect(valueTicks(maxY)).toEqual(ticks);
+    expect(valueTicks(maxY, 200)).toEqual(ticks);
+  });
+
+  it.each([
+    ['14 px apart: all', 7000, 196, 500],
+    ['just closer: every second', 7000, 195, 1000],
+    ['a day of 100 litres', 100500, 200, 7500],
+  ])('thins labels that would crowd, %s', (_label, maxY, plotHeight, step) => {
+    const ticks = valueTicks(maxY, plotHeight);
+    expect(ticks[0]).toBe(step);
+    expect(ticks.every((value, index) => value === step * (index + 1))).toBe(true);
+    expect(ticks.at(-1)).toBeLessThan(maxY);
   });
 });
 
@@ -156,6 +168,16 @@ describe('curveSmooth', () => {
       [20, 0],
     ]);
     expect(path).toBe('M0,0C0,0,5.5,10,10,10C14.5,10,17.75,2.25,20,0');
+  });
+
+  it('never swings below the floor', () => {
+    const path = line().curve(curveSmooth(0.45, 100))([
+      [0, 0],
+      [10, 95],
+      [20, 98],
+      [30, 0],
+    ]);
+    expect(path).toBe('M0,0C0,0,5.5,72.95,10,95C14.5,100,15.5,100,20,98C24.5,76.625,27.75,22.05,30,0');
   });
 
   it('draws a lone point as a closed move', () => {

@@ -52,10 +52,19 @@ export function _calculateMaxY(entries: readonly DailyEntry[]): number {
 
 export const valueInterval = 500;
 
-/** Values of the grid lines and end-side labels: every 500 above 0 and below the maximum. */
-export function valueTicks(maxY: number): number[] {
+/** Closest two value labels may stand, in px, before every other one is left out. */
+export const minTickSpacing = 14;
+
+/**
+ * Values of the grid lines and end-side labels: every 500 above 0 and below the
+ * maximum. Where a day of tens of litres would crowd them closer than 14 px on
+ * a plot `plotHeight` high, only every 2nd, 3rd, … multiple of 500 is kept.
+ */
+export function valueTicks(maxY: number, plotHeight = Infinity): number[] {
+  const spacing = (plotHeight * valueInterval) / maxY;
+  const step = valueInterval * Math.max(1, Math.ceil(minTickSpacing / spacing));
   const ticks: number[] = [];
-  for (let value = valueInterval; value < maxY; value += valueInterval) ticks.push(value);
+  for (let value = step; value < maxY; value += step) ticks.push(value);
   return ticks;
 }
 
@@ -206,7 +215,7 @@ export interface PlotGeometry {
 export function plotGeometry(frame: ChartFrame, data: ChartData): PlotGeometry {
   const mapping = pixelMapping(frame, data.maxX, data.maxY);
   const dots = data.points.map((point) => ({ x: mapping.x(point.x), y: mapping.y(point.y) }));
-  const curve = curveSmooth(curveSmoothness);
+  const curve = curveSmooth(curveSmoothness, frame.plotBottom);
   const linePath =
     line<{ x: number; y: number }>(
       (dot) => dot.x,
