@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { localeDatasourceProvider, currentLanguageProvider } from '../src/core/locale/providers/locale_provider';
-import { createLocaleFixture } from '../src/core/locale/testing/locale_fixture';
+import { createLocaleFixture } from '../src/testing/locale_fixture';
 import { t } from '../src/core/locale/utils/translation_helper';
 import type { TranslationRef } from '../src/core/locale/utils/translation_helper';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferencesNotOverriddenError, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
-import { deferred } from './core/testing/promises';
+import { deferred } from './testing/promises';
 import { AppBootstrap, main } from './main';
 import { createMemoryBridgePair, setDefaultBridge, type HostEndpoint } from './platform/channel';
 import { setFileSystem, type AppFileSystem } from './platform/files';

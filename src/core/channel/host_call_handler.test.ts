@@ -8,9 +8,9 @@ import { CurrentLanguage, currentLanguageProvider } from '../locale/providers/lo
 import { ApiConfig } from '../network/api_config';
 import { routerProvider } from '../router/app_router';
 import { CREDENTIAL_MASK } from '../utils/credential_mask';
-import { installMemoryHost, settleBridge } from '../testing/memory_host';
-import type { MemoryHost } from '../testing/memory_host';
-import { rejectionOf } from '../testing/promises';
+import { installMemoryHost, settleBridge } from '../../testing/memory_host';
+import type { MemoryHost } from '../../testing/memory_host';
+import { rejectionOf } from '../../testing/promises';
 import { AppChannel } from './native_channel';
 
 const pushedAccount = {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, NAV_CHANNEL_NAME, PlatformException } from '../../platform/channel';
 import type { ChannelValue } from '../../platform/channel';
 import { ApiConfig, InvalidArgumentError } from '../network/api_config';
-import { installMemoryHost, settleBridge } from '../testing/memory_host';
-import type { MemoryHost } from '../testing/memory_host';
-import { rejectionOf } from '../testing/promises';
+import { installMemoryHost, settleBridge } from '../../testing/memory_host';
+import type { MemoryHost } from '../../testing/memory_host';
+import { rejectionOf } from '../../testing/promises';
 import { AppChannel, ChannelException } from './native_channel';
 
 let memory: MemoryHost;

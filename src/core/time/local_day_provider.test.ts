@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../testing/manual_clock';
+import { ManualClock } from '../../testing/manual_clock';
 import { ProviderContainer } from '../../platform/state';
 import { clockProvider } from './clock';
 import { localDayProvider } from './local_day_provider';

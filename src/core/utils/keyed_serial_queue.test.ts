@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../testing/promises';
+import { deferred } from '../../testing/promises';
 import { KeyedSerialQueue } from './keyed_serial_queue';
 
 describe('KeyedSerialQueue', () => {

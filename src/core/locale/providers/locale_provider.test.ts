@@ -8,9 +8,9 @@ import type { HostMethodHandler } from '../../../platform/channel';
 import type { MemoryPreferencesSeed } from '../../../platform/preferences';
 import { ProviderContainer } from '../../../platform/state';
 import type { AsyncValue } from '../../../platform/state';
-import { useDevServer } from '../../testing/dev_server_fixture';
-import { settleBridge } from '../../testing/memory_host';
-import { deferred } from '../../testing/promises';
+import { useDevServer } from '../../../testing/dev_server_fixture';
+import { settleBridge } from '../../../testing/memory_host';
+import { deferred } from '../../../testing/promises';
 import {
   CACHED_TEXTS_KEY_PREFIX,
   CURRENT_LANGUAGE_KEY,
@@ -18,8 +18,8 @@ import {
   toServerLanguageCode,
 } from '../data/datasources/locale_datasource';
 import { LocaleRepositoryImpl } from '../data/repositories/locale_repository_impl';
-import { StoreWithFailingWrites, createLocaleFixture } from '../testing/locale_fixture';
-import type { LocaleFixture, LocaleFixtureOptions } from '../testing/locale_fixture';
+import { StoreWithFailingWrites, createLocaleFixture } from '../../../testing/locale_fixture';
+import type { LocaleFixture, LocaleFixtureOptions } from '../../../testing/locale_fixture';
 import {
   currentLanguageProvider,
   localeApiServiceProvider,

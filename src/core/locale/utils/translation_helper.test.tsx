@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MemoryPreferencesSeed } from '../../../platform/preferences';
 import { provider } from '../../../platform/state';
 import { ProviderScope } from '../../../platform/state/react';
-import { settleBridge } from '../../testing/memory_host';
-import { deferred } from '../../testing/promises';
+import { settleBridge } from '../../../testing/memory_host';
+import { deferred } from '../../../testing/promises';
 import { encodeCachedTexts } from '../data/datasources/cached_texts_format';
 import { CACHED_TEXTS_KEY_PREFIX, CURRENT_LANGUAGE_KEY } from '../data/datasources/locale_datasource';
 import {
@@ -16,8 +16,8 @@ import {
   localeApiServiceProvider,
   localeDatasourceProvider,
 } from '../providers/locale_provider';
-import { StoreWithFailingWrites, createLocaleFixture } from '../testing/locale_fixture';
-import type { LocaleFixture, LocaleFixtureOptions } from '../testing/locale_fixture';
+import { StoreWithFailingWrites, createLocaleFixture } from '../../../testing/locale_fixture';
+import type { LocaleFixture, LocaleFixtureOptions } from '../../../testing/locale_fixture';
 import { t, useT } from './translation_helper';
 
 // A path, not a URL: in a DOM environment the bundler turns `new URL(…, import.meta.url)` into a page address.

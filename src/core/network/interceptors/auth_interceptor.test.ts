@@ -9,12 +9,12 @@ import { ProviderContainer } from '../../../platform/state';
 import { authStateNotifierProvider } from '../../auth/auth_provider';
 import type { AuthState } from '../../auth/auth_state';
 import { AppChannel } from '../../channel/native_channel';
-import { useDevServer } from '../../testing/dev_server_fixture';
-import { headerValues, replyJson, useLocalServers } from '../../testing/local_server';
-import { installMemoryHost, settleBridge } from '../../testing/memory_host';
-import { createNetworkFixture, httpFailureOf } from '../../testing/network_fixture';
-import { waitUntil } from '../../testing/promises';
-import type { NetworkFixture } from '../../testing/network_fixture';
+import { useDevServer } from '../../../testing/dev_server_fixture';
+import { headerValues, replyJson, useLocalServers } from '../../../testing/local_server';
+import { installMemoryHost, settleBridge } from '../../../testing/memory_host';
+import { createNetworkFixture, httpFailureOf } from '../../../testing/network_fixture';
+import { waitUntil } from '../../../testing/promises';
+import type { NetworkFixture } from '../../../testing/network_fixture';
 import { ApiConfig } from '../api_config';
 import { httpClientProvider } from '../http_client_provider';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { expireAccessTokens, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
-import { useDevServer } from '../../testing/dev_server_fixture';
-import { settleBridge } from '../../testing/memory_host';
-import { createNetworkFixture, httpFailureOf, httpLogLines } from '../../testing/network_fixture';
-import type { NetworkFixture } from '../../testing/network_fixture';
+import { useDevServer } from '../../../testing/dev_server_fixture';
+import { settleBridge } from '../../../testing/memory_host';
+import { createNetworkFixture, httpFailureOf, httpLogLines } from '../../../testing/network_fixture';
+import type { NetworkFixture } from '../../../testing/network_fixture';
 import { CREDENTIAL_MASK } from '../../utils/credential_mask';
 
 const server = useDevServer();

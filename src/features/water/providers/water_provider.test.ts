@@ -9,10 +9,10 @@ import {
 } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
-import { useDevServer } from '../../../core/testing/dev_server_fixture';
-import { replyJson, useLocalServers } from '../../../core/testing/local_server';
-import { waitUntil } from '../../../core/testing/promises';
-import { ManualClock } from '../../../core/testing/manual_clock';
+import { useDevServer } from '../../../testing/dev_server_fixture';
+import { replyJson, useLocalServers } from '../../../testing/local_server';
+import { waitUntil } from '../../../testing/promises';
+import { ManualClock } from '../../../testing/manual_clock';
 import { clockProvider } from '../../../core/time/clock';
 import type { AsyncValue, Override, ProviderListenable } from '../../../platform/state';
 import { DatabaseClosedError } from '../../../platform/sqlite';
@@ -21,8 +21,8 @@ import { WaterDatasource } from '../data/datasources/water_datasource';
 import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
 import { WaterRecord } from '../domain/entities/water_record';
 import { WaterSetting } from '../domain/entities/water_setting';
-import { closedPortUrl, createWaterFixture, errorEntries } from '../testing/water_fixture';
-import type { AccountMap, WaterFixture } from '../testing/water_fixture';
+import { closedPortUrl, createWaterFixture, errorEntries } from '../../../testing/water_fixture';
+import type { AccountMap, WaterFixture } from '../../../testing/water_fixture';
 import {
   WaterNotifier,
   waterAllRecordTotalsProvider,

@@ -7,12 +7,12 @@ import { loadLanguageTexts } from '../../../../../devserver/lang_texts';
 import type { DevAccountMap } from '../../../../../devserver/wire';
 import { AssetNotFoundError } from '../../../../platform/assets';
 import type { AssetLoader } from '../../../../platform/assets';
-import { useDevServer } from '../../../testing/dev_server_fixture';
-import { replyJson, useLocalServers } from '../../../testing/local_server';
-import { settleBridge } from '../../../testing/memory_host';
+import { useDevServer } from '../../../../testing/dev_server_fixture';
+import { replyJson, useLocalServers } from '../../../../testing/local_server';
+import { settleBridge } from '../../../../testing/memory_host';
 import { localeApiServiceProvider, localeDatasourceProvider } from '../../providers/locale_provider';
-import { createLocaleFixture } from '../../testing/locale_fixture';
-import type { LocaleFixture, LocaleFixtureOptions } from '../../testing/locale_fixture';
+import { createLocaleFixture } from '../../../../testing/locale_fixture';
+import type { LocaleFixture, LocaleFixtureOptions } from '../../../../testing/locale_fixture';
 import {
   ASSET_LANGUAGE_CODES,
   CACHED_TEXTS_KEY_PREFIX,

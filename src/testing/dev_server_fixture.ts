@@ -3,10 +3,10 @@
 // signed in to it under addresses no other test uses.
 
 import { afterAll, beforeAll } from 'vitest';
-import { devSignIn } from '../../../devserver/dev_client';
-import { createDevServer } from '../../../devserver/dev_server';
-import type { DevServer } from '../../../devserver/dev_server';
-import type { DevAccountMap } from '../../../devserver/wire';
+import { devSignIn } from '../../devserver/dev_client';
+import { createDevServer } from '../../devserver/dev_server';
+import type { DevServer } from '../../devserver/dev_server';
+import type { DevAccountMap } from '../../devserver/wire';
 
 export interface DevServerHandle {
   /** The running server's address; read it inside a test or a hook. */

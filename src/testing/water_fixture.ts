@@ -5,19 +5,19 @@
 
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { AppChannel } from '../../../core/channel/native_channel';
-import { DatabaseHelper } from '../../../core/database/database_helper';
-import { databaseProvider } from '../../../core/database/database_provider';
-import { httpClientSettingsProvider } from '../../../core/network/http_client_provider';
-import { installMemoryHost, settleBridge } from '../../../core/testing/memory_host';
-import type { MemoryHost } from '../../../core/testing/memory_host';
-import type { ChannelValue } from '../../../platform/channel';
-import { createTestSqliteFactory } from '../../../platform/sqlite';
-import type { SqliteDatabase } from '../../../platform/sqlite';
-import { ProviderContainer } from '../../../platform/state';
-import type { Override } from '../../../platform/state';
-import { waterRecordApiServiceProvider } from '../data/api/water_record_api_service';
-import type { WaterRecordApiService } from '../data/api/water_record_api_service';
+import { AppChannel } from '../core/channel/native_channel';
+import { DatabaseHelper } from '../core/database/database_helper';
+import { databaseProvider } from '../core/database/database_provider';
+import { httpClientSettingsProvider } from '../core/network/http_client_provider';
+import { installMemoryHost, settleBridge } from './memory_host';
+import type { MemoryHost } from './memory_host';
+import type { ChannelValue } from '../platform/channel';
+import { createTestSqliteFactory } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/sqlite';
+import { ProviderContainer } from '../platform/state';
+import type { Override } from '../platform/state';
+import { waterRecordApiServiceProvider } from '../features/water/data/api/water_record_api_service';
+import type { WaterRecordApiService } from '../features/water/data/api/water_record_api_service';
 
 export type AccountMap = Readonly<Record<string, ChannelValue>>;
 

@@ -9,12 +9,12 @@ import {
   HostEndpoint,
   createMemoryTransportPair,
   setDefaultBridge,
-} from '../../platform/channel';
-import type { ChannelValue, HostMethodHandler, ReceivedCall, Transport } from '../../platform/channel';
-import { installHostCallHandler } from '../channel/host_call_handler';
-import { AppChannel } from '../channel/native_channel';
-import { ApiConfig } from '../network/api_config';
-import type { ApiConfigOptions } from '../network/api_config';
+} from '../platform/channel';
+import type { ChannelValue, HostMethodHandler, ReceivedCall, Transport } from '../platform/channel';
+import { installHostCallHandler } from '../core/channel/host_call_handler';
+import { AppChannel } from '../core/channel/native_channel';
+import { ApiConfig } from '../core/network/api_config';
+import type { ApiConfigOptions } from '../core/network/api_config';
 
 export interface MemoryHost {
   readonly host: HostEndpoint;

@@ -1,13 +1,17 @@
 // For tests: the module's real HTTP client in a fresh state container, with a
 // memory host that hands over the given account and records token events.
 
-import type { ChannelValue } from '../../platform/channel';
-import { ProviderContainer } from '../../platform/state';
-import { AppChannel } from '../channel/native_channel';
-import { ApiConfig } from '../network/api_config';
-import type { HttpClient } from '../network/http_client';
-import { HttpFailure } from '../network/http_failure';
-import { DEFAULT_TIMEOUT_MS, httpClientProvider, httpClientSettingsProvider } from '../network/http_client_provider';
+import type { ChannelValue } from '../platform/channel';
+import { ProviderContainer } from '../platform/state';
+import { AppChannel } from '../core/channel/native_channel';
+import { ApiConfig } from '../core/network/api_config';
+import type { HttpClient } from '../core/network/http_client';
+import { HttpFailure } from '../core/network/http_failure';
+import {
+  DEFAULT_TIMEOUT_MS,
+  httpClientProvider,
+  httpClientSettingsProvider,
+} from '../core/network/http_client_provider';
 import { installMemoryHost } from './memory_host';
 import type { MemoryHost } from './memory_host';
 

@@ -2,18 +2,18 @@
 // preferences store, with a memory host that hands over the given account and
 // language and the real HTTP client pointed at the given server.
 
-import type { ChannelValue, HostMethodHandler } from '../../../platform/channel';
-import { MemoryPreferencesStore } from '../../../platform/preferences';
-import type { MemoryPreferencesSeed } from '../../../platform/preferences';
-import { ProviderContainer } from '../../../platform/state';
-import type { Override } from '../../../platform/state';
-import { AppChannel } from '../../channel/native_channel';
-import { ApiConfig } from '../../network/api_config';
-import { httpClientSettingsProvider } from '../../network/http_client_provider';
-import { installMemoryHost, settleBridge } from '../../testing/memory_host';
-import type { MemoryHost } from '../../testing/memory_host';
-import { CACHED_TEXTS_KEY_PREFIX } from '../data/datasources/locale_datasource';
-import { sharedPreferencesProvider } from '../providers/locale_provider';
+import type { ChannelValue, HostMethodHandler } from '../platform/channel';
+import { MemoryPreferencesStore } from '../platform/preferences';
+import type { MemoryPreferencesSeed } from '../platform/preferences';
+import { ProviderContainer } from '../platform/state';
+import type { Override } from '../platform/state';
+import { AppChannel } from '../core/channel/native_channel';
+import { ApiConfig } from '../core/network/api_config';
+import { httpClientSettingsProvider } from '../core/network/http_client_provider';
+import { installMemoryHost, settleBridge } from './memory_host';
+import type { MemoryHost } from './memory_host';
+import { CACHED_TEXTS_KEY_PREFIX } from '../core/locale/data/datasources/locale_datasource';
+import { sharedPreferencesProvider } from '../core/locale/providers/locale_provider';
 
 /** A memory store whose writes of the listed keys fail, as a full or revoked storage would. */
 export class StoreWithFailingWrites extends MemoryPreferencesStore {

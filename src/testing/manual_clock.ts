@@ -1,5 +1,5 @@
 // For tests: a clock that moves only when the test moves it, firing the timers it passes.
-import type { Clock } from '../time/clock';
+import type { Clock } from '../core/time/clock';
 
 interface Timer {
   readonly at: number;
