@@ -1,19 +1,28 @@
 import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Layer zones: platform knows nothing of the module, core knows nothing of features.
-const forbid = (layers) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: layers.map((layer) => ({
-        regex: `(^|/)(src/)?${layer}(/|$)`,
-        message: `This layer may not import from ${layer}/.`,
-      })),
-    },
-  ],
-});
+// Test code: unit tests and their helpers in src/testing, journeys, benchmarks.
+const TEST_CODE = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'src/testing/**', 'tests/**', 'bench/**'];
+const TEST_LIBRARIES = ['vitest', '@testing-library/*', 'playwright-core', '@axe-core/*', 'axe-core', 'jsdom'];
+
+const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
+
+// Zones for every file, tests included. Paths are resolved, so a zone cannot be passed by spelling an import differently.
+const LAYER_ZONES = [
+  zone('src/platform', ['src/core', 'src/features'], 'platform/ imports neither core/ nor features/.'),
+  zone('src/core', 'src/features', 'core/ does not import features/.'),
+  zone('devserver', 'src', 'The development server is a peer of the module and imports nothing of it.'),
+  zone('src', ['devhost', 'tests'], 'src/ imports neither the development host nor the journeys.'),
+];
+
+// Zones for what ships or runs as a tool; its tests may use the development server and the test helpers.
+const PRODUCTION_ZONES = [
+  zone('src', 'devserver', 'src/ does not import the development server.'),
+  zone(['src', 'devserver', 'devhost', 'scripts'], '**/testing/**', 'Test helpers are for tests only.'),
+  zone('devhost', 'src', 'The development host speaks to the module only through the bridge.', ['./platform/channel']),
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', '.tmp'] },
@@ -38,6 +47,27 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/platform/**'], rules: forbid(['core', 'features']) },
-  { files: ['src/core/**'], rules: forbid(['features']) },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+    },
+  },
+  {
+    files: ['src/**', 'devserver/**', 'devhost/**', 'scripts/**'],
+    ignores: TEST_CODE,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, ...PRODUCTION_ZONES] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: TEST_LIBRARIES, message: 'Only tests import test libraries.' }] },
+      ],
+    },
+  },
 );
