@@ -113,6 +113,9 @@ interface ChartPlotProps {
 const textDirection = (element: Element): 'rtl' | 'ltr' =>
   element.closest('[dir]')?.getAttribute('dir')?.toLowerCase() === 'rtl' ? 'rtl' : 'ltr';
 
+// A 1 px line centred on a pixel's middle covers one row instead of blurring over two.
+const crispLineY = (y: number): number => Math.floor(y) + 0.5;
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -275,8 +278,8 @@ function ChartPlot({ entries, selectedIndex, onSelect, label }: ChartPlotProps):
               className="water-line-chart__grid"
               x1={frame.plotLeft}
               x2={frame.plotRight}
-              y1={mapping.y(value)}
-              y2={mapping.y(value)}
+              y1={crispLineY(mapping.y(value))}
+              y2={crispLineY(mapping.y(value))}
             />
           ))}
           {ticks.map((value) => (
