@@ -109,18 +109,16 @@ describe('cup gauge in Chromium', () => {
     expect(await waterTop(page)).toBe(140);
     expect(await labelTop(page)).toBe(113);
 
-    // Sample every frame from the change until the water settles.
+    // From the moment React writes the new level, sample every frame until the water settles.
     const samples = await page.evaluate(async () => {
       const fill = document.querySelector('.water-cup__fill')!;
       const box = document.querySelector('.water-cup__water')!;
       const label = document.querySelector('.water-cup__label')!;
       const cup = document.querySelector('.water-cup')!;
-      window.widgetsJourney!.setCup(1200, 0.6);
       const tops: number[] = [];
       const labelTops: number[] = [];
       let timing: { duration: unknown; easing: unknown } | undefined;
-      for (;;) {
-        await new Promise(requestAnimationFrame);
+      const sample = () => {
         const animation = fill.getAnimations()[0];
         if (animation !== undefined) {
           const { duration, easing } = animation.effect!.getTiming();
@@ -128,7 +126,21 @@ describe('cup gauge in Chromium', () => {
         }
         tops.push(fill.getBoundingClientRect().top - box.getBoundingClientRect().top);
         labelTops.push(label.getBoundingClientRect().top - cup.getBoundingClientRect().top);
-        if (animation === undefined && tops.length > 1) return { tops, labelTops, timing };
+        return animation !== undefined;
+      };
+      const committed = new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(cup, { attributes: true, attributeFilter: ['style'] });
+      });
+      window.widgetsJourney!.setCup(1200, 0.6);
+      await committed;
+      sample();
+      for (;;) {
+        await new Promise(requestAnimationFrame);
+        if (!sample()) return { tops, labelTops, timing };
       }
     });
     expect(samples.timing).toEqual({ duration: 250, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' });
