@@ -63,7 +63,7 @@ type CupStyle = CSSProperties &
   Record<'--water-cup-level' | '--water-cup-label-top' | '--water-cup-text-color', string>;
 
 /**
- * The cup gauge: water rises from the bottom in proportion to `progress`,
+ * The cup gauge, a box of 136 × 204: water rises from the bottom in proportion to `progress`,
  * easing over 250 ms from wherever it stands (a CSS transition, so the first
  * showing stands still), with today's total just above the surface.
  */

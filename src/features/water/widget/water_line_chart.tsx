@@ -63,6 +63,10 @@ function chartView(totals: WaterLineChartProps['totals']): ChartView {
  * first the latest day; a tap, press or drag selects the nearest point, and so
  * do the arrow keys. The selection outlives data changes and loading, clamped
  * into the days shown.
+ *
+ * It fills its container: put it in a flex column, where it takes the room
+ * left, or in a box with a height. The days run in the reading direction of
+ * the nearest `dir`, with the value labels at the inline end.
  */
 export function WaterLineChart({ totals, emptyText, label, loadingLabel }: WaterLineChartProps): React.ReactNode {
   const [storedIndex, setStoredIndex] = useState<number | undefined>(undefined);
