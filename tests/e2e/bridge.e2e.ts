@@ -458,14 +458,24 @@ describe('a page that frames the module directly', () => {
     // Lets the journey learn the module's session, which a parent at another origin never hears, so
     // the forged call below is wrong in its origin alone.
     await context.addInitScript(() => {
-      const original = crypto.randomUUID.bind(crypto);
+      const original = crypto.getRandomValues.bind(crypto) as (array: Uint8Array) => Uint8Array;
       const made: string[] = [];
       (window as unknown as { madeUuids: string[] }).madeUuids = made;
-      crypto.randomUUID = () => {
-        const value = original();
-        made.push(value);
-        return value;
+      // The session is 16 random bytes written as a version-4 UUID.
+      const record = (array: Uint8Array): Uint8Array => {
+        const filled = original(array);
+        if (filled instanceof Uint8Array && filled.length === 16) {
+          const bytes = Uint8Array.from(filled);
+          bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+          bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+          const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+          made.push(
+            `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`,
+          );
+        }
+        return filled;
       };
+      crypto.getRandomValues = record as typeof crypto.getRandomValues;
     });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CREDENTIAL_MASK, maskCredentials, maskCredentialsInText } from './credential_mask';
+import { CREDENTIAL_MASK, maskCredentials, maskCredentialsInText, ValueTooDeepError } from './credential_mask';
 import { textForm } from './text_form';
 
 const M = CREDENTIAL_MASK;
@@ -21,6 +21,20 @@ describe('maskCredentials', () => {
     const original = { token: 'r1' };
     maskCredentials(original);
     expect(original.token).toBe('r1');
+  });
+
+  it('keeps a member named __proto__ as a member, masked like any other', () => {
+    const value = JSON.parse('{"__proto__":{"token":"t1","uid":"u1"},"note":"kept"}') as unknown;
+    const masked = maskCredentials(value);
+    expect(JSON.stringify(masked)).toBe(`{"__proto__":{"token":"${M}","uid":"u1"},"note":"kept"}`);
+    expect(textForm(masked)).toBe(`{__proto__: {token: ${M}, uid: u1}, note: kept}`);
+  });
+
+  it('refuses a value nested 2,000 deep with its own error, and writes it as text with a marker', () => {
+    const deep = JSON.parse('{"a":'.repeat(2_000) + '{"token":"t"}' + '}'.repeat(2_000)) as unknown;
+    expect(() => maskCredentials(deep)).toThrow(ValueTooDeepError);
+    expect(textForm(deep)).toContain('[nested too deep]');
+    expect(textForm(deep)).not.toContain('t}');
   });
 
   it('survives a cycle', () => {

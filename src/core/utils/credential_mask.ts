@@ -12,10 +12,25 @@ export function isCredentialName(name: string): boolean {
   return CREDENTIAL_NAMES.has(name.toLowerCase());
 }
 
+/** Lists and maps nest at most this deep in a value that is masked for a log line. */
+export const MAX_MASKED_DEPTH = 128;
+
+/** A value nests too deep to be masked (and so to be logged). */
+export class ValueTooDeepError extends Error {
+  override readonly name = 'ValueTooDeepError';
+  readonly code = 'VALUE_TOO_DEEP';
+
+  constructor() {
+    super(`The value nests lists and maps deeper than ${MAX_MASKED_DEPTH} levels`);
+  }
+}
+
 /**
  * A copy of `value` in which the value of every credential member, at any
  * depth, is the mask. Empty and absent values stay as they are: they carry
- * no secret and show that a credential is missing.
+ * no secret and show that a credential is missing. Maps are copied into
+ * objects without a prototype, so a member named "__proto__" stays a member.
+ * Throws `ValueTooDeepError` past `MAX_MASKED_DEPTH`.
  */
 export function maskCredentials(value: unknown): unknown {
   return mask(value, new Set());
@@ -24,12 +39,14 @@ export function maskCredentials(value: unknown): unknown {
 function mask(value: unknown, open: Set<object>): unknown {
   if (typeof value === 'string') return maskCredentialsInText(value);
   if (typeof value !== 'object' || value === null || open.has(value)) return value;
+  // Every open container holds the next, so their number is the depth.
+  if (open.size >= MAX_MASKED_DEPTH) throw new ValueTooDeepError();
   open.add(value);
   try {
     if (Array.isArray(value)) return value.map((item: unknown) => mask(item, open));
     const prototype: unknown = Object.getPrototypeOf(value);
     if (prototype !== Object.prototype && prototype !== null) return value;
-    const copy: Record<string, unknown> = {};
+    const copy = Object.create(null) as Record<string, unknown>;
     for (const [key, item] of Object.entries(value)) {
       copy[key] = isCredentialName(key) && !isBlank(item) ? CREDENTIAL_MASK : mask(item, open);
     }

@@ -8,7 +8,9 @@ import { createNodeFileSystem } from '../../platform/files/node_file_system';
 import type { AppFileSystem } from '../../platform/files';
 import {
   APP_CHANNEL_NAME,
+  Bridge,
   createMemoryBridgePair,
+  createMemoryTransportPair,
   MethodChannel,
   PlatformException,
   type HostEndpoint,
@@ -379,6 +381,41 @@ describe('forwarding to the host', () => {
     await logger.flush();
     expect(messagesIn(await fileText())).toEqual([message]);
   });
+
+  it.each([
+    ['another protocol tag', { p: 'qv-bridge/2' }],
+    ['a stale session', { s: 'earlier-page' }],
+    ['a malformed value', { v: [2 ** 60] }],
+  ])(
+    'forwards a refusal notice once when the host answers every entry with %s, instead of without end',
+    async (_case, fields) => {
+      const transports = createMemoryTransportPair();
+      let forwardedCalls = 0;
+      transports.host.listen((text) => {
+        const call = JSON.parse(String(text)) as { id: number; t: string };
+        if (call.t !== 'call' || forwardedCalls >= 1_000) return;
+        forwardedCalls += 1;
+        transports.host.send(
+          JSON.stringify({ p: 'qv-bridge/1', s: bridge.session, t: 'ok', id: call.id, v: null, ...fields }),
+        );
+      });
+      const logger: AppLogger = new AppLogger({
+        fileSystem: createNodeFileSystem({ documentsPath: docs }),
+        print: () => undefined,
+        onPageHidden: null,
+        channel: { invokeMethod: (...args) => new MethodChannel(APP_CHANNEL_NAME, bridge).invokeMethod(...args) },
+      });
+      const bridge: Bridge = new Bridge(transports.module, {
+        onProtocolError: (error) => logger.methodChannel(`Bridge message dropped: ${String(error)}`),
+      });
+
+      bridge.invoke(APP_CHANNEL_NAME, 'flutterGetAppAuth').catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(forwardedCalls).toBe(2);
+      bridge.close();
+    },
+  );
 
   it('keeps logging when the channel throws instead of failing its call', async () => {
     const notices: string[] = [];

@@ -33,7 +33,7 @@ const MAX_LOG_AGE_DAYS = 8;
 
 /** What the logger needs of the host channel: a call it can start and leave. */
 export interface LogChannel {
-  invokeMethod(method: string, argument: string): Promise<unknown>;
+  invokeMethod(method: string, argument: string, options?: { readonly quiet?: boolean }): Promise<unknown>;
 }
 
 /** Tells the logger when the page is being hidden or closed, its last chance to write. */
@@ -230,7 +230,8 @@ export class AppLogger {
     const notice = (error: unknown) => this._print(`转发日志到宿主失败: ${textOf(error)}`);
     try {
       this._channel ??= new MethodChannel(APP_CHANNEL_NAME);
-      this._channel.invokeMethod(LOG_METHOD, text).then(undefined, notice);
+      // Quiet: a refused reply to a forwarded entry must not become an entry that is forwarded in turn.
+      this._channel.invokeMethod(LOG_METHOD, text, { quiet: true }).then(undefined, notice);
     } catch (error) {
       notice(error);
     }

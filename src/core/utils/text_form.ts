@@ -5,11 +5,15 @@ export function textForm(value: unknown): string {
   return write(value, new Set());
 }
 
+/** Deeper lists and maps are written as one marker, so a hostile value cannot run the writer out of stack. */
+const MAX_WRITTEN_DEPTH = 128;
+
 function write(value: unknown, open: Set<object>): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value !== 'object') return String(value);
   if (open.has(value)) return '[circular]';
+  if (open.size >= MAX_WRITTEN_DEPTH) return '[nested too deep]';
   open.add(value);
   try {
     if (Array.isArray(value)) {

@@ -187,7 +187,7 @@ describe('replies the module must not take', () => {
   it('fails the call a malformed reply answers instead of letting it wait out its deadline', async () => {
     const wire = openWire();
     const result = wire.bridge.invoke(APP, 'flutterGetAppAuth');
-    wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'ok', id: 1, v: 1, ch: APP }));
+    wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'ok', id: 1, v: [Number.MAX_SAFE_INTEGER + 2] }));
     await expect(result).rejects.toThrow(BridgeFormatError);
   });
 
@@ -197,6 +197,31 @@ describe('replies the module must not take', () => {
     wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: 'other-page', t: 'ok', id: 1 }));
     await settle();
     expect(result.done).toBe(false);
+  });
+
+  it('reports no refused reply to a quiet call, whatever is wrong with it, and still fails the call', async () => {
+    const wire = openWire();
+    const quiet = wire.bridge.invoke(APP, 'flutterLog', 'entry', { quiet: true });
+    const loud = track(wire.bridge.invoke(APP, 'flutterGetAppAuth'));
+    for (const fields of [{ v: [2 ** 60] }, { p: 'qv-bridge/2' }, { s: 'stale-page' }, { v: undefined }]) {
+      wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'ok', id: 1, v: null, ...fields }));
+    }
+    await expect(quiet).rejects.toThrow(BridgeFormatError);
+    expect(wire.problems).toEqual([]);
+    expect(loud.done).toBe(false);
+  });
+
+  it('reports refused messages at a limited rate, then says how many it left out', () => {
+    const clock = { now: 0 };
+    const wire = openWire({ clock: () => clock.now });
+    for (let n = 0; n < 100; n += 1) wire.deliver(`garbage ${n}`);
+    expect(wire.problems).toHaveLength(20);
+    clock.now = 10_000;
+    wire.deliver('garbage again');
+    expect(wire.problems.slice(20).map(String)).toEqual([
+      'BridgeNoticesSuppressedError: 80 further refused bridge message(s) were not reported',
+      'BridgeFormatError: The message is not JSON',
+    ]);
   });
 
   it('survives an observer of dropped messages that throws', async () => {
@@ -383,6 +408,21 @@ describe('calls from the host', () => {
     await settle();
     expect(handler).not.toHaveBeenCalled();
     expect(wire.sent.at(-1)).toMatchObject({ kind: 'err', id: 9, code: 'malformed_call', details: null });
+  });
+
+  it.each([
+    ['over 256 KiB', { a: 'x'.repeat(MAX_MESSAGE_BYTES) }, 'bridge_message_too_large'],
+    ['with an argument nested 3,000 deep', { a: JSON.parse('['.repeat(3_000) + ']'.repeat(3_000)) }, 'malformed_call'],
+  ])('answers a call %s with an error, without running the handler', async (_case, fields, code) => {
+    const wire = openWire();
+    const handler = vi.fn(() => null);
+    wire.bridge.setHandler(APP, handler);
+    wire.deliver(
+      JSON.stringify({ p: 'qv-bridge/1', s: S, ch: APP, t: 'call', id: 9, m: 'nativeSendAppAuth', ...fields }),
+    );
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(wire.sent.at(-1)).toMatchObject({ kind: 'err', id: 9, code, details: null });
   });
 
   it.each([

@@ -8,7 +8,14 @@
 import type { ChannelValue } from './channel_value';
 import { answerCall, MALFORMED_CALL_CODE } from './answer_call';
 import { encodeEnvelope, newSession, parseEnvelope, type CallEnvelope, type Envelope } from './envelope';
-import { BridgeClosedError, BridgeFormatError, MissingPluginException, type EnvelopeHead } from './errors';
+import {
+  BridgeClosedError,
+  BridgeFormatError,
+  BridgeMessageTooLargeError,
+  BridgeNoticesSuppressedError,
+  MissingPluginException,
+  type EnvelopeHead,
+} from './errors';
 import type { MethodCallHandler } from './method_call';
 import { MODULE_VERSION } from './module_version';
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from './pending_calls';
@@ -23,8 +30,20 @@ export interface BridgeOptions {
   readonly pageEvents?: EventTarget;
   /** Told of every incoming message that was dropped or refused, and of replies that could not be sent. */
   readonly onProtocolError?: (error: unknown) => void;
+  /** Milliseconds, for the rate limit of refusal notices; the wall clock unless a test moves its own. */
+  readonly clock?: () => number;
   /** Sent in the hello; the built module's own version unless a test says otherwise. */
   readonly moduleVersion?: string;
+}
+
+export interface InvokeOptions {
+  /**
+   * Refused messages that answer this call are not reported to
+   * `onProtocolError` (the call still fails). For the log forwarding: were
+   * such notices logged and forwarded in turn, one refusing host would keep
+   * them coming without end.
+   */
+  readonly quiet?: boolean;
 }
 
 export class Bridge {
@@ -34,6 +53,9 @@ export class Bridge {
   private readonly _handlers = new Map<string, MethodCallHandler>();
   private readonly _onProtocolError: (error: unknown) => void;
   private readonly _stops: Array<() => void> = [];
+  // Calls whose refused replies go unreported: see `InvokeOptions.quiet`.
+  private readonly _quietCalls = new Set<number>();
+  private readonly _reports: ReportLimiter;
   private _closed = false;
 
   constructor(
@@ -44,6 +66,7 @@ export class Bridge {
     this.moduleVersion = options.moduleVersion ?? MODULE_VERSION;
     this._calls = new PendingCalls(options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS);
     this._onProtocolError = options.onProtocolError ?? (() => {});
+    this._reports = new ReportLimiter(options.clock ?? Date.now);
     this._stops.push(_transport.listen((data) => this._receive(data)));
     const pageEvents = options.pageEvents;
     if (pageEvents !== undefined) {
@@ -59,10 +82,16 @@ export class Bridge {
   }
 
   /** Calls `method` on the host's `channel`; see `MethodChannel.invokeMethod` for how it can fail. */
-  invoke(channel: string, method: string, argument: ChannelValue = null): Promise<ChannelValue> {
+  invoke(
+    channel: string,
+    method: string,
+    argument: ChannelValue = null,
+    options: InvokeOptions = {},
+  ): Promise<ChannelValue> {
     if (this._closed) return Promise.reject(new BridgeClosedError('The bridge is closed'));
     return this._calls.start(channel, method, (id) => {
       this._transport.send(encodeEnvelope({ kind: 'call', session: this.session, channel, id, method, argument }));
+      if (options.quiet === true) this._rememberQuiet(id);
     });
   }
 
@@ -99,12 +128,14 @@ export class Bridge {
     try {
       envelope = parseEnvelope(data);
     } catch (error) {
-      this._report(error);
-      if (error instanceof BridgeFormatError && error.head?.session === this.session)
-        this._settleMalformed(error, error.head);
+      const refused = error instanceof BridgeFormatError || error instanceof BridgeMessageTooLargeError;
+      const head = refused ? error.head : null;
+      if (!refused || !this._isQuietReply(head?.kind ?? null, head?.id ?? looseIdOf(error))) this._report(error);
+      if (refused && head?.session === this.session) this._settleMalformed(error, head);
       return;
     }
     if (envelope.session !== this.session) {
+      if (envelope.kind !== 'hello' && this._isQuietReply(envelope.kind, envelope.id)) return;
       this._report(new BridgeFormatError(`Dropped a ${envelope.kind} message of another session`));
       return;
     }
@@ -115,7 +146,7 @@ export class Bridge {
       case 'ok':
       case 'err':
       case 'nimpl':
-        if (!this._calls.settle(envelope)) {
+        if (!this._calls.settle(envelope) && !this._quietCalls.has(envelope.id)) {
           this._report(
             new BridgeFormatError(`Dropped a ${envelope.kind} reply to id ${envelope.id}, which is not waiting`),
           );
@@ -127,21 +158,30 @@ export class Bridge {
     }
   }
 
-  /** A malformed call still gets an answer, and a malformed reply still ends the call it answers. */
-  private _settleMalformed(error: BridgeFormatError, head: EnvelopeHead): void {
+  private _rememberQuiet(id: number): void {
+    this._quietCalls.add(id);
+    if (this._quietCalls.size > MAX_REMEMBERED_QUIET_CALLS) {
+      const oldest = this._quietCalls.values().next();
+      if (oldest.done !== true) this._quietCalls.delete(oldest.value);
+    }
+  }
+
+  private _isQuietReply(kind: string | null, id: number | null): boolean {
+    return id !== null && kind !== 'call' && this._quietCalls.has(id);
+  }
+
+  /**
+   * A malformed or oversized call still gets an answer, so the host need not
+   * wait out its deadline, and a malformed reply still ends the call it answers.
+   */
+  private _settleMalformed(error: BridgeFormatError | BridgeMessageTooLargeError, head: EnvelopeHead): void {
     if (head.kind === 'reply') {
       this._calls.fail(head.id, error);
       return;
     }
+    const code = error instanceof BridgeMessageTooLargeError ? error.code : MALFORMED_CALL_CODE;
     this._send(
-      encodeEnvelope({
-        kind: 'err',
-        session: this.session,
-        id: head.id,
-        code: MALFORMED_CALL_CODE,
-        message: error.message,
-        details: null,
-      }),
+      encodeEnvelope({ kind: 'err', session: this.session, id: head.id, code, message: error.message, details: null }),
     );
   }
 
@@ -166,10 +206,52 @@ export class Bridge {
   }
 
   private _report(error: unknown): void {
-    try {
-      this._onProtocolError(error);
-    } catch {
-      // A faulty observer must not turn a dropped message into a crash.
+    for (const notice of this._reports.admit(error)) {
+      try {
+        this._onProtocolError(notice);
+      } catch {
+        // A faulty observer must not turn a dropped message into a crash.
+      }
     }
   }
 }
+
+/** Refused replies of this many recent quiet calls go unreported; older ones are reported like any stray reply. */
+const MAX_REMEMBERED_QUIET_CALLS = 1024;
+
+function looseIdOf(error: BridgeFormatError | BridgeMessageTooLargeError): number | null {
+  return error instanceof BridgeFormatError ? error.looseId : null;
+}
+
+/**
+ * At most `REPORTS_PER_WINDOW` notices per window; what is held back is
+ * counted and told, as one notice, with the first report of a later window.
+ */
+class ReportLimiter {
+  private _windowStart = Number.NEGATIVE_INFINITY;
+  private _inWindow = 0;
+  private _held = 0;
+
+  constructor(private readonly _clock: () => number) {}
+
+  admit(error: unknown): unknown[] {
+    const now = this._clock();
+    const notices: unknown[] = [];
+    if (now - this._windowStart >= REPORT_WINDOW_MS) {
+      this._windowStart = now;
+      this._inWindow = 0;
+      if (this._held > 0) notices.push(new BridgeNoticesSuppressedError(this._held));
+      this._held = 0;
+    }
+    if (this._inWindow >= REPORTS_PER_WINDOW) {
+      this._held += 1;
+      return notices;
+    }
+    this._inWindow += 1;
+    notices.push(error);
+    return notices;
+  }
+}
+
+const REPORT_WINDOW_MS = 10_000;
+const REPORTS_PER_WINDOW = 20;

@@ -20,6 +20,13 @@ export class ChannelValueError extends Error {
   }
 }
 
+/**
+ * Lists and maps nest at most this deep. Nothing the module and its host
+ * exchange comes near it, and a deeper value from outside is refused with an
+ * error instead of running the checks out of stack.
+ */
+export const MAX_CHANNEL_VALUE_DEPTH = 100;
+
 /** Throws `ChannelValueError` unless `value` is a channel value all the way down. */
 export function assertChannelValue(value: unknown): asserts value is ChannelValue {
   checkValue(value, '$', new Set());
@@ -52,6 +59,10 @@ function checkNumber(value: number, path: string): void {
 
 function checkContainer(value: object, path: string, ancestors: Set<object>): void {
   if (ancestors.has(value)) throw new ChannelValueError(path, 'a cycle');
+  // Every open container is an ancestor of the next, so their number is the depth.
+  if (ancestors.size >= MAX_CHANNEL_VALUE_DEPTH) {
+    throw new ChannelValueError(path, `lists and maps nested deeper than ${MAX_CHANNEL_VALUE_DEPTH} levels`);
+  }
   ancestors.add(value);
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index += 1) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   encodeEnvelope,
   MAX_MESSAGE_BYTES,
@@ -8,7 +8,7 @@ import {
   type Envelope,
 } from './envelope';
 import { BridgeFormatError, BridgeMessageTooLargeError, type EnvelopeHead } from './errors';
-import { ChannelValueError } from './channel_value';
+import { ChannelValueError, MAX_CHANNEL_VALUE_DEPTH } from './channel_value';
 
 const S = 'session-1';
 
@@ -66,6 +66,17 @@ describe('envelope codec', () => {
       expect(parseEnvelope(encodeEnvelope({ kind: 'hello', session, version: '1.0.0' })).session).toBe(session);
   });
 
+  it('makes a session where crypto.randomUUID is missing, as outside a secure context', () => {
+    const randomUUID = vi.spyOn(crypto, 'randomUUID').mockImplementation(() => {
+      throw new TypeError('crypto.randomUUID is not a function');
+    });
+    try {
+      expect(newSession()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    } finally {
+      randomUUID.mockRestore();
+    }
+  });
+
   const call = (fields: Record<string, unknown>): string =>
     JSON.stringify({ p: 'qv-bridge/1', s: S, ch: 'c', t: 'call', id: 5, m: 'm', a: null, ...fields });
   const ok = (fields: Record<string, unknown>): string =>
@@ -97,10 +108,7 @@ describe('envelope codec', () => {
     ['a call with an overlong method', call({ m: 'm'.repeat(257) }), callHead],
     ['a call without an argument field', call({ a: undefined }), callHead],
     ['a call with a number past 2^53 in its argument', call({ a: 'n' }).replace('"n"', '9007199254740993'), callHead],
-    ['a call with an unknown field', call({ extra: 1 }), callHead],
-    ['a call with a __proto__ field', call({}).replace('{', '{"__proto__":{},'), callHead],
     ['a success without a value', ok({ v: undefined }), replyHead],
-    ['a success naming a channel', ok({ ch: 'c' }), replyHead],
     [
       'an error with a code that is not a text',
       ok({ t: 'err', v: undefined, code: 1, msg: null, det: null }),
@@ -112,8 +120,6 @@ describe('envelope codec', () => {
       replyHead,
     ],
     ['an error without details', ok({ t: 'err', v: undefined, code: 'c', msg: null }), replyHead],
-    ['a no-handler reply with a value', ok({ t: 'nimpl' }), replyHead],
-    ['a hello with an id', ok({ t: 'hello', v: undefined, ver: '1.0.0' }), null],
     ['a hello without the module version', ok({ t: 'hello', v: undefined, id: undefined }), null],
     ['a hello whose version is a number', ok({ t: 'hello', v: undefined, id: undefined, ver: 1 }), null],
     ['a hello whose version has a blank', ok({ t: 'hello', v: undefined, id: undefined, ver: '1.0 beta' }), null],
@@ -126,6 +132,64 @@ describe('envelope codec', () => {
     }
     expect(error).toBeInstanceOf(BridgeFormatError);
     expect((error as BridgeFormatError).head).toEqual(head);
+  });
+
+  it.each<[string, string, Envelope]>([
+    [
+      'a call with a field of a later version',
+      call({ extra: 1 }),
+      { kind: 'call', session: S, channel: 'c', id: 5, method: 'm', argument: null },
+    ],
+    [
+      'a call with a __proto__ field',
+      call({}).replace('{', '{"__proto__":{},'),
+      { kind: 'call', session: S, channel: 'c', id: 5, method: 'm', argument: null },
+    ],
+    ['a success naming a channel', ok({ ch: 'c' }), { kind: 'ok', session: S, id: 5, value: null }],
+    ['a no-handler reply with a value', ok({ t: 'nimpl' }), { kind: 'nimpl', session: S, id: 5 }],
+    [
+      'a hello with an id',
+      ok({ t: 'hello', v: undefined, ver: '1.0.0' }),
+      { kind: 'hello', session: S, version: '1.0.0' },
+    ],
+  ])('takes %s, ignoring the fields it does not know', (_case, text, envelope) => {
+    expect(parseEnvelope(text)).toEqual(envelope);
+  });
+
+  it.each<[string, string, number | null]>([
+    ['another protocol tag', call({ p: 'qv-bridge/2' }), 5],
+    ['a session of another shape', ok({ s: 'a b' }), 5],
+    ['an id that is not a number', ok({ p: 'x', id: '5' }), null],
+  ])('keeps the id of a message refused for %s, for matching it to a call', (_case, text, looseId) => {
+    expect(() => parseEnvelope(text)).toThrow(BridgeFormatError);
+    try {
+      parseEnvelope(text);
+    } catch (error) {
+      expect((error as BridgeFormatError).looseId).toBe(looseId);
+    }
+  });
+
+  it.each<[string, EnvelopeHead | null]>([
+    ['a call', { session: S, kind: 'call', id: 5 }],
+    ['a reply', { session: S, kind: 'reply', id: 5 }],
+    ['a message of another protocol', null],
+  ])('refuses %s over the size limit, keeping what it needs to answer it', (label, head) => {
+    const big = 'x'.repeat(MAX_MESSAGE_BYTES);
+    const text =
+      label === 'a call' ? call({ a: big }) : label === 'a reply' ? ok({ v: big }) : call({ p: 'other', a: big });
+    expect(() => parseEnvelope(text)).toThrow(BridgeMessageTooLargeError);
+    try {
+      parseEnvelope(text);
+    } catch (error) {
+      expect((error as BridgeMessageTooLargeError).head).toEqual(head);
+    }
+  });
+
+  it('refuses a value nested deeper than the limit with its error, not by running out of stack', () => {
+    const deep = '['.repeat(3_000) + ']'.repeat(3_000);
+    expect(() => parseEnvelope(call({}).replace('"a":null', `"a":${deep}`))).toThrow(/nested deeper than 100/);
+    const limit = '['.repeat(MAX_CHANNEL_VALUE_DEPTH) + ']'.repeat(MAX_CHANNEL_VALUE_DEPTH);
+    expect(parseEnvelope(call({}).replace('"a":null', `"a":${limit}`)).kind).toBe('call');
   });
 
   it('reads 1e400 as a refused infinity, not as a number', () => {

@@ -1,8 +1,9 @@
 /**
  * The wire codec of the host bridge: one JSON text per message, on every
  * transport. Parsing is strict (tag, session, kind, id, channel, method and
- * every value are checked, unknown fields refused) because the text comes from
- * outside the page; the result is a typed envelope or a `BridgeFormatError`.
+ * every value are checked; fields of a later version are ignored) because the
+ * text comes from outside the page; the result is a typed envelope or a
+ * `BridgeFormatError`.
  */
 
 import { assertChannelValue, ChannelValueError, type ChannelValue } from './channel_value';
@@ -67,9 +68,17 @@ const FIELDS: Readonly<Record<Envelope['kind'], readonly string[]>> = {
   hello: ['p', 's', 't', 'ver'],
 };
 
-/** A fresh session tag for this page load. */
+/**
+ * A fresh session tag for this page load: 122 random bits in the form of a
+ * version-4 UUID. From `getRandomValues`, which unlike `randomUUID` browsers
+ * offer outside secure contexts too.
+ */
 export function newSession(): string {
-  return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /**
@@ -122,19 +131,33 @@ export function encodeEnvelope(envelope: Envelope): string {
   return text;
 }
 
-/** Parses one incoming text; throws `BridgeFormatError` or `BridgeMessageTooLargeError`. */
+/**
+ * Parses one incoming text; throws `BridgeFormatError` or
+ * `BridgeMessageTooLargeError`. Fields this version does not know are
+ * ignored, so a newer host can add some; every known one is checked.
+ */
 export function parseEnvelope(text: string): Envelope {
-  checkSize(text);
+  const bytes = oversizeBytes(text);
+  if (bytes !== null) throw new BridgeMessageTooLargeError(bytes, MAX_MESSAGE_BYTES, readHead(text));
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
     throw new BridgeFormatError('The message is not JSON');
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new BridgeFormatError('The message is not a JSON object');
+  if (!isJsonObject(raw)) throw new BridgeFormatError('The message is not a JSON object');
+  try {
+    return parseFields(raw);
+  } catch (error) {
+    // Refused before its id was looked at: keep the id anyway, for matching it to a call of ours.
+    if (error instanceof BridgeFormatError && error.head === null && error.looseId === null) {
+      throw new BridgeFormatError(error.message, null, looseIdOf(raw));
+    }
+    throw error;
   }
-  const fields = raw as Record<string, unknown>;
+}
+
+function parseFields(fields: Record<string, unknown>): Envelope {
   if (fields['p'] !== BRIDGE_PROTOCOL) throw new BridgeFormatError(`Unknown protocol tag ${describe(fields['p'])}`);
   const session = checkSession(fields['s']);
   const kind = fields['t'];
@@ -200,16 +223,50 @@ function isLowSurrogate(unit: number): boolean {
 }
 
 function checkSize(text: string): void {
+  const bytes = oversizeBytes(text);
+  if (bytes !== null) throw new BridgeMessageTooLargeError(bytes, MAX_MESSAGE_BYTES);
+}
+
+/** The UTF-8 size of `text` when it is over the limit, else null. */
+function oversizeBytes(text: string): number | null {
   // Every UTF-16 unit is at least one byte, so a long text needs no exact count.
-  if (text.length <= MAX_MESSAGE_BYTES / 3) return;
+  if (text.length <= MAX_MESSAGE_BYTES / 3) return null;
   const bytes = utf8ByteLength(text);
-  if (bytes > MAX_MESSAGE_BYTES) throw new BridgeMessageTooLargeError(bytes, MAX_MESSAGE_BYTES);
+  return bytes > MAX_MESSAGE_BYTES ? bytes : null;
+}
+
+/** Past this a message is not even parsed to find out whom to answer. */
+const MAX_HEAD_READ_BYTES = 16 * MAX_MESSAGE_BYTES;
+
+/** The session, kind and id of an oversized message, when they are sound, so that it can still be answered. */
+function readHead(text: string): EnvelopeHead | null {
+  if (text.length > MAX_HEAD_READ_BYTES) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(raw) || raw['p'] !== BRIDGE_PROTOCOL) return null;
+  const session = raw['s'];
+  const id = raw['id'];
+  const kind =
+    raw['t'] === 'call' ? 'call' : raw['t'] === 'ok' || raw['t'] === 'err' || raw['t'] === 'nimpl' ? 'reply' : null;
+  if (kind === null || typeof session !== 'string' || !SESSION_PATTERN.test(session)) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  return { session, kind, id };
+}
+
+function looseIdOf(fields: Record<string, unknown>): number | null {
+  const id = fields['id'];
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 ? id : null;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function checkFields(fields: Record<string, unknown>, expected: readonly string[], head: EnvelopeHead | null): void {
-  for (const key of Object.keys(fields)) {
-    if (!expected.includes(key)) throw new BridgeFormatError(`Unexpected field ${JSON.stringify(key)}`, head);
-  }
   for (const key of expected) {
     if (!Object.hasOwn(fields, key)) throw new BridgeFormatError(`Missing field ${JSON.stringify(key)}`, head);
   }

@@ -61,6 +61,12 @@ export class BridgeFormatError extends Error {
   constructor(
     message: string,
     readonly head: EnvelopeHead | null = null,
+    /**
+     * The message's "id" when it is a whole number, read even though the
+     * envelope itself was refused (another protocol tag, another session),
+     * so that a refused reply can still be matched to a call of ours.
+     */
+    readonly looseId: number | null = head?.id ?? null,
   ) {
     super(message);
   }
@@ -74,8 +80,20 @@ export class BridgeMessageTooLargeError extends Error {
   constructor(
     readonly bytes: number,
     readonly limit: number,
+    /** Set for an incoming message whose session and id could still be read, so it can be answered. */
+    readonly head: EnvelopeHead | null = null,
   ) {
     super(`A bridge message of ${bytes} bytes is over the limit of ${limit} bytes`);
+  }
+}
+
+/** Refusal notices past the rate limit were left out; this one says how many. */
+export class BridgeNoticesSuppressedError extends Error {
+  override readonly name = 'BridgeNoticesSuppressedError';
+  readonly code = 'bridge_notices_suppressed';
+
+  constructor(readonly count: number) {
+    super(`${count} further refused bridge message(s) were not reported`);
   }
 }
 

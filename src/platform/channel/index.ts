@@ -1,6 +1,6 @@
 /** Method channels to the native host over a JSON bridge: the module's side, the host's mirror, and their transports. */
 
-export { Bridge, type BridgeOptions } from './bridge';
+export { Bridge, type BridgeOptions, type InvokeOptions } from './bridge';
 export { APP_CHANNEL_NAME, NAV_CHANNEL_NAME } from './channel_names';
 export { assertChannelValue, ChannelValueError, type ChannelValue } from './channel_value';
 export { getDefaultBridge, setDefaultBridge } from './default_bridge';
@@ -24,6 +24,7 @@ export {
   BridgeConfigurationError,
   BridgeFormatError,
   BridgeMessageTooLargeError,
+  BridgeNoticesSuppressedError,
   MissingPluginException,
   PlatformException,
   type EnvelopeHead,

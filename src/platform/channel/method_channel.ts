@@ -3,7 +3,7 @@
  * under a method name with one argument, and a handler for the host's calls.
  */
 
-import type { Bridge } from './bridge';
+import type { Bridge, InvokeOptions } from './bridge';
 import type { ChannelValue } from './channel_value';
 import { getDefaultBridge } from './default_bridge';
 import type { MethodCallHandler } from './method_call';
@@ -22,9 +22,13 @@ export class MethodChannel {
    * `BridgeMessageTooLargeError` past the size limit. The reply is not
    * checked against `T`; the caller checks what it reads.
    */
-  invokeMethod<T extends ChannelValue = ChannelValue>(method: string, argument: ChannelValue = null): Promise<T> {
+  invokeMethod<T extends ChannelValue = ChannelValue>(
+    method: string,
+    argument: ChannelValue = null,
+    options: InvokeOptions = {},
+  ): Promise<T> {
     try {
-      return this._resolveBridge().invoke(this.name, method, argument) as Promise<T>;
+      return this._resolveBridge().invoke(this.name, method, argument, options) as Promise<T>;
     } catch (error) {
       return Promise.reject(error);
     }

@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { expireAccessTokens, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import { useDevServer } from '../../../testing/dev_server_fixture';
+import { useLocalServers } from '../../../testing/local_server';
 import { settleBridge } from '../../../testing/memory_host';
 import { createNetworkFixture, httpFailureOf, httpLogLines } from '../../../testing/network_fixture';
 import type { NetworkFixture } from '../../../testing/network_fixture';
 import { CREDENTIAL_MASK } from '../../utils/credential_mask';
 
 const server = useDevServer();
+const startLocal = useLocalServers();
 let fixture: NetworkFixture | undefined;
 
 afterEach(() => {
@@ -27,6 +29,30 @@ function escapeRegExp(text: string): string {
 }
 
 describe('log lines', () => {
+  it.each([
+    ['answers', 200],
+    ['refuses', 500],
+  ])(
+    'hands over a reply nested 2,000 deep that the server %s, and leaves only the body out of the line',
+    async (_label, status) => {
+      const deep = `{"data":${'['.repeat(2_000)}"token-in-deep-body"${']'.repeat(2_000)}}`;
+      const local = await startLocal((_request, response) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(deep);
+      });
+      fixture = createNetworkFixture({ account: { accountId: 'a', uid: 'u' }, baseUrl: local.url });
+
+      const outcome = fixture.client.get('/deep');
+      if (status === 200) expect(((await outcome).data as { data: unknown[] }).data).toHaveLength(1);
+      else expect((await httpFailureOf(outcome)).statusCode).toBe(500);
+
+      await settleBridge();
+      const lines = httpLogLines(fixture).join('\n');
+      expect(lines).toContain('[not logged: The value nests lists and maps deeper than 128 levels]');
+      expect(lines).not.toContain('token-in-deep-body');
+    },
+  );
+
   it('writes request and response lines, 200 at info and 201 at warning', async () => {
     const account = await signIn();
     const f = open(account);

@@ -3,7 +3,7 @@
 
 import { getUri } from './request_url';
 import { LogCategory, LogLevel, logger } from '../../utils/logger';
-import { maskCredentials, maskCredentialsInText } from '../../utils/credential_mask';
+import { maskCredentials, maskCredentialsInText, ValueTooDeepError } from '../../utils/credential_mask';
 import { textForm } from '../../utils/text_form';
 import { passFailureOn } from '../http_types';
 import type { FailureOutcome, HttpInterceptor, HttpRequest, HttpResponse } from '../http_types';
@@ -26,7 +26,7 @@ export class LoggingInterceptor implements HttpInterceptor {
     const request = response.config as HttpRequest;
     const url = loggedUrl(request);
     if (!url.includes(UNLOGGED_RESPONSE_URL_PART)) {
-      const body = JSON.stringify(maskCredentials(response.data)) ?? 'null';
+      const body = unlessTooDeep(() => JSON.stringify(maskCredentials(response.data)) ?? 'null');
       logger.http(
         `← ${response.status} ${methodOf(request)} ${url} Response: ${body}`,
         response.status === 200 ? LogLevel.info : LogLevel.warning,
@@ -65,9 +65,21 @@ function loggedUrl(request: HttpRequest): string {
 function bodyTextForm(body: unknown): string {
   if (typeof body === 'string') {
     const parsed = parseJson(body);
-    return parsed === undefined ? maskCredentialsInText(body) : textForm(maskCredentials(parsed.value));
+    return parsed === undefined
+      ? maskCredentialsInText(body)
+      : unlessTooDeep(() => textForm(maskCredentials(parsed.value)));
   }
-  return textForm(maskCredentials(body));
+  return unlessTooDeep(() => textForm(maskCredentials(body)));
+}
+
+/** A body too deep to mask is left out of the line; the exchange itself goes on unharmed. */
+function unlessTooDeep(write: () => string): string {
+  try {
+    return write();
+  } catch (error) {
+    if (error instanceof ValueTooDeepError) return `[not logged: ${error.message}]`;
+    throw error;
+  }
 }
 
 function parseJson(text: string): { readonly value: unknown } | undefined {
