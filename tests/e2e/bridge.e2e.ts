@@ -123,7 +123,7 @@ async function roundTrip(page: Page): Promise<void> {
 /** Records, in the host page, what the module's window posts to it. */
 async function recordModuleMessages(
   page: Page,
-): Promise<() => Promise<Array<{ t: string; id?: number; code?: string }>>> {
+): Promise<() => Promise<Array<{ t: string; id?: number; code?: string; v?: unknown }>>> {
   await page.evaluate(() => {
     const frame = document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]');
     const seen: unknown[] = [];
@@ -386,7 +386,7 @@ describe('senders the bridge does not trust', () => {
     await expect.poll(() => shown(page, 'account-tokens')).toBe('access forg…ss-1, refresh forg…sh-1');
   });
 
-  it.each<[string, 'dropped' | 'answered', (session: string) => unknown]>([
+  it.each<[string, 'dropped' | 'answered' | 'refused as too large', (session: string) => unknown]>([
     [
       'an object instead of a text',
       'dropped',
@@ -415,13 +415,8 @@ describe('senders the bridge does not trust', () => {
       (session) => callText(session, 66_004, 'x', null).replace('"m":"x"', '"m":12'),
     ],
     [
-      'a call with a field too many',
-      'answered',
-      (session) => callText(session, 66_005, 'nativeSendAppDomain', null).replace('{', '{"eval":"alert(1)",'),
-    ],
-    [
       'a call over the size limit',
-      'dropped',
+      'refused as too large',
       (session) => callText(session, 66_006, 'nativeSendAppDomain', { AppDomain: 'x'.repeat(300 * 1024) }),
     ],
   ])('the module survives %s from the host: %s', async (_label, outcome, message) => {
@@ -438,12 +433,31 @@ describe('senders the bridge does not trust', () => {
     const replies = (await moduleMessages()).filter(
       (envelope) => envelope.t !== 'call' && (envelope.id ?? 0) >= 66_000,
     );
-    expect(replies.map((envelope) => envelope.code)).toEqual(outcome === 'answered' ? ['malformed_call'] : []);
+    const codes = { answered: ['malformed_call'], 'refused as too large': ['bridge_message_too_large'], dropped: [] };
+    expect(replies.map((envelope) => envelope.code)).toEqual(codes[outcome]);
     // Nothing was handled: the only lines are the round trip's and those about the dropped message.
     const newLines = (await logEntries(page)).slice(logBefore).map(messageOf);
     expect(
       newLines.filter((line) => !line.includes('round-trip-') && !line.startsWith('Bridge message dropped')),
     ).toEqual([]);
+  });
+});
+
+describe('a host of a later version', () => {
+  it('has its call with a field this module does not know taken like any other, and the field is never run', async () => {
+    const { page, session } = await openHost(moduleSite);
+    const moduleMessages = await recordModuleMessages(page);
+    const call = callText(session, 66_005, 'nativeSendCurrentLanguage', null).replace('{', '{"eval":"alert(1)",');
+    await page.evaluate((data) => {
+      document
+        .querySelector<HTMLIFrameElement>('[data-testid="module-frame"]')
+        ?.contentWindow?.postMessage(data, window.location.origin);
+    }, call);
+    await roundTrip(page);
+
+    const replies = (await moduleMessages()).filter((envelope) => envelope.id === 66_005);
+    expect(replies.map((envelope) => [envelope.t, envelope.v])).toEqual([['ok', null]]);
+    expect(pageErrors).toEqual([]);
   });
 });
 
