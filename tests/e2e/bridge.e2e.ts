@@ -433,7 +433,7 @@ describe('senders the bridge does not trust', () => {
     const replies = (await moduleMessages()).filter(
       (envelope) => envelope.t !== 'call' && (envelope.id ?? 0) >= 66_000,
     );
-    const codes = { answered: ['malformed_call'], 'refused as too large': ['bridge_message_too_large'], dropped: [] };
+    const codes = { answered: ['malformed_call'], 'refused as too large': ['message_too_large'], dropped: [] };
     expect(replies.map((envelope) => envelope.code)).toEqual(codes[outcome]);
     // Nothing was handled: the only lines are the round trip's and those about the dropped message.
     const newLines = (await logEntries(page)).slice(logBefore).map(messageOf);

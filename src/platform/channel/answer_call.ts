@@ -14,6 +14,9 @@ export const GENERIC_ERROR_CODE = 'error';
 /** The code of the reply to a call whose envelope was malformed but whose id could be read. */
 export const MALFORMED_CALL_CODE = 'malformed_call';
 
+/** The code of the reply to a call over the size limit whose id could be read. */
+export const MESSAGE_TOO_LARGE_CODE = 'message_too_large';
+
 const FALLBACK_MESSAGE_LENGTH = 2000;
 
 /** The reply text for call `id` of `session`, from the outcome of `run`. */

@@ -6,7 +6,7 @@
  */
 
 import type { ChannelValue } from './channel_value';
-import { answerCall, MALFORMED_CALL_CODE } from './answer_call';
+import { answerCall, MALFORMED_CALL_CODE, MESSAGE_TOO_LARGE_CODE } from './answer_call';
 import { encodeEnvelope, newSession, parseEnvelope, type CallEnvelope, type Envelope } from './envelope';
 import {
   BridgeClosedError,
@@ -179,7 +179,7 @@ export class Bridge {
       this._calls.fail(head.id, error);
       return;
     }
-    const code = error instanceof BridgeMessageTooLargeError ? error.code : MALFORMED_CALL_CODE;
+    const code = error instanceof BridgeMessageTooLargeError ? MESSAGE_TOO_LARGE_CODE : MALFORMED_CALL_CODE;
     this._send(
       encodeEnvelope({ kind: 'err', session: this.session, id: head.id, code, message: error.message, details: null }),
     );

@@ -90,7 +90,7 @@ export class BridgeMessageTooLargeError extends Error {
 /** Refusal notices past the rate limit were left out; this one says how many. */
 export class BridgeNoticesSuppressedError extends Error {
   override readonly name = 'BridgeNoticesSuppressedError';
-  readonly code = 'bridge_notices_suppressed';
+  readonly code = 'BRIDGE_NOTICES_SUPPRESSED';
 
   constructor(readonly count: number) {
     super(`${count} further refused bridge message(s) were not reported`);

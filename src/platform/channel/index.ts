@@ -30,7 +30,7 @@ export {
   type EnvelopeHead,
   type PlatformExceptionInit,
 } from './errors';
-export { GENERIC_ERROR_CODE, MALFORMED_CALL_CODE } from './answer_call';
+export { GENERIC_ERROR_CODE, MALFORMED_CALL_CODE, MESSAGE_TOO_LARGE_CODE } from './answer_call';
 export { checkOrigin, createFrameTransport, createParentFrameTransport } from './frame_transport';
 export { HostEndpoint, type HostEndpointOptions, type HostMethodHandler, type ReceivedCall } from './host_endpoint';
 export { createMemoryBridgePair, type MemoryBridgeOptions, type MemoryBridgePair } from './memory_bridge';
