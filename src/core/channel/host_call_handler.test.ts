@@ -262,6 +262,16 @@ describe('host pushes: server address', () => {
     expect(memory.logLines().some((line) => line.endsWith(logLine))).toBe(true);
   });
 
+  it('refuses an address with credentials and keeps them out of every log line', async () => {
+    await expect(
+      memory.push('nativeSendAppDomain', { AppDomain: 'https://ann:s3cret-pw@api.example.com' }),
+    ).rejects.toThrow(/Invalid native API domain/);
+    await settleBridge();
+    const lines = memory.logLines();
+    expect(lines.some((line) => line.endsWith('🌐 Domain update received: https://******@api.example.com'))).toBe(true);
+    expect(lines.filter((line) => line.includes('s3cret-pw') || line.includes('ann:'))).toEqual([]);
+  });
+
   it.each<[string, ChannelValue]>([
     ['an empty map', {}],
     ['null', null],

@@ -11,7 +11,7 @@ import { currentLanguageProvider } from '../locale/providers/locale_provider';
 import { ApiConfig } from '../network/api_config';
 import { describeJsonKind } from '../network/result/base_result';
 import { routerProvider } from '../router/app_router';
-import { maskCredentials } from '../utils/credential_mask';
+import { maskCredentials, maskCredentialsInText } from '../utils/credential_mask';
 import { logger } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 import { isChannelMap, optionalText } from './channel_map';
@@ -70,7 +70,7 @@ async function onOpenRoute(map: ChannelMap | null, ref: ProviderReader | undefin
 function onSendAppDomain(map: ChannelMap | null): ChannelValue {
   if (map !== null && Object.keys(map).length > 0) {
     const domain = optionalText(map, 'AppDomain', 'nativeSendAppDomain', ChannelArgumentError);
-    logger.methodChannel(`🌐 Domain update received: ${domain ?? 'null'}`);
+    logger.methodChannel(`🌐 Domain update received: ${domain === undefined ? 'null' : maskCredentialsInText(domain)}`);
     if (domain !== undefined) ApiConfig.instance.updateDomain(domain);
   }
   return SUCCESS;

@@ -60,6 +60,12 @@ describe('maskCredentialsInText', () => {
       `{"data":{"accessToken":"${M}","token":"${M}","tok`,
     ],
     ['an empty query value', 'http://h/p?refreshToken=&a=1', 'http://h/p?refreshToken=&a=1'],
+    ['the user information of an address', 'to https://ann:pw@h.example/x', `to https://${M}@h.example/x`],
+    [
+      'an address without user information',
+      'mail ann@h.example at https://h.example',
+      'mail ann@h.example at https://h.example',
+    ],
     ['a path segment named like the endpoint', 'http://h/app/user/refreshToken', 'http://h/app/user/refreshToken'],
   ])('masks %s', (_label, text, expected) => {
     expect(maskCredentialsInText(text)).toBe(expected);

@@ -62,11 +62,13 @@ function isBlank(value: unknown): boolean {
 
 const QUERY_CREDENTIAL = /([?&;\s]|^)(refreshToken|accessToken|token|Access-Token)=([^&#\s"'<>]*)/gi;
 const JSON_CREDENTIAL = /("(?:refreshToken|accessToken|token)"\s*:\s*")((?:[^"\\]|\\.)*)(")/gi;
+// The user information of an address ("https://user:password@host"), which the address holder refuses but a log line would show.
+const ADDRESS_USER_INFO = /(\b[a-z][a-z0-9+.-]*:\/\/)([^/?#@\s]+)@/gi;
 
 /**
  * Masks credentials inside free text: "name=value" pairs (URLs and their
- * query) and "name": "value" members of JSON that could not be parsed, such
- * as a body cut off mid-way.
+ * query), "name": "value" members of JSON that could not be parsed, such
+ * as a body cut off mid-way, and the user information of an address.
  */
 export function maskCredentialsInText(text: string): string {
   return text
@@ -75,5 +77,6 @@ export function maskCredentialsInText(text: string): string {
     )
     .replace(JSON_CREDENTIAL, (whole: string, head: string, secret: string, tail: string) =>
       secret === '' ? whole : `${head}${CREDENTIAL_MASK}${tail}`,
-    );
+    )
+    .replace(ADDRESS_USER_INFO, (_whole: string, scheme: string) => `${scheme}${CREDENTIAL_MASK}@`);
 }
