@@ -1,122 +1,137 @@
-// The cost of one log call against formatting its line alone; the call must not wait for the host or the disk.
+// The cost of one log call against formatting its line alone (the call must
+// wait for neither the host nor the disk), in a burst and paced one call per
+// event-loop turn as a page logs; and the line's time written out directly
+// against the pattern formatter it replaced.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { format } from 'date-fns';
+import { formatLogTimestamp } from '../src/core/utils/log_time';
 import { AppLogger, formatLogLine, LOG_METHOD, LogCategory, LogLevel } from '../src/core/utils/logger';
 import { APP_CHANNEL_NAME, createMemoryBridgePair, MethodChannel } from '../src/platform/channel';
-import type { AppFileSystem } from '../src/platform/files';
 import { createNodeFileSystem } from '../src/platform/files/node_file_system';
+import { interleave, median, spread, verdict } from './support/compare';
 
-const CALLS = 100_000;
-const WARM_UP = 10_000;
+const BURST_CALLS = 20_000;
+const PACED_CALLS = 2_000;
+const FORMAT_CALLS = 100_000;
+const ROUNDS = 7;
 
-/** The real folder file system, counting the appends it is asked for. */
-function countingFileSystem(real: AppFileSystem) {
-  const counts = { appends: 0 };
-  const fileSystem: AppFileSystem = {
-    ...real,
-    appendText(path, text) {
-      counts.appends += 1;
-      return real.appendText(path, text);
-    },
-  };
-  return { fileSystem, counts };
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function formatOne(n: number): number {
+  return formatLogLine(new Date(), LogLevel.info, LogCategory.common, `drink ${n} added`).length;
 }
 
-function timeFormatting(calls: number): number {
-  let sink = 0;
+/** Milliseconds for `calls` calls in one synchronous run. */
+function burst(calls: number, call: (n: number) => unknown): number {
   const start = performance.now();
+  for (let n = 0; n < calls; n += 1) call(n);
+  return performance.now() - start;
+}
+
+/** Milliseconds spent inside the calls, one call per event-loop turn, so the work each leaves behind runs between them. */
+async function paced(calls: number, call: (n: number) => unknown): Promise<number> {
+  let inside = 0;
   for (let n = 0; n < calls; n += 1) {
-    sink += formatLogLine(new Date(), LogLevel.info, LogCategory.common, `drink ${n} added`).length;
+    await nextTurn();
+    const start = performance.now();
+    call(n);
+    inside += performance.now() - start;
   }
-  const elapsed = performance.now() - start;
-  if (sink === 0) throw new Error('formatting produced nothing');
-  return elapsed;
+  return inside;
 }
 
 export async function run(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'qv-logger-bench-'));
   try {
     const { bridge, host } = createMemoryBridgePair();
-    // The host only takes the calls in; its replies are never awaited by the logger.
     let received = 0;
     host.handle(APP_CHANNEL_NAME, LOG_METHOD, () => {
       received += 1;
       return null;
     });
-    const { fileSystem, counts } = countingFileSystem(createNodeFileSystem({ documentsPath: scratch }));
     const notices: string[] = [];
     const logger = new AppLogger({
-      fileSystem,
+      fileSystem: createNodeFileSystem({ documentsPath: scratch }),
       channel: new MethodChannel(APP_CHANNEL_NAME, bridge),
       print: (text) => notices.push(text),
       onPageHidden: null,
     });
     await logger.init();
+    let logged = 0;
+    const log = (n: number): void => {
+      logged += 1;
+      logger.i(`drink ${n} added`);
+    };
+    // Each sample starts once the host has every entry and the file every line of the one before.
+    const settled = async (): Promise<void> => {
+      while (received < logged) await nextTurn();
+      await logger.whenFlushed();
+    };
 
-    timeFormatting(WARM_UP);
-    for (let n = 0; n < WARM_UP; n += 1) logger.i(`warm-up ${n}`);
-    await logger.whenFlushed();
-    await waitUntil(() => received === WARM_UP);
-
-    const formatMs = timeFormatting(CALLS);
-
-    const appendsBefore = counts.appends;
-    const start = performance.now();
-    for (let n = 0; n < CALLS; n += 1) logger.i(`drink ${n} added`);
-    const logMs = performance.now() - start;
-    const appendsDuringCalls = counts.appends - appendsBefore;
-
-    const forwardStart = performance.now();
-    await waitUntil(() => received === WARM_UP + CALLS);
-    const forwardMs = performance.now() - forwardStart;
-    const flushStart = performance.now();
-    await logger.whenFlushed();
-    const flushMs = performance.now() - flushStart;
-
-    const bareMs = await timeWithoutBridge(createNodeFileSystem({ documentsPath: scratch }));
-
-    const perCall = (ms: number) => ((ms * 1000) / CALLS).toFixed(2);
-    console.log(`logger.i over the memory bridge: ${perCall(logMs)} µs per call over ${CALLS} calls`);
-    console.log(`logger.i, channel answering at once: ${perCall(bareMs)} µs per call`);
-    console.log(`formatting the line alone:        ${perCall(formatMs)} µs per call`);
-    console.log(`ratio logger.i (bridge) / formatting: ${(logMs / formatMs).toFixed(2)}`);
-    console.log(`ratio logger.i (no bridge) / formatting: ${(bareMs / formatMs).toFixed(2)}`);
-    console.log(`appends started during the calls: ${appendsDuringCalls}, none awaited by a call`);
-    console.log(`host had every entry ${forwardMs.toFixed(1)} ms after the last call returned`);
-    console.log(
-      `then the remaining lines took ${flushMs.toFixed(1)} ms to write, in ${counts.appends - appendsBefore} appends in all`,
+    const burstResult = await interleave(
+      ROUNDS,
+      async () => {
+        const ms = burst(BURST_CALLS, log);
+        await settled();
+        return ms;
+      },
+      async () => burst(BURST_CALLS, formatOne),
     );
-    if (notices.length > 0) console.log(`logger notices: ${notices.length}, first: ${notices[0]}`);
+    const pacedResult = await interleave(
+      ROUNDS,
+      async () => {
+        const ms = await paced(PACED_CALLS, log);
+        await settled();
+        return ms;
+      },
+      () => paced(PACED_CALLS, formatOne),
+    );
+    // The logger's own share: the same paced calls with a channel that answers at once.
+    const answered = Promise.resolve(null);
+    const bare = new AppLogger({
+      fileSystem: createNodeFileSystem({ documentsPath: scratch }),
+      channel: { invokeMethod: () => answered },
+      print: (text) => notices.push(text),
+      onPageHidden: null,
+    });
+    await bare.init();
+    const bareResult = await interleave(
+      ROUNDS,
+      async () => {
+        const ms = await paced(PACED_CALLS, (n) => bare.i(`drink ${n} added`));
+        await bare.whenFlushed();
+        return ms;
+      },
+      () => paced(PACED_CALLS, formatOne),
+    );
+    const sample = new Date();
+    const formatterResult = await interleave(
+      ROUNDS,
+      async () => burst(FORMAT_CALLS, () => formatLogTimestamp(sample)),
+      async () => burst(FORMAT_CALLS, () => format(sample, 'yyyy-MM-dd HH:mm:ss.SSS')),
+    );
+
+    const perCall = (ms: number, calls: number): string => `${((ms * 1000) / calls).toFixed(2)} µs`;
+    console.log('logger.i over the memory bridge, a real log folder, against formatting the line alone:');
+    console.log(
+      `  burst of ${BURST_CALLS}: ${perCall(median(burstResult.measured), BURST_CALLS)} per call against ${perCall(median(burstResult.floor), BURST_CALLS)}; ratio ${spread(burstResult.ratios)} (no goal: a page never logs in one burst)`,
+    );
+    console.log(
+      `  paced, ${PACED_CALLS} calls one per turn: ${perCall(median(pacedResult.measured), PACED_CALLS)} per call against ${perCall(median(pacedResult.floor), PACED_CALLS)}; ratio ${spread(pacedResult.ratios)}`,
+    );
+    console.log(
+      `  of which the logger itself (a channel that answers at once): ${perCall(median(bareResult.measured), PACED_CALLS)} per call; ratio ${spread(bareResult.ratios)}; the rest is the bridge's call (envelope, deadline timer, transport)`,
+    );
+    console.log(verdict('logger.i / formatting, paced', pacedResult.ratio, { atMost: 2 }));
+    console.log(
+      `  the line's time: ${perCall(median(formatterResult.measured), FORMAT_CALLS)} written out against ${perCall(median(formatterResult.floor), FORMAT_CALLS)} with date-fns format; ratio ${spread(formatterResult.ratios)}`,
+    );
+    console.log(verdict('direct timestamp / date-fns format', formatterResult.ratio, { atMost: 0.3 }));
+    if (notices.length > 0) console.log(`  logger notices: ${notices.length}, first: ${notices[0]}`);
   } finally {
     await rm(scratch, { recursive: true, force: true });
-  }
-}
-
-/** The logger's own share: the same calls with a channel that answers at once. */
-async function timeWithoutBridge(fileSystem: AppFileSystem): Promise<number> {
-  const answered = Promise.resolve(null);
-  const logger = new AppLogger({
-    fileSystem,
-    channel: { invokeMethod: () => answered },
-    print: () => undefined,
-    onPageHidden: null,
-  });
-  await logger.init();
-  for (let n = 0; n < WARM_UP; n += 1) logger.i(`warm-up ${n}`);
-  await logger.whenFlushed();
-  const start = performance.now();
-  for (let n = 0; n < CALLS; n += 1) logger.i(`drink ${n} added`);
-  const elapsed = performance.now() - start;
-  await logger.whenFlushed();
-  return elapsed;
-}
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('The host did not receive every entry in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

@@ -1,15 +1,16 @@
 // Storing the server's drinks through the water store against the bare engine
-// doing the same inserts with one prepared statement per page: the store's
-// batching should cost little more than the engine's own floor.
+// doing the same inserts with one prepared statement per page, both on a
+// memory database that is never exported (the export after each write is a
+// Node-only stand-in for a file, measured apart).
 import { DatabaseHelper } from '../src/core/database/database_helper';
 import { WaterRecordItemVo } from '../src/features/water/data/api/water_record_vo';
 import { WaterDatasource } from '../src/features/water/data/datasources/water_datasource';
-import { createTestSqliteFactory } from '../src/platform/sqlite';
-import type { InProcessSqliteFactory, SqliteDatabase } from '../src/platform/sqlite';
+import { InProcessSqliteFactory, type ChannelSqliteDatabase, type SqliteDatabase } from '../src/platform/sqlite';
+import { interleave, median, spread, verdict } from './support/compare';
 
 const pages = 100;
 const pageSize = 100;
-const rounds = 9;
+const rounds = 15;
 
 const insertSql =
   'INSERT OR REPLACE INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
@@ -33,13 +34,14 @@ function buildPages(): WaterRecordItemVo[][] {
   );
 }
 
-async function freshDatabase(): Promise<{ factory: InProcessSqliteFactory; db: SqliteDatabase }> {
-  const { factory } = createTestSqliteFactory();
+/** Exported: the image of the database saved after every commit, as under Node's file stand-in. */
+async function freshDatabase(exported = false): Promise<{ factory: InProcessSqliteFactory; db: SqliteDatabase }> {
+  const factory = new InProcessSqliteFactory(exported ? {} : { imageStore: null });
   return { factory, db: await DatabaseHelper.forTesting(factory).database };
 }
 
-async function timeStore(data: readonly WaterRecordItemVo[][]): Promise<number> {
-  const { db } = await freshDatabase();
+async function timeStore(data: readonly WaterRecordItemVo[][], exported = false): Promise<number> {
+  const { db } = await freshDatabase(exported);
   const store = new WaterDatasource(db, 'acc', 'u1');
   const begin = performance.now();
   for (const page of data) await store.upsertRemoteRecords(page);
@@ -80,34 +82,29 @@ async function checkCount(db: SqliteDatabase): Promise<void> {
     throw new Error(`Expected ${pages * pageSize} rows, found ${String(row?.['n'])}`);
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 export async function run(): Promise<void> {
   const data = buildPages();
-  await timeStore(data);
-  await timeRaw(data);
+  const { db } = await freshDatabase();
+  const vfs = (db as ChannelSqliteDatabase).vfs;
+  const bare = await interleave(
+    rounds,
+    () => timeStore(data),
+    () => timeRaw(data),
+  );
+  const exported = await interleave(
+    rounds,
+    () => timeStore(data, true),
+    () => timeStore(data),
+  );
 
-  const store: number[] = [];
-  const raw: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    // Alternate which side goes first so that drift in the machine falls on both.
-    if (round % 2 === 0) {
-      store.push(await timeStore(data));
-      raw.push(await timeRaw(data));
-    } else {
-      raw.push(await timeRaw(data));
-      store.push(await timeStore(data));
-    }
-  }
-  const ratios = store.map((time, index) => time / (raw[index] ?? time));
-  console.log(`upsertRemoteRecords, ${pages} pages of ${pageSize} rows, median of ${rounds} rounds:`);
-  console.log(`  water store   ${median(store).toFixed(1)} ms`);
-  console.log(`  raw statement ${median(raw).toFixed(1)} ms`);
+  const perPage = (ms: number): string => `${((ms * 1000) / pages).toFixed(0)} µs per page`;
+  console.log(`upsertRemoteRecords, ${pages} pages of ${pageSize} rows, memory database (VFS ${vfs}), interleaved:`);
   console.log(
-    `  ratio store/raw ${(median(store) / median(raw)).toFixed(2)} (median of per-round ratios ${median(ratios).toFixed(2)}; goal ≤ 1.30)`,
+    `  water store ${perPage(median(bare.measured))} … raw prepared statement ${perPage(median(bare.floor))}`,
+  );
+  console.log(`  store / bare engine per round: ${spread(bare.ratios)}`);
+  console.log(verdict('store / bare engine', bare.ratio, { atMost: 1.3 }));
+  console.log(
+    `  apart: exporting the image after each page (Node's file stand-in), store with / without: ${spread(exported.ratios)}`,
   );
 }

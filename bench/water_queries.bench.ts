@@ -1,29 +1,40 @@
-// The history list and the chart's totals read through the water repository
-// against the same two statements run straight on the engine's connection:
-// what the access layer, the store and the record mapping cost on top.
-// 100,000 drinks of one account among 200,000, spread over the last 30 days.
+// The reads the screens lean on, through the water repository, against the
+// same statements run straight on the engine's statement API (a loop reading
+// the same columns into plain arrays), on one memory database: 100,000 drinks
+// of one account over ten years among 200,000. Today's window and the totals
+// are also timed on the plan they had before the account-and-time index.
 import { DatabaseHelper } from '../src/core/database/database_helper';
 import { HttpClient } from '../src/core/network/http_client';
 import { WaterRecordApiService } from '../src/features/water/data/api/water_record_api_service';
 import { WaterDatasource } from '../src/features/water/data/datasources/water_datasource';
 import { WaterRepositoryImpl } from '../src/features/water/data/repositories/water_repository_impl';
-import { createTestSqliteFactory } from '../src/platform/sqlite';
-import type { InProcessSqliteFactory, SqliteDatabase, SqlValue } from '../src/platform/sqlite';
+import { InProcessSqliteFactory, type ChannelSqliteDatabase, type SqliteDatabase } from '../src/platform/sqlite';
+import type { SqlValue } from '../src/platform/sqlite';
+import { interleave, median, spread, verdict } from './support/compare';
 
 const drinksPerAccount = 100_000;
 const accounts = [
   { accountId: 'acc-measured', uid: 'u-measured' },
   { accountId: 'acc-other', uid: 'u-other' },
 ] as const;
-const spanMs = 30 * 86_400_000;
-const rounds = 5;
+const spanMs = 10 * 365 * 86_400_000;
+const rounds = 9;
+/** Small reads are repeated within a round so that each round lasts long enough to time. */
+const smallReadRepeats = 200;
 
-const allRecordsSql = 'SELECT * FROM water_records WHERE account_id = ? AND uid = ? ORDER BY timestamp DESC';
-const dailyTotalsSql = `SELECT date(timestamp / 1000, 'unixepoch', 'localtime') as date, SUM(amount) as total
-  FROM water_records
+const columns = 'id, amount, timestamp';
+const allRecordsSql = `SELECT ${columns} FROM water_records WHERE account_id = ? AND uid = ? ORDER BY timestamp DESC`;
+const todaySql = (from = '') =>
+  `SELECT ${columns} FROM water_records ${from} WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ? ORDER BY timestamp DESC`;
+const dailyTotalsSql = (
+  from = '',
+) => `SELECT date(timestamp / 1000, 'unixepoch', 'localtime') as date, SUM(amount) as total
+  FROM water_records ${from}
   WHERE timestamp >= ? AND account_id = ? AND uid = ?
   GROUP BY date(timestamp / 1000, 'unixepoch', 'localtime')
   ORDER BY date`;
+// The plan the store had before the index on (account_id, uid, timestamp): the account index, then a sort.
+const previousPlan = 'INDEXED BY idx_water_records_account_uid';
 
 async function seed(factory: InProcessSqliteFactory, db: SqliteDatabase, now: number): Promise<void> {
   await factory.withRawConnection(db, (raw) => {
@@ -57,97 +68,131 @@ async function seed(factory: InProcessSqliteFactory, db: SqliteDatabase, now: nu
   });
 }
 
-/** The engine's own time for one statement, inside the connection's turn. */
-async function timeRaw(
+/** The engine's statement API on the same connection: bind, step, read each column into an array. */
+function timeRaw(
   factory: InProcessSqliteFactory,
   db: SqliteDatabase,
   sql: string,
   bind: SqlValue[],
   expected: number,
+  repeats: number,
 ): Promise<number> {
   return factory.withRawConnection(db, (raw) => {
-    const begin = performance.now();
-    const rows = raw.selectObjects(sql, bind);
-    const elapsed = performance.now() - begin;
-    if (rows.length !== expected) throw new Error(`raw query gave ${rows.length} rows, expected ${expected}`);
-    return elapsed;
+    const statement = raw.prepare(sql);
+    try {
+      const width = statement.columnCount;
+      const begin = performance.now();
+      let rows: unknown[][] = [];
+      for (let repeat = 0; repeat < repeats; repeat += 1) {
+        rows = [];
+        statement.bind(bind);
+        while (statement.step()) {
+          const row: unknown[] = [];
+          for (let column = 0; column < width; column += 1) row.push(statement.get(column));
+          rows.push(row);
+        }
+        statement.reset();
+      }
+      const elapsed = performance.now() - begin;
+      if (rows.length !== expected) throw new Error(`raw query gave ${rows.length} rows, expected ${expected}`);
+      return elapsed;
+    } finally {
+      statement.finalize();
+    }
   });
 }
 
 async function timeCall(
   call: () => Promise<{ readonly size: number } | readonly unknown[]>,
   expected: number,
+  repeats: number,
 ): Promise<number> {
   const begin = performance.now();
-  const result = await call();
+  let size = 0;
+  for (let repeat = 0; repeat < repeats; repeat += 1) {
+    const result = await call();
+    size = Array.isArray(result) ? result.length : (result as { readonly size: number }).size;
+  }
   const elapsed = performance.now() - begin;
-  const size = Array.isArray(result) ? result.length : (result as { readonly size: number }).size;
   if (size !== expected) throw new Error(`repository gave ${size} results, expected ${expected}`);
   return elapsed;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-/** Local midnight six calendar days before `now`, as the store computes it. */
-function windowStart(now: number): number {
+function localDayStart(now: number, offsetDays: number): number {
   const day = new Date(now);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - 6).getTime();
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + offsetDays).getTime();
 }
 
 export async function run(): Promise<void> {
   const now = Date.now();
-  const { factory } = createTestSqliteFactory();
+  const factory = new InProcessSqliteFactory({ imageStore: null });
   const db = await DatabaseHelper.forTesting(factory).database;
   await seed(factory, db, now);
   const measured = accounts[0];
   const store = new WaterDatasource(db, measured.accountId, measured.uid, { nowMicros: () => now * 1000 });
-  // Never asked: these two reads do not touch the server.
+  // Never asked: these reads do not touch the server.
   const api = new WaterRecordApiService(new HttpClient({ headers: {}, timeoutMs: 1_000 }));
   const repository = new WaterRepositoryImpl(store, api, measured.accountId, measured.uid);
-  const start = windowStart(now);
+  const account = [measured.accountId, measured.uid];
+  const todayArgs = [localDayStart(now, 0), localDayStart(now, 1) - 1, ...account];
+  const totalsArgs = [localDayStart(now, -6), ...account];
+  const todayCount = (await repository.getTodayRecords()).length;
   const days = (await repository.getDailyTotals()).size;
 
   const cases = [
     {
       name: 'getAllRecords',
-      viaRepository: () => timeCall(() => repository.getAllRecords(), drinksPerAccount),
-      raw: () => timeRaw(factory, db, allRecordsSql, [measured.accountId, measured.uid], drinksPerAccount),
+      expected: drinksPerAccount,
+      repeats: 1,
+      goal: 1.5,
+      read: () => repository.getAllRecords(),
+      sql: allRecordsSql,
+      args: account,
+    },
+    {
+      name: 'getTodayRecords',
+      expected: todayCount,
+      repeats: smallReadRepeats,
+      goal: 1.3,
+      read: () => repository.getTodayRecords(),
+      sql: todaySql(),
+      args: todayArgs,
+      previousSql: todaySql(previousPlan),
     },
     {
       name: 'getDailyTotals',
-      viaRepository: () => timeCall(() => repository.getDailyTotals(), days),
-      raw: () => timeRaw(factory, db, dailyTotalsSql, [start, measured.accountId, measured.uid], days),
+      expected: days,
+      repeats: smallReadRepeats,
+      goal: 1.3,
+      read: () => repository.getDailyTotals(),
+      sql: dailyTotalsSql(),
+      args: totalsArgs,
+      previousSql: dailyTotalsSql(previousPlan),
     },
   ];
 
   console.log(
-    `water queries, ${drinksPerAccount} drinks of one account among ${drinksPerAccount * accounts.length}, median of ${rounds} rounds:`,
+    `water queries, ${drinksPerAccount} drinks of one account over ten years among ${drinksPerAccount * accounts.length}, memory database (VFS ${(db as ChannelSqliteDatabase).vfs}):`,
   );
-  for (const { name, viaRepository, raw } of cases) {
-    await viaRepository();
-    await raw();
-    const repositoryTimes: number[] = [];
-    const rawTimes: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      // Alternate which side goes first so that drift in the machine falls on both.
-      if (round % 2 === 0) {
-        repositoryTimes.push(await viaRepository());
-        rawTimes.push(await raw());
-      } else {
-        rawTimes.push(await raw());
-        repositoryTimes.push(await viaRepository());
-      }
-    }
-    const ratios = repositoryTimes.map((time, index) => time / (rawTimes[index] ?? time));
-    console.log(`  ${name}`);
-    console.log(`    repository ${median(repositoryTimes).toFixed(1)} ms`);
-    console.log(`    raw query  ${median(rawTimes).toFixed(1)} ms`);
-    console.log(
-      `    ratio repository/raw ${(median(repositoryTimes) / median(rawTimes)).toFixed(2)} (median of per-round ratios ${median(ratios).toFixed(2)})`,
+  for (const { name, expected, repeats, goal, read, sql, args, previousSql } of cases) {
+    const perCall = (ms: number): string => `${((ms * 1000) / repeats).toFixed(0)} µs`;
+    const result = await interleave(
+      rounds,
+      () => timeCall(read, expected, repeats),
+      () => timeRaw(factory, db, sql, args, expected, repeats),
     );
+    console.log(
+      `  ${name} (${expected} results): repository ${perCall(median(result.measured))}, statement API loop ${perCall(median(result.floor))}`,
+    );
+    console.log(`    repository / statement API per round: ${spread(result.ratios)}`);
+    console.log(verdict(`${name} repository / statement API`, result.ratio, { atMost: goal }));
+    if (previousSql === undefined) continue;
+    const before = await interleave(
+      rounds,
+      () => timeRaw(factory, db, previousSql, args, expected, repeats),
+      () => timeCall(read, expected, repeats),
+    );
+    console.log(`    the plan before the index ${perCall(median(before.measured))}`);
+    console.log(verdict(`${name} speed-up over the plan before the index`, before.ratio, { atLeast: 20 }));
   }
 }

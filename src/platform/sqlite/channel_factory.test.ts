@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ChannelSqliteDatabase } from './channel_factory';
+import { InProcessSqliteFactory } from './in_process_factory';
 import { DatabaseClosedError, SqliteArgumentError, SqliteError } from './errors';
 import { createSqliteImage, createTestSqliteFactory, querySqliteImage } from './sqlite_images';
 import type { OpenOptions, SqlExecutor } from './types';
@@ -235,6 +237,22 @@ describe('one connection per path', () => {
 
     expect(calls).toEqual([]);
     expect(await reopened.query('items', { columns: ['name'] })).toEqual([{ name: 'survives' }]);
+  });
+});
+
+describe('a factory without an image store', () => {
+  it('keeps the database in memory while it is open and starts afresh after a close', async () => {
+    const factory = new InProcessSqliteFactory({ imageStore: null });
+    const { calls, options } = recordingSteps();
+    const db = await factory.openDatabase(path, options(1));
+    await db.insert('items', { name: 'in memory' });
+    expect(await db.query('items', { columns: ['name'] })).toEqual([{ name: 'in memory' }]);
+    expect((db as ChannelSqliteDatabase).storage).toBe('memory');
+    await db.close();
+
+    const reopened = await factory.openDatabase(path, options(1));
+    expect(calls).toEqual(['create 1', 'create 1']);
+    expect(await reopened.query('items')).toEqual([]);
   });
 });
 

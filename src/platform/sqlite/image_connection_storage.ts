@@ -18,7 +18,8 @@ export interface ImageConnectionStorageOptions {
 
 export class ImageConnectionStorage implements ConnectionStorage {
   constructor(
-    private readonly _store: ImageStore,
+    /** Null: nothing outlives the connection, and writes are never exported. */
+    private readonly _store: ImageStore | null,
     private readonly _options: ImageConnectionStorageOptions,
   ) {}
 
@@ -26,7 +27,7 @@ export class ImageConnectionStorage implements ConnectionStorage {
     const release = this._options.claim ? await this._options.claim(path) : () => undefined;
     let db: Database | null = null;
     try {
-      const image = await this._store.load(path).catch((error: unknown) => {
+      const image = await (this._store?.load(path) ?? Promise.resolve(null)).catch((error: unknown) => {
         throw new SqliteStorageError(`Could not read the stored image of ${path}: ${describe(error)}`);
       });
       db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -41,6 +42,7 @@ export class ImageConnectionStorage implements ConnectionStorage {
       db: opened,
       storage: this._options.kind,
       save: async () => {
+        if (this._store === null) return;
         const image = sqlite3.capi.sqlite3_js_db_export(opened);
         await this._store.save(path, image).catch((error: unknown) => {
           throw new SqliteStorageError(`Could not store the image of ${path}: ${describe(error)}`);

@@ -15,8 +15,11 @@ import { MemoryImageStore, type ImageStore } from './image_store';
 import type { SqliteDatabase } from './types';
 
 export interface InProcessSqliteFactoryOptions {
-  /** Where "files" live between connections; a fresh memory store by default. */
-  readonly imageStore?: ImageStore;
+  /**
+   * Where "files" live between connections; a fresh memory store by default.
+   * Null keeps each database in memory only, never exported, as long as it is open.
+   */
+  readonly imageStore?: ImageStore | null;
   readonly databasesPath?: string;
   /** How the store's data are reported on each connection (`storage`). */
   readonly storageKind?: StorageKind;
@@ -25,16 +28,16 @@ export interface InProcessSqliteFactoryOptions {
 }
 
 export class InProcessSqliteFactory extends ChannelSqliteFactory {
-  readonly imageStore: ImageStore;
+  readonly imageStore: ImageStore | null;
   private readonly _engine: SqliteEngine;
   private readonly _directChannel: EngineChannel;
 
   constructor(options: InProcessSqliteFactoryOptions = {}) {
-    const imageStore = options.imageStore ?? new MemoryImageStore();
+    const imageStore = options.imageStore === undefined ? new MemoryImageStore() : options.imageStore;
     const engine = new SqliteEngine(
       loadSqliteEngine(),
       new ImageConnectionStorage(imageStore, {
-        kind: options.storageKind ?? 'image-store',
+        kind: options.storageKind ?? (imageStore === null ? 'memory' : 'image-store'),
         ...(options.claim ? { claim: options.claim } : {}),
       }),
     );
