@@ -79,6 +79,11 @@ export function setFault(baseUrl: string, fault: FaultSwitch): Promise<FaultSwit
   return call(baseUrl, 'POST', '/dev/faults', fault);
 }
 
+/** The account's fault switch, or null when it has none (or a limited one is used up). */
+export function getFault(baseUrl: string, accountId: string): Promise<FaultSwitch | null> {
+  return call(baseUrl, 'GET', `/dev/faults?${query({ accountId })}`);
+}
+
 export function clearFault(baseUrl: string, accountId: string): Promise<{ cleared: boolean }> {
   return call(baseUrl, 'DELETE', `/dev/faults?${query({ accountId })}`);
 }

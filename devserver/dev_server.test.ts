@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDevServer } from './dev_server';
-import { devSignIn, setFault } from './dev_client';
+import { devSignIn, getFault, setFault } from './dev_client';
 import { callServer, drinkFor, uniqueEmail } from './test_fixtures';
 
 describe('the server process', () => {
@@ -17,9 +17,10 @@ describe('the server process', () => {
   it('closes at once while a request is held by a latency fault, and frees its port', async () => {
     const server = await createDevServer({ port: 0 });
     const account = await devSignIn(server.url, uniqueEmail('closing'));
-    await setFault(server.url, { accountId: account.accountId, latencyMs: 60_000 });
+    await setFault(server.url, { accountId: account.accountId, latencyMs: 60_000, times: 1 });
     const pending = callServer(server.url, 'GET', `/app/water/config?uid=${account.uid}`, { as: account });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The switch is used up once the request has reached it and is held.
+    await vi.waitFor(async () => expect(await getFault(server.url, account.accountId)).toBeNull());
 
     const started = performance.now();
     await Promise.all([server.close(), server.close()]);

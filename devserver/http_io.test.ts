@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './dev_server';
 import { devSignIn, listDevRecords } from './dev_client';
 import { callServer, drinkFor, uniqueEmail, type CallOptions } from './test_fixtures';
@@ -209,21 +209,28 @@ describe('malformed requests', () => {
   });
 
   it('gives up on a body the client cuts off, storing nothing, and keeps serving', async () => {
-    const before = (await listDevRecords(server.url, account.accountId)).total;
-    await new Promise<void>((resolve, reject) => {
-      const socket = connect(server.port, '127.0.0.1', () => {
-        socket.write(
-          'POST /app/water/record HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
-            `Access-Token: ${account.accessToken}\r\naccountId: ${account.accountId}\r\nContent-Length: 500\r\n\r\n{"uid":`,
-          () => socket.destroy(),
-        );
+    // A server of its own, whose line for a request says it is done with it.
+    const lines: string[] = [];
+    const logged = await createDevServer({ port: 0, log: (line) => lines.push(line) });
+    try {
+      const cutOff = await devSignIn(logged.url, uniqueEmail('cut-off'));
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(logged.port, '127.0.0.1', () => {
+          socket.write(
+            'POST /app/water/record HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+              `Access-Token: ${cutOff.accessToken}\r\naccountId: ${cutOff.accountId}\r\nContent-Length: 500\r\n\r\n{"uid":`,
+            () => socket.destroy(),
+          );
+        });
+        socket.on('close', () => resolve());
+        socket.on('error', reject);
       });
-      socket.on('close', () => resolve());
-      socket.on('error', reject);
-    });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await listDevRecords(server.url, account.accountId)).total).toBe(before);
-    expect((await callServer(server.url, 'POST', '/dev/signin', { json: {} })).status).toBe(200);
+      await vi.waitFor(() => expect(lines.some((line) => line.startsWith('POST /app/water/record '))).toBe(true));
+      expect((await listDevRecords(logged.url, cutOff.accountId)).total).toBe(0);
+      expect((await callServer(logged.url, 'POST', '/dev/signin', { json: {} })).status).toBe(200);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('answers bytes that are not HTTP with 400 and keeps serving', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSqliteImage, createTestSqliteFactory, setSqliteFactory } from '../../platform/sqlite';
-import { ProviderContainer } from '../../platform/state';
+import { ProviderContainer, provider } from '../../platform/state';
+import { waitUntil } from '../../testing/promises';
 import { databaseProvider } from './database_provider';
 
 const filePath = '/databases/quor_vane.db';
@@ -26,8 +27,12 @@ describe('databaseProvider', () => {
     expect(db.isOpen).toBe(true);
     expect(await db.getVersion()).toBe(2);
 
+    // A provider that is dropped with its last listener shows when the container has looked.
+    const dropped = provider(() => 0, { autoDispose: true });
+    const droppedSubscription = container.listen(dropped, () => undefined);
     subscription.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    droppedSubscription.close();
+    await waitUntil(() => !container.exists(dropped), 'the disposal check');
     expect(container.exists(databaseProvider)).toBe(true);
     expect(await container.read(databaseProvider.future)).toBe(db);
     container.dispose();

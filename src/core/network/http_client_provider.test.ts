@@ -33,9 +33,13 @@ describe('waiting for the server address', () => {
     const account = await signIn();
     const f = open(account);
     const uids = ['first', 'second', 'third'];
-    const replies = uids.map((uid) => f.client.get('/app/water/config', { params: { uid } }));
+    let settled = 0;
+    const replies = uids.map((uid) =>
+      f.client.get('/app/water/config', { params: { uid } }).finally(() => (settled += 1)),
+    );
     await settleBridge();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Held at the address: none has passed the logging interceptor or reached the server.
+    expect(settled).toBe(0);
     expect(await listDevRequests(server.url, account.accountId)).toEqual([]);
     expect(httpLogLines(f)).toEqual([]);
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPreferences, PreferenceTypeError } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences';
 import { ProviderContainer } from '../../platform/state';
+import { waitUntil } from '../../testing/promises';
 import type { AsyncValue, Subscription } from '../../platform/state';
 import { sharedPreferencesProvider } from '../storage/preferences_provider';
 import { InvalidThemeModeError, themeModeFromStored, themeNotifierProvider } from './theme_mode_notifier';
@@ -70,9 +71,7 @@ describe('ThemeNotifier', () => {
     expect(first.subscription.read().value).toBe('dark');
 
     first.subscription.close();
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(container.exists(themeNotifierProvider)).toBe(false);
+    await waitUntil(() => !container.exists(themeNotifierProvider), 'the theme mode to be dropped');
     expect(container.exists(sharedPreferencesProvider)).toBe(false);
 
     const second = await settledMode();

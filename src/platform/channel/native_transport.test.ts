@@ -4,9 +4,9 @@ import { Bridge } from './bridge';
 import { detectTransport } from './detect_transport';
 import { encodeEnvelope, parseEnvelope } from './envelope';
 import { BRIDGE_RECEIVER_FUNCTION, createNativeTransport, type NativePort } from './native_transport';
+import { waitUntil } from '../../testing/promises';
 
 const APP = 'com.quor_vane/app_channel';
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 type PageGlobals = Record<string, unknown>;
 const page = window as unknown as PageGlobals;
@@ -118,7 +118,7 @@ describe('native host transports', () => {
         argument: null,
       }),
     );
-    await settle();
+    await waitUntil(() => port.posted.length === 2, 'the reply');
     expect(port.posted.map((text) => parseEnvelope(text))).toEqual([
       { kind: 'hello', session: bridge.session, version: bridge.moduleVersion },
       { kind: 'ok', session: bridge.session, id: 1, value: { success: true } },

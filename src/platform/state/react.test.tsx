@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../testing/promises';
 import { ProviderContainer } from './container';
 import { futureProvider, provider, stateProvider } from './provider';
 import { MissingProviderScopeError, ProviderScope, useContainer, useListen, useRead, useWatch } from './react';
@@ -126,8 +127,8 @@ describe('useWatch under the real scheduler', () => {
           <Greeting />
         </ProviderScope>,
       );
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect([host.textContent, builds]).toEqual(['hello', 1]);
+      await waitUntil(() => host.textContent === 'hello', 'the greeting');
+      expect(builds).toBe(1);
     } finally {
       root.unmount();
       actFlag.IS_REACT_ACT_ENVIRONMENT = before;

@@ -10,21 +10,21 @@ function installFrames() {
   const callbacks: FrameRequestCallback[] = [];
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => callbacks.push(callback));
   return {
+    requested: () => callbacks.length,
     draw: () => {
       for (const callback of callbacks.splice(0)) callback(0);
     },
   };
 }
 
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('afterNextFrame', () => {
   it('waits for the frame, and then for a task after it', async () => {
     const frames = installFrames();
     const ran: string[] = [];
     afterNextFrame(() => ran.push('callback'));
-    await nextTask();
-    expect(ran).toEqual([]);
+    await Promise.resolve();
+    // Held by the frame clock, which only the drawn frame lets go.
+    expect([frames.requested(), ran]).toEqual([1, []]);
     frames.draw();
     ran.push('frame drawn');
     await Promise.resolve();

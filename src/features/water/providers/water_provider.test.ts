@@ -5,6 +5,7 @@ import {
   listDevRecords,
   listDevRequests,
   seedRecords,
+  getFault,
   setFault,
 } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
@@ -16,6 +17,7 @@ import { ManualClock } from '../../../testing/manual_clock';
 import { clockProvider } from '../../../core/time/clock';
 import type { AsyncValue, Override, ProviderListenable } from '../../../platform/state';
 import { DatabaseClosedError } from '../../../platform/sqlite';
+import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { WaterConfigSaveRequestVo } from '../data/api/water_record_vo';
 import { WaterDatasource } from '../data/datasources/water_datasource';
 import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
@@ -56,8 +58,26 @@ async function open(
   return fixture;
 }
 
-/** Lets scheduled rebuilds, bridge messages and frame callbacks run. */
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Waits until no water state that exists is loading or reloading. Rebuilds are
+ * scheduled in microtasks, so after one task every invalidation already shows.
+ */
+async function settled(f: WaterFixture): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const listenables: ProviderListenable<AsyncValue<unknown>>[] = [
+    waterNotifierProvider,
+    waterSettingNotifierProvider,
+    waterAllRecordTotalsProvider,
+    waterDailyTotalsProvider(7),
+  ];
+  await waitUntil(
+    () =>
+      listenables.every(
+        (listenable) => !f.container.exists(listenable.origin) || !f.container.read(listenable).isLoading,
+      ),
+    'the water state to settle',
+  );
+}
 
 /** Every value the provider takes from now on, the current one first; listening keeps it alive. */
 function track<T>(f: WaterFixture, listenable: ProviderListenable<T>): T[] {
@@ -127,7 +147,7 @@ describe('the account providers', () => {
     const firstRepository = await f.container.read(waterRepositoryProvider.future);
     await waitUntil(() => firstRepository.remoteRecordsSynced, 'the history download');
     await dataOf(f, waterAllRecordTotalsProvider);
-    await settle();
+    await settled(f);
     const historyBefore = f.container.read(waterAllRecordTotalsProvider);
 
     await switchAccount(f, second);
@@ -168,17 +188,19 @@ describe('the account providers', () => {
       latencyMs: 600,
       methods: ['POST'],
       paths: ['/app/water/record'],
+      times: 1,
     });
     const f = await open({ ...first });
     track(f, waterNotifierProvider);
     await dataOf(f, waterNotifierProvider);
 
     const adding = f.container.read(waterNotifierProvider.notifier).addDrink(250);
-    await settle();
+    // The switch is used up once the drink has reached the server and is held there.
+    await waitUntil(async () => (await getFault(server.url, first.accountId)) === null, 'the drink at the server');
     await switchAccount(f, second);
     expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
     await adding;
-    await settle();
+    await settled(f);
 
     expect(f.container.read(waterNotifierProvider).value).toEqual([]);
     const firstStore = new WaterDatasource(f.db, first.accountId, first.uid);
@@ -227,7 +249,7 @@ describe('WaterNotifier', () => {
       expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
       expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map());
       expect(await dataOf(f, waterAllRecordTotalsProvider)).toEqual([]);
-      await settle();
+      await settled(f);
       const seenBefore = drinks.length;
 
       await f.container.read(waterNotifierProvider.notifier).addDrink(250);
@@ -252,7 +274,7 @@ describe('WaterNotifier', () => {
     await notifier.addDrink(300);
     const repository = await f.container.read(waterRepositoryProvider.future);
     await waitUntil(() => repository.remoteRecordsSynced, 'the history download');
-    await settle();
+    await settled(f);
     expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([300, 200]);
     const historyBefore = f.container.read(waterAllRecordTotalsProvider);
     const [newest] = f.container.read(waterNotifierProvider).value ?? [];
@@ -267,9 +289,9 @@ describe('WaterNotifier', () => {
     expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([200]);
     expect(mls(await new WaterDatasource(f.db, account.accountId, account.uid).getAllRecords())).toEqual([200]);
     expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map([[today(), 200]]));
-    await settle();
-    expect(f.container.read(waterAllRecordTotalsProvider)).toBe(historyBefore);
     await waitUntil(async () => (await listDevRecords(server.url, account.accountId)).total === 1, 'the server delete');
+    await settled(f);
+    expect(f.container.read(waterAllRecordTotalsProvider)).toBe(historyBefore);
   });
 
   it('fails a delete whose local step fails and leaves the state, the totals and the server alone', async () => {
@@ -290,7 +312,7 @@ describe('WaterNotifier', () => {
 
     await expect(notifier.delete(drink?.id ?? '')).rejects.toBeInstanceOf(DatabaseClosedError);
 
-    await settle();
+    await settled(f);
     expect(f.container.read(waterNotifierProvider)).toBe(stateBefore);
     expect(f.container.read(waterDailyTotalsProvider(7))).toBe(totalsBefore);
     expect((await listDevRequests(server.url, account.accountId)).filter((entry) => entry.method === 'DELETE')).toEqual(
@@ -367,8 +389,7 @@ describe('the history list', () => {
     } else {
       await waitUntil(() => shownLists().length === shown.length, 'the history to reload');
     }
-    await settle();
-    await settle();
+    await settled(f);
 
     expect(shownLists()).toEqual(shown);
     expect(errorEntries(await f.logEntries(), DOWNLOAD_FAILED)).toHaveLength(fail ? 1 : 0);
@@ -428,7 +449,7 @@ describe('a new day', () => {
       expect([before.get(key(-6)), before.get(key(0))]).toEqual([50, 500]);
 
       clock.setNow(new Date(year, month, date + 1).getTime() - 1);
-      await settle();
+      await settled(f);
       expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([200, 300]);
       const seen = todays.length;
       clock.setNow(new Date(year, month, date + 1).getTime());
@@ -454,11 +475,11 @@ describe('the history and the account', () => {
     await f.container.read(waterNotifierProvider.notifier).addDrink(150);
     await waitUntil(() => mls(history.at(-1)?.value).join() === '150', 'the first account’s history');
     await waitUntil(async () => (await f.container.read(waterRepositoryProvider.future)).remoteRecordsSynced);
-    await settle();
+    await settled(f);
 
     const beforeTokens = history.length;
     f.container.read(authStateNotifierProvider.notifier).updateUser('new-access', 'new-refresh');
-    await settle();
+    await settled(f);
     expect(history.slice(beforeTokens)).toEqual([]);
 
     const beforeSwitch = history.length;
@@ -562,7 +583,14 @@ describe('WaterSettingNotifier', () => {
     await f.container.read(waterSettingNotifierProvider.notifier).updateWaterTarget(3_000);
     await waitUntil(() => server.requests.some((request) => request.method === 'POST'), 'the server save');
     heldReplies[0]?.();
-    for (let round = 0; round < 3; round += 1) await settle();
+    await waitUntil(
+      async () =>
+        (await f.logEntries()).some((line) => line.includes('← 200 GET') && line.includes('/app/water/config')),
+      'the late server setting',
+    );
+    // A setting the module still wanted would be shown after the next frame.
+    await new Promise<void>((resolve) => afterNextFrame(resolve));
+    await settled(f);
 
     expect(f.container.read(waterSettingNotifierProvider).value).toEqual(chosen);
     expect(await new WaterDatasource(f.db, 'a1', 'u1').getWaterSetting()).toEqual(chosen);
