@@ -138,3 +138,63 @@ describe('Router with the browser history', () => {
     expect(names(r.matches)).toEqual(['water', 'waterRecord']);
   });
 });
+
+describe('Router modals with the browser history', () => {
+  it('gives an open modal an entry of its own, which back leaves without popping a page', async () => {
+    const r = start();
+    r.push('/water/record');
+    const length = window.history.length;
+    const dismissed = vi.fn();
+    r.openModal(dismissed);
+    expect(window.history.length).toBe(length + 1);
+    expect(window.location.hash).toBe('#/water/record');
+    const listener = vi.fn();
+    r.addListener(listener);
+    window.history.back();
+    await vi.waitFor(() => expect(dismissed).toHaveBeenCalledTimes(1));
+    expect(depthOf(window.history.state)).toBe(1);
+    expect(names(r.matches)).toEqual(['water', 'waterRecord']);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('removes the entry of a modal closed another way, so the next back pops the page', async () => {
+    const r = start();
+    r.push('/water/record');
+    const dismissed = vi.fn();
+    r.openModal(dismissed).close();
+    await vi.waitFor(() => expect(depthOf(window.history.state)).toBe(1));
+    window.history.back();
+    await vi.waitFor(() => expect(names(r.matches)).toEqual(['water']));
+    expect(dismissed).not.toHaveBeenCalled();
+  });
+
+  it('closes the topmost of two modals on back and keeps the one below', async () => {
+    const r = start();
+    const lower = vi.fn();
+    const upper = vi.fn();
+    const lowerEntry = r.openModal(lower);
+    r.openModal(upper);
+    expect(depthOf(window.history.state)).toBe(2);
+    window.history.back();
+    await vi.waitFor(() => expect(upper).toHaveBeenCalledTimes(1));
+    expect(lower).not.toHaveBeenCalled();
+    lowerEntry.close();
+    await vi.waitFor(() => expect(depthOf(window.history.state)).toBe(0));
+    expect(names(r.matches)).toEqual(['water']);
+  });
+
+  it.each([
+    ['a push', (r: Router) => r.push('/water/record'), ['water', 'waterRecord'], 1],
+    ['a go', (r: Router) => r.go('/water/record'), ['waterRecord'], 0],
+  ])('dismisses an open modal on %s and keeps one entry per page', async (_label, change, pages, depth) => {
+    const r = start();
+    const dismissed = vi.fn();
+    const entry = r.openModal(dismissed);
+    change(r);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(names(r.matches)).toEqual(pages);
+    entry.close();
+    await vi.waitFor(() => expect(depthOf(window.history.state)).toBe(depth));
+    await vi.waitFor(() => expect(window.location.hash).toBe('#/water/record'));
+  });
+});

@@ -7,6 +7,8 @@ export {
   RouteNotFoundError,
   Router,
   RouteTableError,
+  type ModalEntry,
+  type ModalHistory,
   type RouteDefinition,
   type RouteMatch,
   type RouterOptions,

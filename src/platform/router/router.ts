@@ -44,6 +44,26 @@ export type RouteMatch =
   | (MatchBase & { readonly kind: 'route'; readonly route: RouteDefinition })
   | (MatchBase & { readonly kind: 'error'; readonly error: RouteNotFoundError });
 
+/** The history entry of an open modal (dialog, sheet), from `Router.openModal`. */
+export interface ModalEntry {
+  /** Removes the modal's entry when it closes another way than by back; `onDismiss` is not called. */
+  close(): void;
+}
+
+/** What a modal needs of the router: one history entry of its own, so that back closes it first. */
+export interface ModalHistory {
+  /**
+   * Adds a history entry above the top page. `onDismiss` runs when back leaves that entry, or when
+   * the page stack changes beneath the modal; the entry is gone by then.
+   */
+  openModal(onDismiss: () => void): ModalEntry;
+}
+
+interface OpenModal {
+  readonly key: string;
+  readonly onDismiss: () => void;
+}
+
 export interface RouterOptions {
   readonly routes: readonly RouteDefinition[];
   /** A URI reference such as "/water" or "/water/record?x=1". */
@@ -90,7 +110,7 @@ function checkRouteTable(routes: readonly RouteDefinition[]): void {
   }
 }
 
-export class Router {
+export class Router implements ModalHistory {
   private readonly _routes: readonly RouteDefinition[];
   private readonly _listeners = new Set<() => void>();
   private readonly _history: HistoryBinding | undefined;
@@ -99,6 +119,8 @@ export class Router {
   // Entries of an earlier page load (a reload keeps history.state) are not ours to pop.
   private readonly _session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private _matches: readonly RouteMatch[];
+  // Modals above the top page, bottom first; each owns the history entry above the one below it.
+  private _modals: readonly OpenModal[] = [];
   private _nextKey = 0;
   private _historyDepth = 0;
   private _traversing = false;
@@ -142,6 +164,19 @@ export class Router {
     this._setMatches(this._matches.slice(0, -1));
   }
 
+  openModal(onDismiss: () => void): ModalEntry {
+    const modal: OpenModal = { key: `modal-${this._nextKey++}`, onDismiss };
+    this._modals = [...this._modals, modal];
+    this._syncHistory();
+    return {
+      close: () => {
+        if (!this._modals.includes(modal)) return;
+        this._modals = this._modals.filter((open) => open !== modal);
+        this._syncHistory();
+      },
+    };
+  }
+
   /** `listener` runs after every change of the stack; returns its removal. */
   addListener(listener: () => void): () => void {
     this._listeners.add(listener);
@@ -174,9 +209,23 @@ export class Router {
   }
 
   private _setMatches(matches: readonly RouteMatch[]): void {
+    // A modal belongs to the page it was opened over: a new stack closes it, as pageless routes go.
+    const dismissed = this._modals;
+    this._modals = [];
     this._matches = matches;
     this._syncHistory();
+    this._dismiss(dismissed);
     this._notify();
+  }
+
+  private _dismiss(modals: readonly OpenModal[]): void {
+    for (const modal of [...modals].reverse()) {
+      try {
+        modal.onDismiss();
+      } catch (error) {
+        this._onListenerError(error);
+      }
+    }
   }
 
   private _notify(): void {
@@ -190,28 +239,39 @@ export class Router {
     }
   }
 
+  /** Page entries first, then one per open modal. */
+  private _entryAt(depth: number): { readonly key: string; readonly page: RouteMatch } | undefined {
+    const page = this._matches[Math.min(depth, this._matches.length - 1)];
+    if (page === undefined) return undefined;
+    if (depth < this._matches.length) return { key: page.key, page };
+    const modal = this._modals[depth - this._matches.length];
+    return modal === undefined ? undefined : { key: modal.key, page };
+  }
+
   /**
-   * Brings the session history to one entry per page, the current entry being the top page.
+   * Brings the session history to one entry per page and per open modal, the current entry being
+   * the topmost.
    * Going back is asynchronous: while a traversal is under way nothing else is written, and the
    * popstate that ends it calls this again.
    */
   private _syncHistory(): void {
     const history = this._history;
     if (history === undefined || this._traversing) return;
-    const top = this._matches.length - 1;
+    const top = this._matches.length - 1 + this._modals.length;
     if (this._historyDepth > top) {
       this._traversing = true;
       history.go(top - this._historyDepth);
       return;
     }
-    const current = this._matches[this._historyDepth];
-    if (current !== undefined && !this._isEntryFor(history.state, this._historyDepth, current)) {
-      history.replaceState(this._entryState(this._historyDepth, current), this._url(current));
+    const current = this._entryAt(this._historyDepth);
+    if (current !== undefined && !this._isEntryFor(history.state, this._historyDepth, current.key)) {
+      history.replaceState(this._entryState(this._historyDepth, current.key), this._url(current.page));
     }
     while (this._historyDepth < top) {
       this._historyDepth++;
-      const page = this._matches[this._historyDepth];
-      if (page !== undefined) history.pushState(this._entryState(this._historyDepth, page), this._url(page));
+      const entry = this._entryAt(this._historyDepth);
+      if (entry !== undefined)
+        history.pushState(this._entryState(this._historyDepth, entry.key), this._url(entry.page));
     }
   }
 
@@ -221,21 +281,30 @@ export class Router {
     const ownTraversal = this._traversing;
     this._traversing = false;
     this._historyDepth = entry.depth;
-    // The user went back (a WebView back key, the browser's back): drop the pages above.
-    if (!ownTraversal && entry.depth < this._matches.length - 1) {
-      this._setMatches(this._matches.slice(0, entry.depth + 1));
-      return;
+    if (!ownTraversal) {
+      // The user went back (a WebView back key, the browser's back): close the modals above, then pop the pages.
+      const pages = this._matches.length;
+      const keptModals = Math.max(0, entry.depth + 1 - pages);
+      if (keptModals < this._modals.length) {
+        const dismissed = this._modals.slice(keptModals);
+        this._modals = this._modals.slice(0, keptModals);
+        this._dismiss(dismissed);
+      }
+      if (entry.depth < pages - 1) {
+        this._setMatches(this._matches.slice(0, entry.depth + 1));
+        return;
+      }
     }
     this._syncHistory();
   }
 
-  private _isEntryFor(state: unknown, depth: number, page: RouteMatch): boolean {
+  private _isEntryFor(state: unknown, depth: number, key: string): boolean {
     const entry = readEntry(state);
-    return entry !== undefined && entry.session === this._session && entry.depth === depth && entry.key === page.key;
+    return entry !== undefined && entry.session === this._session && entry.depth === depth && entry.key === key;
   }
 
-  private _entryState(depth: number, page: RouteMatch): Record<string, HistoryEntry> {
-    return { [entryField]: { session: this._session, depth, key: page.key } };
+  private _entryState(depth: number, key: string): Record<string, HistoryEntry> {
+    return { [entryField]: { session: this._session, depth, key } };
   }
 
   private _url(page: RouteMatch): string {
