@@ -5,15 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { localeTag } from './core/locale/app_locale';
 import { PreferencesNotOverriddenError, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
+import { createLocaleFixture } from './testing/locale_fixture';
+import type { LocaleFixture } from './testing/locale_fixture';
+import { sharedPreferencesProvider as storagePreferencesProvider } from './core/storage/preferences_provider';
+import { startLocalServer } from './testing/local_server';
 import { deferred } from './testing/promises';
-import { AppBootstrap, main } from './main';
+import { AppBootstrap, main, MyApp } from './main';
 import { createMemoryBridgePair, setDefaultBridge, type HostEndpoint } from './platform/channel';
 import { setFileSystem, type AppFileSystem } from './platform/files';
 import { createNodeFileSystem } from './platform/files/node_file_system';
 import { MemoryPreferencesStore, type PreferencesStore } from './platform/preferences';
 import { ProviderContainer } from './platform/state';
-import { useWatch } from './platform/state/react';
+import { ProviderScope, useWatch } from './platform/state/react';
 
 function StoreProbe(): ReactNode {
   const store = useWatch(sharedPreferencesProvider);
@@ -57,6 +62,130 @@ describe('AppBootstrap', () => {
 
   it('leaves the locale providers without a store unless the root overrides them', () => {
     expect(() => new ProviderContainer().read(sharedPreferencesProvider)).toThrow(PreferencesNotOverriddenError);
+  });
+});
+
+describe('MyApp._getLocaleFromCode', () => {
+  it.each([
+    ['zh-Hans', 'zh'],
+    ['zh-Hant', 'zh-TW'],
+    ['pt-BR', 'pt-BR'],
+    ['en', 'en'],
+    ['id', 'id'],
+    ['ar', 'ar'],
+    ['sk', 'sk'],
+    ['zh', 'zh'],
+    ['pt', 'zh'],
+    ['EN', 'zh'],
+    [' en', 'zh'],
+    ['zh-TW', 'zh'],
+    ['', 'zh'],
+  ])('%j gives %s', (code, tag) => {
+    expect(localeTag(MyApp._getLocaleFromCode(code))).toBe(tag);
+  });
+
+  it('supports the 27 locales in their order', () => {
+    expect(MyApp.supportedLocales.map(localeTag).join(' ')).toBe(
+      'zh zh-TW en ja fr ko de ru es it pt-BR ar hu pl cs vi th id tr da nl hr sv mn nb fi sk',
+    );
+  });
+});
+
+describe('MyApp', () => {
+  let fixture: LocaleFixture | undefined;
+  afterEach(async () => {
+    cleanup();
+    await fixture?.close();
+    fixture = undefined;
+  });
+
+  function start(hash: string, hostLanguage: () => Promise<string>, themeMode?: number) {
+    window.history.replaceState(null, '', hash);
+    const stored = new MemoryPreferencesStore(themeMode === undefined ? {} : { theme_mode: themeMode });
+    fixture = createLocaleFixture({
+      hostLanguage,
+      overrides: [storagePreferencesProvider.overrideWith(async () => stored)],
+    });
+    const view = render(
+      <ProviderScope container={fixture.container}>
+        <MyApp />
+      </ProviderScope>,
+    );
+    return { view, memory: fixture.memory };
+  }
+
+  it('shows the white screen until the language is known, then the page of the hash in its locale', async () => {
+    const language = deferred<string>();
+    start('#/water/record', () => language.promise);
+    await act(async () => {});
+    expect(screen.getByTestId('white-launch-screen')).toBeTruthy();
+    await act(async () => language.resolve('de'));
+    await expect.poll(() => screen.queryByRole('heading', { name: 'Alle Einträge' })).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Zurück' })).toBeTruthy();
+    expect([document.documentElement.lang, document.documentElement.dir, document.title]).toEqual([
+      'de',
+      'ltr',
+      'Quor Vane',
+    ]);
+  });
+
+  it.each([
+    ['ar', 'ar', 'rtl'],
+    ['zh-Hant', 'zh-TW', 'ltr'],
+    ['xx', 'zh', 'ltr'],
+  ])('sets the page language and direction for %j', async (code, lang, dir) => {
+    start('#/water/record', async () => code);
+    await expect.poll(() => document.documentElement.lang).toBe(lang);
+    expect(document.documentElement.dir).toBe(dir);
+  });
+
+  it('shows the router error page for a route that matches nothing', async () => {
+    start('#/nowhere?x=1', async () => 'en');
+    await expect.poll(() => screen.queryByRole('heading', { name: 'Page not found' })).not.toBeNull();
+    expect(screen.getByText('No route for location: /nowhere?x=1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a stored dark mode', 2, 'dark'],
+    ['a stored light mode', 1, 'light'],
+    ['no stored mode, with a light system', undefined, 'light'],
+    ['a stored mode out of range, with a light system', 7, 'light'],
+  ])('follows %s', async (_label, stored, theme) => {
+    start('#/water/record', async () => 'en', stored);
+    await expect.poll(() => document.querySelector('.qv-app')?.getAttribute('data-theme')).toBe(theme);
+  });
+
+  it('asks the host for the server address on every build until it is known', async () => {
+    const { view, memory } = start('#/water/record', async () => 'en');
+    memory.handle('flutterGetAppDomain', () => null);
+    await expect.poll(() => screen.queryByRole('heading', { name: 'All records' })).not.toBeNull();
+    const rebuild = async () => {
+      const settled = memory.calls('flutterGetAppDomain').length;
+      view.rerender(
+        <ProviderScope container={fixture?.container as ProviderContainer}>
+          <MyApp />
+        </ProviderScope>,
+      );
+      await act(async () => {});
+      return settled;
+    };
+    await expect.poll(() => memory.calls('flutterGetAppDomain').length).toBeGreaterThan(0);
+    const before = await rebuild();
+    await expect.poll(() => memory.calls('flutterGetAppDomain').length).toBeGreaterThan(before);
+
+    // A server that refuses the language texts, so the cached ones stay.
+    const server = await startLocalServer((request, response) => {
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+      response.writeHead(request.method === 'OPTIONS' ? 204 : 400, cors).end();
+    });
+    memory.handle('flutterGetAppDomain', () => ({ AppDomain: server.url }));
+    const answered = await rebuild();
+    await expect.poll(() => memory.calls('flutterGetAppDomain').length).toBeGreaterThan(answered);
+    const known = memory.calls('flutterGetAppDomain').length;
+    await rebuild();
+    await rebuild();
+    expect(memory.calls('flutterGetAppDomain').length).toBe(known);
   });
 });
 

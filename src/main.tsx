@@ -1,14 +1,31 @@
 // Entry point: the interface starts at once behind a white screen while the
-// logger prepares its file beside the first frames.
-import { useEffect, useState, type ReactNode } from 'react';
+// logger prepares its file beside the first frames. MyApp, the root inside the
+// state container, waits for the interface language and then shows the pages.
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { sharedPreferencesProvider } from './core/locale/providers/locale_provider';
+import { AppChannel } from './core/channel/native_channel';
+import type { AppLocale } from './core/locale/app_locale';
+import { localeTag, supportedLocales, textDirectionOf } from './core/locale/app_locale';
+import { currentLanguageProvider, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
+import { toolkitTextsFor, ToolkitTextsContext } from './core/locale/toolkit_texts';
+import { routerProvider } from './core/router/app_router';
+import { RouterErrorPage } from './core/router/router_error_page';
+import { AppTheme } from './core/theme/app_theme';
+import { AppThemeProvider, ThemeRoot } from './core/theme/app_theme_provider';
+import type { ThemeMode } from './core/theme/theme_mode';
+import { themeNotifierProvider } from './core/theme/theme_mode_notifier';
 import { LogCategory, LogLevel, logger } from './core/utils/logger';
+import { OverlayHost } from './core/widgets/overlay_host';
+import { SnackBarHost } from './core/widgets/snack_bar_host';
+import { WaterPage } from './features/water/pages/water_page';
+import { WaterRecordPage } from './features/water/pages/water_record_page';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
+import { RouterStack, type RouteMatch, type Router } from './platform/router';
 import { addSqliteNoticeListener } from './platform/sqlite';
-import { ProviderScope } from './platform/state/react';
+import { ProviderScope, useContainer, useWatch } from './platform/state/react';
+import './main.css';
 
-export function main(container: HTMLElement, root: () => ReactNode = () => <AppPlaceholder />): void {
+export function main(container: HTMLElement, root: () => ReactNode = () => <MyApp />): void {
   createRoot(container).render(<AppBootstrap root={root} />);
   void _initializeServices();
 }
@@ -55,7 +72,86 @@ export function AppBootstrap({ root, openStore = openPreferences }: AppBootstrap
   return <ProviderScope overrides={[sharedPreferencesProvider.overrideWithValue(store)]}>{root()}</ProviderScope>;
 }
 
-/** Stands in for the application root until the screens exist. */
-function AppPlaceholder(): ReactNode {
-  return <_WhiteLaunchScreen />;
+export const appTitle = 'Quor Vane';
+
+/**
+ * The application root. On every build it hands the host channel the container and asks the host
+ * for the server address (a no-op once known or while asked); it shows the white screen until the
+ * interface language is known, then the pages under the themes and the language's locale.
+ */
+export function MyApp(): ReactNode {
+  const container = useContainer();
+  useLayoutEffect(() => {
+    AppChannel.instance.setRef(container);
+    AppChannel.instance
+      .requestAppDomain()
+      .catch((error: unknown) => logger.e('请求服务器地址失败', error, error instanceof Error ? error.stack : null));
+  });
+  // A theme mode still loading or in error leaves the system setting to decide.
+  const themeMode = useWatch(themeNotifierProvider).valueOrUndefined;
+  const language = useWatch(currentLanguageProvider);
+  const router = useWatch(routerProvider);
+  if (!language.hasValue) return <_WhiteLaunchScreen />;
+  return <_AppRoot router={router} themeMode={themeMode} locale={MyApp._getLocaleFromCode(language.value as string)} />;
+}
+
+const localeOfLanguageCode: ReadonlyMap<string, AppLocale> = new Map([
+  ['zh-Hans', { languageCode: 'zh' }],
+  ['zh-Hant', { languageCode: 'zh', countryCode: 'TW' }],
+  ['pt-BR', { languageCode: 'pt', countryCode: 'BR' }],
+  ...['en', 'ja', 'ko', 'fr', 'de', 'ru', 'es', 'it', 'ar', 'hu', 'pl', 'cs', 'vi', 'th', 'id', 'tr', 'da', 'nl']
+    .concat(['hr', 'sv', 'mn', 'nb', 'fi', 'sk'])
+    .map((code): [string, AppLocale] => [code, { languageCode: code }]),
+]);
+
+/** The locale of a host language code, compared exactly; anything unknown (even "zh", "pt", "EN") is zh. */
+MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get(code) ?? { languageCode: 'zh' };
+
+MyApp.supportedLocales = supportedLocales;
+
+interface AppRootProps {
+  readonly router: Router;
+  readonly themeMode: ThemeMode | undefined;
+  readonly locale: AppLocale;
+}
+
+function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
+  const tag = localeTag(locale);
+  const direction = textDirectionOf(locale);
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    html.lang = tag;
+    html.dir = direction;
+    document.title = appTitle;
+  }, [tag, direction]);
+  return (
+    <AppThemeProvider mode={themeMode} lightTheme={AppTheme.lightTheme()} darkTheme={AppTheme.darkTheme()}>
+      <ToolkitTextsContext.Provider value={toolkitTextsFor(locale)}>
+        <ThemeRoot className="qv-app">
+          <OverlayHost history={router}>
+            <SnackBarHost>
+              <RouterStack router={router} buildPage={(match) => <_RoutePage router={router} match={match} />} />
+            </SnackBarHost>
+          </OverlayHost>
+        </ThemeRoot>
+      </ToolkitTextsContext.Provider>
+    </AppThemeProvider>
+  );
+}
+
+function _RoutePage({ router, match }: { router: Router; match: RouteMatch }): ReactNode {
+  if (match.kind === 'error') return <RouterErrorPage error={match.error} onHome={() => router.go('/water')} />;
+  switch (match.route.name) {
+    case 'water':
+      return <WaterPage />;
+    case 'waterRecord':
+      return <WaterRecordPage />;
+    default:
+      return (
+        <RouterErrorPage
+          error={new Error(`No page for route ${match.route.name}`)}
+          onHome={() => router.go('/water')}
+        />
+      );
+  }
 }

@@ -1,0 +1,220 @@
+// The bottom number dialog: the user types a number and confirms, or dismisses it with cancel, a tap
+// on the dimmed barrier, Escape or the system back. The platform <dialog> shown with showModal()
+// gives the barrier, the focus trap and Escape; the router gives it one history entry for back.
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import type { ChangeEvent, MouseEvent, ReactNode, SyntheticEvent } from 'react';
+import { afterNextFrame } from '../../platform/ui/after_next_frame';
+import { useToolkitTexts } from '../locale/toolkit_texts';
+import type { OverlayContext } from './overlay_host';
+import { SnackBarHost, useSnackBar } from './snack_bar_host';
+import { digitsOnly, formatEdit } from './text_input_format';
+import type { TextEditingValue, TextInputFormatter } from './text_input_format';
+import './input_dialog.css';
+
+/** Shown when the user confirms an empty entry. */
+export const emptyEntryMessage = '请输入内容';
+
+export type KeyboardType = 'numeric' | 'text';
+
+export interface WaterInputDialogProps {
+  readonly title: string;
+  readonly hintText: string;
+  readonly initialValue: string;
+  readonly keyboardType: KeyboardType;
+  readonly inputFormatters: readonly TextInputFormatter[];
+  readonly confirmText: string;
+  readonly cancelText: string;
+  readonly maxLength: number;
+  /** The trimmed entry on confirm; null on cancel, barrier, Escape. */
+  readonly onClose: (result: string | null) => void;
+}
+
+export interface ShowNumberOptions {
+  readonly title: string;
+  readonly hintText: string;
+  readonly initialValue: string;
+  readonly confirmText: string;
+  readonly cancelText: string;
+}
+
+/**
+ * Opens the number dialog over the screen and resolves with the trimmed digits the user confirmed,
+ * or null when the dialog was dismissed (cancel, barrier, Escape, the system back, or the page
+ * beneath it changing).
+ */
+export function showNumber(context: OverlayContext, options: ShowNumberOptions): Promise<string | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let remove: () => void = () => {};
+    const finish = (result: string | null, entryGone: boolean): void => {
+      if (settled) return;
+      settled = true;
+      if (!entryGone) entry?.close();
+      remove();
+      resolve(result);
+    };
+    const entry = context.history?.openModal(() => finish(null, true));
+    remove = context.insert(
+      <WaterInputDialog
+        {...options}
+        keyboardType="numeric"
+        inputFormatters={[digitsOnly]}
+        maxLength={5}
+        onClose={(result) => finish(result, false)}
+      />,
+    );
+  });
+}
+
+export function WaterInputDialog(props: WaterInputDialogProps): ReactNode {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const texts = useToolkitTexts();
+  const { onClose } = props;
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (element === null) return undefined;
+    if (!element.open) element.showModal();
+    return () => {
+      // Closing (rather than only removing) gives focus back to where it was before.
+      if (element.open) element.close();
+    };
+  }, []);
+
+  const dismiss = (): void => latestClose.current(null);
+  const onCancel = (event: SyntheticEvent<HTMLDialogElement>): void => {
+    // Escape: closed through the caller, so the history entry goes too.
+    event.preventDefault();
+    dismiss();
+  };
+  const onBarrier = (event: MouseEvent<HTMLDialogElement>): void => {
+    if (event.target !== event.currentTarget) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    if (!inside) dismiss();
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      className="qv-input-dialog"
+      aria-labelledby={titleId}
+      onCancel={onCancel}
+      // The browser may still close it on its own (a repeated Escape); that too is a dismissal.
+      onClose={dismiss}
+      onClick={onBarrier}
+    >
+      <SnackBarHost className="qv-input-dialog__snack-bars">
+        <_InputDialogContent {...props} titleId={titleId} />
+      </SnackBarHost>
+      <button type="button" className="qv-input-dialog__barrier-label" onClick={dismiss}>
+        {texts.modalBarrierDismissLabel}
+      </button>
+    </dialog>
+  );
+}
+
+function _InputDialogContent({
+  title,
+  hintText,
+  initialValue,
+  keyboardType,
+  inputFormatters,
+  confirmText,
+  cancelText,
+  maxLength,
+  onClose,
+  titleId,
+}: WaterInputDialogProps & { titleId: string }): ReactNode {
+  const snackBar = useSnackBar();
+  const [value, setValue] = useState<TextEditingValue>(() => ({
+    text: initialValue,
+    selectionStart: initialValue.length,
+    selectionEnd: initialValue.length,
+  }));
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let current = true;
+    afterNextFrame(() => {
+      if (current) field.current?.focus();
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  // The filtered text may differ from what the browser shows; put the caret where the filter says.
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (input === null || document.activeElement !== input) return;
+    if (input.selectionStart !== value.selectionStart || input.selectionEnd !== value.selectionEnd) {
+      input.setSelectionRange(value.selectionStart, value.selectionEnd);
+    }
+  }, [value]);
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>): void => {
+    const input = event.currentTarget;
+    const edited: TextEditingValue = {
+      text: input.value,
+      selectionStart: input.selectionStart ?? input.value.length,
+      selectionEnd: input.selectionEnd ?? input.value.length,
+    };
+    setValue((previous) => formatEdit(previous, edited, inputFormatters, maxLength));
+  };
+
+  const confirm = (): void => {
+    const entry = value.text.trim();
+    if (entry === '') {
+      snackBar.show({ text: emptyEntryMessage });
+      return;
+    }
+    onClose(entry);
+  };
+
+  return (
+    <form
+      className="qv-input-dialog__sheet"
+      onSubmit={(event) => {
+        event.preventDefault();
+        confirm();
+      }}
+    >
+      <h2 className="qv-input-dialog__title" id={titleId}>
+        {title}
+      </h2>
+      <input
+        ref={field}
+        className="qv-input-dialog__field"
+        type="text"
+        inputMode={keyboardType}
+        {...(keyboardType === 'numeric' && { pattern: '[0-9]*' })}
+        autoComplete="off"
+        enterKeyHint="done"
+        aria-label={title}
+        placeholder={hintText}
+        value={value.text}
+        onChange={onChange}
+      />
+      <div className="qv-input-dialog__buttons">
+        <button
+          type="button"
+          className="qv-input-dialog__button qv-input-dialog__button--cancel"
+          onClick={() => onClose(null)}
+        >
+          {cancelText}
+        </button>
+        <button type="submit" className="qv-input-dialog__button qv-input-dialog__button--confirm">
+          {confirmText}
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,60 @@
+// Where modal views (dialogs, sheets) are mounted: above the pages, inside the themed root so they
+// follow the theme, with the router's history for the one entry each modal owns.
+import { createContext, Fragment, useCallback, useContext, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { ModalHistory } from '../../platform/router';
+
+export interface OverlayContext {
+  /** Shows `view` above the pages until the returned removal runs. */
+  readonly insert: (view: ReactNode) => () => void;
+  /** Gives each modal its history entry; absent where no router keeps the history. */
+  readonly history: ModalHistory | undefined;
+}
+
+export class MissingOverlayHostError extends Error {
+  override readonly name = 'MissingOverlayHostError';
+  readonly code = 'missing_overlay_host';
+  constructor() {
+    super('No OverlayHost above this view');
+  }
+}
+
+const OverlayReactContext = createContext<OverlayContext | null>(null);
+OverlayReactContext.displayName = 'Overlay';
+
+interface OverlayEntry {
+  readonly key: number;
+  readonly view: ReactNode;
+}
+
+let nextKey = 0;
+
+export interface OverlayHostProps {
+  readonly history?: ModalHistory | undefined;
+  readonly children?: ReactNode;
+}
+
+export function OverlayHost({ history, children }: OverlayHostProps): ReactNode {
+  const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
+  const insert = useCallback((view: ReactNode) => {
+    const key = nextKey++;
+    setEntries((current) => [...current, { key, view }]);
+    return () => setEntries((current) => current.filter((entry) => entry.key !== key));
+  }, []);
+  const context = useMemo(() => ({ insert, history }), [insert, history]);
+  return (
+    <OverlayReactContext.Provider value={context}>
+      {children}
+      {entries.map((entry) => (
+        <Fragment key={entry.key}>{entry.view}</Fragment>
+      ))}
+    </OverlayReactContext.Provider>
+  );
+}
+
+/** The overlay of the nearest host, for opening dialogs from a view. */
+export function useOverlay(): OverlayContext {
+  const context = useContext(OverlayReactContext);
+  if (context === null) throw new MissingOverlayHostError();
+  return context;
+}

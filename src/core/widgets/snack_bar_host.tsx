@@ -1,0 +1,139 @@
+// Brief messages at the bottom of the screen, one at a time, each with an optional action. Views show
+// them through the nearest host; a newer message replaces the one on screen.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import './snack_bar_host.css';
+
+/** The toolkit's default time on screen. */
+export const defaultSnackBarDurationMs = 4000;
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+export interface SnackBarContent {
+  readonly text: string;
+  readonly action?: SnackBarAction;
+  readonly durationMs?: number;
+}
+
+/** Why a snack bar left the screen. */
+export type SnackBarClosedReason = 'action' | 'timeout' | 'replaced' | 'hidden' | 'unmounted';
+
+export interface SnackBarHandle {
+  readonly closed: Promise<SnackBarClosedReason>;
+  /** Takes it off the screen now, as "hidden". */
+  close(): void;
+}
+
+export interface SnackBarMessenger {
+  show(content: SnackBarContent): SnackBarHandle;
+  hideCurrent(): void;
+}
+
+export class MissingSnackBarHostError extends Error {
+  override readonly name = 'MissingSnackBarHostError';
+  readonly code = 'missing_snack_bar_host';
+  constructor() {
+    super('No SnackBarHost above this view');
+  }
+}
+
+const SnackBarContext = createContext<SnackBarMessenger | null>(null);
+SnackBarContext.displayName = 'SnackBar';
+
+interface ShownSnackBar {
+  readonly id: number;
+  readonly content: SnackBarContent;
+  readonly settle: (reason: SnackBarClosedReason) => void;
+}
+
+export interface SnackBarHostProps {
+  /** Places the messages; the default is the bottom of the screen, above its bottom inset. */
+  readonly className?: string;
+  readonly children?: ReactNode;
+}
+
+export function SnackBarHost({ className = 'qv-snack-bar-region', children }: SnackBarHostProps): ReactNode {
+  const [shown, setShown] = useState<ShownSnackBar | undefined>(undefined);
+  const current = useRef<ShownSnackBar | undefined>(undefined);
+  const nextId = useRef(0);
+
+  const close = useCallback((reason: SnackBarClosedReason, only?: ShownSnackBar) => {
+    const closing = current.current;
+    if (closing === undefined || (only !== undefined && closing !== only)) return;
+    current.current = undefined;
+    setShown(undefined);
+    closing.settle(reason);
+  }, []);
+
+  const messenger = useMemo<SnackBarMessenger>(
+    () => ({
+      show(content) {
+        close('replaced');
+        let settle: (reason: SnackBarClosedReason) => void = () => {};
+        const closed = new Promise<SnackBarClosedReason>((resolve) => {
+          settle = resolve;
+        });
+        const entry: ShownSnackBar = { id: nextId.current++, content, settle };
+        current.current = entry;
+        setShown(entry);
+        return { closed, close: () => close('hidden', entry) };
+      },
+      hideCurrent: () => close('hidden'),
+    }),
+    [close],
+  );
+
+  useEffect(() => () => close('unmounted'), [close]);
+
+  return (
+    <SnackBarContext.Provider value={messenger}>
+      {children}
+      <div className={className} role="status" aria-live="polite">
+        {shown !== undefined && <SnackBar key={shown.id} entry={shown} onClose={(reason) => close(reason, shown)} />}
+      </div>
+    </SnackBarContext.Provider>
+  );
+}
+
+function SnackBar({
+  entry,
+  onClose,
+}: {
+  entry: ShownSnackBar;
+  onClose: (reason: SnackBarClosedReason) => void;
+}): ReactNode {
+  const { text, action, durationMs = defaultSnackBarDurationMs } = entry.content;
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useEffect(() => {
+    const timer = setTimeout(() => latestClose.current('timeout'), durationMs);
+    return () => clearTimeout(timer);
+  }, [durationMs]);
+  return (
+    <div className="qv-snack-bar">
+      <span className="qv-snack-bar__text">{text}</span>
+      {action !== undefined && (
+        <button
+          type="button"
+          className="qv-snack-bar__action"
+          onClick={() => {
+            onClose('action');
+            action.onPressed();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The messenger of the nearest host. */
+export function useSnackBar(): SnackBarMessenger {
+  const messenger = useContext(SnackBarContext);
+  if (messenger === null) throw new MissingSnackBarHostError();
+  return messenger;
+}

@@ -1,0 +1,182 @@
+// The home screen at "/water": today's target, cup and progress, the chart of the last seven days,
+// and the pill that logs one cup. It starts the first download of the account's drinks, pulls again
+// when another account arrives, and tells the host the depth of the page stack on every change.
+import { useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
+import { AppChannel } from '../../../core/channel/native_channel';
+import { useT } from '../../../core/locale/utils/translation_helper';
+import { routerProvider } from '../../../core/router/app_router';
+import { logger } from '../../../core/utils/logger';
+import { CustomAppBar } from '../../../core/widgets/custom_app_bar';
+import { OverflowIcon } from '../../../core/widgets/icons';
+import { showNumber } from '../../../core/widgets/input_dialog';
+import { useOverlay } from '../../../core/widgets/overlay_host';
+import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
+import { assetUrl } from '../../../platform/assets';
+import type { ProviderContainer } from '../../../platform/state';
+import { useContainer, useListen, useWatch } from '../../../platform/state/react';
+import { afterNextFrame } from '../../../platform/ui/after_next_frame';
+import type { WaterRecord } from '../domain/entities/water_record';
+import type { WaterSetting } from '../domain/entities/water_setting';
+import { waterNotifierProvider, waterSettingNotifierProvider } from '../providers/water_provider';
+import './water_page.css';
+
+const recordIconAsset = 'assets/images/drink/ic_drink_record.svg';
+
+function logFailure(message: string): (error: unknown) => void {
+  return (error) => logger.e(message, error, error instanceof Error ? error.stack : null);
+}
+
+function syncRecords(container: ProviderContainer): void {
+  container.read(waterNotifierProvider.notifier).syncRecords().catch(logFailure('同步喝水记录失败'));
+}
+
+export function WaterPage(): ReactNode {
+  const container = useContainer();
+  const setting = useWatch(waterSettingNotifierProvider);
+
+  useEffect(() => {
+    let open = true;
+    let stopListening: (() => void) | undefined;
+    afterNextFrame(() => {
+      if (!open) return;
+      const router = container.read(routerProvider);
+      stopListening = router.addListener(() => AppChannel.instance.updateStackDepth(router.matches.length));
+      syncRecords(container);
+    });
+    return () => {
+      open = false;
+      stopListening?.();
+    };
+  }, [container]);
+
+  // Another account (or the first one after the screen opened) pulls that account's drinks.
+  useListen(authStateNotifierProvider, (previous, next) => {
+    const account = next.valueOrUndefined;
+    if (account === undefined || account.accountId === '' || account.uid === '') return;
+    const before = previous?.valueOrUndefined;
+    if (before !== undefined && before.accountId === account.accountId && before.uid === account.uid) return;
+    syncRecords(container);
+  });
+
+  return setting.when({
+    loading: () => <CenteredSpinner />,
+    error: (error) => <div className="qv-centered">错误:{String(error)}</div>,
+    data: (value) => <_WaterHome setting={value} />,
+  });
+}
+
+function _WaterHome({ setting }: { setting: WaterSetting }): ReactNode {
+  const t = useT();
+  const container = useContainer();
+  const overlay = useOverlay();
+  const records = useWatch(waterNotifierProvider);
+
+  const openCupDialog = async (): Promise<void> => {
+    const entry = await showNumber(overlay, {
+      title: t('SHE_ZHI_SHUI_BEI_RONG_LIANG'),
+      hintText: t('SHU_RU_YIN_SHUI_MU_BIAO'),
+      initialValue: String(setting.waterCpu),
+      confirmText: t('confirm'),
+      cancelText: t('QU_XIAO'),
+    });
+    if (entry === null) return;
+    // The dialog lets through 1 to 5 digits only; 0 is a capacity like any other.
+    await container.read(waterSettingNotifierProvider.notifier).updateWaterCpu(Number.parseInt(entry, 10));
+  };
+
+  const openTargetDialog = async (): Promise<void> => {
+    const entry =
+      (await showNumber(overlay, {
+        title: t('SHE_ZHI_YIN_SHUI_MU_BIAO'),
+        hintText: t('SHU_RU_YIN_SHUI_MU_BIAO'),
+        initialValue: String(setting.waterTarget),
+        confirmText: t('confirm'),
+        cancelText: t('QU_XIAO'),
+      })) ?? '';
+    if (!/^[0-9]+$/.test(entry)) return;
+    const target = Number.parseInt(entry, 10);
+    // A target of 0 would make every day's progress meaningless; it is ignored.
+    if (target > 0) await container.read(waterSettingNotifierProvider.notifier).updateWaterTarget(target);
+  };
+
+  const addCup = (): void => {
+    container.read(waterNotifierProvider.notifier).addDrink(setting.waterCpu).catch(logFailure('新增喝水记录失败'));
+  };
+
+  return (
+    <div className="qv-water-page">
+      <CustomAppBar
+        title={t('HE_SHUI')}
+        actions={[
+          {
+            icon: <OverflowIcon />,
+            label: t('QUAN_BU_JI_LU'),
+            onTap: () => container.read(routerProvider).push('/water/record'),
+          },
+        ]}
+        onBack={() => AppChannel.instance.closeModuleView()}
+      />
+      {records.when({
+        loading: () => null,
+        error: () => null,
+        data: (today) => (
+          <_Summary
+            setting={setting}
+            today={today}
+            onTarget={() => void openTargetDialog().catch(logFailure('设置饮水目标失败'))}
+            onCup={() => void openCupDialog().catch(logFailure('设置水杯容量失败'))}
+          />
+        ),
+      })}
+      <section className="qv-water-page__card" aria-labelledby="qv-water-page-card-title">
+        <div className="qv-water-page__card-header">
+          <img className="qv-water-page__card-icon" src={assetUrl(recordIconAsset)} alt="" />
+          <h2 className="qv-water-page__card-title" id="qv-water-page-card-title">
+            {t('HE_SHUI_JI_LU')}
+          </h2>
+        </div>
+        <div className="qv-water-page__chart" />
+      </section>
+      <button type="button" className="qv-water-page__add" onClick={addCup}>
+        +{setting.waterCpu}ml
+      </button>
+    </div>
+  );
+}
+
+interface SummaryProps {
+  readonly setting: WaterSetting;
+  readonly today: readonly WaterRecord[];
+  readonly onTarget: () => void;
+  readonly onCup: () => void;
+}
+
+function _Summary({ setting, today, onTarget, onCup }: SummaryProps): ReactNode {
+  const t = useT();
+  const container = useContainer();
+  const totalMl = container.read(waterNotifierProvider.notifier).getTotalMl(today);
+  const progress = setting.waterTarget > 0 ? totalMl / setting.waterTarget : 0;
+  return (
+    <div className="qv-water-page__summary">
+      <div className="qv-water-page__groups">
+        <_AmountGroup amount={setting.waterTarget} label={t('YIN_SHUI_MU_BIAO')} onTap={onTarget} />
+        <_AmountGroup amount={setting.waterCpu} label={t('SHUI_BEI_RONG_LIANG')} onTap={onCup} />
+      </div>
+      <div className="qv-water-page__cup" data-total-ml={totalMl} data-progress={progress} />
+    </div>
+  );
+}
+
+function _AmountGroup({ amount, label, onTap }: { amount: number; label: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="qv-water-page__group" onClick={onTap}>
+      <span className="qv-water-page__amount">
+        <span className="qv-water-page__amount-number">{amount}</span>
+        <span className="qv-water-page__amount-unit">ml</span>
+      </span>
+      <span className="qv-water-page__group-label">{`${label}  >`}</span>
+    </button>
+  );
+}
