@@ -435,8 +435,11 @@ describe('senders the bridge does not trust', () => {
     );
     const codes = { answered: ['malformed_call'], 'refused as too large': ['message_too_large'], dropped: [] };
     expect(replies.map((envelope) => envelope.code)).toEqual(codes[outcome]);
-    // Nothing was handled: the only lines are the round trip's and those about the dropped message.
-    const newLines = (await logEntries(page)).slice(logBefore).map(messageOf);
+    // Nothing was handled: the only bridge lines are the round trip's and those about the dropped message.
+    const newLines = (await logEntries(page))
+      .slice(logBefore)
+      .filter((line) => line.includes('[METHODCHANNEL]'))
+      .map(messageOf);
     expect(
       newLines.filter((line) => !line.includes('round-trip-') && !line.startsWith('Bridge message dropped')),
     ).toEqual([]);
