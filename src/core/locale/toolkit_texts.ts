@@ -16,6 +16,10 @@ export interface ToolkitTexts {
   readonly pageNotFoundTitle: string;
   /** The error page's button back to the home screen. */
   readonly homeButtonLabel: string;
+  /** Accessible name of the cup gauge of today's progress. */
+  readonly todayIntakeLabel: string;
+  /** Accessible name of the chart of the last seven days. */
+  readonly weekChartLabel: string;
 }
 
 /** Keyed by `localeTag` of each supported locale. */
@@ -26,6 +30,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: '正在加载',
     pageNotFoundTitle: '找不到页面',
     homeButtonLabel: '首页',
+    todayIntakeLabel: '今日饮水',
+    weekChartLabel: '近 7 天饮水量',
   },
   'zh-TW': {
     backButtonTooltip: '返回',
@@ -33,6 +39,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: '載入中',
     pageNotFoundTitle: '找不到頁面',
     homeButtonLabel: '首頁',
+    todayIntakeLabel: '今日飲水',
+    weekChartLabel: '近 7 天飲水量',
   },
   en: {
     backButtonTooltip: 'Back',
@@ -40,6 +48,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Loading',
     pageNotFoundTitle: 'Page not found',
     homeButtonLabel: 'Home',
+    todayIntakeLabel: "Today's intake",
+    weekChartLabel: 'Water intake, last 7 days',
   },
   ja: {
     backButtonTooltip: '戻る',
@@ -47,6 +57,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: '読み込み中',
     pageNotFoundTitle: 'ページが見つかりません',
     homeButtonLabel: 'ホーム',
+    todayIntakeLabel: '今日の水分摂取量',
+    weekChartLabel: '過去7日間の水分摂取量',
   },
   fr: {
     backButtonTooltip: 'Retour',
@@ -54,6 +66,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Chargement',
     pageNotFoundTitle: 'Page introuvable',
     homeButtonLabel: 'Accueil',
+    todayIntakeLabel: "Consommation d'aujourd'hui",
+    weekChartLabel: 'Eau bue sur les 7 derniers jours',
   },
   ko: {
     backButtonTooltip: '뒤로',
@@ -61,6 +75,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: '로드 중',
     pageNotFoundTitle: '페이지를 찾을 수 없음',
     homeButtonLabel: '홈',
+    todayIntakeLabel: '오늘 섭취량',
+    weekChartLabel: '최근 7일 수분 섭취량',
   },
   de: {
     backButtonTooltip: 'Zurück',
@@ -68,6 +84,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Wird geladen',
     pageNotFoundTitle: 'Seite nicht gefunden',
     homeButtonLabel: 'Startseite',
+    todayIntakeLabel: 'Heute getrunken',
+    weekChartLabel: 'Trinkmenge der letzten 7 Tage',
   },
   ru: {
     backButtonTooltip: 'Назад',
@@ -75,6 +93,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Загрузка',
     pageNotFoundTitle: 'Страница не найдена',
     homeButtonLabel: 'Главная',
+    todayIntakeLabel: 'Выпито сегодня',
+    weekChartLabel: 'Выпито за последние 7 дней',
   },
   es: {
     backButtonTooltip: 'Atrás',
@@ -82,6 +102,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Cargando',
     pageNotFoundTitle: 'Página no encontrada',
     homeButtonLabel: 'Inicio',
+    todayIntakeLabel: 'Consumo de hoy',
+    weekChartLabel: 'Agua de los últimos 7 días',
   },
   it: {
     backButtonTooltip: 'Indietro',
@@ -89,6 +111,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Caricamento',
     pageNotFoundTitle: 'Pagina non trovata',
     homeButtonLabel: 'Home',
+    todayIntakeLabel: 'Assunzione di oggi',
+    weekChartLabel: 'Acqua bevuta negli ultimi 7 giorni',
   },
   'pt-BR': {
     backButtonTooltip: 'Voltar',
@@ -96,6 +120,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Carregando',
     pageNotFoundTitle: 'Página não encontrada',
     homeButtonLabel: 'Início',
+    todayIntakeLabel: 'Consumo de hoje',
+    weekChartLabel: 'Água nos últimos 7 dias',
   },
   ar: {
     backButtonTooltip: 'رجوع',
@@ -103,6 +129,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'جارٍ التحميل',
     pageNotFoundTitle: 'الصفحة غير موجودة',
     homeButtonLabel: 'الرئيسية',
+    todayIntakeLabel: 'شرب اليوم',
+    weekChartLabel: 'شرب الماء في آخر 7 أيام',
   },
   hu: {
     backButtonTooltip: 'Vissza',
@@ -110,6 +138,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Betöltés',
     pageNotFoundTitle: 'Az oldal nem található',
     homeButtonLabel: 'Kezdőlap',
+    todayIntakeLabel: 'Mai bevitel',
+    weekChartLabel: 'Vízfogyasztás az elmúlt 7 napban',
   },
   pl: {
     backButtonTooltip: 'Wstecz',
@@ -117,6 +147,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Wczytywanie',
     pageNotFoundTitle: 'Nie znaleziono strony',
     homeButtonLabel: 'Strona główna',
+    todayIntakeLabel: 'Dzisiejsze spożycie',
+    weekChartLabel: 'Spożycie wody z 7 dni',
   },
   cs: {
     backButtonTooltip: 'Zpět',
@@ -124,6 +156,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Načítání',
     pageNotFoundTitle: 'Stránka nenalezena',
     homeButtonLabel: 'Domů',
+    todayIntakeLabel: 'Dnešní příjem',
+    weekChartLabel: 'Příjem vody za 7 dní',
   },
   vi: {
     backButtonTooltip: 'Quay lại',
@@ -131,6 +165,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Đang tải',
     pageNotFoundTitle: 'Không tìm thấy trang',
     homeButtonLabel: 'Trang chủ',
+    todayIntakeLabel: 'Lượng nước hôm nay',
+    weekChartLabel: 'Lượng nước 7 ngày qua',
   },
   th: {
     backButtonTooltip: 'กลับ',
@@ -138,6 +174,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'กำลังโหลด',
     pageNotFoundTitle: 'ไม่พบหน้า',
     homeButtonLabel: 'หน้าแรก',
+    todayIntakeLabel: 'ปริมาณน้ำวันนี้',
+    weekChartLabel: 'ปริมาณน้ำ 7 วันที่ผ่านมา',
   },
   id: {
     backButtonTooltip: 'Kembali',
@@ -145,6 +183,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Memuat',
     pageNotFoundTitle: 'Halaman tidak ditemukan',
     homeButtonLabel: 'Beranda',
+    todayIntakeLabel: 'Asupan hari ini',
+    weekChartLabel: 'Asupan air 7 hari terakhir',
   },
   tr: {
     backButtonTooltip: 'Geri',
@@ -152,6 +192,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Yükleniyor',
     pageNotFoundTitle: 'Sayfa bulunamadı',
     homeButtonLabel: 'Ana sayfa',
+    todayIntakeLabel: 'Bugünkü tüketim',
+    weekChartLabel: 'Son 7 günün su tüketimi',
   },
   da: {
     backButtonTooltip: 'Tilbage',
@@ -159,6 +201,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Indlæser',
     pageNotFoundTitle: 'Siden blev ikke fundet',
     homeButtonLabel: 'Startside',
+    todayIntakeLabel: 'Drukket i dag',
+    weekChartLabel: 'Vand de seneste 7 dage',
   },
   nl: {
     backButtonTooltip: 'Terug',
@@ -166,6 +210,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Laden',
     pageNotFoundTitle: 'Pagina niet gevonden',
     homeButtonLabel: 'Startpagina',
+    todayIntakeLabel: 'Vandaag gedronken',
+    weekChartLabel: 'Water van de laatste 7 dagen',
   },
   hr: {
     backButtonTooltip: 'Natrag',
@@ -173,6 +219,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Učitavanje',
     pageNotFoundTitle: 'Stranica nije pronađena',
     homeButtonLabel: 'Početna',
+    todayIntakeLabel: 'Današnji unos',
+    weekChartLabel: 'Unos vode u zadnjih 7 dana',
   },
   sv: {
     backButtonTooltip: 'Tillbaka',
@@ -180,6 +228,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Läser in',
     pageNotFoundTitle: 'Sidan hittades inte',
     homeButtonLabel: 'Startsida',
+    todayIntakeLabel: 'Drucket i dag',
+    weekChartLabel: 'Vatten de senaste 7 dagarna',
   },
   mn: {
     backButtonTooltip: 'Буцах',
@@ -187,6 +237,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Ачаалж байна',
     pageNotFoundTitle: 'Хуудас олдсонгүй',
     homeButtonLabel: 'Нүүр',
+    todayIntakeLabel: 'Өнөөдрийн хэрэглээ',
+    weekChartLabel: 'Сүүлийн 7 хоногийн ус',
   },
   nb: {
     backButtonTooltip: 'Tilbake',
@@ -194,6 +246,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Laster inn',
     pageNotFoundTitle: 'Fant ikke siden',
     homeButtonLabel: 'Startside',
+    todayIntakeLabel: 'Drukket i dag',
+    weekChartLabel: 'Vann de siste 7 dagene',
   },
   fi: {
     backButtonTooltip: 'Takaisin',
@@ -201,6 +255,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Ladataan',
     pageNotFoundTitle: 'Sivua ei löytynyt',
     homeButtonLabel: 'Etusivu',
+    todayIntakeLabel: 'Tänään juotu',
+    weekChartLabel: 'Juotu vesi, viimeiset 7 päivää',
   },
   sk: {
     backButtonTooltip: 'Späť',
@@ -208,6 +264,8 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     loadingIndicatorLabel: 'Načítava sa',
     pageNotFoundTitle: 'Stránka sa nenašla',
     homeButtonLabel: 'Domov',
+    todayIntakeLabel: 'Dnešný príjem',
+    weekChartLabel: 'Príjem vody za 7 dní',
   },
 };
 

@@ -13,7 +13,7 @@ export interface OverlayContext {
 
 export class MissingOverlayHostError extends Error {
   override readonly name = 'MissingOverlayHostError';
-  readonly code = 'missing_overlay_host';
+  readonly code = 'MISSING_OVERLAY_HOST';
   constructor() {
     super('No OverlayHost above this view');
   }

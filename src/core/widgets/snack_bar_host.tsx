@@ -34,7 +34,7 @@ export interface SnackBarMessenger {
 
 export class MissingSnackBarHostError extends Error {
   override readonly name = 'MissingSnackBarHostError';
-  readonly code = 'missing_snack_bar_host';
+  readonly code = 'MISSING_SNACK_BAR_HOST';
   constructor() {
     super('No SnackBarHost above this view');
   }

@@ -66,17 +66,11 @@ function runsUnderNode(): boolean {
   return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
 }
 
-/** Where the page loads the asset `name` from, for an image's source; throws `InvalidAssetNameError` as `loadAssetText` does. */
-export function assetUrl(name: string): string {
-  checkAssetName(name);
-  const base = new URL(import.meta.env.BASE_URL, globalThis.document?.baseURI ?? globalThis.location.href);
-  return new URL(name, base).href;
-}
-
 async function fetchAsset(name: string): Promise<string> {
+  const base = new URL(import.meta.env.BASE_URL, globalThis.document?.baseURI ?? globalThis.location.href);
   let response: Response;
   try {
-    response = await fetch(assetUrl(name));
+    response = await fetch(new URL(name, base));
   } catch (error) {
     throw new AssetLoadError(name, `Asset ${JSON.stringify(name)} could not be fetched: ${String(error)}`, {
       cause: error,

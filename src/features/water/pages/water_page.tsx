@@ -11,6 +11,7 @@ import { logger } from '../../../core/utils/logger';
 import { CustomAppBar } from '../../../core/widgets/custom_app_bar';
 import { OverflowIcon } from '../../../core/widgets/icons';
 import { showNumber } from '../../../core/widgets/input_dialog';
+import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useOverlay } from '../../../core/widgets/overlay_host';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
 import { assetUrl } from '../../../platform/assets';
@@ -19,7 +20,13 @@ import { useContainer, useListen, useWatch } from '../../../platform/state/react
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
-import { waterNotifierProvider, waterSettingNotifierProvider } from '../providers/water_provider';
+import {
+  waterDailyTotalsProvider,
+  waterNotifierProvider,
+  waterSettingNotifierProvider,
+} from '../providers/water_provider';
+import { WaterCup } from '../widget/water_cup';
+import { WaterLineChart } from '../widget/water_line_chart';
 import './water_page.css';
 
 const recordIconAsset = 'assets/images/drink/ic_drink_record.svg';
@@ -137,7 +144,9 @@ function _WaterHome({ setting }: { setting: WaterSetting }): ReactNode {
             {t('HE_SHUI_JI_LU')}
           </h2>
         </div>
-        <div className="qv-water-page__chart" />
+        <div className="qv-water-page__chart">
+          <_DailyChart />
+        </div>
       </section>
       <button type="button" className="qv-water-page__add" onClick={addCup}>
         +{setting.waterCpu}ml
@@ -155,6 +164,7 @@ interface SummaryProps {
 
 function _Summary({ setting, today, onTarget, onCup }: SummaryProps): ReactNode {
   const t = useT();
+  const texts = useToolkitTexts();
   const container = useContainer();
   const totalMl = container.read(waterNotifierProvider.notifier).getTotalMl(today);
   const progress = setting.waterTarget > 0 ? totalMl / setting.waterTarget : 0;
@@ -164,7 +174,13 @@ function _Summary({ setting, today, onTarget, onCup }: SummaryProps): ReactNode 
         <_AmountGroup amount={setting.waterTarget} label={t('YIN_SHUI_MU_BIAO')} onTap={onTarget} />
         <_AmountGroup amount={setting.waterCpu} label={t('SHUI_BEI_RONG_LIANG')} onTap={onCup} />
       </div>
-      <div className="qv-water-page__cup" data-total-ml={totalMl} data-progress={progress} />
+      <WaterCup
+        totalMl={totalMl}
+        progress={progress}
+        textColor="var(--qv-black10)"
+        label={texts.todayIntakeLabel}
+        valueText={`${totalMl} ml / ${setting.waterTarget} ml`}
+      />
     </div>
   );
 }
@@ -178,5 +194,20 @@ function _AmountGroup({ amount, label, onTap }: { amount: number; label: string;
       </span>
       <span className="qv-water-page__group-label">{`${label}  >`}</span>
     </button>
+  );
+}
+
+/** The chart follows the seven-day totals; a refresh after a drink keeps the old line until the new one is there. */
+function _DailyChart(): ReactNode {
+  const t = useT();
+  const texts = useToolkitTexts();
+  const totals = useWatch(waterDailyTotalsProvider(7));
+  return (
+    <WaterLineChart
+      totals={totals}
+      emptyText={t('ZAN_WU_SHU_JU')}
+      label={texts.weekChartLabel}
+      loadingLabel={texts.loadingIndicatorLabel}
+    />
   );
 }
