@@ -46,7 +46,7 @@ async function paced(calls: number, call: (n: number) => unknown): Promise<numbe
 export async function run(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'qv-logger-bench-'));
   try {
-    const { bridge, host } = createMemoryBridgePair();
+    const { bridge, host } = createMemoryBridgePair({ host: { recordCalls: false } });
     let received = 0;
     host.handle(APP_CHANNEL_NAME, LOG_METHOD, () => {
       received += 1;

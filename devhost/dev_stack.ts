@@ -13,10 +13,16 @@ import { buildDevHostSite, devHostConfigPlugin } from './vite_support';
 
 export const HOST_PAGE_PATH = '/devhost/';
 
+/** The development stack could not start. */
+export class DevStackError extends Error {
+  override readonly name = 'DevStackError';
+  readonly code = 'DEV_STACK';
+}
+
 export interface DevStackOptions {
   /** The repository. */
   readonly root: string;
-  /** Port of the page server; 0 picks a free one. Vite moves on to the next free port when it is taken. */
+  /** Port of the page server; 0 picks a free one. Both page servers move on to the next free port when it is taken. */
   readonly port: number;
   /** Port of the development server; 0 picks a free one. */
   readonly serverPort: number;
@@ -72,6 +78,7 @@ async function serveBuilt(options: DevStackOptions, server: DevServer): Promise<
   const site: StaticSite = await serveStaticSite({
     root: outDir,
     port: options.port,
+    nextFreePort: true,
     hostConfig: { serverUrl: server.url },
   });
   return site;
@@ -96,7 +103,7 @@ async function serveWithVite(options: DevStackOptions, server: DevServer): Promi
   const address = vite.httpServer?.address() as AddressInfo | null | undefined;
   if (address === null || address === undefined) {
     await vite.close();
-    throw new Error('The Vite dev server did not report its address');
+    throw new DevStackError('The Vite dev server did not report its address');
   }
   return { url: `http://${STATIC_HOST}:${address.port}`, close: () => vite.close() };
 }

@@ -201,7 +201,7 @@ describe('answering the module', () => {
     const generation = host.getSnapshot().frameGeneration;
 
     expect(await call('closeFlutterVc', null, NAV_CHANNEL_NAME)).toBeNull();
-    expect(host.getSnapshot().moduleOpen).toBe(false);
+    expect(host.getSnapshot()).toMatchObject({ moduleOpen: false, stackDepth: null });
     expect(eventsOf('close')).toEqual(['The module asked to be closed']);
 
     host.openModule('/water/record');
@@ -397,6 +397,11 @@ describe("with the module's own channel object", () => {
     expect(ApiConfig.instance.baseUrl).toBe('http://127.0.0.1:4321');
     await host.pushAppDomain('');
     expect(host.getSnapshot().replies.nativeSendAppDomain).toMatchObject({ status: 'error' });
+    // The module kept its address, so the host goes on answering with it.
+    expect(host.getSnapshot().appDomain).toBe('http://127.0.0.1:4321');
+    expect(await bridge.invoke(APP_CHANNEL_NAME, 'flutterGetAppDomain')).toEqual({
+      AppDomain: 'http://127.0.0.1:4321',
+    });
 
     await channel.notifyAuthTokenUpdated('access-after-refresh', 'refresh-after-refresh');
     expect(host.getSnapshot().account).toMatchObject({

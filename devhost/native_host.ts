@@ -203,22 +203,22 @@ export class NativeHost {
     };
   }
 
-  pushAccount(): Promise<void> {
-    return this._push('nativeSendAppAuth', this._snapshot.account === null ? null : { ...this._snapshot.account });
+  async pushAccount(): Promise<void> {
+    await this._push('nativeSendAppAuth', this._snapshot.account === null ? null : { ...this._snapshot.account });
   }
 
-  pushAppDomain(address: string): Promise<void> {
-    this.setAppDomain(address);
-    return this._push('nativeSendAppDomain', { AppDomain: address });
+  /** The host answers with the new address from then on only once the module has taken it. */
+  async pushAppDomain(address: string): Promise<void> {
+    if ((await this._push('nativeSendAppDomain', { AppDomain: address })) === 'ok') this.setAppDomain(address);
   }
 
-  pushLanguage(code: string): Promise<void> {
+  async pushLanguage(code: string): Promise<void> {
     this.setLanguage(code);
-    return this._push('nativeSendCurrentLanguage', { currentLanguage: code });
+    await this._push('nativeSendCurrentLanguage', { currentLanguage: code });
   }
 
-  openRoute(path: string): Promise<void> {
-    return this._push('nativeOpenRoute', { path });
+  async openRoute(path: string): Promise<void> {
+    await this._push('nativeOpenRoute', { path });
   }
 
   /** Builds the module's frame afresh at `route`, as when the native app opens the view again. */
@@ -251,21 +251,24 @@ export class NativeHost {
     this._update({ moduleOpen: false, stackDepth: null });
   }
 
-  private async _push(method: PushMethod, argument: ChannelValue): Promise<void> {
+  /** Pushes and shows the module's reply; says how it ended for the frame now open. */
+  private async _push(method: PushMethod, argument: ChannelValue): Promise<'ok' | 'error' | 'replaced'> {
     const endpoint = this._endpoint;
     if (endpoint === null) {
       this._setReply(method, { status: 'error', text: 'The module is not open' });
-      return;
+      return 'error';
     }
     this._setReply(method, { status: 'waiting' });
-    let reply: PushReply;
+    let reply: Exclude<PushReply, { readonly status: 'waiting' }>;
     try {
       reply = { status: 'ok', value: JSON.stringify(await endpoint.invoke(APP_CHANNEL_NAME, method, argument)) };
     } catch (error) {
       reply = { status: 'error', text: errorText(error) };
     }
     // A reply to a frame that has since been replaced says nothing about the new one.
-    if (this._endpoint === endpoint) this._setReply(method, reply);
+    if (this._endpoint !== endpoint) return 'replaced';
+    this._setReply(method, reply);
+    return reply.status;
   }
 
   private _installHandlers(endpoint: HostEndpoint): void {
@@ -311,7 +314,8 @@ export class NativeHost {
     });
     endpoint.handle(NAV_CHANNEL_NAME, 'closeFlutterVc', () => {
       this._addEvent('close', 'The module asked to be closed');
-      this._update({ moduleOpen: false });
+      // A closed module has no pages; the depth it last reported would mislead.
+      this._update({ moduleOpen: false, stackDepth: null });
       return null;
     });
   }

@@ -121,6 +121,24 @@ describe('serveStaticSite', () => {
     await site.close();
     await expect(fetch(`${site.url}/`)).rejects.toThrow();
   });
+  it.each([
+    { label: 'takes the next free port when asked to', nextFreePort: true },
+    { label: 'fails when not asked to', nextFreePort: false },
+  ])('on a taken port $label', async ({ nextFreePort }) => {
+    const root = join(base, 'site');
+    const attempt = serveStaticSite({ root, port: site.port, nextFreePort });
+    if (!nextFreePort) {
+      await expect(attempt).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      return;
+    }
+    const second = await attempt;
+    try {
+      expect(second.port).toBeGreaterThan(site.port);
+      expect((await fetch(`${second.url}/`)).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
 });
 
 describe('requestPath', () => {

@@ -4,12 +4,13 @@
 
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { DEVHOST_CONFIG_PATH, devHostConfigJson } from './devhost_config';
 
 export const STATIC_HOST = '127.0.0.1';
+const MAX_PORT = 65_535;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +32,8 @@ export interface StaticSiteOptions {
   readonly hostConfig?: { readonly serverUrl: string; readonly modulePath?: string };
   /** 0 (the default) picks a free port. */
   readonly port?: number;
+  /** When `port` is taken, listen on the next free one above it instead of failing, as Vite does. */
+  readonly nextFreePort?: boolean;
 }
 
 export interface StaticSite {
@@ -85,13 +88,7 @@ export async function serveStaticSite(options: StaticSiteOptions): Promise<Stati
       else response.destroy();
     });
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 0, STATIC_HOST, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
+  await listenFrom(server, options.port ?? 0, options.nextFreePort === true);
   const port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   return {
@@ -142,4 +139,22 @@ async function findFile(root: string, path: string): Promise<Found | null> {
 function finish(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   response.end(text);
+}
+
+async function listenFrom(server: Server, firstPort: number, nextFreePort: boolean): Promise<void> {
+  for (let port = firstPort; ; port += 1) {
+    try {
+      await new Promise<void>((done, fail) => {
+        server.once('error', fail);
+        server.listen(port, STATIC_HOST, () => {
+          server.off('error', fail);
+          done();
+        });
+      });
+      return;
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!nextFreePort || !taken || port === 0 || port >= MAX_PORT) throw error;
+    }
+  }
 }

@@ -33,7 +33,7 @@ export interface MemoryHost {
 export function installMemoryHost(options: { readonly apiConfig?: ApiConfigOptions } = {}): MemoryHost {
   const transports = createMemoryTransportPair();
   const bridge = new Bridge(transports.module);
-  const host = new HostEndpoint(transports.host);
+  const host = new HostEndpoint(transports.host, { recordCalls: true });
   setDefaultBridge(bridge);
   AppChannel.resetForTesting();
   ApiConfig.resetForTesting(options.apiConfig);

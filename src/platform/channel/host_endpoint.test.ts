@@ -34,6 +34,22 @@ describe('answering the module', () => {
     expect(host.calls).toEqual([{ channel: APP, method: 'flutterGetAppDomain', argument: null }]);
   });
 
+  it.each([
+    { label: 'keeps none by default, as a long-running host must', options: {}, kept: 0 },
+    { label: 'keeps them when recording', options: { recordCalls: true }, kept: 3 },
+  ])('tells its listeners of every call and $label', async ({ options, kept }) => {
+    const transports = createMemoryTransportPair();
+    const host = new HostEndpoint(transports.host, options);
+    const bridge = new Bridge(transports.module);
+    const heard: string[] = [];
+    host.onCall((call) => heard.push(String(call.argument)));
+    host.handle(APP, 'flutterLog', () => null);
+    for (const line of ['one', 'two', 'three']) await bridge.invoke(APP, 'flutterLog', line);
+    expect([heard, host.calls.length]).toEqual([['one', 'two', 'three'], kept]);
+    bridge.close();
+    host.close();
+  });
+
   it('answers "nimpl" for a method it has no handler for, and for a handler removed again', async () => {
     const { bridge, host } = createMemoryBridgePair();
     await expect(bridge.invoke(APP, 'flutterGetCurrentLanguage')).rejects.toBeInstanceOf(MissingPluginException);

@@ -1,8 +1,9 @@
 /**
  * The host's end of the bridge: what a native app does on its side, for tests
  * and the development host. It answers the module's calls through handlers
- * registered per method (unknown ones get "nimpl"), records every call, and
- * pushes calls to the module, holding them until the module's hello.
+ * registered per method (unknown ones get "nimpl"), tells listeners of every
+ * call (and, for tests, records them), and pushes calls to the module,
+ * holding them until the module's hello.
  */
 
 import type { ChannelValue } from './channel_value';
@@ -27,6 +28,8 @@ export interface HostEndpointOptions {
   readonly callTimeoutMs?: number;
   /** Told of every incoming message that was dropped or refused, and of replies that could not be sent. */
   readonly onProtocolError?: (error: unknown) => void;
+  /** Keeps every call in `calls`, for tests. Off by default: a host that runs for long would keep them for ever. */
+  readonly recordCalls?: boolean;
 }
 
 interface HeldCall {
@@ -45,6 +48,7 @@ export class HostEndpoint {
   private readonly _listeners = new Set<(call: ReceivedCall) => void>();
   private readonly _handlers = new Map<string, Map<string, HostMethodHandler>>();
   private readonly _onProtocolError: (error: unknown) => void;
+  private readonly _recordCalls: boolean;
   private readonly _stopListening: () => void;
 
   constructor(
@@ -53,6 +57,7 @@ export class HostEndpoint {
   ) {
     this._pending = new PendingCalls(options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS);
     this._onProtocolError = options.onProtocolError ?? (() => {});
+    this._recordCalls = options.recordCalls ?? false;
     this._stopListening = _transport.listen((data) => this._receive(data));
   }
 
@@ -71,7 +76,7 @@ export class HostEndpoint {
     return this._ready;
   }
 
-  /** Every call the module made, oldest first. */
+  /** Every call the module made, oldest first, when recording; else none. */
   get calls(): readonly ReceivedCall[] {
     return this._received;
   }
@@ -193,7 +198,7 @@ export class HostEndpoint {
 
   private async _answer(envelope: CallEnvelope): Promise<void> {
     const call: ReceivedCall = { channel: envelope.channel, method: envelope.method, argument: envelope.argument };
-    this._received.push(call);
+    if (this._recordCalls) this._received.push(call);
     for (const listener of [...this._listeners]) {
       try {
         listener(call);

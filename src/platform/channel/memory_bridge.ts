@@ -1,4 +1,4 @@
-/** A module bridge and a host endpoint joined in memory: the whole protocol, without a WebView. */
+/** A module bridge and a host endpoint joined in memory: the whole protocol, without a WebView. The host records the calls unless told otherwise. */
 
 import { Bridge, type BridgeOptions } from './bridge';
 import { HostEndpoint, type HostEndpointOptions } from './host_endpoint';
@@ -20,6 +20,6 @@ export function createMemoryBridgePair(options: MemoryBridgeOptions = {}): Memor
   const transports = createMemoryTransportPair();
   return {
     bridge: new Bridge(transports.module, options.bridge),
-    host: new HostEndpoint(transports.host, options.host),
+    host: new HostEndpoint(transports.host, { recordCalls: true, ...options.host }),
   };
 }

@@ -41,7 +41,9 @@ function addFrame(name: string, src: string): Promise<HTMLIFrameElement> {
 const moduleOrigin = meta('qv-test-module-origin');
 const moduleFrame = await addFrame('module', `${moduleOrigin}/tests/e2e/pages/channel_module.html`);
 if (moduleFrame.contentWindow === null) throw new Error('The module frame has no window');
-const host = new HostEndpoint(createParentFrameTransport(moduleFrame.contentWindow, moduleOrigin));
+const host = new HostEndpoint(createParentFrameTransport(moduleFrame.contentWindow, moduleOrigin), {
+  recordCalls: true,
+});
 host.handle('test', 'ping', (argument) => ({ pong: argument }));
 
 window.hostJourney = {
