@@ -1,0 +1,137 @@
+// The history's scrolling list: one virtualised item per day group and one
+// for the footer, each measured once drawn. At most one row is open; it
+// closes when the list scrolls, and a row is open only for the very list it
+// was opened in, so a drink that has gone never leaves its open state to
+// another drink.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { format } from 'date-fns';
+import { memo, useCallback, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
+import { SwipeActionRow } from '../../../core/widgets/swipe_action_row';
+import type { WaterRecord } from '../domain/entities/water_record';
+import type { RecordDayGroup } from './record_day_groups';
+import './water_record_list.css';
+
+export interface WaterRecordListTexts {
+  /** The title of every row ("HE_SHUI"). */
+  readonly drink: string;
+  /** The footer ("MEI_YOU_GENG_DUO"). */
+  readonly noMore: string;
+  /** The accessible name of a row's delete action. */
+  readonly delete: string;
+}
+
+export interface WaterRecordListProps {
+  readonly groups: readonly RecordDayGroup[];
+  readonly texts: WaterRecordListTexts;
+  readonly onDelete: (record: WaterRecord) => void;
+}
+
+// Heights as laid out, used until an item is measured.
+const HEADING_PX = 6 + 17 + 10 + 6;
+const ROW_PX = 6 + 12 + 38 + 12 + 6;
+const FOOTER_PX = 20 + 17 + 20;
+
+interface OpenRow {
+  readonly id: string;
+  readonly groups: readonly RecordDayGroup[];
+}
+
+export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProps): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState<OpenRow | null>(null);
+  const openId = open !== null && open.groups === groups ? open.id : null;
+  const virtualizer = useVirtualizer({
+    count: groups.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => {
+      const group = groups[index];
+      return group === undefined ? FOOTER_PX : HEADING_PX + group.records.length * ROW_PX;
+    },
+    getItemKey: (index) => groups[index]?.dateKey ?? '',
+    overscan: 2,
+  });
+  const onOpenChange = useCallback(
+    (id: string, isOpen: boolean) => setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
+    [groups],
+  );
+
+  return (
+    <div ref={scrollRef} className="qv-record-list" onScroll={() => setOpen(null)}>
+      <div className="qv-record-list__items" style={{ blockSize: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const group = groups[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="qv-record-list__item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {group === undefined ? (
+                <p className="qv-record-list__footer">{texts.noMore}</p>
+              ) : (
+                <DayGroup
+                  group={group}
+                  openId={group.records.some((record) => record.id === openId) ? openId : null}
+                  texts={texts}
+                  onDelete={onDelete}
+                  onOpenChange={onOpenChange}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+      <div className="qv-record-list__inset" />
+    </div>
+  );
+}
+
+interface DayGroupProps {
+  readonly group: RecordDayGroup;
+  readonly openId: string | null;
+  readonly texts: WaterRecordListTexts;
+  readonly onDelete: (record: WaterRecord) => void;
+  readonly onOpenChange: (id: string, open: boolean) => void;
+}
+
+const DayGroup = memo(function DayGroup({ group, openId, texts, onDelete, onOpenChange }: DayGroupProps): ReactNode {
+  return (
+    <section className="qv-record-day" aria-label={group.dateKey}>
+      <h2 className="qv-record-day__date">{group.dateKey}</h2>
+      <ul className="qv-record-day__rows">
+        {group.records.map((record) => (
+          <li key={record.id} className="qv-record-day__row">
+            <SwipeActionRow
+              open={record.id === openId}
+              onOpenChange={(isOpen) => onOpenChange(record.id, isOpen)}
+              actionLabel={texts.delete}
+              actionIcon={<DeleteOutlinedIcon />}
+              onAction={() => onDelete(record)}
+            >
+              <RecordRow record={record} title={texts.drink} />
+            </SwipeActionRow>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+});
+
+function RecordRow({ record, title }: { readonly record: WaterRecord; readonly title: string }): ReactNode {
+  return (
+    <div className="qv-record-row">
+      <div className="qv-record-row__text">
+        <span className="qv-record-row__title">{title}</span>
+        <span className="qv-record-row__time">{format(record.drinkAtMillis, 'HH:mm')}</span>
+      </div>
+      <div className="qv-record-row__amount">
+        <span className="qv-record-row__ml">{record.ml}</span>
+        <span className="qv-record-row__unit">ml</span>
+      </div>
+    </div>
+  );
+}
