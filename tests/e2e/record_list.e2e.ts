@@ -1,0 +1,153 @@
+// The history's list in Chromium on its own: swiping a row open in either text
+// direction, a vertical scroll winning over a slightly diagonal drag, rows
+// closing on scroll and never staying open over another drink, the delete
+// reached by keyboard, and a day of 500 drinks.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { startJourneyServer } from './support/vite_server';
+
+let server: ViteDevServer;
+let browser: Browser;
+let origin: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  ({ server, origin } = await startJourneyServer({
+    name: 'record-list',
+    include: ['react', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', '@tanstack/react-virtual', 'date-fns'],
+  }));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(query: string, touch = false): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 390, height: 700 }, hasTouch: touch, isMobile: touch });
+  const page = await context.newPage();
+  await page.goto(`${origin}/tests/e2e/pages/record_list.html?${query}`);
+  await page.waitForFunction(() => window.recordListJourney !== undefined);
+  await page.getByRole('listitem').first().waitFor();
+  return page;
+}
+
+const row = (page: Page, index: number) => page.locator('.qv-swipe-row').nth(index);
+const openRows = (page: Page) => page.locator('.qv-swipe-row[data-state="open"]').count();
+const box = async (page: Page, selector: string, index = 0) => {
+  const found = await page.locator(selector).nth(index).boundingBox();
+  if (found === null) throw new Error(`${selector} is not laid out`);
+  return found;
+};
+
+/** A mouse drag from the middle of row `index` by (dx, dy), in small steps. */
+async function drag(page: Page, index: number, dx: number, dy: number): Promise<void> {
+  const { x, y, width, height } = await box(page, '.qv-swipe-row', index);
+  const [startX, startY] = [x + width / 2, y + height / 2];
+  await page.mouse.move(startX, startY);
+  await page.mouse.down();
+  await page.mouse.move(startX + dx, startY + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Waits until the row's content has come to rest, and gives its offset against the row. */
+async function restingOffset(page: Page, index: number): Promise<number> {
+  await page.waitForFunction(
+    (i) => document.querySelectorAll('.qv-swipe-row__content')[i]?.getAnimations().length === 0,
+    index,
+  );
+  const rowBox = await box(page, '.qv-swipe-row', index);
+  const contentBox = await box(page, '.qv-swipe-row__content', index);
+  return Math.round(contentBox.x - rowBox.x);
+}
+
+describe('the history list in Chromium', () => {
+  it.each([
+    { dir: 'ltr', dx: -150, opened: -1 },
+    { dir: 'rtl', dx: 150, opened: 1 },
+  ])('opens a row dragged towards the start in $dir, the pane on the end side', async ({ dir, dx, opened }) => {
+    const page = await open(`dir=${dir}`);
+    const width = (await box(page, '.qv-swipe-row')).width;
+
+    await drag(page, 0, -dx, 0);
+    expect(await openRows(page)).toBe(0);
+    await drag(page, 0, dx, 0);
+
+    await expect.poll(() => openRows(page)).toBe(1);
+    expect(await restingOffset(page, 0)).toBe(Math.round(opened * width * 0.22));
+    const rowBox = await box(page, '.qv-swipe-row');
+    const action = await box(page, '.qv-swipe-row__action');
+    expect(Math.round(action.width)).toBe(Math.round(width * 0.22));
+    const actionAtEnd = dir === 'ltr' ? action.x + action.width : rowBox.x + rowBox.width - action.x;
+    expect(Math.round(actionAtEnd)).toBe(Math.round(dir === 'ltr' ? rowBox.x + rowBox.width : width));
+
+    // The action deletes and the pane is not closed first: the row goes with the drink.
+    await page.getByRole('button', { name: 'Delete' }).first().click();
+    expect(await page.evaluate(() => window.recordListJourney?.deleted)).toEqual(['d0-0']);
+    await expect.poll(() => page.locator('.qv-swipe-row').first().textContent()).toContain('101');
+  });
+
+  it('leaves a slightly diagonal drag to the list, and a touch drag of that kind scrolls it', async () => {
+    const page = await open('', true);
+    await drag(page, 1, -60, 40);
+    expect(await openRows(page)).toBe(0);
+
+    const cdp = await page.context().newCDPSession(page);
+    const { x, y } = await box(page, '.qv-swipe-row', 2);
+    const points = Array.from({ length: 10 }, (_, i) => ({ x: x + 200 - i * 4, y: y + 20 - i * 15 }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0] ?? { x, y }] });
+    for (const point of points.slice(1))
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await expect.poll(() => page.locator('.qv-record-list').evaluate((list) => list.scrollTop)).toBeGreaterThan(0);
+    expect(await openRows(page)).toBe(0);
+  });
+
+  it('closes the open row when the list scrolls', async () => {
+    const page = await open('');
+    await drag(page, 0, -150, 0);
+    await expect.poll(() => openRows(page)).toBe(1);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(() => openRows(page)).toBe(0);
+  });
+
+  it('never leaves a row open over another drink when a new list arrives without the open one', async () => {
+    const page = await open('days=2&perDay=3');
+    await drag(page, 0, -150, 0);
+    await expect.poll(() => openRows(page)).toBe(1);
+    await page.evaluate(() => window.recordListJourney?.keepOnly(['d0-1', 'd0-2', 'd1-0']));
+    expect(await openRows(page)).toBe(0);
+    expect(await restingOffset(page, 0)).toBe(0);
+    await page.evaluate(() => window.recordListJourney?.keepOnly(['d0-0', 'd0-1', 'd0-2', 'd1-0']));
+    expect(await openRows(page)).toBe(0);
+  });
+
+  it('shows the delete control on keyboard focus and deletes with Enter', async () => {
+    const page = await open('');
+    await page.keyboard.press('Tab');
+    const focused = page.getByRole('button', { name: 'Delete' }).first();
+    await expect.poll(() => focused.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await restingOffset(page, 0)).toBeLessThan(0);
+    const outline = await focused.evaluate((button) => getComputedStyle(button).outlineStyle);
+    expect(outline).toBe('solid');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => window.recordListJourney?.deleted)).toEqual(['d0-0']);
+  });
+
+  it('draws a day of 500 drinks and scrolls to its end and the footer', async () => {
+    const page = await open('days=1&perDay=500');
+    expect(await page.locator('.qv-record-row').count()).toBe(500);
+    await page.locator('.qv-record-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await page.getByText('No more').waitFor();
+    expect(await page.locator('.qv-record-row').last().textContent()).toContain('Drink12:01');
+  });
+});
