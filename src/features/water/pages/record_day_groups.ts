@@ -8,10 +8,7 @@ export interface RecordDayGroup {
   readonly records: readonly WaterRecord[];
 }
 
-export function groupRecordsByDay(
-  records: readonly WaterRecord[],
-  hiddenIds: ReadonlySet<string>,
-): RecordDayGroup[] {
+export function groupRecordsByDay(records: readonly WaterRecord[], hiddenIds: ReadonlySet<string>): RecordDayGroup[] {
   const keyOf = localDayKeyer();
   const groups = new Map<string, WaterRecord[]>();
   for (const record of records) {

@@ -53,7 +53,8 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     overscan: 2,
   });
   const onOpenChange = useCallback(
-    (id: string, isOpen: boolean) => setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
+    (id: string, isOpen: boolean) =>
+      setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
     [groups],
   );
 

@@ -12,16 +12,22 @@ import { logger } from '../../../core/utils/logger';
 import { CustomAppBar } from '../../../core/widgets/custom_app_bar';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
 import { useSnackBar } from '../../../core/widgets/snack_bar_host';
+import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
 import { stateProvider } from '../../../platform/state';
-import { useContainer, useWatch } from '../../../platform/state/react';
+import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import type { WaterRecord } from '../domain/entities/water_record';
-import { waterAllRecordTotalsProvider, waterNotifierProvider } from '../providers/water_provider';
+import {
+  waterAccountKeyProvider,
+  waterAllRecordTotalsProvider,
+  waterNotifierProvider,
+} from '../providers/water_provider';
 import { groupRecordsByDay } from './record_day_groups';
 import { WaterRecordList } from './water_record_list';
 import type { WaterRecordListTexts } from './water_record_list';
 import './water_record_page.css';
 
 const LOCAL_DELETE_FAILED = '删除本地喝水记录失败';
+const RESTORE_FAILED = '撤销删除喝水记录失败';
 
 /** Drinks deleted on this screen; emptied when the screen closes. */
 const _locallyDeletedRecordIdsProvider = stateProvider<ReadonlySet<string>>(() => new Set<string>(), {
@@ -64,6 +70,10 @@ function WaterRecordScreen({
     };
   }, []);
 
+  // An Undo belongs to the account the drink was deleted from.
+  const undoOffer = useRef<SnackBarHandle | null>(null);
+  useListen(waterAccountKeyProvider, () => undoOffer.current?.close());
+
   const onBack = useCallback(() => {
     const router = container.read(routerProvider);
     if (router.canPop()) router.pop();
@@ -72,6 +82,7 @@ function WaterRecordScreen({
 
   const onDelete = useCallback(
     (record: WaterRecord) => {
+      const ownerKey = container.read(waterAccountKeyProvider);
       const hidden = container.read(_locallyDeletedRecordIdsProvider.notifier);
       hidden.state = new Set([...hidden.state, record.id]);
       // The row stays hidden for the screen's life even when the store fails; the failure is logged.
@@ -79,7 +90,8 @@ function WaterRecordScreen({
         .read(waterNotifierProvider.notifier)
         .delete(record.id)
         .catch((error: unknown) => logger.e(LOCAL_DELETE_FAILED, error, stackOf(error)));
-      snackBar.show({
+      if (ownerKey === undefined) return;
+      undoOffer.current = snackBar.show({
         text: toolkit.deletedMessage,
         action: {
           label: toolkit.undoActionLabel,
@@ -89,7 +101,9 @@ function WaterRecordScreen({
               shown.state = new Set([...shown.state].filter((id) => id !== record.id));
             }
             // Written back only once the delete has reached the store, so the two cannot cross there.
-            void deleting.then(() => container.read(waterNotifierProvider.notifier).restore(record));
+            void deleting
+              .then(() => container.read(waterNotifierProvider.notifier).restore(record, ownerKey))
+              .catch((error: unknown) => logger.e(RESTORE_FAILED, error, stackOf(error)));
           },
         },
       });

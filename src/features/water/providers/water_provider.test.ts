@@ -27,6 +27,7 @@ import { closedPortUrl, createWaterFixture, errorEntries } from '../../../testin
 import type { AccountMap, WaterFixture } from '../../../testing/water_fixture';
 import {
   WaterNotifier,
+  waterAccountKey,
   waterAllRecordTotalsProvider,
   waterDailyTotalsProvider,
   waterDatasourceProvider,
@@ -410,7 +411,7 @@ describe('undoing a delete', () => {
     if (newest === undefined || older === undefined) throw new Error('two drinks expected');
 
     await notifier.delete(older.id);
-    await notifier.restore(older);
+    await notifier.restore(older, waterAccountKey(account));
 
     expect(f.container.read(waterNotifierProvider).value).toEqual([newest, older]);
     await waitUntil(() => history.at(-1)?.status === 'data' && history.at(-1)?.value?.length === 2, 'the history');
@@ -462,6 +463,27 @@ describe('a new day', () => {
       expect([totals.get(key(-6)), totals.get(key(0)), totals.get(key(1))]).toEqual([undefined, 500, 100]);
     },
   );
+});
+
+describe('undoing a delete after the account changed', () => {
+  it('writes nothing into the account now in place, nor back into the old one', async () => {
+    const [first, second] = [await signIn(), await signIn()];
+    const f = await open({ ...first });
+    track(f, waterNotifierProvider);
+    await dataOf(f, waterNotifierProvider);
+    await f.container.read(waterNotifierProvider.notifier).addDrink(100);
+    const [drink] = await dataOf(f, waterNotifierProvider);
+    if (drink === undefined) throw new Error('no drink');
+    await f.container.read(waterNotifierProvider.notifier).delete(drink.id);
+
+    await switchAccount(f, second);
+    await f.container.read(waterNotifierProvider.notifier).restore(drink, waterAccountKey(first));
+    await settle();
+
+    expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
+    expect(await new WaterDatasource(f.db, first.accountId, first.uid).getAllRecords()).toEqual([]);
+    expect((await listDevRecords(server.url, second.accountId)).total).toBe(0);
+  });
 });
 
 describe('the history and the account', () => {

@@ -54,6 +54,10 @@ export interface RefreshProviderOptions {
   readonly includeAllRecords?: boolean;
 }
 
+export function waterAccountKey(account: { readonly accountId: string; readonly uid: string }): string {
+  return `${account.accountId}\u0000${account.uid}`;
+}
+
 /**
  * Who the water data belong to, as one text; a token refresh leaves it as it
  * is, so that what follows it is not reloaded for one.
@@ -61,7 +65,7 @@ export interface RefreshProviderOptions {
 export const waterAccountKeyProvider = provider<string | undefined>(
   (ref) => {
     const account = ref.watch(authStateNotifierProvider).valueOrUndefined;
-    return account === undefined ? undefined : `${account.accountId}\u0000${account.uid}`;
+    return account === undefined ? undefined : waterAccountKey(account);
   },
   { name: 'waterAccountKeyProvider' },
 );
@@ -111,13 +115,15 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
    * Undoes a delete: the same drink is written back locally, then on the
    * server in the background once the server delete has ended. The history
    * list is reloaded, since it may have been read afresh without the drink.
+   * `ownerKey` is the `waterAccountKeyProvider` value the drink was deleted
+   * under: once another account is in place, nothing is written.
    */
-  async restore(record: WaterRecord): Promise<void> {
-    const ref = this.ref;
-    const repository = await ref.read(waterRepositoryProvider.future);
+  async restore(record: WaterRecord, ownerKey: string): Promise<void> {
+    const repository = await this.ref.read(waterRepositoryProvider.future);
+    if (waterAccountKey(repository) !== ownerKey) return;
     await repository.restoreRecordLocal(record);
     const records = await repository.getTodayRecords();
-    if (ref.mounted) {
+    if (await this._isStillAccountOf(repository)) {
       this.state = AsyncValue.data(records);
       this.refreshProvider();
     }
