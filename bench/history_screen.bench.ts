@@ -1,0 +1,211 @@
+// The history screen in Chromium, as shipped (built, OPFS), over 20,000 drinks
+// spread across 2,500 days in the module's own store:
+//   - opening it from the home screen until its first rows are painted, against
+//     the same getAllRecords query through the access layer with one painted line;
+//   - how many row elements the page holds at the top, the middle and the end;
+//   - scrolling it from top to bottom with the CPU throttled 4×, the share of frames that overran;
+//   - a swipe and a delete, the frames until the row is gone.
+// Without a host the module keeps its drinks under the default account, which the page seeds.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../tests/e2e/support/chromium';
+import { serveFolder } from '../tests/e2e/support/sqlite_pages';
+import { repoRoot } from '../tests/e2e/support/vite_server';
+
+const settings = { drinks: 20_000, days: 2_500, rounds: 5 };
+const goals = { openRatio: 1.5, rowElements: 200, overrunShare: 0.05, deleteFrames: 2 };
+const framePeriodMs = 1000 / 60;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+
+async function buildSite(outDir: string): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: {
+          module: join(repoRoot, 'index.html'),
+          history_bench: join(repoRoot, 'tests/e2e/pages/history_bench.html'),
+        },
+      },
+    },
+  });
+}
+
+/** Clicks the home screen's history action and times it until a row is painted. */
+function openHistory(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const action = document.querySelector<HTMLButtonElement>('.qv-app-bar__action button');
+        if (action === null) throw new Error('no history action on the home screen');
+        const started = performance.now();
+        action.click();
+        const look = (): void => {
+          if (document.querySelector('[data-route="waterRecord"] .qv-record-row') === null) {
+            requestAnimationFrame(look);
+            return;
+          }
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        };
+        look();
+      }),
+  );
+}
+
+/** Scrolls the list to `fraction` of its height and counts the row elements once it has drawn. */
+function rowElementsAt(page: Page, fraction: number): Promise<number> {
+  return page.evaluate(
+    (at) =>
+      new Promise<number>((resolve) => {
+        const list = document.querySelector('.qv-record-list') as HTMLElement;
+        list.scrollTop = (list.scrollHeight - list.clientHeight) * at;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(document.querySelectorAll('.qv-record-row').length)),
+        );
+      }),
+    fraction,
+  );
+}
+
+/** Frame intervals while the list scrolls from top to bottom, nine tenths of its height per frame. */
+function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const list = document.querySelector('.qv-record-list') as HTMLElement;
+        list.scrollTop = 0;
+        const step = Math.round(list.clientHeight * 0.9);
+        const intervals: number[] = [];
+        let last = 0;
+        const tick = (time: number): void => {
+          if (last > 0) intervals.push(time - last);
+          last = time;
+          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+            resolve(intervals);
+            return;
+          }
+          list.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/** Presses the open row's delete action and counts the frames until the row has left the page. */
+function deleteFrames(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const row = document.querySelector('.qv-swipe-row[data-state="open"]');
+        const action = row?.querySelector<HTMLButtonElement>('.qv-swipe-row__action');
+        if (row === null || row === undefined || action === null || action === undefined) {
+          throw new Error('no open row');
+        }
+        let frames = 0;
+        action.click();
+        const tick = (): void => {
+          frames += 1;
+          if (!row.isConnected || frames > 120) resolve(frames);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+async function swipeFirstRowOpen(page: Page): Promise<void> {
+  const row = await page.locator('.qv-swipe-row').first().boundingBox();
+  if (row === null) throw new Error('no row to swipe');
+  const [x, y] = [row.x + row.width * 0.7, row.y + row.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - row.width * 0.4, y, { steps: 10 });
+  await page.mouse.up();
+  await page.locator('.qv-swipe-row[data-state="open"]').waitFor();
+}
+
+export async function run(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'history-bench-'));
+  await buildSite(outDir);
+  const server = await serveFolder(outDir);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const seeder = await context.newPage();
+    await seeder.goto(`${server.origin}/tests/e2e/pages/history_bench.html`);
+    await seeder.waitForFunction(() => window.historyBench !== undefined);
+    const stored = await seeder.evaluate((s) => window.historyBench!.seed(s.drinks, s.days), settings);
+    await seeder.close();
+
+    const floor: number[] = [];
+    const opening: number[] = [];
+    let rowCounts: number[] = [];
+    let intervals: number[] = [];
+    let frames = 0;
+    for (let round = 0; round < settings.rounds; round++) {
+      // The store's files belong to one page at a time: each side gets its own fresh page.
+      const bare = await context.newPage();
+      await bare.goto(`${server.origin}/tests/e2e/pages/history_bench.html`);
+      await bare.waitForFunction(() => window.historyBench !== undefined);
+      floor.push(await bare.evaluate(() => window.historyBench!.queryAndPaint()));
+      await bare.close();
+
+      const module = await context.newPage();
+      await module.goto(`${server.origin}/index.html`);
+      await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
+      opening.push(await openHistory(module));
+      if (round === settings.rounds - 1) {
+        rowCounts = [await rowElementsAt(module, 0), await rowElementsAt(module, 0.5), await rowElementsAt(module, 1)];
+        const cdp = await module.context().newCDPSession(module);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        intervals = await scrollFrames(module);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await rowElementsAt(module, 0);
+        await swipeFirstRowOpen(module);
+        frames = await deleteFrames(module);
+      }
+      await module.close();
+    }
+
+    const [bareMs, openMs] = [median(floor), median(opening)];
+    const ratio = openMs / bareMs;
+    const overruns = intervals.filter((interval) => interval > framePeriodMs * 1.5).length;
+    const share = overruns / Math.max(1, intervals.length);
+    const rawOver = intervals.filter((interval) => interval > framePeriodMs).length / Math.max(1, intervals.length);
+    console.log(
+      `history screen: ${stored} drinks over ${settings.days} days, built, OPFS in Chromium, median of ${settings.rounds} rounds`,
+    );
+    console.log(`  getAllRecords + one painted line   ${bareMs.toFixed(1)} ms`);
+    console.log(`  history opened until rows painted  ${openMs.toFixed(1)} ms`);
+    console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ ${goals.openRatio}) ${verdict(ratio <= goals.openRatio)}`);
+    const most = Math.max(...rowCounts);
+    console.log(
+      `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${verdict(most <= goals.rowElements)}`,
+    );
+    console.log(
+      `  scroll top to bottom at 4× CPU throttling: ${intervals.length} frames, ${(share * 100).toFixed(2)} % missed a frame (interval > 25 ms; goal < 5 %) ${verdict(share < goals.overrunShare)}; ${(rawOver * 100).toFixed(1)} % of intervals above 16.7 ms`,
+    );
+    console.log(
+      `  swipe and delete: the row gone after ${frames} frame(s) (goal ≤ ${goals.deleteFrames}) ${verdict(frames <= goals.deleteFrames)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
