@@ -1,0 +1,277 @@
+// The history screen as a user meets it: the real module page in the
+// development host, against the development server, in Chromium.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { devSignIn, listDevRecords, seedRecords } from '../../devserver/dev_client';
+import { createDevServer, type DevServer } from '../../devserver/dev_server';
+import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
+import { buildDevHostSite } from '../../devhost/vite_support';
+import { launchChromium } from './support/chromium';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const screenshots = join(repoRoot, 'test-results');
+const DAY_MS = 86_400_000;
+
+let devServer: DevServer;
+let buildDir: string;
+let site: StaticSite;
+let browser: Browser;
+let context: BrowserContext | undefined;
+let pageErrors: string[] = [];
+let accounts = 0;
+
+beforeAll(async () => {
+  devServer = await createDevServer();
+  buildDir = await mkdtemp(join(tmpdir(), 'qv-history-e2e-'));
+  await buildDevHostSite({ root: repoRoot, outDir: buildDir });
+  site = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url } });
+  await mkdir(screenshots, { recursive: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([site?.close(), devServer?.close()]);
+  await rm(buildDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+interface Account {
+  readonly email: string;
+  readonly accountId: string;
+  readonly uid: string;
+}
+
+/** A fresh account on the development server holding drinks at the given local times. */
+async function accountWith(drinks: readonly { at: Date; ml: number }[]): Promise<Account> {
+  accounts += 1;
+  const email = `history-${accounts}-${Date.now()}@quor-vane.test`;
+  const { accountId, uid } = await devSignIn(devServer.url, email);
+  for (const { at, ml } of drinks) {
+    await seedRecords(devServer.url, { accountId, count: 1, amountMl: ml, endTime: at.getTime() });
+  }
+  return { email, accountId, uid };
+}
+
+interface Host {
+  readonly page: Page;
+  readonly module: () => Frame;
+}
+
+/** The host page with `account` signed in and the module showing its home screen. */
+async function openHost(account: Account, colorScheme: 'light' | 'dark' = 'light'): Promise<Host> {
+  context = await browser.newContext({ viewport: { width: 1440, height: 940 }, colorScheme });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await page.goto(`${site.url}/devhost/`);
+  await expect.poll(() => shown(page, 'ready')).toBe('yes');
+  await signInOnHost(page, account);
+  const module = (): Frame => {
+    const frame = page
+      .frames()
+      .find((candidate) => !candidate.isDetached() && candidate.url().startsWith(`${site.url}/index.html`));
+    if (frame === undefined) throw new Error('The host page shows no module frame');
+    return frame;
+  };
+  await homeScreen(module()).waitFor();
+  return { page, module };
+}
+
+async function signInOnHost(page: Page, account: Account): Promise<void> {
+  await page.getByTestId('email').fill(account.email);
+  await page.getByTestId('sign-in').click();
+  await expect.poll(() => shown(page, 'account-id')).toBe(`${account.accountId} / ${account.uid}`);
+}
+
+const shown = (page: Page | Frame, testId: string) => page.getByTestId(testId).innerText();
+const homeScreen = (frame: Frame) => frame.locator('[data-route="water"]:not([hidden])');
+const historyScreen = (frame: Frame) => frame.locator('[data-route="waterRecord"]:not([hidden])');
+const dayHeadings = (frame: Frame) => historyScreen(frame).getByRole('heading', { level: 2 }).allInnerTexts();
+const rowsOf = (frame: Frame): Locator => historyScreen(frame).locator('.qv-record-row');
+const rowTexts = (frame: Frame) => rowsOf(frame).allInnerTexts();
+
+async function openHistoryFromHome(frame: Frame): Promise<void> {
+  await homeScreen(frame).locator('.qv-app-bar__action button').click();
+  await historyScreen(frame).getByRole('heading', { level: 1 }).waitFor();
+}
+
+/** Swipes row `index` open towards the start side and presses its delete action. */
+async function swipeAndDelete(host: Host, index: number): Promise<void> {
+  const row = historyScreen(host.module()).locator('.qv-swipe-row').nth(index);
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('the row is not on screen');
+  const rtl = (await host.module().evaluate(() => document.documentElement.dir)) === 'rtl';
+  const [x, y] = [box.x + box.width * (rtl ? 0.3 : 0.7), box.y + box.height / 2];
+  await host.page.mouse.move(x, y);
+  await host.page.mouse.down();
+  await host.page.mouse.move(x + (rtl ? 1 : -1) * box.width * 0.4, y, { steps: 10 });
+  await host.page.mouse.up();
+  await expect.poll(() => row.getAttribute('data-state')).toBe('open');
+  await row.getByRole('button').click();
+}
+
+const localDay = (offset: number, hours: number, minutes = 0): Date => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hours, minutes);
+};
+const dayKey = (date: Date): string =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+describe('the history in the development host', () => {
+  it('groups drinks of two days, newest day and drink first, and removes a day and then everything', async () => {
+    const account = await accountWith([
+      { at: localDay(-1, 23, 50), ml: 150 },
+      { at: localDay(0, 0, 10), ml: 220 },
+      { at: localDay(0, 8, 0), ml: 330 },
+    ]);
+    const host = await openHost(account);
+    await openHistoryFromHome(host.module());
+    const frame = host.module();
+    await expect.poll(() => dayHeadings(frame)).toEqual([dayKey(localDay(0, 0)), dayKey(localDay(-1, 0))]);
+    expect(await rowTexts(frame)).toEqual([
+      expect.stringMatching(/08:00\s*330\s*ml/),
+      expect.stringMatching(/00:10\s*220\s*ml/),
+      expect.stringMatching(/23:50\s*150\s*ml/),
+    ]);
+    await expect
+      .poll(() =>
+        historyScreen(frame)
+          .getByText(/^No more/)
+          .count(),
+      )
+      .toBe(1);
+    await host.page.screenshot({ path: join(screenshots, 'history-two-days.png') });
+
+    await swipeAndDelete(host, 2);
+    await expect.poll(() => dayHeadings(frame)).toEqual([dayKey(localDay(0, 0))]);
+    await swipeAndDelete(host, 1);
+    await swipeAndDelete(host, 0);
+    await historyScreen(frame).getByText('No data yet').waitFor();
+
+    // The server deletes follow in the background.
+    await expect.poll(async () => (await listDevRecords(devServer.url, account.accountId)).total).toBe(0);
+  });
+
+  it('reads the list from the store again after leaving, without the deleted drinks', async () => {
+    const account = await accountWith([
+      { at: localDay(0, 9), ml: 100 },
+      { at: localDay(-3, 9), ml: 200 },
+    ]);
+    const host = await openHost(account);
+    await openHistoryFromHome(host.module());
+    await expect.poll(() => rowTexts(host.module())).toHaveLength(2);
+    await swipeAndDelete(host, 0);
+    await expect.poll(() => rowTexts(host.module())).toHaveLength(1);
+
+    await historyScreen(host.module()).getByRole('button', { name: 'Back' }).click();
+    await homeScreen(host.module()).waitFor();
+    await openHistoryFromHome(host.module());
+    await expect.poll(() => rowTexts(host.module())).toEqual([expect.stringMatching(/09:00\s*200\s*ml/)]);
+  });
+
+  it('brings a deleted drink back with Undo, on screen where it was and on the server', async () => {
+    const account = await accountWith([
+      { at: localDay(0, 7), ml: 110 },
+      { at: localDay(0, 12), ml: 120 },
+      { at: localDay(0, 18), ml: 130 },
+    ]);
+    const host = await openHost(account);
+    await openHistoryFromHome(host.module());
+    await expect.poll(() => rowTexts(host.module())).toHaveLength(3);
+    const before = await rowTexts(host.module());
+
+    await swipeAndDelete(host, 1);
+    await expect.poll(() => rowTexts(host.module())).toHaveLength(2);
+    await host.module().getByText('Deleted').waitFor();
+    await expect.poll(async () => (await listDevRecords(devServer.url, account.accountId)).total).toBe(2);
+    await host.page.screenshot({ path: join(screenshots, 'history-undo.png') });
+    await host.module().getByRole('button', { name: 'Undo' }).click();
+
+    await expect.poll(() => rowTexts(host.module())).toEqual(before);
+    await expect.poll(async () => (await listDevRecords(devServer.url, account.accountId)).total).toBe(3);
+    const { rows } = await listDevRecords(devServer.url, account.accountId);
+    expect(rows.map((row) => [row.amountMl, row.recordTime]).sort()).toEqual(
+      [
+        [110, localDay(0, 7).getTime()],
+        [120, localDay(0, 12).getTime()],
+        [130, localDay(0, 18).getTime()],
+      ].sort(),
+    );
+  });
+
+  it('goes back to home with the host back key, and the next back key closes the module', async () => {
+    const host = await openHost(await accountWith([]));
+    await openHistoryFromHome(host.module());
+    await expect.poll(() => shown(host.page, 'stack-depth')).toBe('2');
+    await host.page.getByRole('button', { name: 'Back key' }).click();
+    await homeScreen(host.module()).waitFor();
+    await expect.poll(() => historyScreen(host.module()).count()).toBe(0);
+    await expect.poll(() => shown(host.page, 'stack-depth')).toBe('1');
+    await host.page.getByRole('button', { name: 'Back key' }).click();
+    await host.page.getByTestId('module-closed').waitFor();
+  });
+
+  it('asks the host to close the module from a history opened as the only page', async () => {
+    const host = await openHost(await accountWith([]));
+    await openRoute(host.page, '/water/record');
+    // The route replaced the stack: nothing lies below the history.
+    await historyScreen(host.module()).getByRole('button', { name: 'Back' }).click();
+    await host.page.getByTestId('module-closed').waitFor();
+  });
+
+  it('opens the routes the host asks for, answering once they show, and reports the stack depth', async () => {
+    const host = await openHost(await accountWith([{ at: localDay(0, 10), ml: 500 }]));
+    const frame = host.module();
+
+    const reply = await openRoute(host.page, '/water/record');
+    expect(reply).toBe('{"success":true}');
+    expect(await historyScreen(frame).count()).toBe(1);
+    await expect.poll(() => shown(host.page, 'stack-depth')).toBe('1');
+
+    expect(await openRoute(host.page, '/water')).toBe('{"success":true}');
+    expect(await homeScreen(frame).count()).toBe(1);
+    expect(await historyScreen(frame).count()).toBe(0);
+
+    expect(await openRoute(host.page, '/nowhere')).toBe('{"success":true}');
+    await frame.locator('[data-route="error"]:not([hidden])').waitFor();
+    await expect.poll(() => shown(host.page, 'stack-depth')).toBe('1');
+
+    expect(await openRoute(host.page, 'water')).toBe('error INVALID_ROUTE: Unknown Flutter route: water');
+  });
+
+  it('shows the drinks of an account pushed while the history is open, and none of the one before', async () => {
+    const first = await accountWith([{ at: localDay(0, 9), ml: 111 }]);
+    const second = await accountWith([
+      { at: localDay(0, 10), ml: 222 },
+      { at: localDay(-1, 10), ml: 333 },
+    ]);
+    const host = await openHost(first);
+    await openHistoryFromHome(host.module());
+    await expect.poll(() => rowTexts(host.module())).toEqual([expect.stringMatching(/111\s*ml/)]);
+
+    await signInOnHost(host.page, second);
+    await expect
+      .poll(() => rowTexts(host.module()))
+      .toEqual([expect.stringMatching(/222\s*ml/), expect.stringMatching(/333\s*ml/)]);
+  });
+});
+
+/** Asks for a route through the host's controls; the module's reply as the host shows it. */
+async function openRoute(page: Page, path: string): Promise<string> {
+  const reply = page.getByTestId('reply-nativeOpenRoute');
+  await page.getByTestId('route').fill(path);
+  await page.getByTestId('open-route').click();
+  // The click shows "waiting…" at once; the reply replaces it.
+  await expect.poll(() => reply.innerText()).not.toBe('waiting…');
+  return reply.innerText();
+}
