@@ -14,7 +14,6 @@ import { launchChromium } from './support/chromium';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, 'test-results');
-const DAY_MS = 86_400_000;
 
 let devServer: DevServer;
 let buildDir: string;

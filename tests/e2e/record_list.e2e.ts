@@ -40,7 +40,6 @@ async function open(query: string, touch = false): Promise<Page> {
   return page;
 }
 
-const row = (page: Page, index: number) => page.locator('.qv-swipe-row').nth(index);
 const openRows = (page: Page) => page.locator('.qv-swipe-row[data-state="open"]').count();
 const box = async (page: Page, selector: string, index = 0) => {
   const found = await page.locator(selector).nth(index).boundingBox();
