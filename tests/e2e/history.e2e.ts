@@ -1,100 +1,17 @@
 // The history screen as a user meets it: the real module page in the
 // development host, against the development server, in Chromium.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, listDevRecords, seedRecords } from '../../devserver/dev_client';
-import { createDevServer, type DevServer } from '../../devserver/dev_server';
-import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
-import { buildDevHostSite } from '../../devhost/vite_support';
-import { launchChromium } from './support/chromium';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { listDevRecords } from '../../devserver/dev_client';
+import { historyScreen, homeScreen, screenshots, shown, signInOnHost, useHostJourney } from './support/host_journey';
+import type { HostSession } from './support/host_journey';
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const screenshots = join(repoRoot, 'test-results');
+const journey = useHostJourney('history');
+const accountWith = journey.accountWith;
+const openHost = (account: Parameters<typeof journey.open>[0]) => journey.open(account);
+const serverUrl = () => journey.serverUrl();
 
-let devServer: DevServer;
-let buildDir: string;
-let site: StaticSite;
-let browser: Browser;
-let context: BrowserContext | undefined;
-let pageErrors: string[] = [];
-let accounts = 0;
-
-beforeAll(async () => {
-  devServer = await createDevServer();
-  buildDir = await mkdtemp(join(tmpdir(), 'qv-history-e2e-'));
-  await buildDevHostSite({ root: repoRoot, outDir: buildDir });
-  site = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url } });
-  await mkdir(screenshots, { recursive: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([site?.close(), devServer?.close()]);
-  await rm(buildDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-interface Account {
-  readonly email: string;
-  readonly accountId: string;
-  readonly uid: string;
-}
-
-/** A fresh account on the development server holding drinks at the given local times. */
-async function accountWith(drinks: readonly { at: Date; ml: number }[]): Promise<Account> {
-  accounts += 1;
-  const email = `history-${accounts}-${Date.now()}@quor-vane.test`;
-  const { accountId, uid } = await devSignIn(devServer.url, email);
-  for (const { at, ml } of drinks) {
-    await seedRecords(devServer.url, { accountId, count: 1, amountMl: ml, endTime: at.getTime() });
-  }
-  return { email, accountId, uid };
-}
-
-interface Host {
-  readonly page: Page;
-  readonly module: () => Frame;
-}
-
-/** The host page with `account` signed in and the module showing its home screen. */
-async function openHost(account: Account, colorScheme: 'light' | 'dark' = 'light'): Promise<Host> {
-  context = await browser.newContext({ viewport: { width: 1440, height: 940 }, colorScheme });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await page.goto(`${site.url}/devhost/`);
-  await expect.poll(() => shown(page, 'ready')).toBe('yes');
-  await signInOnHost(page, account);
-  const module = (): Frame => {
-    const frame = page
-      .frames()
-      .find((candidate) => !candidate.isDetached() && candidate.url().startsWith(`${site.url}/index.html`));
-    if (frame === undefined) throw new Error('The host page shows no module frame');
-    return frame;
-  };
-  await homeScreen(module()).waitFor();
-  return { page, module };
-}
-
-async function signInOnHost(page: Page, account: Account): Promise<void> {
-  await page.getByTestId('email').fill(account.email);
-  await page.getByTestId('sign-in').click();
-  await expect.poll(() => shown(page, 'account-id')).toBe(`${account.accountId} / ${account.uid}`);
-}
-
-const shown = (page: Page | Frame, testId: string) => page.getByTestId(testId).innerText();
-const homeScreen = (frame: Frame) => frame.locator('[data-route="water"]:not([hidden])');
-const historyScreen = (frame: Frame) => frame.locator('[data-route="waterRecord"]:not([hidden])');
 const dayHeadings = (frame: Frame) => historyScreen(frame).getByRole('heading', { level: 2 }).allInnerTexts();
 const rowsOf = (frame: Frame): Locator => historyScreen(frame).locator('.qv-record-row');
 const rowTexts = (frame: Frame) => rowsOf(frame).allInnerTexts();
@@ -105,7 +22,7 @@ async function openHistoryFromHome(frame: Frame): Promise<void> {
 }
 
 /** Swipes row `index` open towards the start side and presses its delete action. */
-async function swipeAndDelete(host: Host, index: number): Promise<void> {
+async function swipeAndDelete(host: HostSession, index: number): Promise<void> {
   const row = historyScreen(host.module()).locator('.qv-swipe-row').nth(index);
   const box = await row.boundingBox();
   if (box === null) throw new Error('the row is not on screen');
@@ -158,7 +75,7 @@ describe('the history in the development host', () => {
     await historyScreen(frame).getByText('No data yet').waitFor();
 
     // The server deletes follow in the background.
-    await expect.poll(async () => (await listDevRecords(devServer.url, account.accountId)).total).toBe(0);
+    await expect.poll(async () => (await listDevRecords(serverUrl(), account.accountId)).total).toBe(0);
   });
 
   it('reads the list from the store again after leaving, without the deleted drinks', async () => {
@@ -192,13 +109,13 @@ describe('the history in the development host', () => {
     await swipeAndDelete(host, 1);
     await expect.poll(() => rowTexts(host.module())).toHaveLength(2);
     await host.module().getByText('Deleted').waitFor();
-    await expect.poll(async () => (await listDevRecords(devServer.url, account.accountId)).total).toBe(2);
+    await expect.poll(async () => (await listDevRecords(serverUrl(), account.accountId)).total).toBe(2);
     await host.page.screenshot({ path: join(screenshots, 'history-undo.png') });
     await host.module().getByRole('button', { name: 'Undo' }).click();
 
     await expect.poll(() => rowTexts(host.module())).toEqual(before);
-    await expect.poll(async () => (await listDevRecords(devServer.url, account.accountId)).total).toBe(3);
-    const { rows } = await listDevRecords(devServer.url, account.accountId);
+    await expect.poll(async () => (await listDevRecords(serverUrl(), account.accountId)).total).toBe(3);
+    const { rows } = await listDevRecords(serverUrl(), account.accountId);
     expect(rows.map((row) => [row.amountMl, row.recordTime]).sort()).toEqual(
       [
         [110, localDay(0, 7).getTime()],

@@ -1,0 +1,147 @@
+// Both screens and the number dialog as assistive technology and Arabic
+// readers meet them: accessibility scans in light and dark, in Chinese,
+// English and Arabic, and the mirrored layout checked by element positions.
+import { AxeBuilder } from '@axe-core/playwright';
+import { join } from 'node:path';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { historyScreen, homeScreen, screenshots, useHostJourney } from './support/host_journey';
+import type { HostSession } from './support/host_journey';
+
+const journey = useHostJourney('screens-a11y');
+
+const today = (hours: number, offsetDays = 0): Date => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays, hours);
+};
+
+/** Serious and critical findings inside the module's frame, as "rule: target" lines. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(['[data-testid="module-frame"]', 'body']).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
+
+async function openDialog(frame: Frame): Promise<Locator> {
+  await homeScreen(frame).locator('.qv-water-page__group').first().click();
+  const dialog = frame.getByRole('dialog');
+  await dialog.waitFor();
+  return dialog;
+}
+
+async function openHistory(frame: Frame): Promise<void> {
+  await homeScreen(frame).locator('.qv-app-bar__action button').click();
+  await historyScreen(frame).locator('.qv-record-row').first().waitFor();
+}
+
+const cases = ['zh', 'en', 'ar'].flatMap((language) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({ language, colorScheme })),
+);
+
+describe('the screens for assistive technology', () => {
+  it.each(cases)(
+    'leave no serious finding on the home screen, its dialog and the history: $language, $colorScheme',
+    async ({ language, colorScheme }) => {
+      const account = await journey.accountWith([
+        { at: today(9), ml: 600 },
+        { at: today(9, -1), ml: 300 },
+      ]);
+      const host = await journey.open(account, { colorScheme, language });
+      const frame = host.module();
+      await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toMatch(new RegExp(`^${language}`));
+      expect(await seriousFindings(host.page)).toEqual([]);
+
+      const dialog = await openDialog(frame);
+      expect(await dialog.getAttribute('aria-labelledby')).not.toBeNull();
+      expect(await seriousFindings(host.page)).toEqual([]);
+      await frame.page().keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+
+      await openHistory(frame);
+      expect(await seriousFindings(host.page)).toEqual([]);
+      if (language === 'ar') await host.page.screenshot({ path: join(screenshots, `history-ar-${colorScheme}.png`) });
+    },
+  );
+
+  it('reaches the history and deletes a drink by keyboard alone', async () => {
+    const account = await journey.accountWith([{ at: today(8), ml: 150 }]);
+    const host = await journey.open(account);
+    const frame = host.module();
+    const keyboard = host.page.keyboard;
+    await frame.locator('body').focus();
+    const history = homeScreen(frame).locator('.qv-app-bar__action button');
+    for (let presses = 0; presses < 20 && !(await isFocused(history)); presses++) await keyboard.press('Tab');
+    expect(await isFocused(history)).toBe(true);
+    await keyboard.press('Enter');
+    const remove = historyScreen(frame).locator('.qv-swipe-row__action').first();
+    await remove.waitFor();
+    for (let presses = 0; presses < 20 && !(await isFocused(remove)); presses++) await keyboard.press('Tab');
+    expect(await isFocused(remove)).toBe(true);
+    expect(await remove.evaluate((button) => getComputedStyle(button).outlineStyle)).not.toBe('none');
+    await keyboard.press('Enter');
+    await historyScreen(frame).locator('.qv-record-page__empty').waitFor();
+  });
+});
+
+const isFocused = (locator: Locator): Promise<boolean> =>
+  locator.evaluate((element) => element === element.ownerDocument.activeElement);
+
+interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Where an element lies across the module's frame, as fractions of its width from the left. */
+async function across(host: HostSession, locator: Locator): Promise<Span> {
+  const frameBox = await host.page.getByTestId('module-frame').boundingBox();
+  const box = await locator.first().boundingBox();
+  if (frameBox === null || box === null) throw new Error('not laid out');
+  return { start: (box.x - frameBox.x) / frameBox.width, end: (box.x + box.width - frameBox.x) / frameBox.width };
+}
+
+describe('right to left', () => {
+  it('mirrors the bar, the summary, the chart, the rows and the swipe in Arabic', async () => {
+    const account = await journey.accountWith([
+      { at: today(9), ml: 600 },
+      { at: today(9, -1), ml: 300 },
+    ]);
+    const host = await journey.open(account, { language: 'ar' });
+    const frame = host.module();
+    await expect.poll(() => frame.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const home = homeScreen(frame);
+
+    const back = await across(host, home.locator('.qv-app-bar__row button').first());
+    const action = await across(host, home.locator('.qv-app-bar__action button'));
+    expect(back.start).toBeGreaterThan(0.8);
+    expect(action.end).toBeLessThan(0.2);
+    expect((await across(host, home.locator('.qv-app-bar__title'))).end).toBeGreaterThan(0.85);
+    const [first, second] = [
+      await across(host, home.locator('.qv-water-page__group').nth(0)),
+      await across(host, home.locator('.qv-water-page__group').nth(1)),
+    ];
+    expect(first.start).toBeGreaterThan(second.start);
+
+    await openHistory(frame);
+    const history = historyScreen(frame);
+    const row = history.locator('.qv-record-row').first();
+    const title = await across(host, row.locator('.qv-record-row__title'));
+    const amount = await across(host, row.locator('.qv-record-row__amount'));
+    expect(title.start).toBeGreaterThan(amount.end);
+    expect((await across(host, history.getByRole('heading', { level: 2 }))).end).toBeGreaterThan(0.85);
+
+    // Dragged to the right, the row opens with its pane on the left.
+    const swipe = history.locator('.qv-swipe-row').first();
+    const box = await swipe.boundingBox();
+    if (box === null) throw new Error('no row');
+    await host.page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
+    await host.page.mouse.down();
+    await host.page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2, { steps: 10 });
+    await host.page.mouse.up();
+    await expect.poll(() => swipe.getAttribute('data-state')).toBe('open');
+    const pane = await across(host, swipe.locator('.qv-swipe-row__action'));
+    const rowSpan = await across(host, swipe);
+    expect(Math.abs(pane.start - rowSpan.start)).toBeLessThan(0.01);
+    await host.page.screenshot({ path: join(screenshots, 'history-ar-swiped.png') });
+  });
+});
