@@ -6,6 +6,12 @@ import type { AppLocale } from './app_locale';
 import { localeTag } from './app_locale';
 
 export interface ToolkitTexts {
+  /** Accessible name of a list row's delete action. */
+  readonly deleteActionLabel: string;
+  /** Snack bar after a drink was deleted. */
+  readonly deletedMessage: string;
+  /** The snack bar's action that writes the deleted drink back. */
+  readonly undoActionLabel: string;
   /** Tooltip and accessible label of a back button. */
   readonly backButtonTooltip: string;
   /** Accessible label of the dimmed barrier that closes a modal dialog. */
@@ -25,6 +31,9 @@ export interface ToolkitTexts {
 /** Keyed by `localeTag` of each supported locale. */
 export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
   zh: {
+    deleteActionLabel: '删除',
+    deletedMessage: '已删除',
+    undoActionLabel: '撤销',
     backButtonTooltip: '返回',
     modalBarrierDismissLabel: '关闭',
     loadingIndicatorLabel: '正在加载',
@@ -34,6 +43,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: '近 7 天饮水量',
   },
   'zh-TW': {
+    deleteActionLabel: '刪除',
+    deletedMessage: '已刪除',
+    undoActionLabel: '復原',
     backButtonTooltip: '返回',
     modalBarrierDismissLabel: '關閉',
     loadingIndicatorLabel: '載入中',
@@ -43,6 +55,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: '近 7 天飲水量',
   },
   en: {
+    deleteActionLabel: 'Delete',
+    deletedMessage: 'Deleted',
+    undoActionLabel: 'Undo',
     backButtonTooltip: 'Back',
     modalBarrierDismissLabel: 'Dismiss',
     loadingIndicatorLabel: 'Loading',
@@ -52,6 +67,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Water intake, last 7 days',
   },
   ja: {
+    deleteActionLabel: '削除',
+    deletedMessage: '削除しました',
+    undoActionLabel: '元に戻す',
     backButtonTooltip: '戻る',
     modalBarrierDismissLabel: '閉じる',
     loadingIndicatorLabel: '読み込み中',
@@ -61,6 +79,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: '過去7日間の水分摂取量',
   },
   fr: {
+    deleteActionLabel: 'Supprimer',
+    deletedMessage: 'Supprimé',
+    undoActionLabel: 'Annuler',
     backButtonTooltip: 'Retour',
     modalBarrierDismissLabel: 'Fermer',
     loadingIndicatorLabel: 'Chargement',
@@ -70,6 +91,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Eau bue sur les 7 derniers jours',
   },
   ko: {
+    deleteActionLabel: '삭제',
+    deletedMessage: '삭제됨',
+    undoActionLabel: '실행취소',
     backButtonTooltip: '뒤로',
     modalBarrierDismissLabel: '닫기',
     loadingIndicatorLabel: '로드 중',
@@ -79,6 +103,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: '최근 7일 수분 섭취량',
   },
   de: {
+    deleteActionLabel: 'Löschen',
+    deletedMessage: 'Gelöscht',
+    undoActionLabel: 'Rückgängig',
     backButtonTooltip: 'Zurück',
     modalBarrierDismissLabel: 'Schließen',
     loadingIndicatorLabel: 'Wird geladen',
@@ -88,6 +115,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Trinkmenge der letzten 7 Tage',
   },
   ru: {
+    deleteActionLabel: 'Удалить',
+    deletedMessage: 'Удалено',
+    undoActionLabel: 'Отменить',
     backButtonTooltip: 'Назад',
     modalBarrierDismissLabel: 'Закрыть',
     loadingIndicatorLabel: 'Загрузка',
@@ -97,6 +127,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Выпито за последние 7 дней',
   },
   es: {
+    deleteActionLabel: 'Eliminar',
+    deletedMessage: 'Eliminado',
+    undoActionLabel: 'Deshacer',
     backButtonTooltip: 'Atrás',
     modalBarrierDismissLabel: 'Cerrar',
     loadingIndicatorLabel: 'Cargando',
@@ -106,6 +139,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Agua de los últimos 7 días',
   },
   it: {
+    deleteActionLabel: 'Elimina',
+    deletedMessage: 'Eliminato',
+    undoActionLabel: 'Annulla',
     backButtonTooltip: 'Indietro',
     modalBarrierDismissLabel: 'Chiudi',
     loadingIndicatorLabel: 'Caricamento',
@@ -115,6 +151,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Acqua bevuta negli ultimi 7 giorni',
   },
   'pt-BR': {
+    deleteActionLabel: 'Excluir',
+    deletedMessage: 'Excluído',
+    undoActionLabel: 'Desfazer',
     backButtonTooltip: 'Voltar',
     modalBarrierDismissLabel: 'Fechar',
     loadingIndicatorLabel: 'Carregando',
@@ -124,6 +163,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Água nos últimos 7 dias',
   },
   ar: {
+    deleteActionLabel: 'حذف',
+    deletedMessage: 'تم الحذف',
+    undoActionLabel: 'تراجع',
     backButtonTooltip: 'رجوع',
     modalBarrierDismissLabel: 'إغلاق',
     loadingIndicatorLabel: 'جارٍ التحميل',
@@ -133,6 +175,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'شرب الماء في آخر 7 أيام',
   },
   hu: {
+    deleteActionLabel: 'Törlés',
+    deletedMessage: 'Törölve',
+    undoActionLabel: 'Visszavonás',
     backButtonTooltip: 'Vissza',
     modalBarrierDismissLabel: 'Bezárás',
     loadingIndicatorLabel: 'Betöltés',
@@ -142,6 +187,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Vízfogyasztás az elmúlt 7 napban',
   },
   pl: {
+    deleteActionLabel: 'Usuń',
+    deletedMessage: 'Usunięto',
+    undoActionLabel: 'Cofnij',
     backButtonTooltip: 'Wstecz',
     modalBarrierDismissLabel: 'Zamknij',
     loadingIndicatorLabel: 'Wczytywanie',
@@ -151,6 +199,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Spożycie wody z 7 dni',
   },
   cs: {
+    deleteActionLabel: 'Smazat',
+    deletedMessage: 'Smazáno',
+    undoActionLabel: 'Zpět',
     backButtonTooltip: 'Zpět',
     modalBarrierDismissLabel: 'Zavřít',
     loadingIndicatorLabel: 'Načítání',
@@ -160,6 +211,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Příjem vody za 7 dní',
   },
   vi: {
+    deleteActionLabel: 'Xóa',
+    deletedMessage: 'Đã xóa',
+    undoActionLabel: 'Hoàn tác',
     backButtonTooltip: 'Quay lại',
     modalBarrierDismissLabel: 'Đóng',
     loadingIndicatorLabel: 'Đang tải',
@@ -169,6 +223,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Lượng nước 7 ngày qua',
   },
   th: {
+    deleteActionLabel: 'ลบ',
+    deletedMessage: 'ลบแล้ว',
+    undoActionLabel: 'เลิกทำ',
     backButtonTooltip: 'กลับ',
     modalBarrierDismissLabel: 'ปิด',
     loadingIndicatorLabel: 'กำลังโหลด',
@@ -178,6 +235,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'ปริมาณน้ำ 7 วันที่ผ่านมา',
   },
   id: {
+    deleteActionLabel: 'Hapus',
+    deletedMessage: 'Dihapus',
+    undoActionLabel: 'Urungkan',
     backButtonTooltip: 'Kembali',
     modalBarrierDismissLabel: 'Tutup',
     loadingIndicatorLabel: 'Memuat',
@@ -187,6 +247,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Asupan air 7 hari terakhir',
   },
   tr: {
+    deleteActionLabel: 'Sil',
+    deletedMessage: 'Silindi',
+    undoActionLabel: 'Geri al',
     backButtonTooltip: 'Geri',
     modalBarrierDismissLabel: 'Kapat',
     loadingIndicatorLabel: 'Yükleniyor',
@@ -196,6 +259,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Son 7 günün su tüketimi',
   },
   da: {
+    deleteActionLabel: 'Slet',
+    deletedMessage: 'Slettet',
+    undoActionLabel: 'Fortryd',
     backButtonTooltip: 'Tilbage',
     modalBarrierDismissLabel: 'Luk',
     loadingIndicatorLabel: 'Indlæser',
@@ -205,6 +271,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Vand de seneste 7 dage',
   },
   nl: {
+    deleteActionLabel: 'Verwijderen',
+    deletedMessage: 'Verwijderd',
+    undoActionLabel: 'Ongedaan maken',
     backButtonTooltip: 'Terug',
     modalBarrierDismissLabel: 'Sluiten',
     loadingIndicatorLabel: 'Laden',
@@ -214,6 +283,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Water van de laatste 7 dagen',
   },
   hr: {
+    deleteActionLabel: 'Izbriši',
+    deletedMessage: 'Izbrisano',
+    undoActionLabel: 'Poništi',
     backButtonTooltip: 'Natrag',
     modalBarrierDismissLabel: 'Zatvori',
     loadingIndicatorLabel: 'Učitavanje',
@@ -223,6 +295,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Unos vode u zadnjih 7 dana',
   },
   sv: {
+    deleteActionLabel: 'Radera',
+    deletedMessage: 'Raderad',
+    undoActionLabel: 'Ångra',
     backButtonTooltip: 'Tillbaka',
     modalBarrierDismissLabel: 'Stäng',
     loadingIndicatorLabel: 'Läser in',
@@ -232,6 +307,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Vatten de senaste 7 dagarna',
   },
   mn: {
+    deleteActionLabel: 'Устгах',
+    deletedMessage: 'Устгасан',
+    undoActionLabel: 'Буцаах',
     backButtonTooltip: 'Буцах',
     modalBarrierDismissLabel: 'Хаах',
     loadingIndicatorLabel: 'Ачаалж байна',
@@ -241,6 +319,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Сүүлийн 7 хоногийн ус',
   },
   nb: {
+    deleteActionLabel: 'Slett',
+    deletedMessage: 'Slettet',
+    undoActionLabel: 'Angre',
     backButtonTooltip: 'Tilbake',
     modalBarrierDismissLabel: 'Lukk',
     loadingIndicatorLabel: 'Laster inn',
@@ -250,6 +331,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Vann de siste 7 dagene',
   },
   fi: {
+    deleteActionLabel: 'Poista',
+    deletedMessage: 'Poistettu',
+    undoActionLabel: 'Kumoa',
     backButtonTooltip: 'Takaisin',
     modalBarrierDismissLabel: 'Sulje',
     loadingIndicatorLabel: 'Ladataan',
@@ -259,6 +343,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Juotu vesi, viimeiset 7 päivää',
   },
   sk: {
+    deleteActionLabel: 'Odstrániť',
+    deletedMessage: 'Odstránené',
+    undoActionLabel: 'Späť',
     backButtonTooltip: 'Späť',
     modalBarrierDismissLabel: 'Zavrieť',
     loadingIndicatorLabel: 'Načítava sa',

@@ -478,7 +478,7 @@ describe('undoing a delete after the account changed', () => {
 
     await switchAccount(f, second);
     await f.container.read(waterNotifierProvider.notifier).restore(drink, waterAccountKey(first));
-    await settle();
+    await settled(f);
 
     expect(await dataOf(f, waterNotifierProvider)).toEqual([]);
     expect(await new WaterDatasource(f.db, first.accountId, first.uid).getAllRecords()).toEqual([]);
