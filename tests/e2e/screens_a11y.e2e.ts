@@ -116,11 +116,24 @@ describe('right to left', () => {
     expect(back.start).toBeGreaterThan(0.8);
     expect(action.end).toBeLessThan(0.2);
     expect((await across(host, home.locator('.qv-app-bar__title'))).end).toBeGreaterThan(0.85);
-    const [first, second] = [
-      await across(host, home.locator('.qv-water-page__group').nth(0)),
-      await across(host, home.locator('.qv-water-page__group').nth(1)),
-    ];
-    expect(first.start).toBeGreaterThan(second.start);
+    // The summary's figures on the right of the cup, and the chart's days running leftwards, values on the left.
+    const groups = await across(host, home.locator('.qv-water-page__groups'));
+    const cup = await across(host, home.getByRole('meter'));
+    expect(groups.start).toBeGreaterThanOrEqual(cup.end);
+    const axisLabels = home.locator('.water-line-chart__axis-label:not([dominant-baseline])');
+    await host.page.screenshot({ path: join(screenshots, 'home-ar.png') });
+    await expect.poll(() => axisLabels.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    const labels = await home.locator('.water-line-chart__axis-label').evaluateAll((texts) =>
+      texts.map((text) => ({
+        value: text.getAttribute('dominant-baseline') === 'central',
+        x: (text as SVGTextElement).getBBox().x,
+      })),
+    );
+    const dayXs = labels.filter((label) => !label.value).map((label) => label.x);
+    const valueXs = labels.filter((label) => label.value).map((label) => label.x);
+    expect(dayXs.length).toBeGreaterThan(1);
+    expect(dayXs).toEqual([...dayXs].sort((a, b) => b - a));
+    expect(Math.max(...valueXs)).toBeLessThan(Math.min(...dayXs));
 
     await openHistory(frame);
     const history = historyScreen(frame);

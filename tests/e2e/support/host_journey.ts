@@ -119,6 +119,12 @@ export function useHostJourney(name: string): HostJourney {
         await expect.poll(() => shown(page, 'reply-nativeSendCurrentLanguage')).toBe('null');
       }
       await signInOnHost(page, account);
+      // Started again, the module pulls the account at start-up rather than taking it as a push.
+      const session = await shown(page, 'session');
+      await page.getByTestId('restart-module').click();
+      await expect
+        .poll(async () => (await shown(page, 'session')) !== session && (await shown(page, 'ready')) === 'yes')
+        .toBe(true);
       const module = (): Frame => {
         const frame = page
           .frames()
