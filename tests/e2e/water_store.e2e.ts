@@ -25,7 +25,7 @@ const localNoon = (page: Page, days: number): Promise<number> =>
   }, days);
 
 describe('the water database in the browser', () => {
-  it('opens quor_vane.db in OPFS through opfs-sahpool at version 2, with both tables and the three indexes', async () => {
+  it('opens quor_vane.db in OPFS through opfs-sahpool at version 2, with both tables, the three indexes and the sync tables', async () => {
     await withContext(async (context) => {
       const page = await openPage(context);
 
@@ -49,6 +49,30 @@ describe('the water database in the browser', () => {
             columns: ['account_id', 'uid', 'timestamp'],
           },
           { type: 'index', name: 'idx_water_records_timestamp', table: 'water_records', columns: ['timestamp'] },
+          {
+            type: 'table',
+            name: 'water_deleted_records',
+            table: 'water_deleted_records',
+            columns: ['account_id', 'uid', 'record_id', 'deleted_at', 'server_confirmed'],
+          },
+          {
+            type: 'table',
+            name: 'water_pending_server_writes',
+            table: 'water_pending_server_writes',
+            columns: [
+              'account_id',
+              'uid',
+              'record_id',
+              'server_account_id',
+              'server_uid',
+              'kind',
+              'amount',
+              'record_time',
+              'queued_at',
+              'attempts',
+              'next_attempt_at',
+            ],
+          },
           {
             type: 'table',
             name: 'water_records',

@@ -35,10 +35,18 @@ async function columnsOf(db: SqliteDatabase, table: string): Promise<string[]> {
   );
 }
 
+/** Made on every open, whatever the file's version, without a schema step. */
+const syncTables = [
+  'table water_deleted_records on water_deleted_records',
+  'table water_pending_server_writes on water_pending_server_writes',
+];
+
 const fullSchema = [
   'index idx_water_records_account_uid on water_records',
   'index idx_water_records_account_uid_timestamp on water_records',
   'index idx_water_records_timestamp on water_records',
+  syncTables[0],
+  syncTables[1],
   'table water_records on water_records',
   'table water_settings on water_settings',
 ];
@@ -122,7 +130,7 @@ describe('DatabaseHelper', () => {
     const db = await DatabaseHelper.forTesting(factory).database;
 
     expect(await db.getVersion()).toBe(2);
-    expect(await schemaOf(db)).toEqual(['table marker on marker']);
+    expect(await schemaOf(db)).toEqual(['table marker on marker', ...syncTables]);
   });
 
   it('adds the time-window index to a version-2 file made before it, leaving the version and the rows', async () => {

@@ -1,4 +1,5 @@
 import { joinPath } from '../../platform/files';
+import { createDeletedRecordsTable, createPendingServerWritesTable } from './sync_tables';
 import { getSqliteFactory } from '../../platform/sqlite';
 import type { SqlExecutor, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/types';
 
@@ -70,6 +71,8 @@ export class DatabaseHelper {
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
     });
     await this._ensureTimeWindowIndex(db);
+    await db.execute(createPendingServerWritesTable);
+    await db.execute(createDeletedRecordsTable);
     return db;
   }
 

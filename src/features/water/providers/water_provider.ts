@@ -18,6 +18,8 @@ import {
 } from '../../../platform/state';
 import type { Ref } from '../../../platform/state';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
+import { onBackOnline } from '../../../platform/ui/back_online';
+import { onPageShown } from '../../../platform/ui/page_shown';
 import { waterRecordApiServiceProvider } from '../data/api/water_record_api_service';
 import { WaterDatasource } from '../data/datasources/water_datasource';
 import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
@@ -45,7 +47,16 @@ export const waterRepositoryProvider = futureProvider<WaterRepository>(
     const account = ref.watch(authStateNotifierProvider.future);
     const api = ref.watch(waterRecordApiServiceProvider);
     const { accountId, uid } = await account;
-    return new WaterRepositoryImpl(await datasource, api, accountId, uid);
+    const repository = new WaterRepositoryImpl(await datasource, api, accountId, uid);
+    if (ref.mounted) {
+      // Writes that missed the server go out as soon as it may be reachable again.
+      const stops = [
+        onBackOnline(() => void repository.flushPendingServerWrites({ ignoreBackOff: true })),
+        onPageShown(() => void repository.flushPendingServerWrites()),
+      ];
+      ref.onDispose(() => stops.forEach((stop) => stop()));
+    }
+    return repository;
   },
   { name: 'waterRepositoryProvider' },
 );

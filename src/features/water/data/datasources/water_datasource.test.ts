@@ -290,6 +290,47 @@ describe('WaterDatasource remote pages', () => {
     expect(await db.rawQuery('SELECT account_id, uid FROM water_records')).toEqual([{ account_id: 'acc', uid: 'u2' }]);
   });
 
+  it.each([
+    ['another account', 'other-acc', 'u1'],
+    ['another user of the account', 'acc', 'u9'],
+  ])("never moves a row of %s that holds the item's identifier", async (_label, accountId, uid) => {
+    const { db, store, storeFor } = await fixture();
+    await storeFor(accountId, uid).addWater(50, local(2024, 5, 1, 7), 'u9_1');
+    await store.upsertRemoteRecords([
+      item({ infoId: 'u9_1', uid: 'u1', amountMl: 999, recordTime: time }),
+      item({ infoId: 'mine', uid: 'u1', amountMl: 100, recordTime: time }),
+    ]);
+    expect(await db.rawQuery('SELECT id, account_id, uid, amount FROM water_records ORDER BY id')).toEqual([
+      { id: 'mine', account_id: 'acc', uid: 'u1', amount: 100 },
+      { id: 'u9_1', account_id: accountId, uid, amount: 50 },
+    ]);
+  });
+
+  it('never stores a drink deleted on this device again, until it is restored', async () => {
+    const { store, storeFor } = await fixture();
+    const server = { accountId: 'acc', uid: 'u1' };
+    await store.addWater(200, local(2024, 5, 1, 7), 'gone');
+    await storeFor('other-acc', 'u1').deleteRecordAwaitingServer('other', server);
+    await store.deleteRecordAwaitingServer('gone', server);
+
+    await store.upsertRemoteRecords([
+      item({ infoId: 'gone', amountMl: 200, recordTime: time }),
+      item({ infoId: 'other', amountMl: 300, recordTime: time }),
+    ]);
+    expect(ids(await store.getAllRecords())).toEqual(['other']);
+    expect((await store.pendingServerWrites(server, 0)).map((write) => [write.id, write.kind])).toEqual([
+      ['gone', 'delete'],
+    ]);
+
+    await store.restoreRecord(200, local(2024, 5, 1, 7), 'gone');
+    await store.upsertRemoteRecords([item({ infoId: 'gone', amountMl: 250, recordTime: time })]);
+    expect((await store.getAllRecords()).map((record) => `${record.id} ${record.ml}`).sort()).toEqual([
+      'gone 250',
+      'other 300',
+    ]);
+    expect(await store.pendingServerWrites(server, 0)).toEqual([]);
+  });
+
   it('commits an empty page without complaint', async () => {
     const { db, store } = await fixture();
     await store.upsertRemoteRecords([]);

@@ -14,6 +14,42 @@ export interface WaterDatasourceOptions {
 
 const systemMicros = (): number => Date.now() * 1000;
 
+/** The account a server write goes out under, both identifiers exactly as the host gave them. */
+export interface ServerAccount {
+  readonly accountId: string;
+  readonly uid: string;
+}
+
+export type PendingServerWriteKind = 'add' | 'delete';
+
+/** A server write of one drink that has not reached the server yet. */
+export interface PendingServerWrite {
+  readonly id: string;
+  readonly kind: PendingServerWriteKind;
+  /** For an add: the drink as it was logged. */
+  readonly ml: number | null;
+  readonly recordTime: number | null;
+  readonly attempts: number;
+}
+
+/**
+ * A server row goes in unless this device deleted the drink, and it replaces
+ * a row of the same identifier only when that row is of the same account:
+ * identifiers are unique across accounts on the device, so a row of another
+ * account keeps its place.
+ */
+const upsertRemoteRecord = `
+  INSERT INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at)
+  SELECT ?1, ?2, ?3, ?4, ?5, NULL, ?5, ?5
+  WHERE NOT EXISTS (
+    SELECT 1 FROM water_deleted_records WHERE record_id = ?1 AND account_id = ?2 AND uid = ?3
+  )
+  ON CONFLICT (id) DO UPDATE SET
+    amount = excluded.amount, timestamp = excluded.timestamp,
+    created_at = excluded.created_at, updated_at = excluded.updated_at
+  WHERE water_records.account_id = excluded.account_id AND water_records.uid = excluded.uid
+`;
+
 /** Reads and writes the drinks and the setting of one account in the local database. */
 export class WaterDatasource {
   private readonly _nowMicros: () => number;
@@ -84,20 +120,156 @@ export class WaterDatasource {
     return totals;
   }
 
-  /** Stores a page of the server's drinks in one transaction; items missing a key member are skipped. */
+  /**
+   * Stores a page of the server's drinks in one transaction; items missing a
+   * key member are skipped, and so are drinks deleted on this device and
+   * identifiers that another account's row holds.
+   */
   async upsertRemoteRecords(items: readonly WaterRecordItemVo[]): Promise<void> {
     const batch = this._db.batch();
     for (const item of items) {
       if (item.infoId === null || item.amountMl === null || item.recordTime === null) continue;
-      batch.insert(
-        'water_records',
-        this._recordRow(item.infoId, item.uid ?? this.uid, item.amountMl, item.recordTime),
-        {
-          conflictAlgorithm: 'replace',
-        },
-      );
+      batch.execute(upsertRemoteRecord, [
+        item.infoId,
+        this.accountId,
+        item.uid ?? this.uid,
+        item.amountMl,
+        item.recordTime,
+      ]);
     }
     await batch.commit({ noResult: true });
+  }
+
+  /**
+   * Stores the drink and remembers that its server add, tried once, is still
+   * to be made from `nextAttemptAt` (milliseconds) on; in one transaction.
+   */
+  async addWaterAwaitingServer(
+    ml: number,
+    drinkAt: Date,
+    id: string,
+    server: ServerAccount,
+    nextAttemptAt: number,
+  ): Promise<void> {
+    const amount = requireWholeNumber('WaterDatasource.addWaterAwaitingServer', 'ml', ml);
+    const timestamp = drinkAt.getTime();
+    requireWholeNumber('WaterDatasource.addWaterAwaitingServer', 'drinkAt', timestamp);
+    const batch = this._db.batch();
+    batch.insert('water_records', this._recordRow(id, this.uid, amount, timestamp), { conflictAlgorithm: 'replace' });
+    batch.insert(
+      'water_pending_server_writes',
+      this._pendingRow(id, server, {
+        kind: 'add',
+        amount,
+        record_time: timestamp,
+        attempts: 1,
+        next_attempt_at: nextAttemptAt,
+      }),
+      { conflictAlgorithm: 'replace' },
+    );
+    await batch.commit({ noResult: true });
+  }
+
+  /**
+   * Deletes the drink, leaves a tombstone so that no server page brings it
+   * back, and queues its server delete (in place of an add still waiting), in
+   * one transaction.
+   */
+  async deleteRecordAwaitingServer(id: string, server: ServerAccount): Promise<void> {
+    const batch = this._db.batch();
+    batch.delete('water_records', {
+      where: 'id = ? AND account_id = ? AND uid = ?',
+      whereArgs: [id, this.accountId, this.uid],
+    });
+    batch.insert(
+      'water_deleted_records',
+      { account_id: this.accountId, uid: this.uid, record_id: id, deleted_at: this._nowMillis(), server_confirmed: 0 },
+      { conflictAlgorithm: 'replace' },
+    );
+    batch.insert(
+      'water_pending_server_writes',
+      this._pendingRow(id, server, {
+        kind: 'delete',
+        amount: null,
+        record_time: null,
+        attempts: 0,
+        next_attempt_at: 0,
+      }),
+      { conflictAlgorithm: 'replace' },
+    );
+    await batch.commit({ noResult: true });
+  }
+
+  /** Writes a deleted drink back (an undo): its tombstone and its server delete, if still waiting, go. */
+  async restoreRecord(ml: number, drinkAt: Date, id: string): Promise<void> {
+    const amount = requireWholeNumber('WaterDatasource.restoreRecord', 'ml', ml);
+    const timestamp = drinkAt.getTime();
+    requireWholeNumber('WaterDatasource.restoreRecord', 'drinkAt', timestamp);
+    const mine = { where: 'record_id = ? AND account_id = ? AND uid = ?', whereArgs: [id, this.accountId, this.uid] };
+    const batch = this._db.batch();
+    batch.insert('water_records', this._recordRow(id, this.uid, amount, timestamp), { conflictAlgorithm: 'replace' });
+    batch.delete('water_deleted_records', mine);
+    batch.delete('water_pending_server_writes', { ...mine, where: `${mine.where} AND kind = 'delete'` });
+    await batch.commit({ noResult: true });
+  }
+
+  /** This store's server writes for `server` that are due at `nowMillis`, oldest first. */
+  async pendingServerWrites(server: ServerAccount, nowMillis: number): Promise<PendingServerWrite[]> {
+    const rows = await this._db.rawQueryRows(
+      `SELECT record_id, kind, amount, record_time, attempts FROM water_pending_server_writes
+       WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ? AND next_attempt_at <= ?
+       ORDER BY rowid`,
+      [this.accountId, this.uid, server.accountId, server.uid, nowMillis],
+    );
+    const writes: PendingServerWrite[] = [];
+    const table = 'water_pending_server_writes';
+    for (let at = 0; at < rows.values.length; at += 5) {
+      const kind = readText(rows, at + 1, table);
+      writes.push({
+        id: readText(rows, at, table),
+        kind: kind === 'add' ? 'add' : 'delete',
+        ml: rows.values[at + 2] === null ? null : readWholeNumber(rows, at + 2, table),
+        recordTime: rows.values[at + 3] === null ? null : readWholeNumber(rows, at + 3, table),
+        attempts: readWholeNumber(rows, at + 4, table),
+      });
+    }
+    return writes;
+  }
+
+  /** The server has taken the write: it is no longer waiting, and a delete's tombstone is marked confirmed. */
+  async serverWriteDone(id: string, kind: PendingServerWriteKind): Promise<void> {
+    const mine = { where: 'record_id = ? AND account_id = ? AND uid = ?', whereArgs: [id, this.accountId, this.uid] };
+    const batch = this._db.batch();
+    // Of that kind only: a delete queued while the add was on the wire stays.
+    batch.delete('water_pending_server_writes', {
+      ...mine,
+      where: `${mine.where} AND kind = ?`,
+      whereArgs: [...mine.whereArgs, kind],
+    });
+    if (kind === 'delete') batch.update('water_deleted_records', { server_confirmed: 1 }, mine);
+    await batch.commit({ noResult: true });
+  }
+
+  /** The write failed: it waits until `nextAttemptAt` (milliseconds) before it is tried again. */
+  async serverWriteFailed(id: string, kind: PendingServerWriteKind, nextAttemptAt: number): Promise<void> {
+    await this._db.execute(
+      `UPDATE water_pending_server_writes SET attempts = attempts + 1, next_attempt_at = ?
+       WHERE record_id = ? AND account_id = ? AND uid = ? AND kind = ?`,
+      [nextAttemptAt, id, this.accountId, this.uid, kind],
+    );
+  }
+
+  /**
+   * Forgets the tombstones whose delete the server has confirmed. Only for a
+   * caller that knows no download of this account is running: every page read
+   * from then on was read after the server had processed those deletes, so
+   * none of them can hold such a drink any more.
+   */
+  async dropConfirmedTombstones(): Promise<void> {
+    await this._db.delete('water_deleted_records', {
+      where: 'account_id = ? AND uid = ? AND server_confirmed = 1',
+      whereArgs: [this.accountId, this.uid],
+    });
   }
 
   async deleteRecord(id: string): Promise<void> {
@@ -167,6 +339,28 @@ export class WaterDatasource {
       note: null,
       created_at: timestamp,
       updated_at: timestamp,
+    };
+  }
+
+  private _pendingRow(
+    id: string,
+    server: ServerAccount,
+    write: {
+      readonly kind: PendingServerWriteKind;
+      readonly amount: number | null;
+      readonly record_time: number | null;
+      readonly attempts: number;
+      readonly next_attempt_at: number;
+    },
+  ): Row {
+    return {
+      account_id: this.accountId,
+      uid: this.uid,
+      record_id: id,
+      server_account_id: server.accountId,
+      server_uid: server.uid,
+      queued_at: this._nowMillis(),
+      ...write,
     };
   }
 

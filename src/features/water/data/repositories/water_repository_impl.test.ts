@@ -1,6 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listDevRecords, listDevRequests, seedRecords, setFault } from '../../../../../devserver/dev_client';
+import {
+  clearFault,
+  listDevRecords,
+  listDevRequests,
+  seedRecords,
+  setFault,
+} from '../../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../../devserver/faults';
 import { authStateNotifierProvider } from '../../../../core/auth/auth_provider';
 import { DatabaseHelper } from '../../../../core/database/database_helper';
@@ -15,7 +21,7 @@ import { closedPortUrl, createWaterFixture, errorEntries } from '../../../../tes
 import type { AccountMap, WaterFixture } from '../../../../testing/water_fixture';
 import { WaterDatasource } from '../datasources/water_datasource';
 import { MonotonicMicrosClock } from './monotonic_micros_clock';
-import { WaterRepositoryImpl } from './water_repository_impl';
+import { SERVER_WRITE_RETRY_BASE_MS, WaterRepositoryImpl } from './water_repository_impl';
 
 const ADD_FAILED = '新增喝水记录同步服务端失败';
 const DELETE_FAILED = '删除喝水记录同步服务端失败，本地删除已保留';
@@ -66,8 +72,26 @@ async function open(
   const datasource = WaterDatasource.forAccount(fixture.db, account, { nowMicros: () => clock.micros });
   const repository = new WaterRepositoryImpl(datasource, fixture.api, account.accountId, account.uid, {
     clock: new MonotonicMicrosClock(() => clock.micros),
+    nowMillis: () => Math.trunc(clock.micros / 1000),
   });
   return { fixture, repository, datasource, clock };
+}
+
+/** What the development server holds for the account: identifier and amount, by identifier. */
+async function serverDrinks(accountId: string): Promise<string[]> {
+  const { rows } = await listDevRecords(server.url, accountId);
+  return rows.map((row) => `${row.infoId ?? '?'} ${row.amountMl ?? '?'}`).sort();
+}
+
+async function localDrinks(datasource: WaterDatasource): Promise<string[]> {
+  return (await datasource.getAllRecords()).map((record) => `${record.id} ${record.ml}`).sort();
+}
+
+async function addsSent(accountId: string): Promise<string[]> {
+  const entries = await listDevRequests(server.url, accountId);
+  return entries
+    .filter((entry) => entry.method === 'POST' && entry.path === '/app/water/record')
+    .map((entry) => String(entry.status));
 }
 
 async function signIn(): Promise<{ accountId: string; uid: string } & AccountMap> {
@@ -534,6 +558,114 @@ describe('downloading the server drinks', () => {
     expect(repository.remoteRecordsSynced).toBe(true);
     expect(await repository.getAllRecords()).toHaveLength(150);
     expect(local.requests.map(pageNumOf)).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe('server writes that did not reach the server', () => {
+  it('sends the adds the server missed later, oldest first, once, after the back-off', async () => {
+    const account = await signIn();
+    await setFault(server.url, { accountId: account.accountId, status: 503, paths: ['/app/water/record'] });
+    const { repository, datasource, clock } = await open(account, server.url);
+    await repository.addWater(100);
+    clock.micros += 1_000;
+    await repository.addWater(200);
+    await clearFault(server.url, account.accountId);
+
+    await repository.syncRemoteRecords();
+    expect(await addsSent(account.accountId)).toEqual(['503', '503']);
+    expect(await serverDrinks(account.accountId)).toEqual([]);
+
+    clock.micros += (SERVER_WRITE_RETRY_BASE_MS + 1) * 1000;
+    await repository.syncRemoteRecords();
+
+    const ids = (await datasource.getAllRecords()).map((record) => record.id).reverse();
+    const posted = (await listDevRequests(server.url, account.accountId)).filter((entry) => entry.method === 'POST');
+    expect(posted.map((entry) => entry.status)).toEqual([503, 503, 200, 200]);
+    expect((await listDevRecords(server.url, account.accountId)).rows.map((row) => row.infoId).reverse()).toEqual(ids);
+    expect(await serverDrinks(account.accountId)).toEqual(await localDrinks(datasource));
+    await repository.syncRemoteRecords();
+    expect(await addsSent(account.accountId)).toHaveLength(4);
+  });
+
+  it('keeps a waiting add across a restart and sends it under the account it was made for', async () => {
+    const [first, second] = [await signIn(), await signIn()];
+    await setFault(server.url, { accountId: first.accountId, dropConnection: true, methods: ['POST'] });
+    const { repository, fixture: f } = await open(first, server.url);
+    await repository.addWater(300);
+    await clearFault(server.url, first.accountId);
+
+    const otherAccount = new WaterRepositoryImpl(
+      WaterDatasource.forAccount(f.db, second),
+      f.api,
+      second.accountId,
+      second.uid,
+    );
+    f.container.read(authStateNotifierProvider.notifier).updateAuthFromMap({ ...second });
+    await otherAccount.flushPendingServerWrites({ ignoreBackOff: true });
+    expect(await addsSent(second.accountId)).toEqual([]);
+
+    f.container.read(authStateNotifierProvider.notifier).updateAuthFromMap({ ...first });
+    const restarted = new WaterRepositoryImpl(
+      WaterDatasource.forAccount(f.db, first),
+      f.api,
+      first.accountId,
+      first.uid,
+    );
+    await restarted.flushPendingServerWrites({ ignoreBackOff: true });
+    expect((await serverDrinks(first.accountId)).map((drink) => drink.split(' ')[1])).toEqual(['300']);
+    expect(await serverDrinks(second.accountId)).toEqual([]);
+  });
+
+  it('never brings a deleted drink back while the server delete fails, sends it later, then forgets the tombstone', async () => {
+    const account = await signIn();
+    const { repository, datasource, clock, fixture: f } = await open(account, server.url);
+    await repository.addWater(250);
+    const [drink] = await datasource.getAllRecords();
+    const id = drink?.id ?? '';
+    await setFault(server.url, { accountId: account.accountId, status: 500, methods: ['DELETE'] });
+
+    await repository.deleteRecordLocal(id);
+    await repository.deleteRecordRemote(id);
+    const again = new WaterRepositoryImpl(datasource, f.api, account.accountId, account.uid, {
+      nowMillis: () => Math.trunc(clock.micros / 1000),
+    });
+    await again.syncRemoteRecords();
+    expect(again.remoteRecordsSynced).toBe(true);
+    expect(await datasource.getAllRecords()).toEqual([]);
+    expect(await serverDrinks(account.accountId)).toHaveLength(1);
+
+    await clearFault(server.url, account.accountId);
+    clock.micros += (SERVER_WRITE_RETRY_BASE_MS + 1) * 1000;
+    await again.syncRemoteRecords();
+    expect(await serverDrinks(account.accountId)).toEqual([]);
+    expect(await f.db.rawQuery('SELECT record_id, server_confirmed FROM water_deleted_records')).toEqual([
+      { record_id: id, server_confirmed: 1 },
+    ]);
+
+    await new WaterRepositoryImpl(datasource, f.api, account.accountId, account.uid).syncRemoteRecords();
+    expect(await f.db.rawQuery('SELECT record_id FROM water_deleted_records')).toEqual([]);
+    expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+  });
+
+  it('does not let a page the server read before it took the delete bring the drink back', async () => {
+    let answerPage: (() => void) | undefined;
+    const local = await startLocal((request, response) => {
+      if (request.method === 'DELETE') return replyJson(response, 200, { code: 200, msg: 'ok', data: true });
+      const stale = { total: 1, rows: [{ uid: localAccount.uid, infoId: 'kept_1', amountMl: 100, recordTime: 1 }] };
+      answerPage = () => replyPage(response, stale);
+    });
+    const { repository, datasource } = await open(localAccount, local.url);
+    await datasource.addWater(100, new Date(1), 'kept_1');
+
+    const download = repository.syncRemoteRecords();
+    await waitUntil(() => answerPage !== undefined, 'the page request');
+    await repository.deleteRecordLocal('kept_1');
+    await repository.deleteRecordRemote('kept_1');
+    answerPage?.();
+    await download;
+
+    expect(repository.remoteRecordsSynced).toBe(true);
+    expect(await datasource.getAllRecords()).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import { WaterSetting } from '../../domain/entities/water_setting';
 import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/repositories/water_repository';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
 import { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from '../api/water_record_vo';
-import type { WaterDatasource } from '../datasources/water_datasource';
+import type { ServerAccount, WaterDatasource } from '../datasources/water_datasource';
 import { processMicrosClock } from './monotonic_micros_clock';
 import type { MonotonicMicrosClock } from './monotonic_micros_clock';
 
@@ -30,6 +30,7 @@ const DOWNLOAD_FAILED = '同步服务端喝水记录失败';
 const CONFIG_REFRESH_FAILED = '后台同步服务端饮水配置失败，继续使用本地配置';
 const CONFIG_SAVE_FAILED = '保存服务端饮水配置失败，本地配置已保留';
 const PAGE_CEILING_REACHED = '同步服务端喝水记录已达页数上限，停止下载';
+const SYNC_RECORDS_FAILED = '读写待同步记录失败';
 
 /** The server's total asked for more pages than one download reads. */
 export class RemotePageCeilingError extends Error {
@@ -47,7 +48,25 @@ export interface WaterRepositoryOptions {
   readonly serverWrites?: KeyedSerialQueue;
   /** Pages one download reads at most; `MAX_REMOTE_PAGES` unless a test needs fewer. */
   readonly maxRemotePages?: number;
+  /** Milliseconds since the epoch, for the back-off of server writes; tests move their own. */
+  readonly nowMillis?: () => number;
 }
+
+/** A server write that failed waits this long, doubled with each further failure up to the cap. */
+export const SERVER_WRITE_RETRY_BASE_MS = 2_000;
+export const SERVER_WRITE_RETRY_MAX_MS = 10 * 60_000;
+
+export interface FlushOptions {
+  /** Sends every waiting write now, whatever its back-off (the network has just come back). */
+  readonly ignoreBackOff?: boolean;
+}
+
+/**
+ * Downloads running per local account, over every repository of the process
+ * (a token refresh builds a new one while the old one may still download).
+ * Tombstones are only dropped while none runs.
+ */
+const runningDownloads = new Map<string, number>();
 
 /**
  * Shared by every repository of the process: a token refresh builds a new
@@ -63,6 +82,8 @@ export class WaterRepositoryImpl implements WaterRepository {
   private readonly _serverWrites: KeyedSerialQueue;
   private readonly _maxRemotePages: number;
   private readonly _api: WaterRecordApiService;
+  private readonly _nowMillis: () => number;
+  private _pendingFlush: Promise<void> | null = null;
 
   /**
    * `accountId` and `uid` go to the server exactly as the host gave them,
@@ -80,37 +101,50 @@ export class WaterRepositoryImpl implements WaterRepository {
     // Every request belongs to this account: none leaves with another account's credentials.
     this._api = api.ownedBy({ accountId, uid });
     this._maxRemotePages = options.maxRemotePages ?? MAX_REMOTE_PAGES;
+    this._nowMillis = options.nowMillis ?? Date.now;
   }
 
   get remoteRecordsSynced(): boolean {
     return this._remoteRecordsSynced;
   }
 
-  /** The server is asked first and the local row waits for its outcome, success, error or time-out. */
+  /**
+   * The server is asked first and the local row waits for its outcome,
+   * success, error or time-out. A drink the server did not take is stored
+   * together with a note that its add is still to be made.
+   */
   async addWater(ml: number): Promise<void> {
     const stamp = this._clock.next();
     const id = `${this.uid}_${stamp.unique}`;
     const millis = Math.trunc(stamp.wall / 1000);
-    await this._sendAdd(id, ml, millis);
-    await this._datasource.addWater(ml, new Date(millis), id);
+    if (await this._sendAdd(id, ml, millis)) {
+      await this._datasource.addWater(ml, new Date(millis), id);
+      void this.flushPendingServerWrites();
+    } else {
+      await this._datasource.addWaterAwaitingServer(
+        ml,
+        new Date(millis),
+        id,
+        this._serverAccount,
+        this._nextAttemptAt(0),
+      );
+    }
   }
 
+  /** Leaves a tombstone and queues the server delete with the local one. */
   deleteRecordLocal(id: string): Promise<void> {
-    return this._datasource.deleteRecord(id);
+    return this._datasource.deleteRecordAwaitingServer(id, this._serverAccount);
   }
 
   deleteRecordRemote(id: string): Promise<void> {
     return this._serverWrites.run(this._serverKey(id), async () => {
-      try {
-        await this._api.deleteRecord(id, this.accountId);
-      } catch (error) {
-        logFailure(DELETE_FAILED, error);
-      }
+      // The server answers again: what missed it earlier may go now.
+      if (await this._sendDelete(id, 0)) void this.flushPendingServerWrites();
     });
   }
 
   restoreRecordLocal(record: WaterRecord): Promise<void> {
-    return this._datasource.addWater(record.ml, record.drinkAt, record.id);
+    return this._datasource.restoreRecord(record.ml, record.drinkAt, record.id);
   }
 
   /**
@@ -118,12 +152,82 @@ export class WaterRepositoryImpl implements WaterRepository {
    * add to overtake a slow delete, the server would keep the delete.
    */
   restoreRecordRemote(record: WaterRecord): Promise<void> {
-    return this._serverWrites.run(this._serverKey(record.id), () =>
-      this._sendAdd(record.id, record.ml, record.drinkAtMillis),
-    );
+    return this._serverWrites.run(this._serverKey(record.id), async () => {
+      if (await this._sendAdd(record.id, record.ml, record.drinkAtMillis)) return;
+      await this._keepLocalGoing(() =>
+        this._datasource.addWaterAwaitingServer(
+          record.ml,
+          record.drinkAt,
+          record.id,
+          this._serverAccount,
+          this._nextAttemptAt(0),
+        ),
+      );
+    });
   }
 
-  private async _sendAdd(id: string, ml: number, millis: number): Promise<void> {
+  /**
+   * Sends the writes that have not reached the server yet, oldest first, each
+   * for the account it was made for; the first failure ends the round and
+   * puts that write off (doubling back-off). Never fails; overlapping calls
+   * share one round.
+   */
+  flushPendingServerWrites(options: FlushOptions = {}): Promise<void> {
+    this._pendingFlush ??= this._flush(options).finally(() => {
+      this._pendingFlush = null;
+    });
+    return this._pendingFlush;
+  }
+
+  private async _flush(options: FlushOptions): Promise<void> {
+    await this._keepLocalGoing(async () => {
+      const now = options.ignoreBackOff === true ? Number.MAX_SAFE_INTEGER : this._nowMillis();
+      for (const write of await this._datasource.pendingServerWrites(this._serverAccount, now)) {
+        const sent = await this._serverWrites.run(this._serverKey(write.id), () =>
+          write.kind === 'delete'
+            ? this._sendDelete(write.id, write.attempts)
+            : this._resendAdd(write.id, write.ml, write.recordTime, write.attempts),
+        );
+        if (!sent) return;
+      }
+    });
+  }
+
+  private async _resendAdd(
+    id: string,
+    ml: number | null,
+    recordTime: number | null,
+    attempts: number,
+  ): Promise<boolean> {
+    // Written by this module with both; a row without them cannot be sent and is dropped.
+    if (ml === null || recordTime === null) {
+      await this._datasource.serverWriteDone(id, 'add');
+      return true;
+    }
+    const sent = await this._sendAdd(id, ml, recordTime);
+    if (sent) await this._datasource.serverWriteDone(id, 'add');
+    else await this._datasource.serverWriteFailed(id, 'add', this._nextAttemptAt(attempts));
+    return sent;
+  }
+
+  private async _sendDelete(id: string, attempts: number): Promise<boolean> {
+    let sent = true;
+    try {
+      await this._api.deleteRecord(id, this.accountId);
+    } catch (error) {
+      logFailure(DELETE_FAILED, error);
+      sent = false;
+    }
+    await this._keepLocalGoing(() =>
+      sent
+        ? this._datasource.serverWriteDone(id, 'delete')
+        : this._datasource.serverWriteFailed(id, 'delete', this._nextAttemptAt(attempts)),
+    );
+    return sent;
+  }
+
+  /** Whether the server took the add; a failure is logged. */
+  private async _sendAdd(id: string, ml: number, millis: number): Promise<boolean> {
     const request = new WaterRecordAddRequestVo({
       uid: this.uid,
       infoId: id,
@@ -134,24 +238,63 @@ export class WaterRepositoryImpl implements WaterRepository {
     });
     try {
       await this._api.addRecord(this.accountId, request);
+      return true;
     } catch (error) {
       logFailure(ADD_FAILED, error);
+      return false;
     }
+  }
+
+  private _nextAttemptAt(attemptsBefore: number): number {
+    const delay = Math.min(SERVER_WRITE_RETRY_MAX_MS, SERVER_WRITE_RETRY_BASE_MS * 2 ** Math.min(attemptsBefore, 20));
+    return this._nowMillis() + delay;
+  }
+
+  /** Background work on the local store logs its failure rather than fail a caller that does not wait. */
+  private async _keepLocalGoing(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      logFailure(SYNC_RECORDS_FAILED, error);
+    }
+  }
+
+  private get _serverAccount(): ServerAccount {
+    return { accountId: this.accountId, uid: this.uid };
   }
 
   private _serverKey(id: string): string {
     return `${this.accountId}\u0000${this.uid}\u0000${id}`;
   }
 
-  /** Overlapping callers share the running download; once one has succeeded, calls finish at once. */
-  syncRemoteRecords(): Promise<void> {
-    if (this._remoteRecordsSynced) return Promise.resolve();
+  /**
+   * Sends the server writes still waiting, then downloads. Overlapping
+   * callers share the running download; once one has succeeded, only the
+   * waiting writes are sent.
+   */
+  async syncRemoteRecords(): Promise<void> {
+    await this.flushPendingServerWrites();
+    if (this._remoteRecordsSynced) return;
     if (this._pendingRemoteSync !== null) return this._pendingRemoteSync;
-    const download = this._syncRemoteRecords().finally(() => {
+    const download = this._download().finally(() => {
       this._pendingRemoteSync = null;
     });
     this._pendingRemoteSync = download;
     return download;
+  }
+
+  private async _download(): Promise<void> {
+    const key = `${this._datasource.accountId}\u0000${this._datasource.uid}`;
+    runningDownloads.set(key, (runningDownloads.get(key) ?? 0) + 1);
+    try {
+      await this._syncRemoteRecords();
+    } finally {
+      const left = (runningDownloads.get(key) ?? 1) - 1;
+      if (left === 0) runningDownloads.delete(key);
+      else runningDownloads.set(key, left);
+    }
+    if (downloadsRunning(key) === 0) await this._keepLocalGoing(() => this._datasource.dropConfirmedTombstones());
+    if (this._remoteRecordsSynced) void this.flushPendingServerWrites();
   }
 
   /** Pages already stored stay stored when a later one fails; the next call starts again from page 1. */
@@ -238,6 +381,10 @@ export class WaterRepositoryImpl implements WaterRepository {
       logFailure(CONFIG_SAVE_FAILED, error);
     }
   }
+}
+
+function downloadsRunning(key: string): number {
+  return runningDownloads.get(key) ?? 0;
 }
 
 function inRange(value: number | null, range: { readonly min: number; readonly max: number }): value is number {

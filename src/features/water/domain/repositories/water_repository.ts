@@ -26,7 +26,13 @@ export interface WaterRepository {
   restoreRecordLocal(record: WaterRecord): Promise<void>;
   /** Adds the drink back on the server after any server write of it still under way; never fails. */
   restoreRecordRemote(record: WaterRecord): Promise<void>;
-  /** Downloads the server's drinks into the local store, at most once per repository; never fails. */
+  /**
+   * Sends the adds and deletes that have not reached the server yet, oldest
+   * first and each for the account it was made for; with `ignoreBackOff`
+   * also those still waiting out their back-off. Never fails.
+   */
+  flushPendingServerWrites(options?: { readonly ignoreBackOff?: boolean }): Promise<void>;
+  /** Sends the waiting server writes, then downloads the server's drinks at most once per repository; never fails. */
   syncRemoteRecords(): Promise<void>;
   /** Whether a download has read every page without error. */
   readonly remoteRecordsSynced: boolean;
