@@ -1,19 +1,49 @@
 // In Chromium, through the Worker: 100 pages of 100 rows written with the
 // layer's batch (INSERT OR REPLACE, noResult, one message per page) against
-// one raw prepared statement per page run in a Worker of its own.
+// one raw prepared statement per page run in a Worker of its own; on OPFS
+// (opfs-sahpool) and with both sides on memory, where the layer's cost shows.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import type { BenchTimes } from '../tests/e2e/pages/sqlite_bench_page';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { buildSqlitePages, serveFolder } from '../tests/e2e/support/sqlite_pages';
+import { median, spread, verdict } from './support/compare';
 
-const settings = { pages: 100, rowsPerPage: 100, rounds: 5 };
+// OPFS flushes every page's commit (tens of milliseconds each here), so it gets fewer pages and rounds.
+const settingsFor = {
+  opfs: { pages: 20, rowsPerPage: 100, rounds: 5 },
+  memory: { pages: 100, rowsPerPage: 100, rounds: 9 },
+} as const;
+const goals = { opfs: 1.1, memory: 1.3 } as const;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+async function measure(browser: Browser, origin: string, storage: 'opfs' | 'memory'): Promise<void> {
+  const settings = settingsFor[storage];
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/tests/e2e/pages/sqlite_bench.html`);
+    await page.waitForFunction(() => window.sqliteBench !== undefined);
+    const times: BenchTimes = await page.evaluate((s) => window.sqliteBench!.run(s), {
+      ...settings,
+      memory: storage === 'memory',
+    });
+    const perPage = (ms: number): string => `${((ms * 1000) / settings.pages).toFixed(0)} µs per page`;
+    console.log(
+      `  ${storage}, ${settings.pages} pages × ${settings.rowsPerPage} rows, ${settings.rounds} interleaved rounds: VFS ${times.vfs.layer} for the layer, ${times.vfs.raw} for the raw side; raw ${perPage(median(times.raw))}`,
+    );
+    for (const [label, values] of [
+      ['batch().insert(replace), noResult', times.batchInsert],
+      ['batch().execute(INSERT OR REPLACE)', times.batchExecute],
+    ] as const) {
+      const ratios = values.map((time, index) => time / (times.raw[index] ?? time));
+      console.log(`    ${label} ${perPage(median(values))}; / raw per round: ${spread(ratios)}`);
+      console.log(verdict(`${label} / raw on ${storage}`, median(ratios), { atMost: goals[storage] }));
+    }
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -22,26 +52,9 @@ export async function run(): Promise<void> {
   const server = await serveFolder(outDir);
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.origin}/tests/e2e/pages/sqlite_bench.html`);
-    await page.waitForFunction(() => window.sqliteBench !== undefined);
-    const times: BenchTimes = await page.evaluate((s) => window.sqliteBench!.run(s), settings);
-
-    const raw = median(times.raw);
-    const rows = settings.pages * settings.rowsPerPage;
-    console.log(
-      `sqlite browser: ${settings.pages} pages × ${settings.rowsPerPage} rows, median of ${settings.rounds} rounds, OPFS (opfs-sahpool) in Chromium`,
-    );
-    console.log(
-      `  raw prepared statement per page   ${raw.toFixed(1)} ms  (${((raw * 1000) / rows).toFixed(1)} µs/row)`,
-    );
-    for (const [label, values] of [
-      ['batch().insert(replace), noResult', times.batchInsert],
-      ['batch().execute(INSERT OR REPLACE)', times.batchExecute],
-    ] as const) {
-      const ms = median(values);
-      console.log(`  ${label.padEnd(34)} ${ms.toFixed(1)} ms  ratio to raw ${(ms / raw).toFixed(2)}`);
-    }
+    console.log("sqlite layer in Chromium, the layer's batch against one raw prepared statement per page:");
+    await measure(browser, server.origin, 'opfs');
+    await measure(browser, server.origin, 'memory');
   } finally {
     await browser.close();
     await server.close();

@@ -1,21 +1,48 @@
 // In Chromium, through the module's Worker: WaterDatasource.upsertRemoteRecords
 // of 100 pages of 100 server drinks into quor_vane.db against the same rows
-// written with one raw prepared statement per page in a Worker of its own,
-// on the same engine, VFS kind and schema.
+// written with one raw prepared statement per page in a Worker of its own, on
+// the same engine and schema; once with both sides on OPFS (opfs-sahpool),
+// whose flush dominates, and once with both on memory, where the layer's own
+// cost shows.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import type { StoreBenchResult } from '../tests/e2e/pages/water_store_page';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { buildSqlitePages, serveFolder } from '../tests/e2e/support/sqlite_pages';
+import { median, spread, verdict } from './support/compare';
 
-const settings = { pages: 100, rowsPerPage: 100, rounds: 5 };
-const ratioGoal = 1.5;
+// OPFS flushes every page's commit (tens of milliseconds each here), so it gets fewer pages and rounds.
+const settingsFor = {
+  opfs: { pages: 20, rowsPerPage: 100, rounds: 5 },
+  memory: { pages: 100, rowsPerPage: 100, rounds: 9 },
+} as const;
+const goals = { opfs: 1.1, memory: 1.3 } as const;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+async function measure(browser: Browser, origin: string, storage: 'opfs' | 'memory'): Promise<void> {
+  const settings = settingsFor[storage];
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const query = `accountId=bench_account&uid=bench_user${storage === 'memory' ? '&storage=memory' : ''}`;
+    await page.goto(`${origin}/tests/e2e/pages/water_store.html?${query}`);
+    await page.waitForFunction(() => window.waterStoreBench !== undefined);
+    const result: StoreBenchResult = await page.evaluate((s) => window.waterStoreBench!.run(s), { ...settings });
+
+    const perPage = (ms: number): string => `${((ms * 1000) / settings.pages).toFixed(0)} µs per page`;
+    const ratios = result.upsert.map((time, index) => time / (result.raw[index] ?? time));
+    console.log(
+      `  ${storage}, ${settings.pages} pages × ${settings.rowsPerPage} rows, ${settings.rounds} interleaved rounds: VFS ${result.vfs.store} for the store, ${result.vfs.raw} for the raw side; upsertRemoteRecords ${perPage(median(result.upsert))}, raw ${perPage(median(result.raw))}`,
+    );
+    console.log(`    store / raw per round: ${spread(ratios)}`);
+    console.log(verdict(`upsert / raw on ${storage}`, median(ratios), { atMost: goals[storage] }));
+    const oneRoundTrip = result.messagesPerPage.every((m) => m.posted === 1 && m.received === 1);
+    const seen = result.messagesPerPage.map((m) => `${m.posted} posted / ${m.received} received`).join(', ');
+    console.log(`    Worker messages per page: ${seen} ${oneRoundTrip ? '(one round trip)' : '(NOT one round trip)'}`);
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -24,26 +51,9 @@ export async function run(): Promise<void> {
   const server = await serveFolder(outDir);
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.origin}/tests/e2e/pages/water_store.html?accountId=bench_account&uid=bench_user`);
-    await page.waitForFunction(() => window.waterStoreBench !== undefined);
-    const result: StoreBenchResult = await page.evaluate((s) => window.waterStoreBench!.run(s), settings);
-
-    const rows = settings.pages * settings.rowsPerPage;
-    const raw = median(result.raw);
-    const upsert = median(result.upsert);
-    const ratio = upsert / raw;
-    const perRow = (ms: number): string => `${((ms * 1000) / rows).toFixed(1)} µs/row`;
-    console.log(
-      `water store browser: ${settings.pages} pages × ${settings.rowsPerPage} drinks, median of ${settings.rounds} rounds, OPFS (opfs-sahpool) in Chromium`,
-    );
-    console.log(`  raw prepared statement per page   ${raw.toFixed(1)} ms  (${perRow(raw)})`);
-    console.log(`  upsertRemoteRecords per page      ${upsert.toFixed(1)} ms  (${perRow(upsert)})`);
-    console.log(`  ratio to raw ${ratio.toFixed(2)} (goal ≤ ${ratioGoal}) ${ratio <= ratioGoal ? 'met' : 'NOT met'}`);
-    const oneRoundTrip =
-      result.messagesPerPage.length === 1 && result.messagesPerPage.every((m) => m.posted === 1 && m.received === 1);
-    const seen = result.messagesPerPage.map((m) => `${m.posted} posted / ${m.received} received`).join(', ');
-    console.log(`  Worker messages per page: ${seen} ${oneRoundTrip ? '(one round trip)' : '(NOT one round trip)'}`);
+    console.log('water store in Chromium, upsertRemoteRecords against one raw prepared statement per page:');
+    await measure(browser, server.origin, 'opfs');
+    await measure(browser, server.origin, 'memory');
   } finally {
     await browser.close();
     await server.close();

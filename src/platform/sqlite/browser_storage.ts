@@ -27,6 +27,12 @@ export class BrowserConnectionStorage implements ConnectionStorage {
   }
 
   async open(sqlite3: Sqlite3Static, path: string): Promise<StoredConnection> {
+    if (this._fallback === null && this._options.storage === 'memory') {
+      this._fallback = new ImageConnectionStorage(null, {
+        kind: 'memory',
+        claim: webLockClaim(this._options.lockTimeoutMs),
+      });
+    }
     if (this._fallback === null && this._options.storage === 'indexeddb') {
       this._useFallback('IndexedDB storage was asked for');
     }

@@ -60,7 +60,8 @@ export interface EngineChannel {
 
 /** Settings the Worker receives before its first call. */
 export interface WorkerEngineConfig {
-  readonly storage: 'auto' | 'indexeddb';
+  /** "memory" keeps each database in the Worker's memory only, for as long as it is open. */
+  readonly storage: 'auto' | 'indexeddb' | 'memory';
   /** How long a second page waits for the files before giving up. */
   readonly lockTimeoutMs: number;
 }

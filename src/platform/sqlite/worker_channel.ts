@@ -132,7 +132,11 @@ export function parseWorkerRequest(data: unknown): WorkerRequest | null {
     const config = message['config'] as Record<string, unknown> | null | undefined;
     const storage = config?.['storage'];
     const lockTimeoutMs = config?.['lockTimeoutMs'];
-    if ((storage !== 'auto' && storage !== 'indexeddb') || typeof lockTimeoutMs !== 'number' || !(lockTimeoutMs >= 0)) {
+    if (
+      (storage !== 'auto' && storage !== 'indexeddb' && storage !== 'memory') ||
+      typeof lockTimeoutMs !== 'number' ||
+      !(lockTimeoutMs >= 0)
+    ) {
       return null;
     }
     return { type: 'configure', config: { storage, lockTimeoutMs } };

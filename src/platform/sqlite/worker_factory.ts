@@ -17,7 +17,7 @@ export interface WorkerSqliteFactoryOptions {
   readonly onNotice?: (notice: StorageNotice) => void;
   /** How long a second page waits for the database files; 5 s by default. */
   readonly lockTimeoutMs?: number;
-  /** "indexeddb" skips OPFS, as a browser without it would. */
+  /** "indexeddb" skips OPFS, as a browser without it would; "memory" keeps nothing past the connection. */
   readonly storage?: WorkerEngineConfig['storage'];
   readonly databasesPath?: string;
 }

@@ -1,12 +1,14 @@
 // Times pages of rows written through the layer's batch against the bare
 // engine in a Worker of its own, side by side in one page.
-import { createWorkerSqliteFactory, type Row } from '../../../src/platform/sqlite';
-import type { RawPageRequest } from './sqlite_bench.worker';
+import { ChannelSqliteDatabase, createWorkerSqliteFactory, type Row } from '../../../src/platform/sqlite';
+import type { RawBenchReply, RawBenchRequest } from './sqlite_bench.worker';
 
 export interface BenchSettings {
   readonly pages: number;
   readonly rowsPerPage: number;
   readonly rounds: number;
+  /** Both sides on the engine's memory database rather than OPFS. */
+  readonly memory: boolean;
 }
 
 /** Milliseconds per round for writing every page, for each way of writing. */
@@ -14,6 +16,8 @@ export interface BenchTimes {
   readonly batchInsert: number[];
   readonly batchExecute: number[];
   readonly raw: number[];
+  /** The VFS each side's engine reports for its database. */
+  readonly vfs: { readonly layer: string; readonly raw: string };
 }
 
 declare global {
@@ -40,18 +44,16 @@ function record(page: number, index: number): Row {
 }
 
 const rawWorker = new Worker(new URL('./sqlite_bench.worker.ts', import.meta.url), { type: 'module' });
-const waiting = new Map<number, (reply: { ok: boolean; message?: string }) => void>();
+const waiting = new Map<number, (reply: RawBenchReply) => void>();
 let nextId = 1;
-rawWorker.addEventListener('message', (event: MessageEvent<{ id: number; ok: boolean; message?: string }>) => {
+rawWorker.addEventListener('message', (event: MessageEvent<RawBenchReply>) => {
   waiting.get(event.data.id)?.(event.data);
   waiting.delete(event.data.id);
 });
 
-function rawPage(rows: RawPageRequest['rows']): Promise<void> {
-  const id = nextId++;
+function sendRaw(request: RawBenchRequest): Promise<RawBenchReply> {
   return new Promise((resolve, reject) => {
-    waiting.set(id, (reply) => (reply.ok ? resolve() : reject(new Error(reply.message))));
-    const request: RawPageRequest = { id, rows };
+    waiting.set(request.id, (reply) => (reply.ok ? resolve(reply) : reject(new Error(reply.message))));
     rawWorker.postMessage(request);
   });
 }
@@ -63,8 +65,8 @@ async function timed(work: () => Promise<void>): Promise<number> {
 }
 
 window.sqliteBench = {
-  async run({ pages, rowsPerPage, rounds }) {
-    const factory = createWorkerSqliteFactory();
+  async run({ pages, rowsPerPage, rounds, memory }) {
+    const factory = createWorkerSqliteFactory({ storage: memory ? 'memory' : 'auto' });
     const db = await factory.openDatabase('bench.db', {
       version: 1,
       onCreate: async (d) => {
@@ -96,16 +98,17 @@ window.sqliteBench = {
         }
       },
       raw: async () => {
-        for (const page of rawRows) await rawPage(page);
+        for (const rows of rawRows) await sendRaw({ type: 'page', id: nextId++, rows });
       },
     };
-    // One warm-up round each, then the rounds interleaved so that drift hits every way alike.
+    const setup = await sendRaw({ type: 'setup', id: nextId++, memory });
+    // One warm-up round each, then the rounds interleaved, the order turned about each round, so that drift hits every way alike.
     for (const work of Object.values(ways)) await work();
-    const times: BenchTimes = { batchInsert: [], batchExecute: [], raw: [] };
+    const vfs = { layer: db instanceof ChannelSqliteDatabase ? db.vfs : 'none', raw: setup.vfs ?? 'unknown' };
+    const times: BenchTimes = { batchInsert: [], batchExecute: [], raw: [], vfs };
+    const order = ['batchInsert', 'batchExecute', 'raw'] as const;
     for (let round = 0; round < rounds; round++) {
-      times.batchInsert.push(await timed(ways.batchInsert));
-      times.batchExecute.push(await timed(ways.batchExecute));
-      times.raw.push(await timed(ways.raw));
+      for (const way of round % 2 === 0 ? order : [...order].reverse()) times[way].push(await timed(ways[way]));
     }
     await db.close();
     return times;

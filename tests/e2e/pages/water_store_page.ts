@@ -73,6 +73,8 @@ export interface StoreBenchResult {
   readonly raw: number[];
   /** Each distinct message count seen for one `upsertRemoteRecords` call. */
   readonly messagesPerPage: MessageCount[];
+  /** The VFS each side's engine reports for its database. */
+  readonly vfs: { readonly store: string; readonly raw: string };
 }
 
 declare global {
@@ -90,6 +92,7 @@ const notices: StorageNotice[] = [];
 setSqliteFactory(
   createWorkerSqliteFactory({
     lockTimeoutMs: Number(params.get('lockTimeoutMs') ?? '5000'),
+    storage: params.get('storage') === 'memory' ? 'memory' : 'auto',
     onNotice: (notice) => notices.push(notice),
     createWorker: () => createCountingSqliteWorker(counters),
   }),
@@ -209,7 +212,7 @@ function benchItem(page: number, index: number): WaterRecordItemVo {
   });
 }
 
-function rawStore(): (request: RawStoreRequest) => Promise<void> {
+function rawStore(): (request: RawStoreRequest) => Promise<RawStoreReply> {
   const worker = new Worker(new URL('./water_store_raw.worker.ts', import.meta.url), { type: 'module' });
   const waiting = new Map<number, (reply: RawStoreReply) => void>();
   worker.addEventListener('message', (event: MessageEvent<RawStoreReply>) => {
@@ -218,7 +221,7 @@ function rawStore(): (request: RawStoreRequest) => Promise<void> {
   });
   return (request) =>
     new Promise((resolve, reject) => {
-      waiting.set(request.id, (reply) => (reply.ok ? resolve() : reject(new Error(reply.message))));
+      waiting.set(request.id, (reply) => (reply.ok ? resolve(reply) : reject(new Error(reply.message))));
       worker.postMessage(request);
     });
 }
@@ -236,11 +239,12 @@ window.waterStoreBench = {
     const send = rawStore();
     let nextId = 1;
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
-    await send({
+    const setup = await send({
       type: 'setup',
       id: nextId++,
       schema: schema.map((row) => String(row['sql'])),
       insertSql: rawInsertSql,
+      memory: params.get('storage') === 'memory',
     });
 
     const items = Array.from({ length: pages }, (_, page) =>
@@ -260,13 +264,19 @@ window.waterStoreBench = {
         for (const rows of rawRows) await send({ type: 'page', id: nextId++, rows });
       },
     };
-    // One warm-up round each, then the rounds interleaved so that drift hits both ways alike.
+    // One warm-up round each, then the rounds interleaved (A B, B A, …) so that drift hits both ways alike.
     await ways.upsert();
     await ways.raw();
-    const result: StoreBenchResult = { upsert: [], raw: [], messagesPerPage: [] };
+    const vfs = { store: db instanceof ChannelSqliteDatabase ? db.vfs : 'none', raw: setup.vfs ?? 'unknown' };
+    const result: StoreBenchResult = { upsert: [], raw: [], messagesPerPage: [], vfs };
     for (let round = 0; round < rounds; round++) {
-      result.upsert.push(await timed(ways.upsert));
-      result.raw.push(await timed(ways.raw));
+      if (round % 2 === 0) {
+        result.upsert.push(await timed(ways.upsert));
+        result.raw.push(await timed(ways.raw));
+      } else {
+        result.raw.push(await timed(ways.raw));
+        result.upsert.push(await timed(ways.upsert));
+      }
     }
     result.messagesPerPage.push(...seen.values());
     return result;

@@ -5,40 +5,54 @@
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 
 export type RawStoreRequest =
-  | { readonly type: 'setup'; readonly id: number; readonly schema: readonly string[]; readonly insertSql: string }
+  | {
+      readonly type: 'setup';
+      readonly id: number;
+      readonly schema: readonly string[];
+      readonly insertSql: string;
+      /** The engine's memory database instead of a file in the OPFS pool. */
+      readonly memory: boolean;
+    }
   | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly (string | number | null)[])[] };
 
 export interface RawStoreReply {
   readonly id: number;
   readonly ok: boolean;
   readonly message?: string;
+  /** After setup: the VFS the engine reports for the database. */
+  readonly vfs?: string;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const fileName = '/water-store-raw.db';
 
-const pool = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  return sqlite3.installOpfsSAHPoolVfs({
-    name: 'water-store-raw-sahpool',
-    directory: '.water-store-raw-sahpool',
-    preserveOnInitFailure: true,
-  });
-})();
+const engine = sqlite3InitModule();
+let pool: ReturnType<Awaited<typeof engine>['installOpfsSAHPoolVfs']> | null = null;
 
 let open: { readonly db: Database; readonly insert: PreparedStatement } | null = null;
 
-async function handle(request: RawStoreRequest): Promise<void> {
+async function handle(request: RawStoreRequest): Promise<string | undefined> {
   if (request.type === 'setup') {
-    const util = await pool;
+    const sqlite3 = await engine;
     open?.insert.finalize();
     open?.db.close();
-    util.unlink(fileName);
-    const db = new util.OpfsSAHPoolDb(fileName);
-    db.exec('PRAGMA journal_mode = DELETE');
+    let db: Database;
+    if (request.memory) {
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+    } else {
+      pool ??= sqlite3.installOpfsSAHPoolVfs({
+        name: 'water-store-raw-sahpool',
+        directory: '.water-store-raw-sahpool',
+        preserveOnInitFailure: true,
+      });
+      const util = await pool;
+      util.unlink(fileName);
+      db = new util.OpfsSAHPoolDb(fileName);
+      db.exec('PRAGMA journal_mode = DELETE');
+    }
     for (const statement of request.schema) db.exec(statement);
     open = { db, insert: db.prepare(request.insertSql) };
-    return;
+    return db.dbVfsName() ?? 'unknown';
   }
   if (open === null) throw new Error('The raw store has not been set up');
   const { db, insert } = open;
@@ -53,12 +67,13 @@ async function handle(request: RawStoreRequest): Promise<void> {
     db.exec('ROLLBACK');
     throw error;
   }
+  return undefined;
 }
 
 scope.addEventListener('message', (event: MessageEvent<RawStoreRequest>) => {
   const { id } = event.data;
   handle(event.data).then(
-    () => scope.postMessage({ id, ok: true } satisfies RawStoreReply),
+    (vfs) => scope.postMessage({ id, ok: true, ...(vfs !== undefined && { vfs }) } satisfies RawStoreReply),
     (error: unknown) => scope.postMessage({ id, ok: false, message: String(error) } satisfies RawStoreReply),
   );
 });
