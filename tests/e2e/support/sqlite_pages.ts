@@ -29,6 +29,7 @@ export async function buildSqlitePages(outDir: string): Promise<void> {
           sqlite: join(repoRoot, 'tests/e2e/pages/sqlite.html'),
           sqlite_bench: join(repoRoot, 'tests/e2e/pages/sqlite_bench.html'),
           water_store: join(repoRoot, 'tests/e2e/pages/water_store.html'),
+          first_sync: join(repoRoot, 'tests/e2e/pages/first_sync.html'),
         },
       },
     },

@@ -1,0 +1,193 @@
+// The first sync of a large account, in the page as the module runs it: the
+// water repository of the real provider graph (HTTP client with its three
+// interceptors, the water store on the module's Worker, memory storage)
+// downloads every page from the development server. The floor sends the same
+// requests with fetch and writes the same rows with one raw prepared statement
+// per page in a Worker of its own. Both sides time where their time goes.
+import { AppChannel } from '../../../src/core/channel/native_channel';
+import { DatabaseHelper } from '../../../src/core/database/database_helper';
+import { databaseProvider } from '../../../src/core/database/database_provider';
+import { FIXED_COMMON_HEADERS } from '../../../src/core/network/common_headers';
+import { BaseResult } from '../../../src/core/network/result/base_result';
+import { logger } from '../../../src/core/utils/logger';
+import { WaterDatasource } from '../../../src/features/water/data/datasources/water_datasource';
+import { waterRepositoryProvider } from '../../../src/features/water/providers/water_provider';
+import { ChannelSqliteDatabase, createWorkerSqliteFactory, setSqliteFactory } from '../../../src/platform/sqlite';
+import { ProviderContainer } from '../../../src/platform/state';
+import { installMemoryHost } from '../../../src/testing/memory_host';
+import type { FirstSyncRawReply, FirstSyncRawRequest } from './first_sync_raw.worker';
+
+export interface FirstSyncSettings {
+  readonly serverUrl: string;
+  readonly account: { readonly accountId: string; readonly uid: string; readonly accessToken: string } & Readonly<
+    Record<string, string | number>
+  >;
+  readonly expected: number;
+  readonly rounds: number;
+}
+
+/** Milliseconds of one run by what they were spent on; `rest` is the network and the HTTP client. */
+export interface Breakdown {
+  readonly total: number;
+  readonly decoding: number;
+  readonly logging: number;
+  readonly commit: number;
+  readonly rest: number;
+}
+
+export interface FirstSyncResult {
+  readonly measured: Breakdown[];
+  readonly floor: Breakdown[];
+  readonly vfs: { readonly store: string; readonly raw: string };
+  readonly requestsPerRun: number;
+}
+
+declare global {
+  interface Window {
+    firstSyncBench?: { run(settings: FirstSyncSettings): Promise<FirstSyncResult> };
+  }
+}
+
+setSqliteFactory(createWorkerSqliteFactory({ storage: 'memory' }));
+
+/** Adds the time spent inside `target[name]` (sync or async) to `spent[key]`. */
+function timeInside<K extends string>(
+  target: Record<string, unknown>,
+  name: string,
+  spent: Record<K, number>,
+  key: K,
+): void {
+  const original = target[name] as (...args: unknown[]) => unknown;
+  target[name] = function (this: unknown, ...args: unknown[]): unknown {
+    const started = performance.now();
+    const result = original.apply(this, args);
+    if (result instanceof Promise) return result.finally(() => (spent[key] += performance.now() - started));
+    spent[key] += performance.now() - started;
+    return result;
+  };
+}
+
+const spent = { decoding: 0, logging: 0, commit: 0 };
+timeInside(BaseResult as unknown as Record<string, unknown>, 'fromJson', spent, 'decoding');
+timeInside(logger as unknown as Record<string, unknown>, 'log', spent, 'logging');
+timeInside(WaterDatasource.prototype as unknown as Record<string, unknown>, 'upsertRemoteRecords', spent, 'commit');
+
+const rawWorker = new Worker(new URL('./first_sync_raw.worker.ts', import.meta.url), { type: 'module' });
+const waiting = new Map<number, (reply: FirstSyncRawReply) => void>();
+let nextId = 1;
+rawWorker.addEventListener('message', (event: MessageEvent<FirstSyncRawReply>) => {
+  waiting.get(event.data.id)?.(event.data);
+  waiting.delete(event.data.id);
+});
+
+function sendRaw(request: FirstSyncRawRequest): Promise<FirstSyncRawReply> {
+  return new Promise((resolve, reject) => {
+    waiting.set(request.id, (reply) => (reply.ok ? resolve(reply) : reject(new Error(reply.message))));
+    rawWorker.postMessage(request);
+  });
+}
+
+interface WirePage {
+  readonly data: {
+    readonly total: number;
+    readonly rows: readonly { infoId: string; uid: string | null; amountMl: number; recordTime: number }[];
+  };
+}
+
+window.firstSyncBench = {
+  async run({ serverUrl, account, expected, rounds }) {
+    const memory = installMemoryHost();
+    memory.handle('flutterGetAppAuth', () => account);
+    memory.handle('flutterGetAppDomain', () => ({ AppDomain: serverUrl }));
+    memory.handle('flutterAuthTokenUpdated', () => null);
+    memory.handle('flutterAuthRequired', () => null);
+    const db = await DatabaseHelper.instance.database;
+    const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
+    const setup = await sendRaw({ type: 'setup', id: nextId++, schema: schema.map((row) => String(row['sql'])) });
+    let requests = 0;
+
+    const measured = async (): Promise<Breakdown> => {
+      await db.execute('DELETE FROM water_records');
+      const container = new ProviderContainer({
+        overrides: [databaseProvider.overrideWith(() => Promise.resolve(db))],
+      });
+      try {
+        AppChannel.instance.setRef(container);
+        await AppChannel.instance.requestAppDomain();
+        const repository = await container.read(waterRepositoryProvider.future);
+        Object.assign(spent, { decoding: 0, logging: 0, commit: 0 });
+        const started = performance.now();
+        await repository.syncRemoteRecords();
+        const total = performance.now() - started;
+        const stored = (await db.rawQuery('SELECT COUNT(*) AS n FROM water_records'))[0]?.['n'];
+        if (stored !== expected) throw new Error(`the sync stored ${String(stored)} drinks, not ${expected}`);
+        return { total, ...spent, rest: total - spent.decoding - spent.logging - spent.commit };
+      } finally {
+        container.dispose();
+      }
+    };
+
+    const floor = async (): Promise<Breakdown> => {
+      await sendRaw({ type: 'clear', id: nextId++ });
+      const parts = { network: 0, decoding: 0, commit: 0 };
+      let made = 0;
+      const started = performance.now();
+      for (let pageNum = 1; ; pageNum += 1) {
+        const now = Date.now();
+        const headers = new Headers([
+          ...FIXED_COMMON_HEADERS.map(([name, value]) => [name, value] as [string, string]),
+          ['Timestamp', String(now)],
+          ['tlogTraceId', `F${now}`],
+          ['Access-Token', account.accessToken],
+          ['accountId', account.accountId],
+        ]);
+        const query = new URLSearchParams({ pageNum: String(pageNum), pageSize: '100', uid: account.uid });
+        let at = performance.now();
+        const response = await fetch(`${serverUrl}/app/water/record/page?${query}`, { headers });
+        const text = await response.text();
+        made += 1;
+        parts.network += performance.now() - at;
+        at = performance.now();
+        const page = (JSON.parse(text) as WirePage).data;
+        const rows = page.rows.map((row) => [
+          row.infoId,
+          account.accountId,
+          row.uid ?? account.uid,
+          row.amountMl,
+          row.recordTime,
+          row.recordTime,
+          row.recordTime,
+        ]);
+        parts.decoding += performance.now() - at;
+        at = performance.now();
+        await sendRaw({ type: 'page', id: nextId++, rows });
+        parts.commit += performance.now() - at;
+        if (page.rows.length === 0 || pageNum * 100 >= page.total) break;
+      }
+      const total = performance.now() - started;
+      requests = made;
+      const { count } = await sendRaw({ type: 'clear', id: nextId++ });
+      if (count !== expected) throw new Error(`the floor stored ${String(count)} drinks, not ${expected}`);
+      return { total, decoding: parts.decoding, logging: 0, commit: parts.commit, rest: parts.network };
+    };
+
+    await measured();
+    await floor();
+    const result = { measured: [] as Breakdown[], floor: [] as Breakdown[] };
+    for (let round = 0; round < rounds; round += 1) {
+      if (round % 2 === 0) {
+        result.measured.push(await measured());
+        result.floor.push(await floor());
+      } else {
+        result.floor.push(await floor());
+        result.measured.push(await measured());
+      }
+    }
+    memory.close();
+    return {
+      ...result,
+      vfs: { store: db instanceof ChannelSqliteDatabase ? db.vfs : 'none', raw: setup.vfs ?? 'unknown' },
+      requestsPerRun: requests,
+    };
+  },
+};
