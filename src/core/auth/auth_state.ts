@@ -2,15 +2,26 @@
 // of its own; `token` is the refresh token, `accessToken` the access token.
 
 import { combineHashes, hashInteger, hashString } from '../utils/hash_code';
+import { JsonReader, JsonShapeError } from '../utils/json_reader';
+import type { JsonErrorFactory } from '../utils/json_reader';
 
 /** The identifiers of the default account, under which data are kept while the host names no account. */
 export const DEFAULT_ACCOUNT_ID = 'default_account';
 export const DEFAULT_UID = 'default_user';
 
-export class AuthMapError extends Error {
+export class AuthMapError extends JsonShapeError {
   override readonly name = 'AuthMapError';
   readonly code = 'AUTH_MAP';
 }
+
+// The message names the key and the kind wanted, never what came: values may be tokens.
+const accountError: JsonErrorFactory = (problem) =>
+  new AuthMapError(
+    problem.path === ''
+      ? `The account should be a map, got ${problem.actual}`
+      : `The account member "${problem.path}" should be ${problem.expected}`,
+    problem,
+  );
 
 export interface AuthStateFields {
   readonly email: string;
@@ -115,20 +126,9 @@ export class AuthState implements AuthStateFields {
  * tokens.
  */
 export function authStateFromMap(map: Readonly<Record<string, unknown>>): AuthState {
-  const text = (key: (typeof TEXT_FIELDS)[number]): string => {
-    const value = map[key];
-    if (value === undefined || value === null) return '';
-    if (typeof value !== 'string') throw new AuthMapError(`The account member "${key}" should be a text`);
-    return value;
-  };
-  const wholeNumber = (key: (typeof WHOLE_NUMBER_FIELDS)[number]): number => {
-    const value = map[key];
-    if (value === undefined || value === null) return 0;
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      throw new AuthMapError(`The account member "${key}" should be a whole number`);
-    }
-    return value;
-  };
+  const reader = JsonReader.of(map, accountError);
+  const text = (key: (typeof TEXT_FIELDS)[number]): string => reader.text(key) ?? '';
+  const wholeNumber = (key: (typeof WHOLE_NUMBER_FIELDS)[number]): number => reader.wholeNumber(key) ?? 0;
   return new AuthState({
     email: text('email'),
     accountId: text('accountId'),

@@ -9,17 +9,16 @@ import { afterNextFrame } from '../../platform/ui/after_next_frame';
 import { authStateNotifierProvider } from '../auth/auth_provider';
 import { currentLanguageProvider } from '../locale/providers/locale_provider';
 import { ApiConfig } from '../network/api_config';
-import { describeJsonKind } from '../network/result/base_result';
 import { routerProvider } from '../router/app_router';
 import { maskCredentials, maskCredentialsInText } from '../utils/credential_mask';
 import { logger } from '../utils/logger';
 import { textForm } from '../utils/text_form';
-import { isChannelMap, optionalText } from './channel_map';
-import type { ChannelMap } from './channel_map';
+import { JsonReader, JsonShapeError } from '../utils/json_reader';
+import type { JsonErrorFactory } from '../utils/json_reader';
 import { AppChannel } from './native_channel';
 
 /** The host pushed an argument of the wrong kind; the call changes nothing. */
-export class ChannelArgumentError extends Error {
+export class ChannelArgumentError extends JsonShapeError {
   override readonly name = 'ChannelArgumentError';
   readonly code = 'INVALID_HOST_ARGUMENT';
 }
@@ -48,17 +47,17 @@ async function handleHostCall(call: MethodCall, ref: ProviderReader | undefined)
   }
 }
 
-function onSendAppAuth(map: ChannelMap | null, ref: ProviderReader | undefined): ChannelValue {
-  if (map !== null && Object.keys(map).length > 0) {
-    logger.methodChannel(`🔐 onAuthUpdated callback triggered with: ${textForm(maskCredentials(map))}`);
-    ref?.read(authStateNotifierProvider.notifier).updateAuthFromMap(map);
+function onSendAppAuth(map: JsonReader | null, ref: ProviderReader | undefined): ChannelValue {
+  if (map !== null && Object.keys(map.object).length > 0) {
+    logger.methodChannel(`🔐 onAuthUpdated callback triggered with: ${textForm(maskCredentials(map.object))}`);
+    ref?.read(authStateNotifierProvider.notifier).updateAuthFromMap(map.object);
   }
   return SUCCESS;
 }
 
-async function onOpenRoute(map: ChannelMap | null, ref: ProviderReader | undefined): Promise<ChannelValue> {
-  const path = map === null ? undefined : optionalText(map, 'path', 'nativeOpenRoute', ChannelArgumentError);
-  if (path === undefined || !path.startsWith('/')) {
+async function onOpenRoute(map: JsonReader | null, ref: ProviderReader | undefined): Promise<ChannelValue> {
+  const path = map?.text('path') ?? null;
+  if (path === null || !path.startsWith('/')) {
     throw new PlatformException('INVALID_ROUTE', `Unknown Flutter route: ${path ?? 'null'}`);
   }
   if (ref === undefined) throw new PlatformException('ROUTER_NOT_READY', 'Flutter router is not ready');
@@ -67,20 +66,20 @@ async function onOpenRoute(map: ChannelMap | null, ref: ProviderReader | undefin
   return SUCCESS;
 }
 
-function onSendAppDomain(map: ChannelMap | null): ChannelValue {
-  if (map !== null && Object.keys(map).length > 0) {
-    const domain = optionalText(map, 'AppDomain', 'nativeSendAppDomain', ChannelArgumentError);
-    logger.methodChannel(`🌐 Domain update received: ${domain === undefined ? 'null' : maskCredentialsInText(domain)}`);
-    if (domain !== undefined) ApiConfig.instance.updateDomain(domain);
+function onSendAppDomain(map: JsonReader | null): ChannelValue {
+  if (map !== null && Object.keys(map.object).length > 0) {
+    const domain = map.text('AppDomain');
+    logger.methodChannel(`🌐 Domain update received: ${domain === null ? 'null' : maskCredentialsInText(domain)}`);
+    if (domain !== null) ApiConfig.instance.updateDomain(domain);
   }
   return SUCCESS;
 }
 
-async function onSendCurrentLanguage(map: ChannelMap | null, ref: ProviderReader | undefined): Promise<ChannelValue> {
-  if (map === null || Object.keys(map).length === 0) return null;
-  const language = optionalText(map, 'currentLanguage', 'nativeSendCurrentLanguage', ChannelArgumentError);
+async function onSendCurrentLanguage(map: JsonReader | null, ref: ProviderReader | undefined): Promise<ChannelValue> {
+  if (map === null || Object.keys(map.object).length === 0) return null;
+  const language = map.text('currentLanguage');
   logger.methodChannel(`🌍 Native language update: ${language ?? 'null'}`);
-  if (language === undefined || language === '' || ref === undefined) return null;
+  if (language === null || language === '' || ref === undefined) return null;
   try {
     await ref.read(currentLanguageProvider.notifier).changeLanguage(language);
     logger.methodChannel('🌍 Language change completed');
@@ -90,12 +89,19 @@ async function onSendCurrentLanguage(map: ChannelMap | null, ref: ProviderReader
   return null;
 }
 
+function argumentError(method: string): JsonErrorFactory {
+  return (problem) =>
+    new ChannelArgumentError(
+      problem.path === ''
+        ? `${method} expects a map or null, got ${problem.actual}`
+        : `${method}: "${problem.path}" should be ${problem.expected}, got ${problem.actual}`,
+      problem,
+    );
+}
+
 /** A host argument that must be a map or null, copied so later changes to it cannot reach us. */
-function mapArgument(call: MethodCall): ChannelMap | null {
-  const argument = call.arguments;
-  if (argument === null) return null;
-  if (!isChannelMap(argument)) {
-    throw new ChannelArgumentError(`${call.method} expects a map or null, got ${describeJsonKind(argument)}`);
-  }
-  return { ...argument };
+function mapArgument(call: MethodCall): JsonReader | null {
+  if (call.arguments === null) return null;
+  const fail = argumentError(call.method);
+  return JsonReader.of({ ...JsonReader.of(call.arguments, fail).object }, fail);
 }

@@ -14,9 +14,8 @@ import {
 import type { ChannelValue, MethodCallHandler } from '../../platform/channel';
 import type { ProviderReader } from '../../platform/state';
 import { ApiConfig } from '../network/api_config';
-import { describeJsonKind } from '../network/result/base_result';
+import { describeJsonKind, isJsonObject } from '../utils/json_reader';
 import { logger } from '../utils/logger';
-import { isChannelMap, optionalText } from './channel_map';
 
 /** A host call failed in a way the caller should see as the channel's failure. */
 export class ChannelException extends Error {
@@ -74,7 +73,7 @@ export class AppChannel {
       throw error;
     }
     if (reply === null) return {};
-    if (!isChannelMap(reply))
+    if (!isJsonObject(reply))
       throw new ChannelException(`getAppAuth failed: the host replied with ${describeJsonKind(reply)}, not a map`);
     return { ...reply };
   }
@@ -147,9 +146,12 @@ export class AppChannel {
       throw error;
     }
     if (reply === null) return;
-    if (!isChannelMap(reply))
+    if (!isJsonObject(reply))
       throw new ChannelException(`getAppDomain failed: the host replied with ${describeJsonKind(reply)}, not a map`);
-    const domain = optionalText(reply, 'AppDomain', 'flutterGetAppDomain', ChannelException);
-    if (domain !== undefined && domain !== '') ApiConfig.instance.updateDomain(domain);
+    const domain = reply['AppDomain'] ?? null;
+    if (domain !== null && typeof domain !== 'string') {
+      throw new ChannelException(`flutterGetAppDomain: "AppDomain" should be a text, got ${describeJsonKind(domain)}`);
+    }
+    if (domain !== null && domain !== '') ApiConfig.instance.updateDomain(domain);
   }
 }

@@ -13,7 +13,9 @@ import type { HttpClient } from '../http_client';
 import type { HttpFailure } from '../http_failure';
 import { passFailureOn, resolveFailure } from '../http_types';
 import type { FailureOutcome, HttpInterceptor, HttpRequest, HttpResponse, RequestAccount } from '../http_types';
-import { ResponseFormatError, describeJsonKind } from '../result/base_result';
+import { isJsonObject, JsonReader } from '../../utils/json_reader';
+import type { JsonErrorFactory } from '../../utils/json_reader';
+import { ResponseFormatError } from '../result/base_result';
 
 export const REFRESH_TOKEN_PATH = '/app/user/refreshToken';
 
@@ -190,24 +192,17 @@ function accountKey(account: RequestAccount): string {
   return JSON.stringify([account.accountId, account.uid]);
 }
 
+const refreshReplyError: JsonErrorFactory = (problem) =>
+  new ResponseFormatError(
+    problem.path === ''
+      ? `The refresh reply is ${problem.actual}, not a JSON object`
+      : `The refresh reply member "${problem.path}" should be ${problem.expected}, got ${problem.actual}`,
+    problem,
+  );
+
 /** The new tokens sit in "data" when that is an object, else at the top level of the body. */
 function refreshedTokens(body: unknown): { accessToken: string | undefined; token: string | undefined } {
-  const holder = isObject(body) && isObject(body['data']) ? body['data'] : body;
-  if (!isObject(holder)) {
-    throw new ResponseFormatError(`The refresh reply is ${describeJsonKind(holder)}, not a JSON object`);
-  }
-  return { accessToken: optionalTokenText(holder, 'accessToken'), token: optionalTokenText(holder, 'token') };
-}
-
-function optionalTokenText(holder: Record<string, unknown>, key: string): string | undefined {
-  const value = holder[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new ResponseFormatError(`The refresh reply member "${key}" should be a text, got ${describeJsonKind(value)}`);
-  }
-  return value;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  const holder = isJsonObject(body) && isJsonObject(body['data']) ? body['data'] : body;
+  const reader = JsonReader.of(holder, refreshReplyError);
+  return { accessToken: reader.text('accessToken') ?? undefined, token: reader.text('token') ?? undefined };
 }

@@ -7,7 +7,8 @@ import { loadAssetText } from '../../../../platform/assets';
 import type { AssetLoader } from '../../../../platform/assets';
 import { CorruptPreferenceError, PreferenceTypeError } from '../../../../platform/preferences';
 import type { PreferencesStore } from '../../../../platform/preferences';
-import { describeJsonKind } from '../../../network/result/base_result';
+import { describeJsonKind, isJsonObject, JsonShapeError } from '../../../utils/json_reader';
+import type { JsonProblem } from '../../../utils/json_reader';
 import { logger } from '../../../utils/logger';
 import { EMPTY_TEXT_TABLE } from '../../domain/text_table';
 import type { TextTable } from '../../domain/text_table';
@@ -71,23 +72,18 @@ export function localeAssetName(lang: string): string {
 }
 
 /** An asset table that is not JSON, or has a member whose value is not a text. */
-export class InvalidLanguageTableError extends Error {
+export class InvalidLanguageTableError extends JsonShapeError {
   override readonly name = 'InvalidLanguageTableError';
   readonly code = 'LANGUAGE_TABLE_INVALID';
 
   constructor(
     readonly assetName: string,
     message: string,
+    problem: JsonProblem,
     options?: ErrorOptions,
   ) {
-    super(message, options);
+    super(message, problem, options);
   }
-}
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class LocaleDatasource {
@@ -127,16 +123,23 @@ export class LocaleDatasource {
     try {
       members = parseJsonObjectMembers(text);
     } catch (error) {
-      throw new InvalidLanguageTableError(name, `The language table ${name} is not JSON`, { cause: error });
+      throw new InvalidLanguageTableError(
+        name,
+        `The language table ${name} is not JSON`,
+        { path: '', expected: 'JSON', actual: 'text that is not JSON' },
+        { cause: error },
+      );
     }
     if (members === undefined) return EMPTY_TEXT_TABLE;
     const table = new Map<string, string>();
     for (const [key, value] of members) {
       if (typeof value !== 'string') {
-        throw new InvalidLanguageTableError(
-          name,
-          `The language table ${name} has ${describeJsonKind(value)} for "${key}", not a text`,
-        );
+        const actual = describeJsonKind(value);
+        throw new InvalidLanguageTableError(name, `The language table ${name} has ${actual} for "${key}", not a text`, {
+          path: key,
+          expected: 'a text',
+          actual,
+        });
       }
       table.set(key, value);
     }

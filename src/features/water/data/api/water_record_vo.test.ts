@@ -157,7 +157,7 @@ describe('decoding', () => {
 
   it('names the member in the message', () => {
     expect(() => WaterRecordPageVo.fromJson({ rows: [{ amountMl: 'lots' }] })).toThrow(
-      'WaterRecordPageVo "rows[0].amountMl": expected a number, got a string',
+      'WaterRecordPageVo "rows[0].amountMl": expected a number, got a text',
     );
   });
 });
