@@ -10,6 +10,8 @@ export interface WaterLoadOptions {
   readonly accounts: number;
   readonly durationMs: number;
   readonly maxRequestsPerClient: number;
+  /** Tells the accounts of drivers running side by side apart; "load" by default. */
+  readonly label?: string;
 }
 
 export interface WaterLoadResult {
@@ -57,7 +59,7 @@ async function send(
 export async function runWaterLoad(options: WaterLoadOptions): Promise<WaterLoadResult> {
   const accounts: DevAccountMap[] = [];
   for (let index = 0; index < options.accounts; index += 1) {
-    accounts.push(await devSignIn(options.baseUrl, `load-${index}-${Date.now()}@load.example`));
+    accounts.push(await devSignIn(options.baseUrl, `${options.label ?? 'load'}-${index}-${Date.now()}@load.example`));
   }
   const added = new Map<string, Set<string>>(accounts.map((account) => [account.accountId, new Set<string>()]));
   const failures: string[] = [];
