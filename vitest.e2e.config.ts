@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // Many Chromiums start at once here; a condition waited on may take far longer than on a quiet machine.
+    expect: { poll: { timeout: 30_000 } },
   },
 });
