@@ -15,11 +15,12 @@ import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useOverlay } from '../../../core/widgets/overlay_host';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
 import { assetUrl } from '../../../platform/assets';
-import type { ProviderContainer } from '../../../platform/state';
+import type { AsyncValue, ProviderContainer } from '../../../platform/state';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
+import type { WaterNotifier, WaterSettingNotifier } from '../providers/water_provider';
 import {
   waterDailyTotalsProvider,
   waterNotifierProvider,
@@ -42,6 +43,10 @@ function syncRecords(container: ProviderContainer): void {
 export function WaterPage(): ReactNode {
   const container = useContainer();
   const setting = useWatch(waterSettingNotifierProvider);
+  // Watched here, not only under the summary, so today's drinks outlive the spinner of a reload.
+  const records = useWatch(waterNotifierProvider);
+  const waterNotifier = useWatch(waterNotifierProvider.notifier);
+  const settingNotifier = useWatch(waterSettingNotifierProvider.notifier);
 
   useEffect(() => {
     let open = true;
@@ -64,21 +69,30 @@ export function WaterPage(): ReactNode {
     if (account === undefined || account.accountId === '' || account.uid === '') return;
     const before = previous?.valueOrUndefined;
     if (before !== undefined && before.accountId === account.accountId && before.uid === account.uid) return;
-    syncRecords(container);
+    // Listeners may hear of the new account before the repository has, so the read waits a microtask.
+    queueMicrotask(() => syncRecords(container));
   });
 
   return setting.when({
     loading: () => <CenteredSpinner />,
     error: (error) => <div className="qv-centered">错误:{String(error)}</div>,
-    data: (value) => <_WaterHome setting={value} />,
+    data: (value) => (
+      <_WaterHome setting={value} records={records} waterNotifier={waterNotifier} settingNotifier={settingNotifier} />
+    ),
   });
 }
 
-function _WaterHome({ setting }: { setting: WaterSetting }): ReactNode {
+interface WaterHomeProps {
+  readonly setting: WaterSetting;
+  readonly records: AsyncValue<WaterRecord[]>;
+  readonly waterNotifier: WaterNotifier;
+  readonly settingNotifier: WaterSettingNotifier;
+}
+
+function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterHomeProps): ReactNode {
   const t = useT();
   const container = useContainer();
   const overlay = useOverlay();
-  const records = useWatch(waterNotifierProvider);
 
   const openCupDialog = async (): Promise<void> => {
     const entry = await showNumber(overlay, {
@@ -90,7 +104,7 @@ function _WaterHome({ setting }: { setting: WaterSetting }): ReactNode {
     });
     if (entry === null) return;
     // The dialog lets through 1 to 5 digits only; 0 is a capacity like any other.
-    await container.read(waterSettingNotifierProvider.notifier).updateWaterCpu(Number.parseInt(entry, 10));
+    await settingNotifier.updateWaterCpu(Number.parseInt(entry, 10));
   };
 
   const openTargetDialog = async (): Promise<void> => {
@@ -105,11 +119,11 @@ function _WaterHome({ setting }: { setting: WaterSetting }): ReactNode {
     if (!/^[0-9]+$/.test(entry)) return;
     const target = Number.parseInt(entry, 10);
     // A target of 0 would make every day's progress meaningless; it is ignored.
-    if (target > 0) await container.read(waterSettingNotifierProvider.notifier).updateWaterTarget(target);
+    if (target > 0) await settingNotifier.updateWaterTarget(target);
   };
 
   const addCup = (): void => {
-    container.read(waterNotifierProvider.notifier).addDrink(setting.waterCpu).catch(logFailure('新增喝水记录失败'));
+    waterNotifier.addDrink(setting.waterCpu).catch(logFailure('新增喝水记录失败'));
   };
 
   return (
@@ -131,7 +145,7 @@ function _WaterHome({ setting }: { setting: WaterSetting }): ReactNode {
         data: (today) => (
           <_Summary
             setting={setting}
-            today={today}
+            totalMl={waterNotifier.getTotalMl(today)}
             onTarget={() => void openTargetDialog().catch(logFailure('设置饮水目标失败'))}
             onCup={() => void openCupDialog().catch(logFailure('设置水杯容量失败'))}
           />
@@ -149,7 +163,8 @@ function _WaterHome({ setting }: { setting: WaterSetting }): ReactNode {
         </div>
       </section>
       <button type="button" className="qv-water-page__add" onClick={addCup}>
-        +{setting.waterCpu}ml
+        {/* A signed amount reads left to right in every language. */}
+        <span dir="ltr">+{setting.waterCpu}ml</span>
       </button>
     </div>
   );
@@ -157,16 +172,14 @@ function _WaterHome({ setting }: { setting: WaterSetting }): ReactNode {
 
 interface SummaryProps {
   readonly setting: WaterSetting;
-  readonly today: readonly WaterRecord[];
+  readonly totalMl: number;
   readonly onTarget: () => void;
   readonly onCup: () => void;
 }
 
-function _Summary({ setting, today, onTarget, onCup }: SummaryProps): ReactNode {
+function _Summary({ setting, totalMl, onTarget, onCup }: SummaryProps): ReactNode {
   const t = useT();
   const texts = useToolkitTexts();
-  const container = useContainer();
-  const totalMl = container.read(waterNotifierProvider.notifier).getTotalMl(today);
   const progress = setting.waterTarget > 0 ? totalMl / setting.waterTarget : 0;
   return (
     <div className="qv-water-page__summary">

@@ -1,0 +1,419 @@
+// The module's real page in the development host, against the development server: the home screen
+// from the white launch screen on, its taps, dialogs, history route and account changes, the chart
+// over days the server already holds, Arabic, and screenshots of both themes in three languages.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { devSignIn, listDevRecords, listDevRequests, seedRecords } from '../../devserver/dev_client';
+import { createDevServer, type DevServer } from '../../devserver/dev_server';
+import type { DevAccountMap } from '../../devserver/wire';
+import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
+import { buildDevHostSite } from '../../devhost/vite_support';
+import { launchChromium } from './support/chromium';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const screenshots = join(repoRoot, '.tmp', 'screenshots');
+const HOST_EMAIL = 'dev@quor-vane.test';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Waits on a condition with room for a machine busy with other journeys. */
+const poll = <T>(read: () => Promise<T> | T, message?: string) =>
+  expect.poll(read, { timeout: 20_000, ...(message !== undefined && { message }) });
+// The asset table says "OK"; the development server's texts, which replace it, say "Confirm".
+const confirmName = /^(OK|Confirm)$/;
+
+let buildDir: string;
+let browser: Browser;
+let devServer: DevServer | undefined;
+let site: StaticSite | undefined;
+let context: BrowserContext | undefined;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  buildDir = await mkdtemp(join(tmpdir(), 'qv-home-e2e-'));
+  await buildDevHostSite({ root: repoRoot, outDir: buildDir });
+  await mkdir(screenshots, { recursive: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(buildDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  await Promise.all([site?.close(), devServer?.close()]);
+  context = undefined;
+  site = undefined;
+  devServer = undefined;
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+interface Home {
+  readonly page: Page;
+  readonly module: FrameLocator;
+  readonly server: DevServer;
+  /** The host's signed-in account, the one the module starts with. */
+  readonly account: DevAccountMap;
+}
+
+interface OpenOptions {
+  /** Runs against the fresh server before the host page loads, e.g. to give the account drinks. */
+  readonly seed?: (server: DevServer, account: DevAccountMap) => Promise<void>;
+  readonly colorScheme?: 'light' | 'dark';
+  /** Runs before the host page loads, e.g. to hold back a request. */
+  readonly beforeOpen?: (page: Page) => Promise<void>;
+}
+
+/** A fresh development server and host site per journey, so no journey sees another's drinks. */
+async function openHome(options: OpenOptions = {}): Promise<Home> {
+  const server = await createDevServer();
+  devServer = server;
+  site = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: server.url } });
+  const account = await devSignIn(server.url, HOST_EMAIL);
+  await options.seed?.(server, account);
+  context = await browser.newContext({
+    viewport: { width: 1440, height: 940 },
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await options.beforeOpen?.(page);
+  await page.goto(`${site.url}/devhost/`);
+  return { page, module: page.frameLocator('[data-testid="module-frame"]'), server, account };
+}
+
+const addPill = (module: FrameLocator) => module.getByRole('button', { name: /^\+\d+ml$/ });
+const cup = (module: FrameLocator) => module.getByRole('meter');
+const cupLabel = (module: FrameLocator) => module.locator('.water-cup__label');
+const groupButton = (module: FrameLocator, label: RegExp) => module.getByRole('button', { name: label });
+const dialog = (module: FrameLocator) => module.getByRole('dialog');
+const shown = (page: Page, testId: string) => page.getByTestId(testId).innerText();
+
+/** Height of the drawn water, once its 250 ms easing has ended. */
+async function waterHeight(module: FrameLocator): Promise<number> {
+  return module.locator('.water-cup__water').evaluate(async (svg) => {
+    const fill = svg.querySelector('.water-cup__fill');
+    if (fill === null) throw new Error('no water');
+    await Promise.all(fill.getAnimations().map((animation) => animation.finished));
+    return svg.getBoundingClientRect().bottom - fill.getBoundingClientRect().top;
+  });
+}
+
+async function hostLanguage(home: Home, code: string): Promise<void> {
+  await home.page.getByTestId('language').selectOption(code);
+  await home.page.getByTestId('restart-module').click();
+}
+
+/** Where the module's page history stands: its hash and how deep the current entry is. */
+async function moduleHistory(home: Home): Promise<{ hash: string; depth: unknown }> {
+  const frame = await (await home.page.$('[data-testid="module-frame"]'))?.contentFrame();
+  if (frame === null || frame === undefined) throw new Error('no module frame');
+  return frame.evaluate(() => ({
+    hash: window.location.hash,
+    depth: (window.history.state as { qvRouter?: { depth?: unknown } } | null)?.qvRouter?.depth,
+  }));
+}
+
+async function moduleBack(home: Home): Promise<void> {
+  // What a WebView's goBack does: one step back in the page's session history.
+  const frame = await (await home.page.$('[data-testid="module-frame"]'))?.contentFrame();
+  await frame?.evaluate(() => window.history.back());
+}
+
+describe('the home screen in the development host', () => {
+  it('starts behind the white screen, logs three cups that reach the server and survive a reload', async () => {
+    let releaseTexts: () => void = () => {};
+    const textsHeld = new Promise<void>((resolve) => {
+      releaseTexts = resolve;
+    });
+    const home = await openHome({
+      seed: async (server, account) => {
+        await seedRecords(server.url, {
+          accountId: account.accountId,
+          uid: account.uid,
+          count: 1,
+          amountMl: 900,
+          endTime: Date.now() - DAY_MS,
+        });
+      },
+      // The language texts come with the first screen; held back, the white screen stays.
+      beforeOpen: async (page) => {
+        await page.route('**/assets/locales/en.json', async (route) => {
+          await textsHeld;
+          await route.continue();
+        });
+      },
+    });
+    const { module, page } = home;
+    await poll(() => module.getByTestId('white-launch-screen').count()).toBe(1);
+    expect(await addPill(module).count()).toBe(0);
+    releaseTexts();
+
+    await poll(() => addPill(module).innerText()).toBe('+200ml');
+    expect((await moduleHistory(home)).hash).toBe('#/water');
+    await poll(() => groupButton(module, /^2000\s*ml/).count()).toBe(1);
+    await poll(() => groupButton(module, /^200\s*ml/).count()).toBe(1);
+    expect(await cupLabel(module).count()).toBe(0);
+    // Yesterday's drink came down from the server: one day alone is the empty state, the first cup makes two.
+    await poll(() => module.getByText('No data yet').count()).toBe(1);
+
+    for (let tap = 0; tap < 3; tap++) await addPill(module).click();
+    await poll(() => cupLabel(module).innerText()).toBe('600ml');
+    await poll(() => cup(module).getAttribute('aria-valuenow')).toBe('0.3');
+    expect(await waterHeight(module)).toBeCloseTo(60, 0);
+    await poll(
+      async () => (await listDevRecords(home.server.url, home.account.accountId, home.account.uid)).total,
+    ).toBe(4);
+    await poll(() => module.getByRole('option').allInnerTexts()).toEqual([
+      expect.stringMatching(/ 900ml$/),
+      expect.stringMatching(/ 600ml$/),
+    ]);
+    await poll(() => module.locator('.water-line-chart__tooltip').innerText()).toBe('600ml');
+    await page.screenshot({ path: join(screenshots, 'home-devhost-three-cups.png') });
+
+    await page.getByTestId('restart-module').click();
+    await poll(() => cupLabel(module).innerText()).toBe('600ml');
+    await poll(() => cup(module).getAttribute('aria-valuenow')).toBe('0.3');
+    expect((await listDevRecords(home.server.url, home.account.accountId)).total).toBe(4);
+  });
+
+  it('takes a cup of 0 and ignores a target of 0; an empty entry gets the snack bar and the dialog stays', async () => {
+    const home = await openHome();
+    const { module } = home;
+    await poll(() => addPill(module).innerText()).toBe('+200ml');
+
+    await groupButton(module, /^200\s*ml/).click();
+    await poll(() => dialog(module).count()).toBe(1);
+    const field = dialog(module).getByRole('textbox');
+    await poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await field.getAttribute('inputmode')).toBe('numeric');
+    await field.fill('');
+    await field.pressSequentially('12a3456');
+    expect(await field.inputValue()).toBe('12345');
+    await field.fill('');
+    await dialog(module).getByRole('button', { name: confirmName }).click();
+    await poll(() => dialog(module).getByRole('status').innerText()).toBe('请输入内容');
+    expect(await dialog(module).count()).toBe(1);
+    await home.page.screenshot({ path: join(screenshots, 'home-dialog-empty-entry.png') });
+    await field.fill('0');
+    await dialog(module).getByRole('button', { name: confirmName }).click();
+    await poll(() => addPill(module).innerText()).toBe('+0ml');
+    await poll(() => dialog(module).count()).toBe(0);
+
+    // The tap adds a drink of 0 ml: it is offered to the server (which takes no empty drink) and kept here.
+    await addPill(module).click();
+    await poll(async () =>
+      (await listDevRequests(home.server.url, home.account.accountId))
+        .filter((request) => request.method === 'POST' && request.path === '/app/water/record')
+        .map((request) => request.status),
+    ).toEqual([400]);
+    expect(await cupLabel(module).count()).toBe(0);
+
+    await groupButton(module, /^2000\s*ml/).click();
+    await dialog(module).getByRole('textbox').fill('0');
+    await dialog(module).getByRole('button', { name: confirmName }).click();
+    await poll(() => dialog(module).count()).toBe(0);
+    expect(await groupButton(module, /^2000\s*ml/).count()).toBe(1);
+  });
+
+  it('changes nothing on cancel, Escape, the barrier or back, and back with the dialog open keeps the page', async () => {
+    const home = await openHome();
+    const { module, page } = home;
+    await poll(() => addPill(module).innerText()).toBe('+200ml');
+    const before = await moduleHistory(home);
+
+    const dismissals: Array<[string, () => Promise<void>]> = [
+      ['cancel', () => dialog(module).getByRole('button', { name: 'Cancel' }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['barrier', () => page.mouse.click(200, 200)],
+      ['back', () => moduleBack(home)],
+    ];
+    for (const [label, dismiss] of dismissals) {
+      await groupButton(module, /^200\s*ml/).click();
+      await poll(() => dialog(module).count(), label).toBe(1);
+      await dialog(module).getByRole('textbox').fill('750');
+      await dismiss();
+      await poll(() => dialog(module).count(), label).toBe(0);
+      expect(await addPill(module).innerText(), label).toBe('+200ml');
+      // The dialog's history entry is gone again and the home page is where it was.
+      await poll(() => moduleHistory(home), label).toEqual(before);
+    }
+    expect(await module.getByRole('heading', { name: 'Drink water' }).count()).toBe(1);
+    expect(await page.getByTestId('module-closed').count()).toBe(0);
+    expect(await shown(page, 'stack-depth')).toBe('—');
+  });
+
+  it('reports the stack depth when the history opens and closes, and pulls the drinks of an account the host pushes', async () => {
+    const second = { email: 'second@quor-vane.test' };
+    const home = await openHome({
+      seed: async (server) => {
+        const other = await devSignIn(server.url, second.email);
+        await seedRecords(server.url, {
+          accountId: other.accountId,
+          uid: other.uid,
+          count: 3,
+          amountMl: 250,
+          endTime: Date.now(),
+          stepMs: 1000,
+        });
+      },
+    });
+    const { module, page } = home;
+    await poll(() => addPill(module).innerText()).toBe('+200ml');
+
+    await module.getByRole('button', { name: 'All records' }).click();
+    await poll(() => shown(page, 'stack-depth')).toBe('2');
+    await poll(() => module.getByRole('heading', { name: 'All records' }).isVisible()).toBe(true);
+    await module.getByRole('button', { name: 'Back' }).last().click();
+    await poll(() => shown(page, 'stack-depth')).toBe('1');
+    await module.getByRole('button', { name: 'All records' }).click();
+    await poll(() => shown(page, 'stack-depth')).toBe('2');
+    await page.getByRole('button', { name: 'Back key' }).click();
+    await poll(() => shown(page, 'stack-depth')).toBe('1');
+    expect(await module.getByRole('heading', { name: 'Drink water' }).isVisible()).toBe(true);
+
+    expect(await cupLabel(module).count()).toBe(0);
+    await page.getByTestId('email').fill(second.email);
+    await page.getByTestId('sign-in').click();
+    await poll(() => cupLabel(module).innerText()).toBe('750ml');
+  });
+
+  it.each<[string, (now: number) => Array<[number, number]>, RegExp[], string[] | undefined]>([
+    [
+      'two days apart, with no gap between them',
+      (now) => [
+        [now - 2 * DAY_MS, 1200],
+        [now, 800],
+      ],
+      [/ 1200ml$/, / 800ml$/],
+      ['500', '1000', '1500'],
+    ],
+    ['one day only, as the empty state', (now) => [[now, 800]], [], undefined],
+    [
+      'a largest day of 2000',
+      (now) => [
+        [now - DAY_MS, 2000],
+        [now, 500],
+      ],
+      [/ 2000ml$/, / 500ml$/],
+      ['500', '1000', '1500', '2000'],
+    ],
+  ])('draws the week from the server: %s', async (_label, days, options, valueLabels) => {
+    const home = await openHome({
+      seed: async (server, account) => {
+        for (const [endTime, amountMl] of days(Date.now())) {
+          await seedRecords(server.url, {
+            accountId: account.accountId,
+            uid: account.uid,
+            count: 1,
+            amountMl,
+            endTime,
+          });
+        }
+      },
+    });
+    const { module } = home;
+    if (valueLabels === undefined) {
+      await poll(() => module.getByText('No data yet').count()).toBe(1);
+      expect(await module.getByRole('option').count()).toBe(0);
+      return;
+    }
+    await poll(() => module.getByRole('option').allInnerTexts()).toEqual(
+      options.map((text) => expect.stringMatching(text)),
+    );
+    const labels = await module.locator('.water-line-chart__axis-label').allTextContents();
+    expect(labels.filter((text) => /^\d+$/.test(text))).toEqual(valueLabels);
+    const expectedDays = days(Date.now()).map(
+      ([time]) => `${new Date(time).getMonth() + 1}-${new Date(time).getDate()}`,
+    );
+    expect(labels.filter((text) => text.includes('-'))).toEqual(expectedDays);
+  });
+
+  it('mirrors the layout in Arabic and falls back to Chinese for a code the table lacks', async () => {
+    const home = await openHome();
+    const { module } = home;
+    await poll(() => addPill(module).innerText()).toBe('+200ml');
+    await hostLanguage(home, 'ar');
+    await poll(() => module.locator('html').getAttribute('dir')).toBe('rtl');
+    const back = await module.getByRole('button', { name: 'رجوع' }).boundingBox();
+    const overflow = await module.locator('.qv-app-bar__action button').boundingBox();
+    const target = await groupButton(module, /^2000\s*ml/).boundingBox();
+    const gauge = await cup(module).boundingBox();
+    if (back === null || overflow === null || target === null || gauge === null) throw new Error('not laid out');
+    expect(back.x).toBeGreaterThan(overflow.x);
+    expect(target.x).toBeGreaterThan(gauge.x);
+    expect(await module.locator('html').getAttribute('lang')).toBe('ar');
+
+    await hostLanguage(home, 'zh');
+    await poll(() => module.locator('html').getAttribute('dir')).toBe('ltr');
+    expect(await module.locator('html').getAttribute('lang')).toBe('zh');
+  });
+
+  it('shows the router error page for an unknown route in the hash', async () => {
+    const home = await openHome();
+    await poll(() => addPill(home.module).innerText()).toBe('+200ml');
+    await home.page.getByTestId('start-route').fill('/nowhere');
+    await home.page.getByTestId('restart-module').click();
+    await poll(() => home.module.getByRole('heading', { name: 'Page not found' }).count()).toBe(1);
+    expect(await home.module.getByText('No route for location: /nowhere').count()).toBe(1);
+    await home.module.getByRole('button', { name: 'Home' }).click();
+    await poll(() => addPill(home.module).innerText()).toBe('+200ml');
+  });
+});
+
+describe('screenshots of the home screen', () => {
+  it.each<['light' | 'dark', string]>([
+    ['light', 'zh'],
+    ['light', 'en'],
+    ['light', 'ar'],
+    ['dark', 'zh'],
+    ['dark', 'en'],
+    ['dark', 'ar'],
+    ['light', 'de'],
+    ['light', 'ru'],
+  ])('%s, %s', async (colorScheme, language) => {
+    const home = await openHome({
+      colorScheme,
+      seed: async (server, account) => {
+        const now = Date.now();
+        for (const [back, amountMl] of [
+          [3, 1400],
+          [2, 1900],
+          [1, 1100],
+        ] as const) {
+          await seedRecords(server.url, {
+            accountId: account.accountId,
+            uid: account.uid,
+            count: 1,
+            amountMl,
+            endTime: now - back * DAY_MS,
+          });
+        }
+        await seedRecords(server.url, {
+          accountId: account.accountId,
+          uid: account.uid,
+          count: 3,
+          amountMl: 250,
+          endTime: now,
+          stepMs: 60_000,
+        });
+      },
+    });
+    await poll(() => addPill(home.module).count()).toBe(1);
+    if (language !== 'en') await hostLanguage(home, language);
+    await poll(() => home.module.locator('html').getAttribute('lang')).toBe(language);
+    await poll(() => cupLabel(home.module).innerText()).toBe('750ml');
+    await poll(() => home.module.getByRole('option').count()).toBe(4);
+    await home.module
+      .locator('.water-cup__fill')
+      .evaluate((fill) => Promise.all(fill.getAnimations().map((a) => a.finished)));
+    const frame = await home.page.$('[data-testid="module-frame"]');
+    await frame?.screenshot({ path: join(screenshots, `home-${colorScheme}-${language}.png`) });
+  });
+});
