@@ -16,6 +16,9 @@ const NAV = 'com.quor_vane/hybrid/nav';
 const ROOT_PAGE = '/tests/e2e/pages/bridge_root.html';
 const OTHER_PAGE = '/tests/e2e/pages/bridge_intruder.html';
 
+/** Waits on a condition with room for a machine busy with other journeys. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
+
 let devServer: DevServer;
 let buildDir: string;
 /** The host framing the real module page. */
@@ -78,9 +81,9 @@ async function openHost(site: StaticSite, modulePath = '/index.html'): Promise<H
     void response.json().then((body: { data: { token: string; accessToken: string } }) => signIns.push(body.data));
   });
   await page.goto(`${site.url}/devhost/`);
-  await expect.poll(() => shown(page, 'ready')).toBe('yes');
+  await poll(() => shown(page, 'ready')).toBe('yes');
   // The start-up line comes once the module's log file is ready, which may be after its hello.
-  await expect.poll(async () => (await logEntries(page)).some((line) => line.endsWith('应用启动'))).toBe(true);
+  await poll(async () => (await logEntries(page)).some((line) => line.endsWith('应用启动'))).toBe(true);
   const currentModule = () =>
     page.frames().find((frame) => !frame.isDetached() && frame.url().startsWith(`${site.url}${modulePath}`));
   const module = currentModule();
@@ -115,9 +118,7 @@ async function roundTrip(page: Page): Promise<void> {
   const path = `round-trip-${roundTrips}`;
   await page.getByTestId('route').fill(path);
   await page.getByTestId('open-route').click();
-  await expect
-    .poll(() => shown(page, 'reply-nativeOpenRoute'))
-    .toBe(`error INVALID_ROUTE: Unknown Flutter route: ${path}`);
+  await poll(() => shown(page, 'reply-nativeOpenRoute')).toBe(`error INVALID_ROUTE: Unknown Flutter route: ${path}`);
 }
 
 /** Records, in the host page, what the module's window posts to it. */
@@ -141,11 +142,11 @@ async function recordModuleMessages(
 describe('the module in the development host', () => {
   it('pulls the account, the language and the server address from the host at start-up', async () => {
     const { page, module, currentModule, signIns } = await openHost(rootSite, ROOT_PAGE);
-    await expect.poll(() => shown(module, 'module-account')).not.toBe('pending');
+    await poll(() => shown(module, 'module-account')).not.toBe('pending');
     const [hostAccountId, hostUid] = (await shown(page, 'account-id')).split(' / ');
     expect(await shown(module, 'module-account')).toBe(`dev@quor-vane.test ${hostAccountId} ${hostUid}`);
-    await expect.poll(() => shown(module, 'module-language')).toBe('en');
-    await expect.poll(() => shown(module, 'module-server')).toBe(devServer.url);
+    await poll(() => shown(module, 'module-language')).toBe('en');
+    await poll(() => shown(module, 'module-server')).toBe(devServer.url);
 
     // Each asked once: the root builds more than once, but the address request is shared and then known.
     const calls = (await hostEvents(page)).filter((event) => event.kind === 'call').map((event) => event.text);
@@ -158,7 +159,7 @@ describe('the module in the development host', () => {
     // A module started again asks again, and gets the language now chosen.
     await page.getByTestId('language').selectOption('ja');
     await page.getByTestId('restart-module').click();
-    await expect.poll(() => currentModule()?.getByTestId('module-language').innerText() ?? '').toBe('ja');
+    await poll(() => currentModule()?.getByTestId('module-language').innerText() ?? '').toBe('ja');
 
     // No token reaches the host page in the clear, not even inside forwarded log lines.
     const pageText = await page.evaluate(() => document.body.innerText);
@@ -171,10 +172,10 @@ describe('the module in the development host', () => {
 
   it('takes a newly signed-in account pushed by the host, and logs it with its tokens masked', async () => {
     const { page, module, signIns } = await openHost(rootSite, ROOT_PAGE);
-    await expect.poll(() => shown(module, 'module-account')).toContain('dev@quor-vane.test');
+    await poll(() => shown(module, 'module-account')).toContain('dev@quor-vane.test');
     await page.getByTestId('email').fill('second@quor-vane.test');
     await page.getByTestId('sign-in').click();
-    await expect.poll(() => shown(page, 'reply-nativeSendAppAuth')).toBe('{"success":true}');
+    await poll(() => shown(page, 'reply-nativeSendAppAuth')).toBe('{"success":true}');
     const [accountId, uid] = (await shown(page, 'account-id')).split(' / ');
     expect(await shown(module, 'module-account')).toBe(`second@quor-vane.test ${accountId} ${uid}`);
 
@@ -244,10 +245,10 @@ describe('the module in the development host', () => {
     async (_label, push, replyId, reply, logged) => {
       const { page } = await openHost(moduleSite);
       await push(page);
-      await expect.poll(() => shown(page, replyId)).toBe(reply);
-      await expect
-        .poll(async () => (await logEntries(page)).map(messageOf).some((line) => line.startsWith(logged)))
-        .toBe(true);
+      await poll(() => shown(page, replyId)).toBe(reply);
+      await poll(async () => (await logEntries(page)).map(messageOf).some((line) => line.startsWith(logged))).toBe(
+        true,
+      );
     },
   );
 
@@ -263,12 +264,12 @@ describe('the module in the development host', () => {
         accessToken: 'access-1111-2222',
       }),
     );
-    await expect.poll(() => shown(page, 'account-tokens')).toBe('access acce…2222, refresh refr…9999');
+    await poll(() => shown(page, 'account-tokens')).toBe('access acce…2222, refresh refr…9999');
     await post(callText(session, 90_002, 'updateStackDepth', 2, NAV));
-    await expect.poll(() => shown(page, 'stack-depth')).toBe('2');
+    await poll(() => shown(page, 'stack-depth')).toBe('2');
 
     await post(callText(session, 90_003, 'closeFlutterVc', null, NAV));
-    await expect.poll(() => page.getByTestId('module-closed').isVisible()).toBe(true);
+    await poll(() => page.getByTestId('module-closed').isVisible()).toBe(true);
     expect(await page.getByTestId('module-frame').count()).toBe(0);
     const kinds = (await hostEvents(page)).map((event) => `${event.kind}: ${event.text}`);
     expect(kinds).toEqual(
@@ -280,7 +281,7 @@ describe('the module in the development host', () => {
     );
 
     await page.getByTestId('reopen-module').click();
-    await expect.poll(() => shown(page, 'ready')).toBe('yes');
+    await poll(() => shown(page, 'ready')).toBe('yes');
     expect(await shown(page, 'session')).not.toBe(session);
     expect(await shown(page, 'stack-depth')).toBe('—');
   });
@@ -357,12 +358,12 @@ describe('senders the bridge does not trust', () => {
       },
       callText(session, 77_002, 'nativeSendAppDomain', { AppDomain: 'http://127.0.0.1:6666' }),
     );
-    await expect
-      .poll(async () => (await logEntries(page)).map(messageOf))
-      .toContain('🌐 Domain update received: http://127.0.0.1:6666');
-    await expect
-      .poll(async () => (await moduleMessages()).filter((message) => message.id === 77_002).map((message) => message.t))
-      .toEqual(['ok']);
+    await poll(async () => (await logEntries(page)).map(messageOf)).toContain(
+      '🌐 Domain update received: http://127.0.0.1:6666',
+    );
+    await poll(async () =>
+      (await moduleMessages()).filter((message) => message.id === 77_002).map((message) => message.t),
+    ).toEqual(['ok']);
   });
 
   it('the host ignores module calls from any window but the module frame', async () => {
@@ -383,7 +384,7 @@ describe('senders the bridge does not trust', () => {
 
     // From the module's own window the host takes it.
     await module.evaluate((message) => window.parent.postMessage(message, window.location.origin), forged);
-    await expect.poll(() => shown(page, 'account-tokens')).toBe('access forg…ss-1, refresh forg…sh-1');
+    await poll(() => shown(page, 'account-tokens')).toBe('access forg…ss-1, refresh forg…sh-1');
   });
 
   it.each<[string, 'dropped' | 'answered' | 'refused as too large', (session: string) => unknown]>([
@@ -511,7 +512,7 @@ describe('a page that frames the module directly', () => {
     const module = page.frames().find((frame) => frame.url().startsWith(moduleUrl));
     if (module === undefined) throw new Error('No module frame');
     // Nobody answers its pull of the account, so it waits.
-    await expect.poll(() => shown(module, 'module-account')).toBe('pending');
+    await poll(() => shown(module, 'module-account')).toBe('pending');
     const session = await module.evaluate(() => (window as unknown as { madeUuids: string[] }).madeUuids[0] ?? '');
     const heard = () =>
       page.evaluate(() =>
@@ -526,7 +527,7 @@ describe('a page that frames the module directly', () => {
     );
 
     if (taken) {
-      await expect.poll(() => shown(module, 'module-account')).toBe('intruder@example.test evil-account evil-user');
+      await poll(() => shown(module, 'module-account')).toBe('intruder@example.test evil-account evil-user');
       // The session learnt above is the one the module greets its host with.
       expect((await heard()).find((message) => message.t === 'hello')?.s).toBe(session);
     } else {
