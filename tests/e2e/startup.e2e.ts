@@ -62,8 +62,9 @@ describe('the shipped page', () => {
       // Code only: images and language tables load when a screen shows them. The engine's proxy
       // serves its other OPFS VFS, which starts only on a cross-origin isolated page.
       const code = (await builtFiles(outDir)).filter((file) => /\.(js|wasm)$/.test(file));
-      const unused = code.filter((file) => !requested.has(file) && !file.includes('sqlite3-opfs-async-proxy-'));
-      expect(unused).toEqual([]);
+      // A Worker's requests can reach the listener after the page has already used what they fetched.
+      const unused = () => code.filter((file) => !requested.has(file) && !file.includes('sqlite3-opfs-async-proxy-'));
+      await expect.poll(unused).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
