@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +53,26 @@ describe('startDevStack', () => {
 
       const account = await devSignIn(config.serverUrl);
       expect(account.email).toBe('dev@quor-vane.test');
+    },
+    60_000,
+  );
+
+  it.each([
+    ['a Vite dev server', false],
+    ['the built site', true],
+  ])(
+    'serves %s on the next free port when its port is taken',
+    async (_label, built) => {
+      const taken = createServer();
+      await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening));
+      const port = (taken.address() as AddressInfo).port;
+      try {
+        stack = await startDevStack({ root: repoRoot, workDir, port, serverPort: 0, dbPath: ':memory:', built });
+        expect(Number(new URL(stack.hostUrl).port)).toBeGreaterThan(port);
+        expect((await fetch(stack.hostUrl)).status).toBe(200);
+      } finally {
+        await new Promise((closed) => taken.close(closed));
+      }
     },
     60_000,
   );
