@@ -1,0 +1,89 @@
+// Cold start in Chromium: the shipped page from a fresh profile until its home
+// screen shows today's drinks (the cup's meter, which needs the database
+// open) against a bare page of the same build that starts the same Worker,
+// opens the same OPFS database, reads today's drinks and paints one element.
+// Unthrottled, and with the page's CPU slowed four times.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../tests/e2e/support/chromium';
+import { serveFolder } from '../tests/e2e/support/sqlite_pages';
+import { repoRoot } from '../tests/e2e/support/vite_server';
+import { interleave, median, spread, verdict } from './support/compare';
+
+const rounds = 9;
+
+/** Milliseconds from navigation until the frame after a meter first appears. */
+async function coldStart(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    if (cpuSlowdown > 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('[role="meter"]') === null) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as { shownAt: number }).shownAt = performance.now();
+        });
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as unknown as { shownAt?: number }).shownAt === 'number', null, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'cold-start-bench-'));
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: {
+          input: {
+            index: join(repoRoot, 'index.html'),
+            bare: join(repoRoot, 'tests/e2e/pages/cold_start_bare.html'),
+          },
+        },
+      },
+    });
+    const server = await serveFolder(outDir);
+    const browser = await launchChromium();
+    try {
+      console.log(`cold start in Chromium, a fresh profile each run, ${rounds} interleaved rounds:`);
+      for (const slowdown of [1, 4]) {
+        const result = await interleave(
+          rounds,
+          () => coldStart(browser, `${server.origin}/index.html`, slowdown),
+          () => coldStart(browser, `${server.origin}/tests/e2e/pages/cold_start_bare.html`, slowdown),
+        );
+        const label = slowdown === 1 ? 'unthrottled' : `CPU slowed ${slowdown}×`;
+        console.log(
+          `  ${label}: module ${median(result.measured).toFixed(0)} ms, bare page ${median(result.floor).toFixed(0)} ms; module / bare per round: ${spread(result.ratios)}`,
+        );
+        if (slowdown === 1) console.log(verdict('cold start / bare page, unthrottled', result.ratio, { atMost: 1.15 }));
+        else console.log(`  cold start / bare page, ${label}: ${result.ratio.toFixed(2)} (printed beside, no goal)`);
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
