@@ -210,6 +210,24 @@ describe('the account providers', () => {
 });
 
 describe('WaterNotifier', () => {
+  it('sends a drink the server missed by itself once the back-off is over, with no further call', async () => {
+    const account = await signIn();
+    await setFault(server.url, { accountId: account.accountId, status: 503, methods: ['POST'], times: 1 });
+    const f = await open({ ...account });
+    track(f, waterNotifierProvider);
+    await dataOf(f, waterNotifierProvider);
+
+    await f.container.read(waterNotifierProvider.notifier).addDrink(275);
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(0);
+
+    await waitUntil(
+      async () => (await listDevRecords(server.url, account.accountId)).total === 1,
+      'the waiting add to reach the server',
+    );
+    expect((await listDevRecords(server.url, account.accountId)).rows.map((row) => row.amountMl)).toEqual([275]);
+    expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+  });
+
   it.each([
     { label: 'adding a drink', run: (notifier: WaterNotifier) => notifier.addDrink(250), expected: [250] },
     { label: 'a sync', run: (notifier: WaterNotifier) => notifier.syncRecords(), expected: [100] },

@@ -47,19 +47,51 @@ export const waterRepositoryProvider = futureProvider<WaterRepository>(
     const account = ref.watch(authStateNotifierProvider.future);
     const api = ref.watch(waterRecordApiServiceProvider);
     const { accountId, uid } = await account;
-    const repository = new WaterRepositoryImpl(await datasource, api, accountId, uid);
-    if (ref.mounted) {
-      // Writes that missed the server go out as soon as it may be reachable again.
-      const stops = [
-        onBackOnline(() => void repository.flushPendingServerWrites({ ignoreBackOff: true })),
-        onPageShown(() => void repository.flushPendingServerWrites()),
-      ];
-      ref.onDispose(() => stops.forEach((stop) => stop()));
-    }
+    const retry = new RetryTimer(() => void repository.flushPendingServerWrites());
+    const repository = new WaterRepositoryImpl(await datasource, api, accountId, uid, {
+      onRetryDue: (at) => retry.due(at),
+    });
+    // Writes that missed the server go out once their back-off is over, and at
+    // once when the page may reach the server again.
+    const stops = [
+      () => retry.cancel(),
+      onBackOnline(() => void repository.flushPendingServerWrites({ ignoreBackOff: true })),
+      onPageShown(() => void repository.flushPendingServerWrites()),
+    ];
+    if (ref.mounted) ref.onDispose(() => stops.forEach((stop) => stop()));
+    else stops.forEach((stop) => stop());
     return repository;
   },
   { name: 'waterRepositoryProvider' },
 );
+
+/** One timer for the earliest retry asked for; it fires once, then waits for the next request. */
+class RetryTimer {
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _at = Number.POSITIVE_INFINITY;
+  private _cancelled = false;
+
+  constructor(private readonly _fire: () => void) {}
+
+  due(atMillis: number): void {
+    if (this._cancelled || atMillis >= this._at) return;
+    clearTimeout(this._timer);
+    this._at = atMillis;
+    this._timer = setTimeout(
+      () => {
+        this._timer = undefined;
+        this._at = Number.POSITIVE_INFINITY;
+        this._fire();
+      },
+      Math.max(0, atMillis - Date.now()),
+    );
+  }
+
+  cancel(): void {
+    this._cancelled = true;
+    clearTimeout(this._timer);
+  }
+}
 
 export interface RefreshProviderOptions {
   readonly includeAllRecords?: boolean;

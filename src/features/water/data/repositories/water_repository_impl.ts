@@ -50,6 +50,8 @@ export interface WaterRepositoryOptions {
   readonly maxRemotePages?: number;
   /** Milliseconds since the epoch, for the back-off of server writes; tests move their own. */
   readonly nowMillis?: () => number;
+  /** Told when a failed server write is next due (milliseconds), so that its owner can try again then by itself. */
+  readonly onRetryDue?: (atMillis: number) => void;
 }
 
 /** A server write that failed waits this long, doubled with each further failure up to the cap. */
@@ -83,6 +85,7 @@ export class WaterRepositoryImpl implements WaterRepository {
   private readonly _maxRemotePages: number;
   private readonly _api: WaterRecordApiService;
   private readonly _nowMillis: () => number;
+  private readonly _onRetryDue: (atMillis: number) => void;
   private _pendingFlush: Promise<void> | null = null;
 
   /**
@@ -102,6 +105,7 @@ export class WaterRepositoryImpl implements WaterRepository {
     this._api = api.ownedBy({ accountId, uid });
     this._maxRemotePages = options.maxRemotePages ?? MAX_REMOTE_PAGES;
     this._nowMillis = options.nowMillis ?? Date.now;
+    this._onRetryDue = options.onRetryDue ?? (() => undefined);
   }
 
   get remoteRecordsSynced(): boolean {
@@ -247,7 +251,9 @@ export class WaterRepositoryImpl implements WaterRepository {
 
   private _nextAttemptAt(attemptsBefore: number): number {
     const delay = Math.min(SERVER_WRITE_RETRY_MAX_MS, SERVER_WRITE_RETRY_BASE_MS * 2 ** Math.min(attemptsBefore, 20));
-    return this._nowMillis() + delay;
+    const at = this._nowMillis() + delay;
+    this._onRetryDue(at);
+    return at;
   }
 
   /** Background work on the local store logs its failure rather than fail a caller that does not wait. */
