@@ -1,0 +1,235 @@
+// The home screen in Chromium, as shipped (built, OPFS):
+//   - cold start, from navigation until the home screen shows the setting and today's total from a
+//     database of 2,000 drinks, against a floor page that opens the same database through the same
+//     SQLite build in a Worker, runs the same three queries and paints one line; at full speed and
+//     with the CPU throttled 4×;
+//   - a tap on the add pill until the cup's label shows the new total, against the same server
+//     request plus the same local statements done directly and one painted line;
+//   - the production build's JavaScript, gzipped, with the wasm beside it.
+// Without a host the module keeps its drinks under the default account, which the seeder fills.
+import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { build } from 'vite';
+import { devSignIn } from '../devserver/dev_client';
+import { createDevServer } from '../devserver/dev_server';
+import { serveStaticSite } from '../devhost/static_server';
+import { buildDevHostSite } from '../devhost/vite_support';
+import { launchChromium } from '../tests/e2e/support/chromium';
+import { repoRoot } from '../tests/e2e/support/vite_server';
+import { interleave, spread, verdict } from './support/compare';
+
+const settings = { drinks: 2_000, days: 30, startRounds: 7, tapRounds: 15 };
+const goals = { coldStart: 1.5, tap: 1.3, javascriptKiB: 170 };
+const viewport = { width: 390, height: 844 };
+
+declare global {
+  interface Window {
+    homeShownAt?: number;
+  }
+}
+
+/** Notes when the home screen first shows the target and today's total, once that frame is painted. */
+function watchForHome(): void {
+  if (!window.location.pathname.endsWith('/index.html')) return;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('.water-cup__label') === null) return;
+    if (document.querySelector('.qv-water-page__amount-number') === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.homeShownAt = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function throttled(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function moduleColdStart(context: BrowserContext, origin: string, rate: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await throttled(page, rate);
+    await page.goto(`${origin}/index.html`);
+    const shown = await page.waitForFunction(() => window.homeShownAt, undefined, { timeout: 120_000 });
+    return (await shown.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+async function floorColdStart(context: BrowserContext, origin: string, rate: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await throttled(page, rate);
+    await page.goto(`${origin}/tests/e2e/pages/home_bench.html`);
+    await page.waitForFunction(() => window.homeBench !== undefined);
+    return await page.evaluate(() => window.homeBench!.startedAt);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Taps the pill and times it until the cup's label has changed and that frame is painted. */
+function tapPill(frame: Frame): Promise<number> {
+  return frame.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const pill = document.querySelector<HTMLButtonElement>('.qv-water-page__add');
+        const cup = document.querySelector('.water-cup');
+        if (pill === null || cup === null) {
+          reject(new Error('no add pill or cup on the home screen'));
+          return;
+        }
+        const before = cup.querySelector('.water-cup__label')?.textContent ?? null;
+        const observer = new MutationObserver(() => {
+          if ((cup.querySelector('.water-cup__label')?.textContent ?? null) === before) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        });
+        observer.observe(cup, { childList: true, subtree: true, characterData: true });
+        const started = performance.now();
+        pill.click();
+      }),
+  );
+}
+
+async function builtFiles(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => relative(folder, join(entry.parentPath, entry.name)));
+}
+
+async function bundleSize(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'home-bundle-'));
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    const files = await builtFiles(outDir);
+    const sizes = async (suffix: string) => {
+      let raw = 0;
+      let gzipped = 0;
+      for (const file of files.filter((name) => name.endsWith(suffix))) {
+        const bytes = await readFile(join(outDir, file));
+        raw += bytes.length;
+        gzipped += gzipSync(bytes, { level: 9 }).length;
+      }
+      return { raw: raw / 1024, gzipped: gzipped / 1024 };
+    };
+    const js = await sizes('.js');
+    const wasm = await sizes('.wasm');
+    console.log(
+      `production build: JavaScript ${js.raw.toFixed(1)} KiB, ${js.gzipped.toFixed(1)} KiB gzipped; wasm beside it ${wasm.raw.toFixed(1)} KiB, ${wasm.gzipped.toFixed(1)} KiB gzipped`,
+    );
+    const met = js.gzipped < goals.javascriptKiB;
+    console.log(
+      `  JavaScript gzipped: ${js.gzipped.toFixed(1)} KiB (goal < ${goals.javascriptKiB} KiB) ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+async function coldStart(browser: Browser, origin: string): Promise<void> {
+  const context = await browser.newContext({ viewport });
+  try {
+    await context.addInitScript(watchForHome);
+    const seeder = await context.newPage();
+    await seeder.goto(`${origin}/tests/e2e/pages/history_bench.html`);
+    await seeder.waitForFunction(() => window.historyBench !== undefined);
+    const stored = await seeder.evaluate((s) => window.historyBench!.seed(s.drinks, s.days), settings);
+    await seeder.close();
+    console.log(`cold start: ${stored} drinks over ${settings.days} days, ${settings.startRounds} interleaved rounds`);
+    for (const rate of [1, 4]) {
+      // The store's files belong to one page at a time: each side gets its own fresh page.
+      const result = await interleave(
+        settings.startRounds,
+        () => moduleColdStart(context, origin, rate),
+        () => floorColdStart(context, origin, rate),
+      );
+      const label = rate === 1 ? 'full speed' : `CPU ${rate}× slower`;
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+      console.log(
+        `  ${label}: home ${median(result.measured).toFixed(0)} ms, floor ${median(result.floor).toFixed(0)} ms; per round ${spread(result.ratios)}`,
+      );
+      console.log(verdict(`cold start / floor, ${label}`, result.ratio, { atMost: goals.coldStart }));
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function tap(browser: Browser, origin: string, serverUrl: string): Promise<void> {
+  const moduleContext = await browser.newContext({ viewport });
+  const floorContext = await browser.newContext({ viewport });
+  try {
+    const account = await devSignIn(serverUrl, `home-tap-${Date.now()}@bench.example`);
+    const floorAccount = await devSignIn(serverUrl, `home-tap-floor-${Date.now()}@bench.example`);
+    const host = await moduleContext.newPage();
+    await host.goto(`${origin}/tests/e2e/pages/home_bench_host.html`);
+    await host.waitForFunction(() => window.openModule !== undefined);
+    await host.evaluate(([map, url]) => window.openModule!(map, url), [{ ...account }, serverUrl] as const);
+    const frame = await (await host.waitForSelector('iframe')).contentFrame();
+    if (frame === null) throw new Error('no module frame');
+    await frame.waitForSelector('.water-cup', { timeout: 60_000 });
+    // The first drink makes the label appear; from then on every tap changes it.
+    await tapPill(frame);
+    const floorPage = await floorContext.newPage();
+    await floorPage.goto(`${origin}/tests/e2e/pages/home_bench.html`);
+    await floorPage.waitForFunction(() => window.homeBench !== undefined);
+    await floorPage.evaluate(() => window.homeBench!.startedAt);
+    const result = await interleave(
+      settings.tapRounds,
+      () => tapPill(frame),
+      () =>
+        floorPage.evaluate(([url, who]) => window.homeBench!.tap(url, who, 200), [
+          serverUrl,
+          { accountId: floorAccount.accountId, uid: floorAccount.uid, accessToken: floorAccount.accessToken },
+        ] as const),
+    );
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    console.log(
+      `tap on the add pill: ${settings.tapRounds} interleaved rounds; pill until the label ${median(result.measured).toFixed(1)} ms, floor ${median(result.floor).toFixed(1)} ms; per round ${spread(result.ratios)}`,
+    );
+    console.log(verdict('tap / floor', result.ratio, { atMost: goals.tap }));
+  } finally {
+    await moduleContext.close();
+    await floorContext.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const devServer = await createDevServer({ port: 0 });
+  const outDir = await mkdtemp(join(tmpdir(), 'home-bench-'));
+  try {
+    await buildDevHostSite({
+      root: repoRoot,
+      outDir,
+      extraPages: {
+        history_bench: 'tests/e2e/pages/history_bench.html',
+        home_bench: 'tests/e2e/pages/home_bench.html',
+        home_bench_host: 'tests/e2e/pages/home_bench_host.html',
+      },
+    });
+    const site = await serveStaticSite({ root: outDir });
+    const browser = await launchChromium();
+    try {
+      await coldStart(browser, site.url);
+      await tap(browser, site.url, devServer.url);
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+    await bundleSize();
+  } finally {
+    await devServer.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
