@@ -81,24 +81,32 @@ function rowElementsAt(page: Page, fraction: number): Promise<number> {
   );
 }
 
-/** Frame intervals while the list scrolls from top to bottom, nine tenths of its height per frame. */
+/**
+ * Frame intervals while the list scrolls from top to bottom, three tenths of
+ * its height per frame: about 11,000 px/s, a hard fling held all the way down.
+ */
 function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(
     () =>
       new Promise<number[]>((resolve) => {
         const list = document.querySelector('.qv-record-list') as HTMLElement;
         list.scrollTop = 0;
-        const step = Math.round(list.clientHeight * 0.9);
+        const step = Math.round(list.clientHeight * 0.3);
+        // Every height is known before it is drawn, so the end does not move while scrolling.
+        const end = list.scrollHeight - list.clientHeight;
         const intervals: number[] = [];
         let last = 0;
+        // Written, never read back: a read would force a layout no real scroll needs.
+        let position = 0;
         const tick = (time: number): void => {
           if (last > 0) intervals.push(time - last);
           last = time;
-          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+          if (position >= end) {
             resolve(intervals);
             return;
           }
-          list.scrollTop += step;
+          position += step;
+          list.scrollTop = position;
           requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
@@ -146,6 +154,8 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // tsx names the functions handed to evaluate with a helper the page lacks.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const seeder = await context.newPage();
     await seeder.goto(`${server.origin}/tests/e2e/pages/history_bench.html`);
     await seeder.waitForFunction(() => window.historyBench !== undefined);

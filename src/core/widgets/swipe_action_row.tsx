@@ -3,7 +3,7 @@
 // hears whether the row settled open or closed. A vertical movement is left
 // to the list's scroll, and the action is also a plain button that keyboards
 // and screen readers reach without a swipe: focusing it opens the row.
-import { useId, useRef } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { decideAxis, revealFor, settlesOpen } from './swipe_gesture';
 import type { SwipeAxis } from './swipe_gesture';
@@ -20,6 +20,8 @@ export interface SwipeActionRowProps {
   readonly actionIcon: ReactNode;
   /** Runs when the action is pressed; the pane stays open. */
   readonly onAction: () => void;
+  /** Class of the sliding content box. */
+  readonly contentClassName?: string;
   readonly children: ReactNode;
 }
 
@@ -44,11 +46,14 @@ export function SwipeActionRow({
   actionLabel,
   actionIcon,
   onAction,
+  contentClassName,
   children,
 }: SwipeActionRowProps): ReactNode {
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const paneRef = useRef<HTMLDivElement>(null);
+  const paneRef = useRef<HTMLButtonElement>(null);
+  // The icon is drawn only once the pane can be seen: a long list mounts many closed rows.
+  const [revealed, setRevealed] = useState(false);
   const drag = useRef<Drag | null>(null);
   // A drag ends in a click on the content; that click is not a tap.
   const swallowClick = useRef(false);
@@ -107,6 +112,7 @@ export function SwipeActionRow({
         return;
       }
       if (current.axis === 'undecided') return;
+      setRevealed(true);
       rowRef.current?.setPointerCapture(event.pointerId);
       if (rowRef.current !== null) rowRef.current.dataset['dragging'] = 'true';
     }
@@ -149,18 +155,25 @@ export function SwipeActionRow({
       }}
       onKeyDown={onKeyDown}
     >
-      <div ref={paneRef} className="qv-swipe-row__pane">
-        <button
-          type="button"
-          className="qv-swipe-row__action"
-          aria-label={actionLabel}
-          aria-describedby={contentId}
-          onClick={onAction}
-        >
-          {actionIcon}
-        </button>
-      </div>
-      <div ref={contentRef} id={contentId} className="qv-swipe-row__content" onClick={onContentClick}>
+      <button
+        ref={paneRef}
+        type="button"
+        className="qv-swipe-row__action"
+        aria-label={actionLabel}
+        aria-describedby={contentId}
+        onClick={onAction}
+        onFocus={() => setRevealed(true)}
+      >
+        {(revealed || open) && actionIcon}
+      </button>
+      <div
+        ref={contentRef}
+        id={contentId}
+        className={
+          contentClassName === undefined ? 'qv-swipe-row__content' : `qv-swipe-row__content ${contentClassName}`
+        }
+        onClick={onContentClick}
+      >
         {children}
       </div>
     </div>

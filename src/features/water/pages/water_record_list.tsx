@@ -28,9 +28,10 @@ export interface WaterRecordListProps {
   readonly onDelete: (record: WaterRecord) => void;
 }
 
-// Heights as laid out, used until an item is measured.
+// Heights as the stylesheet lays them out, so that measuring an item seldom moves the ones below it:
+// a group's padding, date line and gap, a row's padding, box padding and two text lines, the footer.
 const HEADING_PX = 6 + 17 + 10 + 6;
-const ROW_PX = 6 + 12 + 38 + 12 + 6;
+const ROW_PX = 6 + 12 + 20 + 17 + 12 + 6;
 const FOOTER_PX = 20 + 17 + 20;
 
 interface OpenRow {
@@ -41,6 +42,9 @@ interface OpenRow {
 export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState<OpenRow | null>(null);
+  // Read by the scroll handler, so that scrolling with every row closed schedules nothing.
+  const anyOpen = useRef(false);
+  anyOpen.current = open !== null;
   const openId = open !== null && open.groups === groups ? open.id : null;
   const virtualizer = useVirtualizer({
     count: groups.length + 1,
@@ -59,7 +63,13 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
   );
 
   return (
-    <div ref={scrollRef} className="qv-record-list" onScroll={() => setOpen(null)}>
+    <div
+      ref={scrollRef}
+      className="qv-record-list"
+      onScroll={() => {
+        if (anyOpen.current) setOpen(null);
+      }}
+    >
       <div className="qv-record-list__items" style={{ blockSize: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const group = groups[item.index];
@@ -112,6 +122,7 @@ const DayGroup = memo(function DayGroup({ group, openId, texts, onDelete, onOpen
               actionLabel={texts.delete}
               actionIcon={<DeleteOutlinedIcon />}
               onAction={() => onDelete(record)}
+              contentClassName="qv-record-row"
             >
               <RecordRow record={record} title={texts.drink} />
             </SwipeActionRow>
@@ -124,7 +135,7 @@ const DayGroup = memo(function DayGroup({ group, openId, texts, onDelete, onOpen
 
 function RecordRow({ record, title }: { readonly record: WaterRecord; readonly title: string }): ReactNode {
   return (
-    <div className="qv-record-row">
+    <>
       <div className="qv-record-row__text">
         <span className="qv-record-row__title">{title}</span>
         <span className="qv-record-row__time">{format(record.drinkAtMillis, 'HH:mm')}</span>
@@ -133,6 +144,6 @@ function RecordRow({ record, title }: { readonly record: WaterRecord; readonly t
         <span className="qv-record-row__ml">{record.ml}</span>
         <span className="qv-record-row__unit">ml</span>
       </div>
-    </div>
+    </>
   );
 }

@@ -8,32 +8,18 @@ import { AppChannel } from '../../../core/channel/native_channel';
 import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useT } from '../../../core/locale/utils/translation_helper';
 import { routerProvider } from '../../../core/router/app_router';
-import { logger } from '../../../core/utils/logger';
 import { CustomAppBar } from '../../../core/widgets/custom_app_bar';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
 import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
-import { stateProvider } from '../../../platform/state';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import type { WaterRecord } from '../domain/entities/water_record';
-import {
-  waterAccountKeyProvider,
-  waterAllRecordTotalsProvider,
-  waterNotifierProvider,
-} from '../providers/water_provider';
+import { waterAccountKeyProvider, waterAllRecordTotalsProvider } from '../providers/water_provider';
+import { _locallyDeletedRecordIdsProvider, deleteWithUndo } from './record_deletion';
 import { groupRecordsByDay } from './record_day_groups';
 import { WaterRecordList } from './water_record_list';
 import type { WaterRecordListTexts } from './water_record_list';
 import './water_record_page.css';
-
-const LOCAL_DELETE_FAILED = '删除本地喝水记录失败';
-const RESTORE_FAILED = '撤销删除喝水记录失败';
-
-/** Drinks deleted on this screen; emptied when the screen closes. */
-const _locallyDeletedRecordIdsProvider = stateProvider<ReadonlySet<string>>(() => new Set<string>(), {
-  name: '_locallyDeletedRecordIdsProvider',
-  autoDispose: true,
-});
 
 export function WaterRecordPage(): ReactNode {
   const records = useWatch(waterAllRecordTotalsProvider);
@@ -82,30 +68,10 @@ function WaterRecordScreen({
 
   const onDelete = useCallback(
     (record: WaterRecord) => {
-      const ownerKey = container.read(waterAccountKeyProvider);
-      const hidden = container.read(_locallyDeletedRecordIdsProvider.notifier);
-      hidden.state = new Set([...hidden.state, record.id]);
-      // The row stays hidden for the screen's life even when the store fails; the failure is logged.
-      const deleting = container
-        .read(waterNotifierProvider.notifier)
-        .delete(record.id)
-        .catch((error: unknown) => logger.e(LOCAL_DELETE_FAILED, error, stackOf(error)));
-      if (ownerKey === undefined) return;
-      undoOffer.current = snackBar.show({
-        text: toolkit.deletedMessage,
-        action: {
-          label: toolkit.undoActionLabel,
-          onPressed: () => {
-            if (mounted.current) {
-              const shown = container.read(_locallyDeletedRecordIdsProvider.notifier);
-              shown.state = new Set([...shown.state].filter((id) => id !== record.id));
-            }
-            // Written back only once the delete has reached the store, so the two cannot cross there.
-            void deleting
-              .then(() => container.read(waterNotifierProvider.notifier).restore(record, ownerKey))
-              .catch((error: unknown) => logger.e(RESTORE_FAILED, error, stackOf(error)));
-          },
-        },
+      undoOffer.current = deleteWithUndo(container, record, {
+        messenger: snackBar,
+        texts: { deleted: toolkit.deletedMessage, undo: toolkit.undoActionLabel },
+        isScreenShown: () => mounted.current,
       });
     },
     [container, snackBar, toolkit],
@@ -121,8 +87,4 @@ function WaterRecordScreen({
       )}
     </div>
   );
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
