@@ -3,14 +3,8 @@
 // open) against a bare page of the same build that starts the same Worker,
 // opens the same OPFS database, reads today's drinks and paints one element.
 // Unthrottled, and with the page's CPU slowed four times.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium } from '../tests/e2e/support/chromium';
-import { serveFolder } from '../tests/e2e/support/sqlite_pages';
-import { repoRoot } from '../tests/e2e/support/vite_server';
+import { withBuiltPages } from './support/built_pages';
 import { interleave, median, spread, verdict } from './support/compare';
 
 const rounds = 9;
@@ -45,32 +39,16 @@ async function coldStart(browser: Browser, url: string, cpuSlowdown: number): Pr
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'cold-start-bench-'));
-  try {
-    await build({
-      root: repoRoot,
-      configFile: join(repoRoot, 'vite.config.ts'),
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: {
-          input: {
-            index: join(repoRoot, 'index.html'),
-            bare: join(repoRoot, 'tests/e2e/pages/cold_start_bare.html'),
-          },
-        },
-      },
-    });
-    const server = await serveFolder(outDir);
-    const browser = await launchChromium();
-    try {
+  const pages = { index: 'index.html', cold_start_bare: 'tests/e2e/pages/cold_start_bare.html' };
+  await withBuiltPages(
+    'cold-start',
+    async (browser, origin) => {
       console.log(`cold start in Chromium, a fresh profile each run, ${rounds} interleaved rounds:`);
       for (const slowdown of [1, 4]) {
         const result = await interleave(
           rounds,
-          () => coldStart(browser, `${server.origin}/index.html`, slowdown),
-          () => coldStart(browser, `${server.origin}/tests/e2e/pages/cold_start_bare.html`, slowdown),
+          () => coldStart(browser, `${origin}/index.html`, slowdown),
+          () => coldStart(browser, `${origin}/tests/e2e/pages/cold_start_bare.html`, slowdown),
         );
         const label = slowdown === 1 ? 'unthrottled' : `CPU slowed ${slowdown}×`;
         console.log(
@@ -79,11 +57,7 @@ export async function run(): Promise<void> {
         if (slowdown === 1) console.log(verdict('cold start / bare page, unthrottled', result.ratio, { atMost: 1.15 }));
         else console.log(`  cold start / bare page, ${label}: ${result.ratio.toFixed(2)} (printed beside, no goal)`);
       }
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+    },
+    pages,
+  );
 }

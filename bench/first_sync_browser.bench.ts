@@ -3,14 +3,10 @@
 // 127.0.0.1 into the module's store, against a floor of the same requests
 // sent with fetch and the same rows written raw; both on memory storage so
 // that the module's own cost shows. Each side says where its time went.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { devSignIn, seedRecords } from '../devserver/dev_client';
 import { createDevServer } from '../devserver/dev_server';
 import type { Breakdown, FirstSyncResult } from '../tests/e2e/pages/first_sync_page';
-import { launchChromium } from '../tests/e2e/support/chromium';
-import { buildSqlitePages, serveFolder } from '../tests/e2e/support/sqlite_pages';
+import { withBuiltPages } from './support/built_pages';
 import { median, spread, verdict } from './support/compare';
 
 const drinks = 10_000;
@@ -23,7 +19,6 @@ function describeParts(runs: readonly Breakdown[]): string {
 
 export async function run(): Promise<void> {
   const devServer = await createDevServer({ port: 0 });
-  const outDir = await mkdtemp(join(tmpdir(), 'first-sync-bench-'));
   try {
     const account = await devSignIn(devServer.url, `first-sync-${Date.now()}@bench.example`);
     await seedRecords(devServer.url, {
@@ -32,12 +27,9 @@ export async function run(): Promise<void> {
       count: drinks,
       stepMs: 600_000,
     });
-    await buildSqlitePages(outDir);
-    const server = await serveFolder(outDir);
-    const browser = await launchChromium();
-    try {
+    await withBuiltPages('first-sync', async (browser, origin) => {
       const page = await (await browser.newContext()).newPage();
-      await page.goto(`${server.origin}/tests/e2e/pages/first_sync.html`);
+      await page.goto(`${origin}/tests/e2e/pages/first_sync.html`);
       await page.waitForFunction(() => window.firstSyncBench !== undefined);
       const result: FirstSyncResult = await page.evaluate((s) => window.firstSyncBench!.run(s), {
         serverUrl: devServer.url,
@@ -55,12 +47,8 @@ export async function run(): Promise<void> {
       console.log(`  floor      ${describeParts(result.floor)}`);
       console.log(`  repository / floor per round: ${spread(ratios)}`);
       console.log(verdict('first sync / floor', median(ratios), { atMost: 1.3 }));
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   } finally {
     await devServer.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }

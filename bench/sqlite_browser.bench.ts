@@ -2,13 +2,9 @@
 // layer's batch (INSERT OR REPLACE, noResult, one message per page) against
 // one raw prepared statement per page run in a Worker of its own; on OPFS
 // (opfs-sahpool) and with both sides on memory, where the layer's cost shows.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { BenchTimes } from '../tests/e2e/pages/sqlite_bench_page';
-import { launchChromium } from '../tests/e2e/support/chromium';
-import { buildSqlitePages, serveFolder } from '../tests/e2e/support/sqlite_pages';
+import { withBuiltPages } from './support/built_pages';
 import { median, spread, verdict } from './support/compare';
 
 // OPFS flushes every page's commit (tens of milliseconds each here), so it gets fewer pages and rounds.
@@ -47,17 +43,9 @@ async function measure(browser: Browser, origin: string, storage: 'opfs' | 'memo
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'sqlite-bench-'));
-  await buildSqlitePages(outDir);
-  const server = await serveFolder(outDir);
-  const browser = await launchChromium();
-  try {
+  await withBuiltPages('sqlite', async (browser, origin) => {
     console.log("sqlite layer in Chromium, the layer's batch against one raw prepared statement per page:");
-    await measure(browser, server.origin, 'opfs');
-    await measure(browser, server.origin, 'memory');
-  } finally {
-    await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+    await measure(browser, origin, 'opfs');
+    await measure(browser, origin, 'memory');
+  });
 }

@@ -4,13 +4,9 @@
 // the same engine and schema; once with both sides on OPFS (opfs-sahpool),
 // whose flush dominates, and once with both on memory, where the layer's own
 // cost shows.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { StoreBenchResult } from '../tests/e2e/pages/water_store_page';
-import { launchChromium } from '../tests/e2e/support/chromium';
-import { buildSqlitePages, serveFolder } from '../tests/e2e/support/sqlite_pages';
+import { withBuiltPages } from './support/built_pages';
 import { median, spread, verdict } from './support/compare';
 
 // OPFS flushes every page's commit (tens of milliseconds each here), so it gets fewer pages and rounds.
@@ -46,17 +42,9 @@ async function measure(browser: Browser, origin: string, storage: 'opfs' | 'memo
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'water-store-bench-'));
-  await buildSqlitePages(outDir);
-  const server = await serveFolder(outDir);
-  const browser = await launchChromium();
-  try {
+  await withBuiltPages('water-store', async (browser, origin) => {
     console.log('water store in Chromium, upsertRemoteRecords against one raw prepared statement per page:');
-    await measure(browser, server.origin, 'opfs');
-    await measure(browser, server.origin, 'memory');
-  } finally {
-    await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+    await measure(browser, origin, 'opfs');
+    await measure(browser, origin, 'memory');
+  });
 }

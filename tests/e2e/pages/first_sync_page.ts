@@ -15,6 +15,7 @@ import { waterRepositoryProvider } from '../../../src/features/water/providers/w
 import { ChannelSqliteDatabase, createWorkerSqliteFactory, setSqliteFactory } from '../../../src/platform/sqlite';
 import { ProviderContainer } from '../../../src/platform/state';
 import { installMemoryHost } from '../../../src/testing/memory_host';
+import { interleave } from '../../../bench/support/compare';
 import type { FirstSyncRawReply, FirstSyncRawRequest } from './first_sync_raw.worker';
 
 export interface FirstSyncSettings {
@@ -171,18 +172,16 @@ window.firstSyncBench = {
       return { total, decoding: parts.decoding, logging: 0, commit: parts.commit, rest: parts.network };
     };
 
-    await measured();
-    await floor();
     const result = { measured: [] as Breakdown[], floor: [] as Breakdown[] };
-    for (let round = 0; round < rounds; round += 1) {
-      if (round % 2 === 0) {
-        result.measured.push(await measured());
-        result.floor.push(await floor());
-      } else {
-        result.floor.push(await floor());
-        result.measured.push(await measured());
-      }
-    }
+    // Keeps each recorded run's breakdown; the warm-up run of each side is left out.
+    const recorded = (side: () => Promise<Breakdown>, into: Breakdown[]) => async (): Promise<number> => {
+      const breakdown = await side();
+      into.push(breakdown);
+      return breakdown.total;
+    };
+    await interleave(rounds, recorded(measured, result.measured), recorded(floor, result.floor));
+    result.measured.shift();
+    result.floor.shift();
     memory.close();
     return {
       ...result,

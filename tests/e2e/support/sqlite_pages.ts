@@ -14,9 +14,13 @@ const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
 /**
  * Bundles the SQLite test pages the way the module ships (the Worker and the
- * .wasm as built assets) into `outDir`.
+ * .wasm as built assets) into `outDir`, with any further pages (name → HTML
+ * file in the repository) in the same build.
  */
-export async function buildSqlitePages(outDir: string): Promise<void> {
+export async function buildSqlitePages(
+  outDir: string,
+  morePages: Readonly<Record<string, string>> = {},
+): Promise<void> {
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
@@ -30,6 +34,7 @@ export async function buildSqlitePages(outDir: string): Promise<void> {
           sqlite_bench: join(repoRoot, 'tests/e2e/pages/sqlite_bench.html'),
           water_store: join(repoRoot, 'tests/e2e/pages/water_store.html'),
           first_sync: join(repoRoot, 'tests/e2e/pages/first_sync.html'),
+          ...Object.fromEntries(Object.entries(morePages).map(([name, file]) => [name, join(repoRoot, file)])),
         },
       },
     },
