@@ -2,6 +2,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { accentColor } from './app_colors';
 import { AppTheme, mutedTextRoles, textRoles, tonalSpotScheme } from './app_theme';
+import { computeTonalSpotScheme } from './tonal_spot_scheme';
 import type { AppThemeData, TextRole } from './app_theme';
 
 const themes: readonly [string, () => AppThemeData][] = [
@@ -132,6 +133,13 @@ describe.each(themes)('%s theme components', (name, build) => {
 });
 
 describe('colour scheme', () => {
+  it.each(['light', 'dark'] as const)(
+    'ships the %s scheme exactly as the colour utilities compute it',
+    (brightness) => {
+      expect(tonalSpotScheme(brightness)).toEqual(computeTonalSpotScheme(brightness));
+    },
+  );
+
   it.each([
     ['light', false, AppTheme.lightTheme, 0xff3d5f90],
     ['dark', true, AppTheme.darkTheme, 0xffa6c8ff],
