@@ -103,6 +103,19 @@ async function builtFiles(folder: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => relative(folder, join(entry.parentPath, entry.name)));
 }
 
+interface Sizes {
+  raw: number;
+  gzipped: number;
+}
+
+const kib = (sizes: Sizes): string =>
+  `${(sizes.raw / 1024).toFixed(1)} KiB, ${(sizes.gzipped / 1024).toFixed(1)} KiB gzipped`;
+
+/**
+ * The build's files by who they belong to: the SQLite engine (its wasm, and the JavaScript glue that
+ * ships with it), the module's own JavaScript, and of that what the first screen loads (lazily
+ * loaded chunks, named after their page, come later).
+ */
 async function bundleSize(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'home-bundle-'));
   try {
@@ -112,26 +125,35 @@ async function bundleSize(): Promise<void> {
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
-    const files = await builtFiles(outDir);
-    const sizes = async (suffix: string) => {
-      let raw = 0;
-      let gzipped = 0;
-      for (const file of files.filter((name) => name.endsWith(suffix))) {
-        const bytes = await readFile(join(outDir, file));
-        raw += bytes.length;
-        gzipped += gzipSync(bytes, { level: 9 }).length;
-      }
-      return { raw: raw / 1024, gzipped: gzipped / 1024 };
-    };
-    const js = await sizes('.js');
-    const wasm = await sizes('.wasm');
-    console.log(
-      `production build: JavaScript ${js.raw.toFixed(1)} KiB, ${js.gzipped.toFixed(1)} KiB gzipped; wasm beside it ${wasm.raw.toFixed(1)} KiB, ${wasm.gzipped.toFixed(1)} KiB gzipped`,
-    );
-    const met = js.gzipped < goals.javascriptKiB;
-    console.log(
-      `  JavaScript gzipped: ${js.gzipped.toFixed(1)} KiB (goal < ${goals.javascriptKiB} KiB) ${met ? 'met' : 'NOT met'}`,
-    );
+    const empty = (): Sizes => ({ raw: 0, gzipped: 0 });
+    const [engineJs, wasm, moduleJs, later] = [empty(), empty(), empty(), empty()];
+    for (const file of await builtFiles(outDir)) {
+      const bytes = await readFile(join(outDir, file));
+      const add = (to: Sizes): void => {
+        to.raw += bytes.length;
+        to.gzipped += gzipSync(bytes, { level: 9 }).length;
+      };
+      if (file.endsWith('.wasm')) add(wasm);
+      if (!file.endsWith('.js')) continue;
+      const engine = bytes.includes('sqlite3InitModule') || /sqlite3-opfs-async-proxy/.test(file);
+      if (engine) add(engineJs);
+      else add(moduleJs);
+      if (/_page-[\w-]+\.js$/.test(file)) add(later);
+    }
+    const firstScreen = { raw: moduleJs.raw - later.raw, gzipped: moduleJs.gzipped - later.gzipped };
+    console.log('production build:');
+    console.log(`  the module's JavaScript ${kib(moduleJs)}; of it the first screen's ${kib(firstScreen)}`);
+    console.log(`  beside it the SQLite engine: wasm ${kib(wasm)}, its JavaScript glue ${kib(engineJs)}`);
+    for (const [label, sizes] of [
+      ["the module's JavaScript", moduleJs],
+      ["the first screen's JavaScript", firstScreen],
+    ] as const) {
+      const gzippedKiB = sizes.gzipped / 1024;
+      const met = gzippedKiB < goals.javascriptKiB;
+      console.log(
+        `  ${label}, gzipped: ${gzippedKiB.toFixed(1)} KiB (goal < ${goals.javascriptKiB} KiB) ${met ? 'met' : 'NOT met'}`,
+      );
+    }
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }

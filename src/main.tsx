@@ -1,7 +1,7 @@
 // Entry point: the interface starts at once behind a white screen while the
 // logger prepares its file beside the first frames. MyApp, the root inside the
 // state container, waits for the interface language and then shows the pages.
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppChannel } from './core/channel/native_channel';
 import type { AppLocale } from './core/locale/app_locale';
@@ -18,11 +18,11 @@ import { LogCategory, LogLevel, logger } from './core/utils/logger';
 import { OverlayHost } from './core/widgets/overlay_host';
 import { SnackBarHost } from './core/widgets/snack_bar_host';
 import { WaterPage } from './features/water/pages/water_page';
-import { WaterRecordPage } from './features/water/pages/water_record_page';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
 import { RouterStack, type RouteMatch, type Router } from './platform/router';
 import { addSqliteNoticeListener } from './platform/sqlite';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
+import { afterNextFrame } from './platform/ui/after_next_frame';
 import './main.css';
 
 export function main(container: HTMLElement, root: () => ReactNode = () => <MyApp />): void {
@@ -74,6 +74,10 @@ export function AppBootstrap({ root, openStore = openPreferences }: AppBootstrap
 
 export const appTitle = 'Quor Vane';
 
+// The history screen is not needed for the first frame; it loads once the home screen is up.
+const loadRecordPage = () => import('./features/water/pages/water_record_page');
+const WaterRecordPage = lazy(() => loadRecordPage().then((page) => ({ default: page.WaterRecordPage })));
+
 /**
  * The application root. On every build it hands the host channel the container and asks the host
  * for the server address (a no-op once known or while asked); it shows the white screen until the
@@ -124,6 +128,7 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
     html.dir = direction;
     document.title = appTitle;
   }, [tag, direction]);
+  useEffect(() => afterNextFrame(() => void loadRecordPage()), []);
   return (
     <AppThemeProvider mode={themeMode} lightTheme={AppTheme.lightTheme()} darkTheme={AppTheme.darkTheme()}>
       <ToolkitTextsContext.Provider value={toolkitTextsFor(locale)}>
@@ -145,7 +150,11 @@ function _RoutePage({ router, match }: { router: Router; match: RouteMatch }): R
     case 'water':
       return <WaterPage />;
     case 'waterRecord':
-      return <WaterRecordPage />;
+      return (
+        <Suspense fallback={<div className="qv-page-loading" />}>
+          <WaterRecordPage />
+        </Suspense>
+      );
     default:
       return (
         <RouterErrorPage
