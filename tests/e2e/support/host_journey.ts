@@ -39,6 +39,15 @@ export interface HostJourney {
   accountWith(drinks: readonly { readonly at: Date; readonly ml: number }[]): Promise<HostAccount>;
   /** The host page with `account` signed in and the module on its home screen. */
   open(account: HostAccount, options?: HostOpenOptions): Promise<HostSession>;
+  /** Stops the development server; only with `restartableServer`. */
+  stopServer(): Promise<void>;
+  /** Starts it again on its port, with everything it held; only with `restartableServer`. */
+  startServer(): Promise<void>;
+}
+
+export interface HostJourneyOptions {
+  /** The server keeps its data in a file, so that a journey can stop it and start it again on the same port. */
+  readonly restartableServer?: boolean;
 }
 
 export const shown = (page: Page | Frame, testId: string): Promise<string> => page.getByTestId(testId).innerText();
@@ -52,8 +61,10 @@ export async function signInOnHost(page: Page, account: HostAccount): Promise<vo
   await expect.poll(() => shown(page, 'account-id')).toBe(`${account.accountId} / ${account.uid}`);
 }
 
-export function useHostJourney(name: string): HostJourney {
+export function useHostJourney(name: string, journeyOptions: HostJourneyOptions = {}): HostJourney {
   let devServer: DevServer | undefined;
+  let serverDir: string | undefined;
+  let serverPort = 0;
   let buildDir: string | undefined;
   let site: StaticSite | undefined;
   let browser: Browser | undefined;
@@ -62,7 +73,9 @@ export function useHostJourney(name: string): HostJourney {
   let accounts = 0;
 
   beforeAll(async () => {
-    devServer = await createDevServer();
+    if (journeyOptions.restartableServer === true) serverDir = await mkdtemp(join(tmpdir(), `qv-${name}-server-`));
+    devServer = await createDevServer(serverDir === undefined ? {} : { dbPath: join(serverDir, 'devserver.db') });
+    serverPort = devServer.port;
     buildDir = await mkdtemp(join(tmpdir(), `qv-${name}-e2e-`));
     await buildDevHostSite({ root: repoRoot, outDir: buildDir });
     site = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url } });
@@ -74,6 +87,7 @@ export function useHostJourney(name: string): HostJourney {
     await browser?.close();
     await Promise.all([site?.close(), devServer?.close()]);
     if (buildDir !== undefined) await rm(buildDir, { recursive: true, force: true });
+    if (serverDir !== undefined) await rm(serverDir, { recursive: true, force: true });
   });
 
   afterEach(async () => {
@@ -91,8 +105,21 @@ export function useHostJourney(name: string): HostJourney {
     return { server: devServer, site, browser };
   };
 
+  const serverFile = (): string => {
+    if (serverDir === undefined) throw new Error('Only a journey with restartableServer stops its server');
+    return join(serverDir, 'devserver.db');
+  };
+
   return {
     serverUrl: () => running().server.url,
+    async stopServer() {
+      serverFile();
+      await running().server.close();
+    },
+    async startServer() {
+      // The same port: the host hands the module this one address.
+      devServer = await createDevServer({ port: serverPort, dbPath: serverFile() });
+    },
     async accountWith(drinks) {
       const { server } = running();
       accounts += 1;

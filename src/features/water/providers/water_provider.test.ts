@@ -210,21 +210,23 @@ describe('the account providers', () => {
 });
 
 describe('WaterNotifier', () => {
-  it('sends a drink the server missed by itself once the back-off is over, with no further call', async () => {
+  it('sends the drinks the server missed by themselves once their back-off is over, with no further call', async () => {
     const account = await signIn();
-    await setFault(server.url, { accountId: account.accountId, status: 503, methods: ['POST'], times: 1 });
+    await setFault(server.url, { accountId: account.accountId, status: 503, methods: ['POST'], times: 2 });
     const f = await open({ ...account });
     track(f, waterNotifierProvider);
     await dataOf(f, waterNotifierProvider);
 
     await f.container.read(waterNotifierProvider.notifier).addDrink(275);
+    await f.container.read(waterNotifierProvider.notifier).addDrink(285);
     expect((await listDevRecords(server.url, account.accountId)).total).toBe(0);
 
     await waitUntil(
-      async () => (await listDevRecords(server.url, account.accountId)).total === 1,
-      'the waiting add to reach the server',
+      async () => (await listDevRecords(server.url, account.accountId)).total === 2,
+      'the waiting adds to reach the server',
     );
-    expect((await listDevRecords(server.url, account.accountId)).rows.map((row) => row.amountMl)).toEqual([275]);
+    const sent = (await listDevRecords(server.url, account.accountId)).rows.map((row) => row.amountMl);
+    expect(sent.sort()).toEqual([275, 285]);
     expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
   });
 

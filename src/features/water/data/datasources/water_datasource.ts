@@ -236,6 +236,18 @@ export class WaterDatasource {
     return writes;
   }
 
+  /** When the earliest of this store's server writes for `server` is due (milliseconds), or null for none. */
+  async nextServerWriteDue(server: ServerAccount): Promise<number | null> {
+    const rows = await this._db.rawQueryRows(
+      `SELECT MIN(next_attempt_at) FROM water_pending_server_writes
+       WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ?`,
+      [this.accountId, this.uid, server.accountId, server.uid],
+    );
+    return rows.values[0] === null || rows.values[0] === undefined
+      ? null
+      : readWholeNumber(rows, 0, 'water_pending_server_writes');
+  }
+
   /** The server has taken the write: it is no longer waiting, and a delete's tombstone is marked confirmed. */
   async serverWriteDone(id: string, kind: PendingServerWriteKind): Promise<void> {
     const mine = { where: 'record_id = ? AND account_id = ? AND uid = ?', whereArgs: [id, this.accountId, this.uid] };

@@ -194,6 +194,9 @@ export class WaterRepositoryImpl implements WaterRepository {
         );
         if (!sent) return;
       }
+      // Writes that were not due yet are tried when they are.
+      const next = await this._datasource.nextServerWriteDue(this._serverAccount);
+      if (next !== null) this._onRetryDue(next);
     });
   }
 
