@@ -39,6 +39,33 @@ function versionFile(): Plugin {
   };
 }
 
+/**
+ * The engine's "opfs" VFS (not the pool this module uses) starts a proxy
+ * Worker from a file of its own; the module's Worker switches that VFS off
+ * (worker_host.ts), so the build leaves the file out instead of shipping it.
+ */
+function withoutOpfsProxy(): Plugin {
+  const proxyUrl = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+  return {
+    name: 'sqlite-without-opfs-proxy',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/@sqlite\.org\/sqlite-wasm\/dist\/sqlite3-bundler-friendly-[^/]*\.mjs$/.test(id.replaceAll('\\', '/'))) {
+        return null;
+      }
+      if (!code.includes(proxyUrl)) {
+        this.warn('The engine no longer names its OPFS proxy as expected; the build ships it again');
+        return null;
+      }
+      return {
+        code: code.replace(proxyUrl, 'new URL("sqlite3-opfs-async-proxy.js", globalThis.location.href)'),
+        map: null,
+      };
+    },
+  };
+}
+
 // Relative base: the host may serve the module from any folder of its https
 // origin. Not from a file URL: module scripts and the database need a secure
 // http(s) origin (docs/embedding.md).
@@ -47,7 +74,7 @@ export default defineConfig({
   build: { target: 'es2022', outDir: 'dist' },
   // The page's SQLite factory is the Worker one only: no engine in the page's bundle.
   resolve: { alias: [{ find: /^\.\/default_factory$/, replacement: browserDefaultFactory }] },
-  worker: { format: 'es', plugins: () => [withoutWorker1Promiser()] },
+  worker: { format: 'es', plugins: () => [withoutWorker1Promiser(), withoutOpfsProxy()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [versionFile(), withoutWorker1Promiser()],
+  plugins: [versionFile(), withoutWorker1Promiser(), withoutOpfsProxy()],
 });

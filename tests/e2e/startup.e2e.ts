@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
@@ -11,6 +11,8 @@ import { repoRoot } from './support/vite_server';
 
 let outDir: string;
 let server: StaticServer;
+/** The same build served cross-origin isolated, as a host may serve the module. */
+let isolatedServer: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -23,18 +25,34 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true },
   });
   server = await serveFolder(outDir);
+  isolatedServer = await serveFolder(outDir, {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await isolatedServer?.close();
   await rm(outDir, { recursive: true, force: true });
 });
 
 async function builtFiles(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   return entries.filter((entry) => entry.isFile()).map((entry) => relative(folder, join(entry.parentPath, entry.name)));
+}
+
+/** Resolves once the engine's pool folder is there, which it makes only when a database opens in it. */
+async function poolFolderMade(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name === '.opfs-sahpool') return true;
+    }
+    return false;
+  });
 }
 
 describe('the shipped page', () => {
@@ -50,22 +68,34 @@ describe('the shipped page', () => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       await page.goto(`${server.origin}/index.html`);
-      // The engine's pool folder appears only once a database is opened in it.
-      await page.waitForFunction(async () => {
-        const root = await navigator.storage.getDirectory();
-        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (name === '.opfs-sahpool') return true;
-        }
-        return false;
-      });
+      await poolFolderMade(page);
 
-      // Code only: images and language tables load when a screen shows them. The engine's proxy
-      // serves its other OPFS VFS, which starts only on a cross-origin isolated page.
+      // Code only: images and language tables load when a screen shows them.
       const code = (await builtFiles(outDir)).filter((file) => /\.(js|wasm)$/.test(file));
       // A Worker's requests can reach the listener after the page has already used what they fetched.
-      const unused = () => code.filter((file) => !requested.has(file) && !file.includes('sqlite3-opfs-async-proxy-'));
+      const unused = () => code.filter((file) => !requested.has(file));
       await expect.poll(unused).toEqual([]);
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('starts no Worker of the engine beside its own on a cross-origin isolated page', async () => {
+    const context = await browser.newContext();
+    try {
+      const requested: string[] = [];
+      context.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.origin === isolatedServer.origin) requested.push(decodeURIComponent(url.pathname).slice(1));
+      });
+      const page = await context.newPage();
+      await page.goto(`${isolatedServer.origin}/index.html`);
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+      await poolFolderMade(page);
+      // The engine's other OPFS VFS would start proxy Workers from a file the build does not carry.
+      const built = new Set(await builtFiles(outDir));
+      expect(requested.filter((path) => !built.has(path) && path !== 'favicon.ico')).toEqual([]);
     } finally {
       await context.close();
     }

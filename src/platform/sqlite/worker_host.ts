@@ -11,6 +11,11 @@ import { SqliteArgumentError, asLayerError, toWireError } from './errors';
 import { parseWorkerRequest, type WorkerReply } from './worker_channel';
 
 export function serveSqliteEngine(scope: DedicatedWorkerGlobalScope): void {
+  // Read by the engine as it starts: its "opfs" VFS needs a cross-origin isolated page and a proxy Worker
+  // of its own, and the module keeps its files in the pool (opfs-sahpool) only.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+  };
   // The wasm starts loading with the Worker, not with the first call; a failed load is retried then.
   void loadSqliteEngine().catch(() => undefined);
   let engine: SqliteEngine | null = null;

@@ -57,7 +57,11 @@ export interface StaticServer {
 }
 
 /** Serves `folder` on 127.0.0.1 at a free port, without COOP/COEP headers (the pool must not need them). */
-export async function serveFolder(folder: string): Promise<StaticServer> {
+export async function serveFolder(
+  folder: string,
+  /** Added to every reply, e.g. the headers that make a page cross-origin isolated. */
+  extraHeaders: Readonly<Record<string, string>> = {},
+): Promise<StaticServer> {
   const root = normalize(folder + sep);
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
@@ -75,6 +79,7 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
         response.writeHead(200, {
           'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
           'cache-control': 'no-store',
+          ...extraHeaders,
         });
         createReadStream(file).pipe(response);
       },
