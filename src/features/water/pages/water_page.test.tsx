@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sharedPreferencesProvider } from '../../../core/locale/providers/locale_provider';
+import { OverlayHost } from '../../../core/widgets/overlay_host';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
+import { futureProvider } from '../../../platform/state';
+import type { Override } from '../../../platform/state';
+import { ProviderScope } from '../../../platform/state/react';
+import { headerValues, useLocalServers } from '../../../testing/local_server';
+import type { LocalServer } from '../../../testing/local_server';
+import { createWaterFixture } from '../../../testing/water_fixture';
+import type { WaterFixture } from '../../../testing/water_fixture';
+import { WaterDatasource } from '../data/datasources/water_datasource';
+import { WaterSetting } from '../domain/entities/water_setting';
+import {
+  waterDailyTotalsProvider,
+  WaterSettingNotifier,
+  waterSettingNotifierProvider,
+} from '../providers/water_provider';
+import { WaterPage } from './water_page';
+
+const startServer = useLocalServers();
+let fixture: WaterFixture | undefined;
+
+// The application server as far as the home screen needs it: no drinks and no setting of its own.
+// (The development server reads its files through Node URLs, which the DOM environment does not give.)
+function emptyServer(): Promise<LocalServer> {
+  return startServer((request, response) => {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+    if (request.method === 'OPTIONS') return void response.writeHead(204, cors).end();
+    const page = { total: 0, pageNum: 1, pageSize: 100, rows: [] };
+    const data = request.url.startsWith('/app/water/record/page') ? page : null;
+    response.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+    response.end(JSON.stringify({ code: 200, msg: 'success', data, isSuccess: true }));
+  });
+}
+
+let accounts = 0;
+const accountMap = (name: string) => ({
+  email: `${name}@example.test`,
+  accountId: `acc_${name}_${++accounts}`,
+  uid: `usr_${name}_${accounts}`,
+  token: 'refresh-token',
+  accessToken: 'access-token',
+  emailVerify: '1',
+  phoneNum: '',
+  status: 1,
+  lunchType: 0,
+});
+
+afterEach(() => {
+  cleanup();
+  fixture?.close();
+  fixture = undefined;
+});
+
+interface Seed {
+  readonly waterCpu: number;
+  readonly waterTarget: number;
+  readonly drinks?: readonly number[];
+}
+
+/** The home screen on the real store and the development server, for a fresh account with `seed` stored. */
+async function openPage(seed: Seed, overrides: readonly Override[] = [], server?: LocalServer) {
+  const account = accountMap('home');
+  fixture = await createWaterFixture({
+    account,
+    serverUrl: (server ?? (await emptyServer())).url,
+    overrides: [sharedPreferencesProvider.overrideWithValue(new MemoryPreferencesStore()), ...overrides],
+  });
+  const store = WaterDatasource.forAccount(fixture.db, account);
+  await store.updateWaterSetting(new WaterSetting({ waterCpu: seed.waterCpu, waterTarget: seed.waterTarget }));
+  let index = 0;
+  for (const ml of seed.drinks ?? []) await store.addWater(ml, new Date(), `${account.uid}_seed_${index++}`);
+  render(
+    <ProviderScope container={fixture.container}>
+      <OverlayHost>
+        <WaterPage />
+      </OverlayHost>
+    </ProviderScope>,
+  );
+  return account;
+}
+
+const pill = () => screen.getByRole('button', { name: /^\+\d+ml$/ });
+const label = () => document.querySelector('.water-cup__label')?.textContent ?? null;
+
+describe('WaterPage', () => {
+  it.each([
+    ['250 and 500 drunk of 2000', { waterCpu: 250, waterTarget: 2000, drinks: [250, 500] }, '750ml', '0.375', '+250ml'],
+    [
+      'a target of 0: an empty cup, the label still right',
+      { waterCpu: 200, waterTarget: 0, drinks: [300] },
+      '300ml',
+      '0',
+      '+200ml',
+    ],
+    ['a cup of 0 and nothing drunk', { waterCpu: 0, waterTarget: 2000 }, null, '0', '+0ml'],
+    [
+      'the target exceeded: a full cup',
+      { waterCpu: 500, waterTarget: 1000, drinks: [800, 700] },
+      '1500ml',
+      '1',
+      '+500ml',
+    ],
+  ])('shows %s', async (_label, seed, cupLabel, level, pillText) => {
+    await openPage(seed);
+    await expect.poll(() => screen.queryByRole('meter')?.getAttribute('aria-valuenow')).toBe(level);
+    expect(label()).toBe(cupLabel);
+    expect(pill().textContent).toBe(pillText);
+    expect(screen.getByRole('button', { name: new RegExp(`^${seed.waterTarget}\\s*ml`) })).toBeTruthy();
+    expect(screen.getByRole('button', { name: new RegExp(`^${seed.waterCpu}\\s*ml`) })).toBeTruthy();
+  });
+
+  it('shows the chart source failure in place of the chart, the rest of the screen as ever', async () => {
+    const failing = waterDailyTotalsProvider.overrideWith(() =>
+      futureProvider<Map<string, number>>(
+        async () => {
+          throw new Error('disk gone');
+        },
+        { autoDispose: true },
+      ),
+    );
+    await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [200] }, [failing]);
+    await expect.poll(() => screen.queryByText('加载失败: Error: disk gone')).not.toBeNull();
+    expect(label()).toBe('200ml');
+    expect(pill().textContent).toBe('+200ml');
+  });
+
+  it('shows only the error when the setting cannot be read', async () => {
+    class BrokenSetting extends WaterSettingNotifier {
+      override async build(): Promise<WaterSetting> {
+        throw new Error('no settings table');
+      }
+    }
+    await openPage({ waterCpu: 200, waterTarget: 2000 }, [
+      waterSettingNotifierProvider.overrideWith(() => new BrokenSetting()),
+    ]);
+    await expect.poll(() => screen.queryByText('错误:Error: no settings table')).not.toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('pulls the drinks of an account once: again only for another account, not for the same one with new tokens', async () => {
+    const server = await emptyServer();
+    const first = await openPage({ waterCpu: 200, waterTarget: 2000 }, [], server);
+    const pages = (accountId: string) =>
+      server.requests.filter(
+        (request) =>
+          request.url.startsWith('/app/water/record/page') && headerValues(request, 'accountId')[0] === accountId,
+      ).length;
+    await expect.poll(() => pages(first.accountId)).toBe(1);
+
+    await fixture?.pushAccount({ ...first, accessToken: 'new-access', token: 'new-refresh' });
+    const second = accountMap('second');
+    await fixture?.pushAccount(second);
+    await expect.poll(() => pages(second.accountId)).toBe(1);
+    expect(pages(first.accountId)).toBe(1);
+  });
+});
