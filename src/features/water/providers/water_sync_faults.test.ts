@@ -216,7 +216,8 @@ describe('the fault matrix against the development server', () => {
     expect(givenTokens.size).toBeGreaterThan(0);
     await logger.flush();
     const logFile = join(documents, 'logs', `app_${format(new Date(), 'yyyy-MM-dd')}.log`);
-    const fileLines = (await readFile(logFile, 'utf8').catch(() => '')).split('\n');
+    const fileLines = (await readFile(logFile, 'utf8')).split('\n');
+    expect(fileLines.filter((line) => line.includes('[HTTP]')).length).toBeGreaterThan(0);
     await expectNoTokenIn(fileLines, 'file');
     await expectNoTokenIn(consoleLines, 'console');
   });
