@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { devSignIn, listDevRequests } from '../../devserver/dev_client';
 import { createDevServer, type DevServer } from '../../devserver/dev_server';
 import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
 import { buildDevHostSite } from '../../devhost/vite_support';
@@ -13,7 +14,6 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, 'test-results');
 const APP = 'com.quor_vane/app_channel';
 const NAV = 'com.quor_vane/hybrid/nav';
-const ROOT_PAGE = '/tests/e2e/pages/bridge_root.html';
 const OTHER_PAGE = '/tests/e2e/pages/bridge_intruder.html';
 
 /** Waits on a condition with room for a machine busy with other journeys. */
@@ -23,8 +23,6 @@ let devServer: DevServer;
 let buildDir: string;
 /** The host framing the real module page. */
 let moduleSite: StaticSite;
-/** The host framing a page whose root pulls from the host as the application root does. */
-let rootSite: StaticSite;
 /** Another origin, for pages that are neither the host nor the module. */
 let foreignSite: StaticSite;
 let browser: Browser;
@@ -38,10 +36,9 @@ beforeAll(async () => {
   await buildDevHostSite({
     root: repoRoot,
     outDir: buildDir,
-    extraPages: { bridge_root: ROOT_PAGE.slice(1), bridge_intruder: OTHER_PAGE.slice(1) },
+    extraPages: { bridge_intruder: OTHER_PAGE.slice(1) },
   });
   moduleSite = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url } });
-  rootSite = await serveStaticSite({ root: buildDir, hostConfig: { serverUrl: devServer.url, modulePath: ROOT_PAGE } });
   foreignSite = await serveStaticSite({ root: buildDir });
   await mkdir(screenshots, { recursive: true });
   browser = await launchChromium();
@@ -49,7 +46,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([moduleSite?.close(), rootSite?.close(), foreignSite?.close(), devServer?.close()]);
+  await Promise.all([moduleSite?.close(), foreignSite?.close(), devServer?.close()]);
   await rm(buildDir, { recursive: true, force: true });
 });
 
@@ -92,6 +89,9 @@ async function openHost(site: StaticSite, modulePath = '/index.html'): Promise<H
 }
 
 const shown = (page: Page | Frame, testId: string) => page.getByTestId(testId).innerText();
+
+/** What the development server received with `accountId` as the account. */
+const accountRequests = (accountId: string) => listDevRequests(devServer.url, accountId);
 
 const logEntries = (page: Page) =>
   page.$$eval('[data-testid="log"] li', (items) => items.map((item) => item.textContent ?? ''));
@@ -141,25 +141,29 @@ async function recordModuleMessages(
 
 describe('the module in the development host', () => {
   it('pulls the account, the language and the server address from the host at start-up', async () => {
-    const { page, module, currentModule, signIns } = await openHost(rootSite, ROOT_PAGE);
-    await poll(() => shown(module, 'module-account')).not.toBe('pending');
-    const [hostAccountId, hostUid] = (await shown(page, 'account-id')).split(' / ');
-    expect(await shown(module, 'module-account')).toBe(`dev@quor-vane.test ${hostAccountId} ${hostUid}`);
-    await poll(() => shown(module, 'module-language')).toBe('en');
-    await poll(() => shown(module, 'module-server')).toBe(devServer.url);
+    const { page, module, currentModule, signIns } = await openHost(moduleSite);
+    const [hostAccountId = '', hostUid] = (await shown(page, 'account-id')).split(' / ');
+    // The module took the host's account and address: its requests reach the development server as that account.
+    await poll(async () =>
+      (await accountRequests(hostAccountId)).some((request) => request.query['uid'] === hostUid),
+    ).toBe(true);
+    await poll(() => module.locator('html').getAttribute('lang')).toBe('en');
+    expect(await module.locator('html').getAttribute('dir')).toBe('ltr');
 
     // Each asked once: the root builds more than once, but the address request is shared and then known.
     const calls = (await hostEvents(page)).filter((event) => event.kind === 'call').map((event) => event.text);
     expect(calls.sort()).toEqual(['flutterGetAppAuth', 'flutterGetAppDomain', 'flutterGetCurrentLanguage']);
     const log = await logEntries(page);
-    expect(log[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} INFO {4}\[COMMON\] {5}应用启动$/);
+    expect(log.filter((line) => line.endsWith('应用启动'))).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} INFO {4}\[COMMON\] {5}应用启动$/),
+    ]);
 
     await page.screenshot({ path: join(screenshots, 'bridge-devhost-root.png') });
 
     // A module started again asks again, and gets the language now chosen.
     await page.getByTestId('language').selectOption('ja');
     await page.getByTestId('restart-module').click();
-    await poll(() => currentModule()?.getByTestId('module-language').innerText() ?? '').toBe('ja');
+    await poll(() => currentModule()?.locator('html[dir]').getAttribute('lang') ?? '').toBe('ja');
 
     // No token reaches the host page in the clear, not even inside forwarded log lines.
     const pageText = await page.evaluate(() => document.body.innerText);
@@ -171,13 +175,17 @@ describe('the module in the development host', () => {
   });
 
   it('takes a newly signed-in account pushed by the host, and logs it with its tokens masked', async () => {
-    const { page, module, signIns } = await openHost(rootSite, ROOT_PAGE);
-    await poll(() => shown(module, 'module-account')).toContain('dev@quor-vane.test');
+    const { page, signIns } = await openHost(moduleSite);
     await page.getByTestId('email').fill('second@quor-vane.test');
     await page.getByTestId('sign-in').click();
     await poll(() => shown(page, 'reply-nativeSendAppAuth')).toBe('{"success":true}');
-    const [accountId, uid] = (await shown(page, 'account-id')).split(' / ');
-    expect(await shown(module, 'module-account')).toBe(`second@quor-vane.test ${accountId} ${uid}`);
+    const [accountId = '', uid] = (await shown(page, 'account-id')).split(' / ');
+    // The home screen pulls the pushed account's drinks as that account.
+    await poll(async () =>
+      (await accountRequests(accountId)).some(
+        (request) => request.path === '/app/water/record/page' && request.query['uid'] === uid,
+      ),
+    ).toBe(true);
 
     const pushed = (await logEntries(page))
       .map(messageOf)
@@ -466,12 +474,11 @@ describe('a host of a later version', () => {
 });
 
 describe('a page that frames the module directly', () => {
-  const intruderAccount = { email: 'intruder@example.test', accountId: 'evil-account', uid: 'evil-user' };
-
   it.each<[string, () => string, boolean]>([
     ['at another origin is not its host', () => `${foreignSite.url}${OTHER_PAGE}`, false],
-    ["at the module's own origin is its host", () => `${rootSite.url}${OTHER_PAGE}`, true],
+    ["at the module's own origin is its host", () => `${moduleSite.url}${OTHER_PAGE}`, true],
   ])('%s', async (_label, parentUrl, taken) => {
+    const intruder = await devSignIn(devServer.url, `intruder-${taken ? 'taken' : 'refused'}@example.test`);
     context = await browser.newContext();
     // Lets the journey learn the module's session, which a parent at another origin never hears, so
     // the forged call below is wrong in its origin alone.
@@ -498,7 +505,7 @@ describe('a page that frames the module directly', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await page.goto(parentUrl());
-    const moduleUrl = `${rootSite.url}${ROOT_PAGE}`;
+    const moduleUrl = `${moduleSite.url}/index.html`;
     await page.evaluate(
       (src) =>
         new Promise<void>((resolve) => {
@@ -511,8 +518,7 @@ describe('a page that frames the module directly', () => {
     );
     const module = page.frames().find((frame) => frame.url().startsWith(moduleUrl));
     if (module === undefined) throw new Error('No module frame');
-    // Nobody answers its pull of the account, so it waits.
-    await poll(() => shown(module, 'module-account')).toBe('pending');
+    await poll(() => module.evaluate(() => (window as unknown as { madeUuids: string[] }).madeUuids.length)).toBe(1);
     const session = await module.evaluate(() => (window as unknown as { madeUuids: string[] }).madeUuids[0] ?? '');
     const heard = () =>
       page.evaluate(() =>
@@ -521,19 +527,24 @@ describe('a page that frames the module directly', () => {
         ),
       );
 
-    await page.evaluate(
-      (text) => document.querySelector('iframe')?.contentWindow?.postMessage(text, '*'),
-      callText(session, 1, 'nativeSendAppAuth', intruderAccount),
-    );
+    // A server address, an account and a language: taken, the home screen asks the server as that account.
+    const calls = [
+      callText(session, 1, 'nativeSendAppDomain', { AppDomain: devServer.url }),
+      callText(session, 2, 'nativeSendAppAuth', { ...intruder }),
+      callText(session, 3, 'nativeSendCurrentLanguage', { currentLanguage: 'en' }),
+    ];
+    for (const text of calls) {
+      await page.evaluate((call) => document.querySelector('iframe')?.contentWindow?.postMessage(call, '*'), text);
+    }
 
     if (taken) {
-      await poll(() => shown(module, 'module-account')).toBe('intruder@example.test evil-account evil-user');
+      await poll(async () => (await accountRequests(intruder.accountId)).length).toBeGreaterThan(0);
       // The session learnt above is the one the module greets its host with.
       expect((await heard()).find((message) => message.t === 'hello')?.s).toBe(session);
     } else {
-      // Nothing comes back to prove a negative; taken, the call shows within milliseconds, as the other case does.
+      // Nothing comes back to prove a negative; taken, the requests come within a second, as the other case shows.
       await new Promise((resolve) => setTimeout(resolve, 1_000));
-      expect(await shown(module, 'module-account')).toBe('pending');
+      expect(await accountRequests(intruder.accountId)).toEqual([]);
       expect(await heard()).toEqual([]);
     }
   });
