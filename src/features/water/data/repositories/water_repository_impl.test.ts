@@ -294,6 +294,13 @@ describe('adding a drink', () => {
     expect(local.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
       'DELETE /app/water/record/older_1',
     ]);
+    // Once the address is there, the drink follows.
+    await repository.flushPendingServerWrites({ ignoreBackOff: true });
+    expect(local.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'DELETE /app/water/record/older_1',
+      'POST /app/water/record',
+    ]);
+    expect(JSON.parse(local.requests[1]?.body ?? '{}')).toMatchObject({ amountMl: 250 });
   });
 
   it('lets a local store error through once the server has been asked', async () => {

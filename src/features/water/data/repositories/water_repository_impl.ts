@@ -177,10 +177,16 @@ export class WaterRepositoryImpl implements WaterRepository {
    * share one round.
    */
   flushPendingServerWrites(options: FlushOptions = {}): Promise<void> {
-    this._pendingFlush ??= this._flush(options).finally(() => {
-      this._pendingFlush = null;
+    const running = this._pendingFlush;
+    if (running !== null) {
+      // The running round may pass over writes still in their back-off: go again after it.
+      return options.ignoreBackOff === true ? running.then(() => this.flushPendingServerWrites(options)) : running;
+    }
+    const round = this._flush(options).finally(() => {
+      if (this._pendingFlush === round) this._pendingFlush = null;
     });
-    return this._pendingFlush;
+    this._pendingFlush = round;
+    return round;
   }
 
   private async _flush(options: FlushOptions): Promise<void> {
