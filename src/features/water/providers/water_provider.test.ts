@@ -210,6 +210,20 @@ describe('the account providers', () => {
 });
 
 describe('WaterNotifier', () => {
+  it('gives a write that an earlier repository left waiting its retry again when the repository is built', async () => {
+    const account = await signIn();
+    const f = await open({ ...account });
+    const datasource = await f.container.read(waterDatasourceProvider.future);
+    await datasource.addWaterAwaitingServer(180, new Date(), `${account.uid}_1`, account, Date.now() + 50);
+
+    await f.container.read(waterRepositoryProvider.future);
+
+    await waitUntil(
+      async () => (await listDevRecords(server.url, account.accountId)).total === 1,
+      'the waiting add to reach the server',
+    );
+  });
+
   it('sends the drinks the server missed by themselves once their back-off is over, with no further call', async () => {
     const account = await signIn();
     await setFault(server.url, { accountId: account.accountId, status: 503, methods: ['POST'], times: 2 });

@@ -58,8 +58,13 @@ export const waterRepositoryProvider = futureProvider<WaterRepository>(
       onBackOnline(() => void repository.flushPendingServerWrites({ ignoreBackOff: true })),
       onPageShown(() => void repository.flushPendingServerWrites()),
     ];
-    if (ref.mounted) ref.onDispose(() => stops.forEach((stop) => stop()));
-    else stops.forEach((stop) => stop());
+    if (ref.mounted) {
+      ref.onDispose(() => stops.forEach((stop) => stop()));
+      // Writes left waiting by an earlier repository (a token refresh, a restart) get their retry again.
+      void repository.flushPendingServerWrites();
+    } else {
+      stops.forEach((stop) => stop());
+    }
     return repository;
   },
   { name: 'waterRepositoryProvider' },
