@@ -355,6 +355,21 @@ describe('the home screen in the development host', () => {
     expect(await module.locator('html').getAttribute('lang')).toBe('zh');
   });
 
+  it('follows the system colour scheme as it changes, with the colours fading over 200 ms', async () => {
+    const home = await openHome({ colorScheme: 'light' });
+    const app = home.module.locator('.qv-app');
+    await poll(() => app.getAttribute('data-theme')).toBe('light');
+    await home.page.emulateMedia({ colorScheme: 'dark' });
+    await poll(() => app.getAttribute('data-theme')).toBe('dark');
+    const fade = await home.module
+      .locator('.qv-water-page__card')
+      .evaluate((card) => [getComputedStyle(card).transitionDuration, getComputedStyle(card).transitionProperty]);
+    expect(fade[0]).toContain('0.2s');
+    expect(fade[1]).toContain('background-color');
+    await home.page.emulateMedia({ colorScheme: 'light' });
+    await poll(() => app.getAttribute('data-theme')).toBe('light');
+  });
+
   it('shows the router error page for an unknown route in the hash', async () => {
     const home = await openHome();
     await poll(() => addPill(home.module).innerText()).toBe('+200ml');
