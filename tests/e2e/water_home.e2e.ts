@@ -282,6 +282,10 @@ describe('the home screen in the development host', () => {
     await page.getByTestId('email').fill(second.email);
     await page.getByTestId('sign-in').click();
     await poll(() => cupLabel(module).innerText()).toBe('750ml');
+
+    // Back on the home screen asks the host to close the module; it never pops a page.
+    await module.getByRole('button', { name: 'Back' }).click();
+    await poll(() => page.getByTestId('module-closed').count()).toBe(1);
   });
 
   it.each<[string, (now: number) => Array<[number, number]>, RegExp[], string[] | undefined]>([
