@@ -206,6 +206,9 @@ describe('values', () => {
     await db.execute('CREATE TABLE r (x REAL, n INTEGER)');
     await db.insert('r', { x: 1.5, n: 2 });
     expect(await db.query('r')).toEqual([{ x: 1.5, n: 2 }]);
+    // A column added since the table was last looked at counts too.
+    await db.execute('ALTER TABLE r ADD COLUMN m INTEGER');
+    await expect(db.insert('r', { x: 1, n: 1, m: 0.5 })).rejects.toBeInstanceOf(SqliteArgumentError);
   });
 
   it.each([

@@ -84,7 +84,7 @@ export class StatementRunner {
     const { sql, args } = buildStatement(op);
     switch (op.kind) {
       case 'execute':
-        this._integerColumns.clear();
+        if (mayChangeSchema(sql)) this._integerColumns.clear();
         this.execute(sql, args);
         return null;
       case 'rawQuery':
@@ -338,6 +338,11 @@ export class StatementRunner {
     const message = error instanceof Error ? error.message : String(error);
     return new SqliteArgumentError(message);
   }
+}
+
+/** Whether a statement text may change a table's columns; a false yes only costs a fresh look-up. */
+function mayChangeSchema(sql: string): boolean {
+  return /\b(CREATE|ALTER|DROP)\b/i.test(sql);
 }
 
 export function assertSchemaVersion(version: unknown): asserts version is number {
