@@ -7,7 +7,6 @@
 import { AppChannel } from '../../../src/core/channel/native_channel';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';
 import { databaseProvider } from '../../../src/core/database/database_provider';
-import { FIXED_COMMON_HEADERS } from '../../../src/core/network/common_headers';
 import { BaseResult } from '../../../src/core/network/result/base_result';
 import { logger } from '../../../src/core/utils/logger';
 import { WaterDatasource } from '../../../src/features/water/data/datasources/water_datasource';
@@ -17,6 +16,7 @@ import { ProviderContainer } from '../../../src/platform/state';
 import { installMemoryHost } from '../../../src/testing/memory_host';
 import { interleave } from '../../../bench/support/compare';
 import type { FirstSyncRawReply, FirstSyncRawRequest } from './first_sync_raw.worker';
+import { floorRequestHeaders } from './floor_headers';
 
 export interface FirstSyncSettings {
   readonly serverUrl: string;
@@ -135,13 +135,7 @@ window.firstSyncBench = {
       const started = performance.now();
       for (let pageNum = 1; ; pageNum += 1) {
         const now = Date.now();
-        const headers = new Headers([
-          ...FIXED_COMMON_HEADERS.map(([name, value]) => [name, value] as [string, string]),
-          ['Timestamp', String(now)],
-          ['tlogTraceId', `F${now}`],
-          ['Access-Token', account.accessToken],
-          ['accountId', account.accountId],
-        ]);
+        const headers = floorRequestHeaders(account, now);
         const query = new URLSearchParams({ pageNum: String(pageNum), pageSize: '100', uid: account.uid });
         let at = performance.now();
         const response = await fetch(`${serverUrl}/app/water/record/page?${query}`, { headers });

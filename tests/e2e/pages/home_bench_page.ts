@@ -6,9 +6,9 @@
 import { format } from 'date-fns';
 import { DEFAULT_ACCOUNT_ID, DEFAULT_UID } from '../../../src/core/auth/auth_state';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';
-import { FIXED_COMMON_HEADERS } from '../../../src/core/network/common_headers';
 import { WaterRecordAddRequestVo } from '../../../src/features/water/data/api/water_record_vo';
 import { WaterDatasource } from '../../../src/features/water/data/datasources/water_datasource';
+import { floorRequestHeaders } from './floor_headers';
 
 export interface TapAccount {
   readonly accountId: string;
@@ -60,13 +60,7 @@ window.homeBench = {
       recordTime: now,
       recordDate: format(now, 'yyyy-MM-dd'),
     }).toJson();
-    const headers = new Headers([
-      ...FIXED_COMMON_HEADERS.map(([name, value]) => [name, value] as [string, string]),
-      ['Timestamp', String(now)],
-      ['tlogTraceId', `F${now}`],
-      ['Access-Token', account.accessToken],
-      ['accountId', account.accountId],
-    ]);
+    const headers = floorRequestHeaders(account, now);
     const response = await fetch(`${serverUrl}/app/water/record`, {
       method: 'POST',
       headers,
