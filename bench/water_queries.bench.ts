@@ -102,6 +102,59 @@ function timeRaw(
   });
 }
 
+interface EngineExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+}
+
+/**
+ * The tighter floor: the engine's C functions straight from the wasm exports,
+ * each text decoded by one TextDecoder call, no check and no entity.
+ */
+function timeExports(
+  factory: InProcessSqliteFactory,
+  db: SqliteDatabase,
+  sql: string,
+  bind: SqlValue[],
+  expected: number,
+): Promise<number> {
+  return factory.withRawConnection(db, (raw, sqlite3) => {
+    const statement = raw.prepare(sql);
+    const engine = sqlite3.wasm.exports as unknown as EngineExports;
+    const decoder = new TextDecoder();
+    try {
+      const pointer = statement.pointer ?? 0;
+      const begin = performance.now();
+      statement.bind(bind);
+      const width = engine.sqlite3_column_count(pointer);
+      const rows: unknown[][] = [];
+      while (engine.sqlite3_step(pointer) === sqlite3.capi.SQLITE_ROW) {
+        const heap = sqlite3.wasm.heap8u();
+        const row: unknown[] = [];
+        for (let column = 0; column < width; column += 1) {
+          if (engine.sqlite3_column_type(pointer, column) === sqlite3.capi.SQLITE_TEXT) {
+            const start = engine.sqlite3_column_text(pointer, column);
+            row.push(decoder.decode(heap.subarray(start, start + engine.sqlite3_column_bytes(pointer, column))));
+          } else {
+            row.push(engine.sqlite3_column_double(pointer, column));
+          }
+        }
+        rows.push(row);
+      }
+      statement.reset();
+      const elapsed = performance.now() - begin;
+      if (rows.length !== expected) throw new Error(`raw query gave ${rows.length} rows, expected ${expected}`);
+      return elapsed;
+    } finally {
+      statement.finalize();
+    }
+  });
+}
+
 async function timeCall(
   call: () => Promise<{ readonly size: number } | readonly unknown[]>,
   expected: number,
@@ -186,6 +239,16 @@ export async function run(): Promise<void> {
     );
     console.log(`    repository / statement API per round: ${spread(result.ratios)}`);
     console.log(verdict(`${name} repository / statement API`, result.ratio, { atMost: goal }));
+    if (repeats === 1) {
+      const exportsResult = await interleave(
+        rounds,
+        () => timeCall(read, expected, repeats),
+        () => timeExports(factory, db, sql, args, expected),
+      );
+      console.log(
+        `    against the engine's C functions read straight from the wasm exports (${median(exportsResult.floor).toFixed(0)} ms): ${spread(exportsResult.ratios)} (no goal: what the layer and the entities add)`,
+      );
+    }
     if (previousSql === undefined) continue;
     const before = await interleave(
       rounds,

@@ -269,13 +269,23 @@ window.waterStoreBench = {
     await ways.raw();
     const vfs = { store: db instanceof ChannelSqliteDatabase ? db.vfs : 'none', raw: setup.vfs ?? 'unknown' };
     const result: StoreBenchResult = { upsert: [], raw: [], messagesPerPage: [], vfs };
+    // Each round writes new rows into empty tables on both sides: rewriting the rows of the round
+    // before would time an update in place against a delete and insert.
+    const upsertRound = async (): Promise<number> => {
+      await db.execute('DELETE FROM water_records');
+      return timed(ways.upsert);
+    };
+    const rawRound = async (): Promise<number> => {
+      await send({ type: 'clear', id: nextId++ });
+      return timed(ways.raw);
+    };
     for (let round = 0; round < rounds; round++) {
       if (round % 2 === 0) {
-        result.upsert.push(await timed(ways.upsert));
-        result.raw.push(await timed(ways.raw));
+        result.upsert.push(await upsertRound());
+        result.raw.push(await rawRound());
       } else {
-        result.raw.push(await timed(ways.raw));
-        result.upsert.push(await timed(ways.upsert));
+        result.raw.push(await rawRound());
+        result.upsert.push(await upsertRound());
       }
     }
     result.messagesPerPage.push(...seen.values());

@@ -13,6 +13,7 @@ export type RawStoreRequest =
       /** The engine's memory database instead of a file in the OPFS pool. */
       readonly memory: boolean;
     }
+  | { readonly type: 'clear'; readonly id: number }
   | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly (string | number | null)[])[] };
 
 export interface RawStoreReply {
@@ -56,6 +57,10 @@ async function handle(request: RawStoreRequest): Promise<string | undefined> {
   }
   if (open === null) throw new Error('The raw store has not been set up');
   const { db, insert } = open;
+  if (request.type === 'clear') {
+    db.exec('DELETE FROM water_records');
+    return undefined;
+  }
   db.exec('BEGIN');
   try {
     for (const row of request.rows) {
