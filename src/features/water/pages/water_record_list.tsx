@@ -55,6 +55,9 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     },
     getItemKey: (index) => groups[index]?.dateKey ?? '',
     overscan: 2,
+    // Scrolling moves the items in the DOM; React renders only when other items come into range.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
   const onOpenChange = useCallback(
     (id: string, isOpen: boolean) =>
@@ -70,7 +73,7 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
         if (anyOpen.current) setOpen(null);
       }}
     >
-      <div className="qv-record-list__items" style={{ blockSize: virtualizer.getTotalSize() }}>
+      <div ref={virtualizer.containerRef} className="qv-record-list__items">
         {virtualizer.getVirtualItems().map((item) => {
           const group = groups[item.index];
           return (
@@ -79,7 +82,6 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
               data-index={item.index}
               ref={virtualizer.measureElement}
               className="qv-record-list__item"
-              style={{ transform: `translateY(${item.start}px)` }}
             >
               {group === undefined ? (
                 <p className="qv-record-list__footer">{texts.noMore}</p>
