@@ -11,21 +11,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { serveFolder } from '../tests/e2e/support/sqlite_pages';
 import { repoRoot } from '../tests/e2e/support/vite_server';
+import { interleave, median, spread, verdict } from './support/compare';
 
 const settings = { drinks: 20_000, days: 2_500, rounds: 5 };
 const goals = { openRatio: 1.5, rowElements: 200, overrunShare: 0.05, deleteFrames: 2 };
 const framePeriodMs = 1000 / 60;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
 
 async function buildSite(outDir: string): Promise<void> {
   await build({
@@ -162,60 +158,72 @@ export async function run(): Promise<void> {
     const stored = await seeder.evaluate((s) => window.historyBench!.seed(s.drinks, s.days), settings);
     await seeder.close();
 
-    const floor: number[] = [];
-    const opening: number[] = [];
-    let rowCounts: number[] = [];
-    let intervals: number[] = [];
-    let frames = 0;
-    for (let round = 0; round < settings.rounds; round++) {
-      // The store's files belong to one page at a time: each side gets its own fresh page.
-      const bare = await context.newPage();
-      await bare.goto(`${server.origin}/tests/e2e/pages/history_bench.html`);
-      await bare.waitForFunction(() => window.historyBench !== undefined);
-      floor.push(await bare.evaluate(() => window.historyBench!.queryAndPaint()));
-      await bare.close();
+    // The store's files belong to one page at a time: each side gets its own fresh page.
+    const opening = await interleave(
+      settings.rounds,
+      () =>
+        withPage(context, `${server.origin}/index.html`, async (module) => {
+          await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
+          return openHistory(module);
+        }),
+      () =>
+        withPage(context, `${server.origin}/tests/e2e/pages/history_bench.html`, async (bare) => {
+          await bare.waitForFunction(() => window.historyBench !== undefined);
+          return bare.evaluate(() => window.historyBench!.queryAndPaint());
+        }),
+    );
 
-      const module = await context.newPage();
-      await module.goto(`${server.origin}/index.html`);
-      await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
-      opening.push(await openHistory(module));
-      if (round === settings.rounds - 1) {
-        rowCounts = [await rowElementsAt(module, 0), await rowElementsAt(module, 0.5), await rowElementsAt(module, 1)];
-        const cdp = await module.context().newCDPSession(module);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        intervals = await scrollFrames(module);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await rowElementsAt(module, 0);
-        await swipeFirstRowOpen(module);
-        frames = await deleteFrames(module);
-      }
-      await module.close();
-    }
+    const module = await context.newPage();
+    await module.goto(`${server.origin}/index.html`);
+    await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
+    await openHistory(module);
+    const rowCounts = [
+      await rowElementsAt(module, 0),
+      await rowElementsAt(module, 0.5),
+      await rowElementsAt(module, 1),
+    ];
+    const cdp = await module.context().newCDPSession(module);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const intervals = await scrollFrames(module);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await rowElementsAt(module, 0);
+    await swipeFirstRowOpen(module);
+    const frames = await deleteFrames(module);
+    await module.close();
 
-    const [bareMs, openMs] = [median(floor), median(opening)];
-    const ratio = openMs / bareMs;
     const overruns = intervals.filter((interval) => interval > framePeriodMs * 1.5).length;
     const share = overruns / Math.max(1, intervals.length);
     const rawOver = intervals.filter((interval) => interval > framePeriodMs).length / Math.max(1, intervals.length);
     console.log(
-      `history screen: ${stored} drinks over ${settings.days} days, built, OPFS in Chromium, median of ${settings.rounds} rounds`,
+      `history screen: ${stored} drinks over ${settings.days} days, built, OPFS in Chromium, ${settings.rounds} interleaved rounds`,
     );
-    console.log(`  getAllRecords + one painted line   ${bareMs.toFixed(1)} ms`);
-    console.log(`  history opened until rows painted  ${openMs.toFixed(1)} ms`);
-    console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ ${goals.openRatio}) ${verdict(ratio <= goals.openRatio)}`);
+    console.log(`  getAllRecords + one painted line   ${median(opening.floor).toFixed(1)} ms`);
+    console.log(`  history opened until rows painted  ${median(opening.measured).toFixed(1)} ms`);
+    console.log(`  opening against the query: ${spread(opening.ratios)}`);
+    console.log(verdict('opening ratio', opening.ratio, { atMost: goals.openRatio }));
     const most = Math.max(...rowCounts);
     console.log(
-      `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${verdict(most <= goals.rowElements)}`,
+      `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${met(most <= goals.rowElements)}`,
     );
     console.log(
-      `  scroll top to bottom at 4× CPU throttling: ${intervals.length} frames, ${(share * 100).toFixed(2)} % missed a frame (interval > 25 ms; goal < 5 %) ${verdict(share < goals.overrunShare)}; ${(rawOver * 100).toFixed(1)} % of intervals above 16.7 ms`,
+      `  scroll top to bottom at 4× CPU throttling: ${intervals.length} frames, ${(share * 100).toFixed(2)} % missed a frame (interval > 25 ms; goal < 5 %) ${met(share < goals.overrunShare)}; ${(rawOver * 100).toFixed(1)} % of intervals above 16.7 ms`,
     );
     console.log(
-      `  swipe and delete: the row gone after ${frames} frame(s) (goal ≤ ${goals.deleteFrames}) ${verdict(frames <= goals.deleteFrames)}`,
+      `  swipe and delete: the row gone after ${frames} frame(s) (goal ≤ ${goals.deleteFrames}) ${met(frames <= goals.deleteFrames)}`,
     );
   } finally {
     await browser.close();
     await server.close();
     await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+async function withPage<T>(context: BrowserContext, url: string, use: (page: Page) => Promise<T>): Promise<T> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    return await use(page);
+  } finally {
+    await page.close();
   }
 }

@@ -4,7 +4,6 @@
 // was opened in, so a drink that has gone never leaves its open state to
 // another drink.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { format } from 'date-fns';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
@@ -34,6 +33,10 @@ const HEADING_PX = 6 + 17 + 10 + 6;
 const ROW_PX = 6 + 12 + 20 + 17 + 12 + 6;
 const FOOTER_PX = 20 + 17 + 20;
 
+function itemHeight(group: RecordDayGroup | undefined): number {
+  return group === undefined ? FOOTER_PX : HEADING_PX + group.records.length * ROW_PX;
+}
+
 interface OpenRow {
   readonly id: string;
   readonly groups: readonly RecordDayGroup[];
@@ -49,10 +52,7 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
   const virtualizer = useVirtualizer({
     count: groups.length + 1,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => {
-      const group = groups[index];
-      return group === undefined ? FOOTER_PX : HEADING_PX + group.records.length * ROW_PX;
-    },
+    estimateSize: (index) => itemHeight(groups[index]),
     getItemKey: (index) => groups[index]?.dateKey ?? '',
     overscan: 2,
     // Scrolling moves the items in the DOM; React renders only when other items come into range.
@@ -140,7 +140,7 @@ function RecordRow({ record, title }: { readonly record: WaterRecord; readonly t
     <>
       <div className="qv-record-row__text">
         <span className="qv-record-row__title">{title}</span>
-        <span className="qv-record-row__time">{format(record.drinkAtMillis, 'HH:mm')}</span>
+        <span className="qv-record-row__time">{hoursAndMinutes(record.drinkAtMillis)}</span>
       </div>
       <div className="qv-record-row__amount">
         <span className="qv-record-row__ml">{record.ml}</span>
@@ -148,4 +148,10 @@ function RecordRow({ record, title }: { readonly record: WaterRecord; readonly t
       </div>
     </>
   );
+}
+
+/** "HH:mm" of a local instant, without a pattern parsed for every row. */
+function hoursAndMinutes(millis: number): string {
+  const date = new Date(millis);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
