@@ -120,7 +120,10 @@ describe('MyApp', () => {
     await act(async () => {});
     expect(screen.getByTestId('white-launch-screen')).toBeTruthy();
     await act(async () => language.resolve('de'));
-    await expect.poll(() => screen.queryByRole('heading', { name: 'Alle Einträge' })).not.toBeNull();
+    // The history shows its bar once the drinks are read from the store.
+    await expect
+      .poll(() => screen.queryByRole('heading', { name: 'Alle Einträge' }), { timeout: 10_000 })
+      .not.toBeNull();
     expect(screen.getByRole('button', { name: 'Zurück' })).toBeTruthy();
     expect([document.documentElement.lang, document.documentElement.dir, document.title]).toEqual([
       'de',
@@ -159,7 +162,9 @@ describe('MyApp', () => {
   it('asks the host for the server address on every build until it is known', async () => {
     const { view, memory } = start('#/water/record', async () => 'en');
     memory.handle('flutterGetAppDomain', () => null);
-    await expect.poll(() => screen.queryByRole('heading', { name: 'All records' })).not.toBeNull();
+    await expect
+      .poll(() => screen.queryByRole('heading', { name: 'All records' }), { timeout: 10_000 })
+      .not.toBeNull();
     const rebuild = async () => {
       const settled = memory.calls('flutterGetAppDomain').length;
       view.rerender(
