@@ -162,9 +162,7 @@ describe('MyApp', () => {
   it('asks the host for the server address on every build until it is known', async () => {
     const { view, memory } = start('#/water/record', async () => 'en');
     memory.handle('flutterGetAppDomain', () => null);
-    await expect
-      .poll(() => screen.queryByRole('heading', { name: 'All records' }), { timeout: 10_000 })
-      .not.toBeNull();
+    await expect.poll(() => screen.queryByRole('heading', { name: 'All records' }), { timeout: 10_000 }).not.toBeNull();
     const rebuild = async () => {
       const settled = memory.calls('flutterGetAppDomain').length;
       view.rerender(
