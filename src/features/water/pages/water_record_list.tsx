@@ -58,6 +58,8 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     // Scrolling moves the items in the DOM; React renders only when other items come into range.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
+    // Days come into the overscan well before they reach the screen: their render may wait for a task.
+    useFlushSync: false,
   });
   const onOpenChange = useCallback(
     (id: string, isOpen: boolean) =>
