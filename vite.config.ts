@@ -24,6 +24,52 @@ function withoutWorker1Promiser(): Plugin {
   };
 }
 
+/**
+ * The chart's linear scales map numbers to numbers and never format a tick:
+ * d3-scale's tick formats (d3-format) and the colour parsing behind
+ * d3-interpolate's generic interpolator (d3-color, with its table of colour
+ * names) are never called, yet they would be most of what the scales weigh.
+ * The build hands those two importers stand-ins that throw when called.
+ */
+function chartScalesForNumbersOnly(): Plugin {
+  const standIns: Readonly<Record<string, { readonly importer: RegExp; readonly names: readonly string[] }>> = {
+    'd3-format': {
+      importer: /\/node_modules\/d3-scale\//,
+      names: ['format', 'formatPrefix', 'formatSpecifier', 'precisionFixed', 'precisionPrefix', 'precisionRound'],
+    },
+    'd3-color': {
+      importer: /\/node_modules\/d3-interpolate\//,
+      names: ['color', 'rgb', 'hsl', 'lab', 'hcl', 'cubehelix'],
+    },
+  };
+  const prefix = '\0qv-not-in-build:';
+  return {
+    name: 'd3-scales-for-numbers-only',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const standIn = standIns[source];
+      if (standIn === undefined || importer === undefined) return null;
+      return standIn.importer.test(importer.replaceAll('\\', '/')) ? prefix + source : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const packageName = id.slice(prefix.length);
+      const names = standIns[packageName]?.names ?? [];
+      return [
+        'class NotInThisBuildError extends Error {',
+        "  name = 'NotInThisBuildError';",
+        "  code = 'NOT_IN_THIS_BUILD';",
+        '}',
+        ...names.map(
+          (name) =>
+            `export function ${name}() { throw new NotInThisBuildError(${JSON.stringify(`${packageName} ${name} is not in this build`)}); }`,
+        ),
+      ].join('\n');
+    },
+  };
+}
+
 /** version.json beside index.html, so a host's build can check which module and bridge it packs. */
 function versionFile(): Plugin {
   return {
@@ -76,5 +122,5 @@ export default defineConfig({
   resolve: { alias: [{ find: /^\.\/default_factory$/, replacement: browserDefaultFactory }] },
   worker: { format: 'es', plugins: () => [withoutWorker1Promiser(), withoutOpfsProxy()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [versionFile(), withoutWorker1Promiser(), withoutOpfsProxy()],
+  plugins: [versionFile(), withoutWorker1Promiser(), withoutOpfsProxy(), chartScalesForNumbersOnly()],
 });

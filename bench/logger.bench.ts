@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { format } from 'date-fns';
-import { formatLogTimestamp } from '../src/core/utils/log_time';
+import { formatLocalTimestamp } from '../src/core/time/local_time_format';
 import { AppLogger, formatLogLine, LOG_METHOD, LogCategory, LogLevel } from '../src/core/utils/logger';
 import { APP_CHANNEL_NAME, createMemoryBridgePair, MethodChannel } from '../src/platform/channel';
 import { createNodeFileSystem } from '../src/platform/files/node_file_system';
@@ -110,7 +110,7 @@ export async function run(): Promise<void> {
     const sample = new Date();
     const formatterResult = await interleave(
       ROUNDS,
-      async () => burst(FORMAT_CALLS, () => formatLogTimestamp(sample)),
+      async () => burst(FORMAT_CALLS, () => formatLocalTimestamp(sample)),
       async () => burst(FORMAT_CALLS, () => format(sample, 'yyyy-MM-dd HH:mm:ss.SSS')),
     );
 

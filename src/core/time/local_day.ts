@@ -1,8 +1,8 @@
-import { format } from 'date-fns';
+import { formatLocalDate } from './local_time_format';
 
 /** The local calendar day of `millis` as "yyyy-MM-dd". */
 export function localDayKey(millis: number): string {
-  return format(millis, 'yyyy-MM-dd');
+  return formatLocalDate(millis);
 }
 
 /** The first millisecond of the local day after the one holding `millis`; a 23- or 25-hour day is allowed for. */

@@ -8,7 +8,7 @@
 import { APP_CHANNEL_NAME, MethodChannel } from '../../platform/channel';
 import { getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
 import { LineBuffer } from './line_buffer';
-import { formatLogDate, formatLogTimestamp } from './log_time';
+import { formatLocalDate, formatLocalTimestamp } from '../time/local_time_format';
 
 export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
@@ -71,7 +71,7 @@ const categoryFields: Readonly<Record<LogCategory, string>> = {
 };
 
 export function formatLogLine(time: Date, level: LogLevel, category: LogCategory, message: string): string {
-  return `${formatLogTimestamp(time)} ${levelFields[level]} ${categoryFields[category]} ${message}`;
+  return `${formatLocalTimestamp(time)} ${levelFields[level]} ${categoryFields[category]} ${message}`;
 }
 
 export class AppLogger {
@@ -110,7 +110,7 @@ export class AppLogger {
       const fileSystem = this._files();
       const logDirectory = await this._logDirectory(fileSystem);
       if (!(await fileSystem.exists(logDirectory))) await fileSystem.createDirectory(logDirectory, { recursive: true });
-      const logFile = joinPath(logDirectory, `app_${formatLogDate(new Date(this._now()))}.log`);
+      const logFile = joinPath(logDirectory, `app_${formatLocalDate(new Date(this._now()))}.log`);
       this._logFile = logFile;
       if (!(await fileSystem.exists(logFile))) await fileSystem.createFile(logFile);
     } catch (error) {

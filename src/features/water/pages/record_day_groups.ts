@@ -1,5 +1,6 @@
 // The history's day groups: every drink not hidden, under its local calendar
 // day, the latest day first and each day's drinks in the order given.
+import { formatLocalDate } from '../../../core/time/local_time_format';
 import type { WaterRecord } from '../domain/entities/water_record';
 
 export interface RecordDayGroup {
@@ -34,12 +35,10 @@ function localDayKeyer(): (millis: number) => string {
   return (millis) => {
     if (millis >= dayStart && millis < dayEnd) return key;
     const date = new Date(millis);
-    const year = date.getFullYear();
-    const month = date.getMonth();
-    const day = date.getDate();
+    const [year, month, day] = [date.getFullYear(), date.getMonth(), date.getDate()];
     dayStart = new Date(year, month, day).getTime();
     dayEnd = new Date(year, month, day + 1).getTime();
-    key = `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    key = formatLocalDate(date);
     return key;
   };
 }

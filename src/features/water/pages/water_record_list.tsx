@@ -6,6 +6,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { formatHoursAndMinutes } from '../../../core/time/local_time_format';
 import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
 import { SwipeActionRow } from '../../../core/widgets/swipe_action_row';
 import type { WaterRecord } from '../domain/entities/water_record';
@@ -142,7 +143,7 @@ function RecordRow({ record, title }: { readonly record: WaterRecord; readonly t
     <>
       <div className="qv-record-row__text">
         <span className="qv-record-row__title">{title}</span>
-        <span className="qv-record-row__time">{hoursAndMinutes(record.drinkAtMillis)}</span>
+        <span className="qv-record-row__time">{formatHoursAndMinutes(record.drinkAtMillis)}</span>
       </div>
       <div className="qv-record-row__amount">
         <span className="qv-record-row__ml">{record.ml}</span>
@@ -150,10 +151,4 @@ function RecordRow({ record, title }: { readonly record: WaterRecord; readonly t
       </div>
     </>
   );
-}
-
-/** "HH:mm" of a local instant, without a pattern parsed for every row. */
-function hoursAndMinutes(millis: number): string {
-  const date = new Date(millis);
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }

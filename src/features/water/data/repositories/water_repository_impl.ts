@@ -2,7 +2,7 @@
 // is caught here and logged; local data are never rolled back because of the
 // server, and local errors reach the caller unchanged.
 
-import { format } from 'date-fns';
+import { formatLocalDate } from '../../../../core/time/local_time_format';
 import { KeyedSerialQueue } from '../../../../core/utils/keyed_serial_queue';
 import { logger } from '../../../../core/utils/logger';
 import type { WaterRecord } from '../../domain/entities/water_record';
@@ -247,7 +247,7 @@ export class WaterRepositoryImpl implements WaterRepository {
       amountMl: ml,
       source: SOURCE_APP,
       recordTime: millis,
-      recordDate: format(millis, 'yyyy-MM-dd'),
+      recordDate: formatLocalDate(millis),
     });
     try {
       await this._api.addRecord(this.accountId, request);

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatLocalTimestamp } from '../../../../core/time/local_time_format';
 import { combineHashes, hashInteger, hashString } from '../../../../core/utils/hash_code';
 import { InvalidFieldError, requireWholeNumber } from './invalid_field_error';
 
@@ -56,7 +56,7 @@ export class WaterRecord {
   }
 
   toString(): string {
-    const drinkAt = format(this._drinkAtMillis, 'yyyy-MM-dd HH:mm:ss.SSS');
+    const drinkAt = formatLocalTimestamp(this._drinkAtMillis);
     return `WaterRecord(id: ${this.id}, ml: ${this.ml}, drinkAt: ${drinkAt})`;
   }
 }

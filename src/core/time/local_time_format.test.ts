@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
-import { formatLogDate, formatLogTimestamp } from './log_time';
+import { formatHoursAndMinutes, formatLocalDate, formatLocalTimestamp } from './local_time_format';
 
 // Instants, not wall times: each lands on a different local time in each zone the suite runs in.
-describe('log timestamps', () => {
+describe('local date and time texts', () => {
   it.each([
     ['the last millisecond before the spring-forward gap in New York', '2024-03-10T06:59:59.999Z'],
     ['the first instant after that gap', '2024-03-10T07:00:00.000Z'],
@@ -18,7 +18,11 @@ describe('log timestamps', () => {
     ['a year below 1000', '0999-06-15T12:00:00.005Z'],
   ])('writes %s as the pattern formatter does', (_case, iso) => {
     const time = new Date(iso);
-    expect(formatLogTimestamp(time)).toBe(format(time, 'yyyy-MM-dd HH:mm:ss.SSS'));
-    expect(formatLogDate(time)).toBe(format(time, 'yyyy-MM-dd'));
+    expect(formatLocalTimestamp(time)).toBe(format(time, 'yyyy-MM-dd HH:mm:ss.SSS'));
+    expect(formatLocalDate(time)).toBe(format(time, 'yyyy-MM-dd'));
+    expect(formatHoursAndMinutes(time)).toBe(format(time, 'HH:mm'));
+    // The stores pass epoch milliseconds.
+    expect(formatLocalTimestamp(time.getTime())).toBe(formatLocalTimestamp(time));
+    expect(formatLocalDate(time.getTime())).toBe(formatLocalDate(time));
   });
 });
