@@ -4,7 +4,7 @@
 // was opened in, so a drink that has gone never leaves its open state to
 // another drink.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatHoursAndMinutes } from '../../../core/time/local_time_format';
 import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
@@ -34,6 +34,10 @@ const HEADING_PX = 6 + 17 + 10 + 6;
 const ROW_PX = 6 + 12 + 20 + 17 + 12 + 6;
 const FOOTER_PX = 20 + 17 + 20;
 
+function itemKey(groups: readonly RecordDayGroup[], index: number): string {
+  return groups[index]?.dateKey ?? '';
+}
+
 function itemHeight(group: RecordDayGroup | undefined): number {
   return group === undefined ? FOOTER_PX : HEADING_PX + group.records.length * ROW_PX;
 }
@@ -54,14 +58,16 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     count: groups.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => itemHeight(groups[index]),
-    getItemKey: (index) => groups[index]?.dateKey ?? '',
+    getItemKey: (index) => itemKey(groups, index),
     overscan: 2,
     // Scrolling moves the items in the DOM; React renders only when other items come into range.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
-    // Days come into the overscan well before they reach the screen: their render may wait for a task.
+    // Days come into the overscan well before they reach the screen, so their render need not happen
+    // inside the scroll event, and is built in slices between frames (the deferred items below).
     useFlushSync: false,
   });
+  const items = useDeferredValue(virtualizer.getVirtualItems());
   const onOpenChange = useCallback(
     (id: string, isOpen: boolean) =>
       setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
@@ -77,11 +83,12 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
       }}
     >
       <div ref={virtualizer.containerRef} className="qv-record-list__items">
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const group = groups[item.index];
           return (
             <div
-              key={item.key}
+              // From the current groups: the deferred items may still carry the last list's keys.
+              key={itemKey(groups, item.index)}
               data-index={item.index}
               ref={virtualizer.measureElement}
               className="qv-record-list__item"
