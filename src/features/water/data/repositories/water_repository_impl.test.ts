@@ -594,6 +594,26 @@ describe('server writes that did not reach the server', () => {
     expect(await addsSent(account.accountId)).toHaveLength(4);
   });
 
+  it('keeps a drink the server refuses for good locally, out of the queue, so the writes behind it still go', async () => {
+    const account = await signIn();
+    const { repository, datasource, clock, fixture: f } = await open(account, server.url);
+    // The development server takes no drink under 1 ml.
+    await repository.addWater(0);
+    clock.micros += 1_000;
+    await setFault(server.url, { accountId: account.accountId, status: 503, paths: ['/app/water/record'] });
+    await repository.addWater(200);
+    await clearFault(server.url, account.accountId);
+
+    clock.micros += (SERVER_WRITE_RETRY_BASE_MS + 1) * 1000;
+    await repository.syncRemoteRecords();
+    await repository.syncRemoteRecords();
+
+    expect((await localDrinks(datasource)).map((drink) => drink.split(' ')[1])).toEqual(['0', '200']);
+    expect((await serverDrinks(account.accountId)).map((drink) => drink.split(' ')[1])).toEqual(['200']);
+    expect(await addsSent(account.accountId)).toEqual(['400', '503', '200']);
+    expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+  });
+
   it('keeps a waiting add across a restart and sends it under the account it was made for', async () => {
     const [first, second] = [await signIn(), await signIn()];
     await setFault(server.url, { accountId: first.accountId, dropConnection: true, methods: ['POST'] });

@@ -2,12 +2,14 @@
 // is caught here and logged; local data are never rolled back because of the
 // server, and local errors reach the caller unchanged.
 
+import { HttpFailure, HttpFailureKind } from '../../../../core/network/http_failure';
 import { formatLocalDate } from '../../../../core/time/local_time_format';
 import { KeyedSerialQueue } from '../../../../core/utils/keyed_serial_queue';
-import { logger } from '../../../../core/utils/logger';
+import { LogCategory, LogLevel, logger } from '../../../../core/utils/logger';
 import type { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/repositories/water_repository';
+import { InvalidDrinkIdError } from '../api/water_record_api_service';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
 import { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from '../api/water_record_vo';
 import type { ServerAccount, WaterDatasource } from '../datasources/water_datasource';
@@ -31,11 +33,29 @@ const CONFIG_REFRESH_FAILED = '后台同步服务端饮水配置失败，继续�
 const CONFIG_SAVE_FAILED = '保存服务端饮水配置失败，本地配置已保留';
 const PAGE_CEILING_REACHED = '同步服务端喝水记录已达页数上限，停止下载';
 const SYNC_RECORDS_FAILED = '读写待同步记录失败';
+const WRITE_REFUSED = '服务端拒绝了这条喝水记录的同步，不再重发';
 
 /** The server's total asked for more pages than one download reads. */
 export class RemotePageCeilingError extends Error {
   override readonly name = 'RemotePageCeilingError';
   readonly code = 'REMOTE_PAGE_CEILING';
+}
+
+/**
+ * How a server write ended: taken, missed (worth another try) or refused for
+ * good, which no retry can change and which must not hold back the writes
+ * waiting behind it.
+ */
+type ServerOutcome = 'taken' | 'missed' | 'refused';
+
+/** Client errors that another try can mend: credentials, time and load. */
+const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([401, 403, 408, 425, 429]);
+
+function isRefusedForGood(error: unknown): boolean {
+  if (error instanceof InvalidDrinkIdError) return true;
+  if (!(error instanceof HttpFailure) || error.kind !== HttpFailureKind.badResponse) return false;
+  const status = error.statusCode;
+  return status !== undefined && status >= 400 && status < 500 && !RETRYABLE_CLIENT_STATUSES.has(status);
 }
 
 /** Drinks logged by the mobile module itself. */
@@ -121,9 +141,10 @@ export class WaterRepositoryImpl implements WaterRepository {
     const stamp = this._clock.next();
     const id = `${this.uid}_${stamp.unique}`;
     const millis = Math.trunc(stamp.wall / 1000);
-    if (await this._sendAdd(id, ml, millis)) {
+    const outcome = await this._sendAdd(id, ml, millis);
+    if (outcome !== 'missed') {
       await this._datasource.addWater(ml, new Date(millis), id);
-      void this.flushPendingServerWrites();
+      if (outcome === 'taken') void this.flushPendingServerWrites();
     } else {
       await this._datasource.addWaterAwaitingServer(
         ml,
@@ -157,7 +178,7 @@ export class WaterRepositoryImpl implements WaterRepository {
    */
   restoreRecordRemote(record: WaterRecord): Promise<void> {
     return this._serverWrites.run(this._serverKey(record.id), async () => {
-      if (await this._sendAdd(record.id, record.ml, record.drinkAtMillis)) return;
+      if ((await this._sendAdd(record.id, record.ml, record.drinkAtMillis)) !== 'missed') return;
       await this._keepLocalGoing(() =>
         this._datasource.addWaterAwaitingServer(
           record.ml,
@@ -217,19 +238,19 @@ export class WaterRepositoryImpl implements WaterRepository {
       await this._datasource.serverWriteDone(id, 'add');
       return true;
     }
-    const sent = await this._sendAdd(id, ml, recordTime);
-    if (sent) await this._datasource.serverWriteDone(id, 'add');
+    const outcome = await this._sendAdd(id, ml, recordTime);
+    if (outcome !== 'missed') await this._datasource.serverWriteDone(id, 'add');
     else await this._datasource.serverWriteFailed(id, 'add', this._nextAttemptAt(attempts));
-    return sent;
+    return outcome !== 'missed';
   }
 
+  /** Whether the round may go on: the server took the delete or refused it for good. */
   private async _sendDelete(id: string, attempts: number): Promise<boolean> {
     let sent = true;
     try {
       await this._api.deleteRecord(id, this.accountId);
     } catch (error) {
-      logFailure(DELETE_FAILED, error);
-      sent = false;
+      sent = failureOutcome(DELETE_FAILED, error) === 'refused';
     }
     await this._keepLocalGoing(() =>
       sent
@@ -239,8 +260,8 @@ export class WaterRepositoryImpl implements WaterRepository {
     return sent;
   }
 
-  /** Whether the server took the add; a failure is logged. */
-  private async _sendAdd(id: string, ml: number, millis: number): Promise<boolean> {
+  /** How the server answered the add; a failure is logged. */
+  private async _sendAdd(id: string, ml: number, millis: number): Promise<ServerOutcome> {
     const request = new WaterRecordAddRequestVo({
       uid: this.uid,
       infoId: id,
@@ -251,10 +272,9 @@ export class WaterRepositoryImpl implements WaterRepository {
     });
     try {
       await this._api.addRecord(this.accountId, request);
-      return true;
+      return 'taken';
     } catch (error) {
-      logFailure(ADD_FAILED, error);
-      return false;
+      return failureOutcome(ADD_FAILED, error);
     }
   }
 
@@ -408,4 +428,11 @@ function inRange(value: number | null, range: { readonly min: number; readonly m
 
 function logFailure(message: string, error: unknown): void {
   logger.e(message, error, error instanceof Error ? error.stack : undefined);
+}
+
+function failureOutcome(message: string, error: unknown): ServerOutcome {
+  logFailure(message, error);
+  if (!isRefusedForGood(error)) return 'missed';
+  logger.log(WRITE_REFUSED, LogCategory.common, LogLevel.warning);
+  return 'refused';
 }
