@@ -1,7 +1,7 @@
 import { joinPath } from '../../platform/files';
 import { createDeletedRecordsTable, createPendingServerWritesTable } from './sync_tables';
 import { getSqliteFactory } from '../../platform/sqlite';
-import type { SqlExecutor, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/types';
+import type { DatabaseSchema, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/types';
 
 export const databaseFileName = 'quor_vane.db';
 export const databaseVersion = 2;
@@ -24,6 +24,59 @@ export const createWaterSettingsTable = `
  */
 export const createTimeWindowIndex =
   'CREATE INDEX IF NOT EXISTS idx_water_records_account_uid_timestamp ON water_records(account_id, uid, timestamp)';
+
+// A file from another program may lack the table or its columns; it opens as before, without the index.
+const hasTimeWindowColumns = `SELECT 1 WHERE (SELECT count(*) FROM pragma_table_info('water_records')
+  WHERE name IN ('account_id', 'uid', 'timestamp')) = 3`;
+
+/**
+ * The schema as data, so that the engine runs the whole open (steps, the
+ * every-open tables and index, the new version) in one exclusive transaction
+ * and one call: in the browser that is one message to the database Worker
+ * and one commit to OPFS.
+ */
+const schema: DatabaseSchema = {
+  onCreate: [
+    `
+      CREATE TABLE water_records (
+        id TEXT PRIMARY KEY,
+        account_id TEXT,
+        uid TEXT,
+        amount INTEGER NOT NULL,
+        timestamp INTEGER NOT NULL,
+        note TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      )
+    `,
+    'CREATE INDEX idx_water_records_timestamp ON water_records(timestamp)',
+    'CREATE INDEX idx_water_records_account_uid ON water_records(account_id, uid)',
+    createWaterSettingsTable,
+  ],
+  onUpgrade: [
+    {
+      fromVersionsBelow: 2,
+      steps: [
+        'ALTER TABLE water_records ADD COLUMN account_id TEXT',
+        'ALTER TABLE water_records ADD COLUMN uid TEXT',
+        'CREATE INDEX idx_water_records_account_uid ON water_records(account_id, uid)',
+        {
+          ifRows: "SELECT name FROM sqlite_master WHERE type='table' AND name='water_settings'",
+          then: [
+            'ALTER TABLE water_settings ADD COLUMN account_id TEXT',
+            'ALTER TABLE water_settings ADD COLUMN uid TEXT',
+          ],
+          else: [createWaterSettingsTable],
+        },
+      ],
+    },
+  ],
+  onEveryOpen: [
+    { ifRows: hasTimeWindowColumns, then: [createTimeWindowIndex] },
+    createPendingServerWritesTable,
+    createDeletedRecordsTable,
+  ],
+};
 
 /** Opens the module's database file once and hands out the open connection. */
 export class DatabaseHelper {
@@ -65,56 +118,6 @@ export class DatabaseHelper {
   private async _initDatabase(): Promise<SqliteDatabase> {
     const factory = this._factory();
     const path = joinPath(await factory.getDatabasesPath(), databaseFileName);
-    const db = await factory.openDatabase(path, {
-      version: databaseVersion,
-      onCreate: (db, version) => this._onCreate(db, version),
-      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
-    });
-    await this._ensureTimeWindowIndex(db);
-    await db.execute(createPendingServerWritesTable);
-    await db.execute(createDeletedRecordsTable);
-    return db;
-  }
-
-  // A file from another program may lack the table or its columns; it opens as before, without the index.
-  private async _ensureTimeWindowIndex(db: SqliteDatabase): Promise<void> {
-    const columns = await db.rawQuery(
-      "SELECT name FROM pragma_table_info('water_records') WHERE name IN ('account_id', 'uid', 'timestamp')",
-    );
-    if (columns.length === 3) await db.execute(createTimeWindowIndex);
-  }
-
-  private async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
-    await db.execute(`
-      CREATE TABLE water_records (
-        id TEXT PRIMARY KEY,
-        account_id TEXT,
-        uid TEXT,
-        amount INTEGER NOT NULL,
-        timestamp INTEGER NOT NULL,
-        note TEXT,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      )
-    `);
-    await db.execute('CREATE INDEX idx_water_records_timestamp ON water_records(timestamp)');
-    await db.execute('CREATE INDEX idx_water_records_account_uid ON water_records(account_id, uid)');
-    await db.execute(createWaterSettingsTable);
-  }
-
-  private async _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
-    if (oldVersion >= 2) return;
-    await db.execute('ALTER TABLE water_records ADD COLUMN account_id TEXT');
-    await db.execute('ALTER TABLE water_records ADD COLUMN uid TEXT');
-    await db.execute('CREATE INDEX idx_water_records_account_uid ON water_records(account_id, uid)');
-    const settingsTables = await db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type='table' AND name='water_settings'",
-    );
-    if (settingsTables.length === 0) {
-      await db.execute(createWaterSettingsTable);
-    } else {
-      await db.execute('ALTER TABLE water_settings ADD COLUMN account_id TEXT');
-      await db.execute('ALTER TABLE water_settings ADD COLUMN uid TEXT');
-    }
+    return factory.openDatabase(path, { version: databaseVersion, schema });
   }
 }

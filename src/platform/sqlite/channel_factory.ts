@@ -6,7 +6,7 @@
  */
 
 import { defaultDatabasesPath, resolveDatabasePath } from './database_path';
-import type { EngineChannel, OpenBeginResult, StorageKind } from './engine_protocol';
+import type { ConnectionInfo, EngineChannel, StorageKind } from './engine_protocol';
 import { DatabaseClosedError, SqliteArgumentError, SqliteInternalError } from './errors';
 import type { OperationResult, SqlOperation } from './sql_operation';
 import { assertSchemaVersion } from './statement_runner';
@@ -22,6 +22,7 @@ import type {
   SqliteDatabase,
   SqliteFactory,
   SqlValue,
+  StepOpenOptions,
   WhereOptions,
 } from './types';
 
@@ -92,7 +93,7 @@ export class ChannelSqliteDatabase extends OperationExecutor implements SqliteDa
   constructor(
     readonly channel: EngineChannel,
     readonly path: string,
-    opened: OpenBeginResult,
+    opened: ConnectionInfo,
     private readonly _onClose: (db: ChannelSqliteDatabase) => void,
   ) {
     super();
@@ -208,14 +209,22 @@ export class ChannelSqliteFactory implements SqliteFactory {
 
   private async _openFresh(path: string, options: OpenOptions): Promise<ChannelSqliteDatabase> {
     const channel = this._channel();
-    const opened = await channel.call('openBegin', { path });
-    if (!opened.existing) await runOpenStep(channel, path, opened.connection, opened.oldVersion, options);
+    const opened =
+      options.schema === undefined
+        ? await openWithSteps(channel, path, options)
+        : await channel.call('open', { path, version: options.version, schema: options.schema });
     const db = new ChannelSqliteDatabase(channel, path, opened, (closed) => {
       if (this._open.get(path) === closed) this._open.delete(path);
     });
     this._open.set(path, db);
     return db;
   }
+}
+
+async function openWithSteps(channel: EngineChannel, path: string, options: StepOpenOptions): Promise<ConnectionInfo> {
+  const opened = await channel.call('openBegin', { path });
+  if (!opened.existing) await runOpenStep(channel, path, opened.connection, opened.oldVersion, options);
+  return opened;
 }
 
 /**
@@ -228,7 +237,7 @@ async function runOpenStep(
   path: string,
   connection: number,
   oldVersion: number,
-  options: OpenOptions,
+  options: StepOpenOptions,
 ): Promise<void> {
   const executor = new OpenStepExecutor(channel, connection, path);
   try {

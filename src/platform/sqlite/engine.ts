@@ -5,8 +5,9 @@
  */
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { EngineCallName, EngineCalls, OpenBeginResult, StorageKind } from './engine_protocol';
+import type { EngineCallName, EngineCalls, OpenBeginResult, OpenResult, StorageKind } from './engine_protocol';
 import { DatabaseClosedError, DatabaseLockedError, asLayerError } from './errors';
+import { readSchema, runSchemaSteps, stepsOfOpen } from './schema_steps';
 import { StatementRunner, assertSchemaVersion } from './statement_runner';
 
 /** A connection as a storage opened it. */
@@ -72,20 +73,11 @@ export class SqliteEngine {
   }
 
   private readonly _handlers: Handlers = {
+    open: async ({ path, version, schema }) => this._open(path, version, schema),
     openBegin: async ({ path }) => this._openBegin(path),
     step: async ({ connection, op }) => this._connection(connection, 'opening').runner.run(op),
     openCommit: async ({ connection, version }) => {
-      const target = this._connection(connection, 'opening');
-      try {
-        assertSchemaVersion(version);
-        if (target.oldVersion !== version) target.runner.setUserVersion(version);
-        target.runner.execute('COMMIT', []);
-        await this._persist(target);
-      } catch (error) {
-        await this._discard(target);
-        throw error;
-      }
-      target.state = 'open';
+      await this._commitOpen(this._connection(connection, 'opening'), version);
       return null;
     },
     openAbort: async ({ connection }) => {
@@ -110,6 +102,42 @@ export class SqliteEngine {
       return null;
     },
   };
+
+  private async _open(path: string, version: number, schema: unknown): Promise<OpenResult> {
+    assertSchemaVersion(version);
+    const plan = readSchema(schema);
+    const opened = await this._openBegin(path);
+    if (opened.existing) {
+      // Opened earlier, by this schema or another: its every-open steps still run, all or none.
+      const target = this._connection(opened.connection, 'open');
+      target.runner.inSavepoint(() => runSchemaSteps(target.runner, plan.onEveryOpen ?? []));
+      await this._persist(target);
+      return opened;
+    }
+    const target = this._connection(opened.connection, 'opening');
+    try {
+      runSchemaSteps(target.runner, stepsOfOpen(plan, opened.oldVersion, version));
+    } catch (error) {
+      await this._discard(target);
+      throw error;
+    }
+    await this._commitOpen(target, version);
+    return { existing: false, connection: opened.connection, vfs: opened.vfs, storage: opened.storage };
+  }
+
+  /** Sets the new version and commits the open's transaction; on any failure the file is left as it was. */
+  private async _commitOpen(target: Connection, version: number): Promise<void> {
+    try {
+      assertSchemaVersion(version);
+      if (target.oldVersion !== version) target.runner.setUserVersion(version);
+      target.runner.execute('COMMIT', []);
+      await this._persist(target);
+    } catch (error) {
+      await this._discard(target);
+      throw error;
+    }
+    target.state = 'open';
+  }
 
   private async _openBegin(path: string): Promise<OpenBeginResult> {
     const current = this._byPath.get(path);

@@ -5,6 +5,7 @@
  */
 
 import type { OperationResult, SqlOperation } from './sql_operation';
+import type { DatabaseSchema } from './types';
 
 /** Where a connection's data outlives it. */
 export type StorageKind = 'opfs-sahpool' | 'indexeddb' | 'image-store' | 'memory';
@@ -14,7 +15,7 @@ export interface StorageNotice {
   readonly message: string;
 }
 
-interface ConnectionInfo {
+export interface ConnectionInfo {
   readonly connection: number;
   /** The engine's VFS name for the connection, e.g. "opfs-sahpool". */
   readonly vfs: string;
@@ -26,7 +27,15 @@ export type OpenBeginResult =
   | (ConnectionInfo & { readonly existing: true })
   | (ConnectionInfo & { readonly existing: false; readonly oldVersion: number });
 
+/** The connection, new or one that was already open. */
+export type OpenResult = ConnectionInfo & { readonly existing: boolean };
+
 export interface EngineCalls {
+  /** The whole open of a schema given as data, in one call. */
+  open: {
+    args: { readonly path: string; readonly version: number; readonly schema: DatabaseSchema };
+    result: OpenResult;
+  };
   openBegin: { args: { readonly path: string }; result: OpenBeginResult };
   /** A statement of the open step, inside the open transaction. */
   step: { args: { readonly connection: number; readonly op: SqlOperation }; result: OperationResult };
@@ -43,6 +52,7 @@ export interface EngineCalls {
 export type EngineCallName = keyof EngineCalls;
 
 export const engineCallNames: readonly EngineCallName[] = [
+  'open',
   'openBegin',
   'step',
   'openCommit',

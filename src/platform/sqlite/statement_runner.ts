@@ -111,16 +111,25 @@ export class StatementRunner {
     }
   }
 
-  /** All operations or none; a savepoint so that it also nests in a caller's transaction. */
+  /** All operations or none. */
   runBatch(ops: readonly SqlOperation[], collect: boolean): OperationResult[] {
     if (!Array.isArray(ops)) throw new SqliteArgumentError('A batch is a list of statements');
-    const results: OperationResult[] = [];
-    this.execute(`SAVEPOINT ${batchSavepoint}`, []);
-    try {
+    return this.inSavepoint(() => {
+      const results: OperationResult[] = [];
       for (const op of ops) {
         const result = this.run(op);
         if (collect) results.push(result);
       }
+      return results;
+    });
+  }
+
+  /** All of `work`'s statements or none; a savepoint so that it also nests in a caller's transaction. */
+  inSavepoint<T>(work: () => T): T {
+    this.execute(`SAVEPOINT ${batchSavepoint}`, []);
+    let result: T;
+    try {
+      result = work();
       this.execute(`RELEASE ${batchSavepoint}`, []);
     } catch (error) {
       // ON CONFLICT ROLLBACK may already have ended the whole transaction.
@@ -130,7 +139,7 @@ export class StatementRunner {
       }
       throw error;
     }
-    return results;
+    return result;
   }
 
   execute(sql: string, args: readonly unknown[]): void {

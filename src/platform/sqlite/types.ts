@@ -75,19 +75,54 @@ export interface SqliteDatabase extends SqlExecutor {
   close(): Promise<void>;
 }
 
-export interface OpenOptions {
+/** Steps written as code, run from the caller's side: one call to the engine per statement. */
+export interface StepOpenOptions {
   readonly version: number;
   onCreate?(db: SqlExecutor, version: number): Promise<void>;
   onUpgrade?(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void>;
+  readonly schema?: never;
 }
+
+/**
+ * A statement of a schema given as data, or a choice between two lists of
+ * them by whether a query yields any row at that point of the open.
+ */
+export type SchemaStep =
+  string | { readonly ifRows: string; readonly then: readonly SchemaStep[]; readonly else?: readonly SchemaStep[] };
+
+export interface SchemaUpgrade {
+  /** Runs on a file whose version is below this one. */
+  readonly fromVersionsBelow: number;
+  readonly steps: readonly SchemaStep[];
+}
+
+/** A schema as data: the engine runs the whole open where it lives, in one call. */
+export interface DatabaseSchema {
+  /** For a new file (version 0). */
+  readonly onCreate: readonly SchemaStep[];
+  /** For an older file, each upgrade that applies to its version, in this order. */
+  readonly onUpgrade: readonly SchemaUpgrade[];
+  /** On every open, whatever the file's version, after any create or upgrade step. */
+  readonly onEveryOpen?: readonly SchemaStep[];
+}
+
+export interface SchemaOpenOptions {
+  readonly version: number;
+  readonly schema: DatabaseSchema;
+  readonly onCreate?: never;
+  readonly onUpgrade?: never;
+}
+
+export type OpenOptions = StepOpenOptions | SchemaOpenOptions;
 
 export interface SqliteFactory {
   getDatabasesPath(): Promise<string>;
   /**
-   * Opens `path` read-write. The version check, the create or upgrade step and
-   * the new `user_version` run in one exclusive transaction; a failing step
-   * rolls it back, closes the file and rejects. A second open of a path that is
-   * still open yields the same connection.
+   * Opens `path` read-write. The version check, the create or upgrade step (and
+   * a schema's every-open steps) and the new `user_version` run in one
+   * exclusive transaction; a failing step rolls it back, closes the file and
+   * rejects. A second open of a path that is still open yields the same
+   * connection, after running a schema's every-open steps on it.
    */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
 }
