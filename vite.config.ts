@@ -70,6 +70,50 @@ function chartScalesForNumbersOnly(): Plugin {
   };
 }
 
+/**
+ * In a page axios takes its XMLHttpRequest adapter, the first it tries; its fetch adapter would
+ * serve only where XMLHttpRequest is missing, which no WebView is, yet it builds itself when loaded
+ * and weighs as much as the other one. The build hands axios a fetch adapter that is not available,
+ * as axios reports for an environment without fetch.
+ */
+function axiosWithXhrOnly(): Plugin {
+  return {
+    name: 'axios-with-xhr-only',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (!id.replaceAll('\\', '/').endsWith('/node_modules/axios/lib/adapters/fetch.js')) return null;
+      return [
+        'export const isFetchAdapter = () => false;',
+        'export const getFetch = () => false;',
+        'export default false;',
+      ].join('\n');
+    },
+  };
+}
+
+/**
+ * d3-shape ships as one file whose curves, symbols and constants are set up by calls at its top
+ * level; the chart uses only `line` and `area`. Those top-level set-up calls have no effect besides
+ * their value, so the build marks them pure and leaves out what nothing uses.
+ */
+function d3ShapeSetUpMarkedPure(): Plugin {
+  const setUp = /^((?:var|const) [\w$]+ = )(?=[\w$]+\(|\(function)/gm;
+  return {
+    name: 'd3-shape-set-up-marked-pure',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith('/node_modules/d3-shape/dist/d3-shape.mjs')) return null;
+      if (code.search(setUp) === -1) {
+        this.warn('d3-shape no longer sets up its curves as expected; the build ships all of them');
+        return null;
+      }
+      return { code: code.replace(setUp, '$1/*#__PURE__*/ '), map: null };
+    },
+  };
+}
+
 /** version.json beside index.html, so a host's build can check which module and bridge it packs. */
 function versionFile(): Plugin {
   return {
@@ -122,5 +166,12 @@ export default defineConfig({
   resolve: { alias: [{ find: /^\.\/default_factory$/, replacement: browserDefaultFactory }] },
   worker: { format: 'es', plugins: () => [withoutWorker1Promiser(), withoutOpfsProxy()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [versionFile(), withoutWorker1Promiser(), withoutOpfsProxy(), chartScalesForNumbersOnly()],
+  plugins: [
+    versionFile(),
+    withoutWorker1Promiser(),
+    withoutOpfsProxy(),
+    chartScalesForNumbersOnly(),
+    axiosWithXhrOnly(),
+    d3ShapeSetUpMarkedPure(),
+  ],
 });
