@@ -129,8 +129,10 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
     document.title = appTitle;
   }, [tag, direction]);
   useEffect(() => afterNextFrame(() => void loadRecordPage()), []);
+  // Built once: fresh theme objects on each build would restyle and rebuild everything beneath.
+  const [themes] = useState(() => ({ light: AppTheme.lightTheme(), dark: AppTheme.darkTheme() }));
   return (
-    <AppThemeProvider mode={themeMode} lightTheme={AppTheme.lightTheme()} darkTheme={AppTheme.darkTheme()}>
+    <AppThemeProvider mode={themeMode} lightTheme={themes.light} darkTheme={themes.dark}>
       <ToolkitTextsContext.Provider value={toolkitTextsFor(locale)}>
         <ThemeRoot className="qv-app">
           <OverlayHost history={router}>

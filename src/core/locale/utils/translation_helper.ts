@@ -1,4 +1,4 @@
-// The display text of a key in the current language. Each lookup parses the
+// The display text of a key in the current language. Each lookup reads the
 // cached table of that language again, so texts the server delivered since
 // the last lookup show from the next one on.
 

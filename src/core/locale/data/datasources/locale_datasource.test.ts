@@ -83,6 +83,18 @@ describe('getCachedLanguageTexts', () => {
     expect(entries(f.container.read(localeDatasourceProvider), 'zh')).toEqual(expected);
   });
 
+  it('shows a table stored after a lookup at the next lookup, also when another language was read between', async () => {
+    const f = open({ stored: { [cachedKey('en')]: '{"HE_SHUI":"Drink"}', [cachedKey('zh')]: '{"HE_SHUI":"喝水"}' } });
+    const datasource = f.container.read(localeDatasourceProvider);
+    expect(entries(datasource, 'zh')).toEqual([['HE_SHUI', '喝水']]);
+    await f.preferences.setString(cachedKey('zh'), '{"HE_SHUI":"饮水"}');
+    expect(entries(datasource, 'zh')).toEqual([['HE_SHUI', '饮水']]);
+    expect(entries(datasource, 'en')).toEqual([['HE_SHUI', 'Drink']]);
+    await f.preferences.remove(cachedKey('zh'));
+    expect(entries(datasource, 'zh')).toEqual([]);
+    expect(entries(datasource, 'en')).toEqual([['HE_SHUI', 'Drink']]);
+  });
+
   it('reads only the table of the language asked for', () => {
     const f = open({ stored: { [cachedKey('en')]: '{"HE_SHUI":"Drink"}', [cachedKey('zh')]: '{"HE_SHUI":"喝水"}' } });
     const datasource = f.container.read(localeDatasourceProvider);

@@ -1,7 +1,8 @@
 // The interface texts per language and the language choice, as kept in the
 // preferences store. Texts come from the asset table that ships with the
 // module and from the server; whichever arrived last is the cached table, and
-// every lookup parses the cached text again (no parsed table is held).
+// every lookup reads the cached text again, so a newly cached table shows at
+// the next lookup (only the table of an unchanged text is reused).
 
 import { loadAssetText } from '../../../../platform/assets';
 import type { AssetLoader } from '../../../../platform/assets';
@@ -87,6 +88,10 @@ export class InvalidLanguageTableError extends JsonShapeError {
 }
 
 export class LocaleDatasource {
+  // The table last decoded, with the stored text it came from: a screen looks up a dozen keys per
+  // build, and the stored text changes only when a new table is cached.
+  private _lastDecoded: { readonly stored: string | null; readonly table: TextTable } | undefined;
+
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _api: LocaleApiService,
@@ -102,7 +107,11 @@ export class LocaleDatasource {
       if (error instanceof PreferenceTypeError || error instanceof CorruptPreferenceError) return EMPTY_TEXT_TABLE;
       throw error;
     }
-    return decodeCachedTexts(stored);
+    const last = this._lastDecoded;
+    if (last !== undefined && last.stored === stored) return last.table;
+    const table = decodeCachedTexts(stored);
+    this._lastDecoded = { stored, table };
+    return table;
   }
 
   /**
