@@ -51,6 +51,24 @@ describe('SQLite in the browser through its Worker', () => {
     });
   });
 
+  it('makes room in the pool for further databases and their journals, and keeps them across a reload', async () => {
+    await withContext(async (context) => {
+      const page = await openPage(context);
+      expect(await open(page)).toMatchObject({ ok: true });
+      await add(page, 'main');
+      const addTo = (name: string, text: string) =>
+        page.evaluate(([n, t]) => window.sqliteJourney!.addTo(n, t), [name, text] as const);
+
+      expect(await addTo('second.db', 'two')).toEqual(['two', 'two, second row']);
+      expect(await addTo('third.db', 'three')).toEqual(['three', 'three, second row']);
+      await add(page, 'main again');
+
+      await reload(page);
+      expect(await open(page)).toMatchObject({ ok: true, texts: ['main', 'main again'] });
+      expect(await addTo('second.db', 'more')).toEqual(['two', 'two, second row', 'more', 'more, second row']);
+    });
+  });
+
   it('gives a second page a clear lock error, never an empty database, and the files once the first page lets go', async () => {
     await withContext(async (context) => {
       const first = await openPage(context);

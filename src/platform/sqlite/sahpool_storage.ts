@@ -25,10 +25,13 @@ type InstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
 // Without preserveOnInitFailure a failed install deletes the pool, and the user's data with it.
 // The second flag lets a later open retry an install that failed because the files were held.
+// A fresh pool makes and flushes each of its files before the first open: only the two the
+// module's one database needs, its file and its journal, rather than the engine's default six.
 const installOptions: InstallOptions & { forceReinitIfPreviouslyFailed: boolean; verbosity: number } = {
   preserveOnInitFailure: true,
   forceReinitIfPreviouslyFailed: true,
   verbosity: 1,
+  initialCapacity: 2,
 };
 
 export class SahPoolConnectionStorage implements ConnectionStorage {
@@ -41,8 +44,10 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
     const pool = await this._readyPool(sqlite3);
     let db: InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
     try {
-      // A database and its journal take two slots of the pool.
-      await pool.reserveMinimumCapacity(Math.max(6, pool.getFileCount() + 2 * (this._openCount + 1) + 2));
+      // A database takes a file of the pool, and each open database one more for its journal while it
+      // writes; the engine keeps temporary files in memory (TEMP_STORE=2), never in the pool.
+      const newFile = pool.getFileNames().includes(path) ? 0 : 1;
+      await pool.reserveMinimumCapacity(pool.getFileCount() + newFile + this._openCount + 1);
       db = new pool.OpfsSAHPoolDb(path);
     } catch (error) {
       if (this._openCount === 0) pool.pauseVfs();

@@ -30,6 +30,8 @@ export interface SqliteJourney {
   /** Opens the journey's database and lists its rows, or reports why it could not. */
   open(): Promise<OpenOutcome>;
   add(text: string): Promise<number>;
+  /** Opens `name` beside the journey's database, writes `text` into it in a transaction and lists its rows. */
+  addTo(name: string, text: string): Promise<string[]>;
   /** Inserts `count` rows in one batch; the messages it cost each way. */
   batchInsert(count: number): Promise<{ posted: number; received: number }>;
   /** Names at the top of the origin private file system. */
@@ -100,6 +102,15 @@ window.sqliteJourney = {
   },
   async add(text) {
     return (await database()).insert('notes', { text });
+  },
+  async addTo(name, text) {
+    const other = await factory.openChannelDatabase(name, schema);
+    const batch = other.batch();
+    batch.insert('notes', { text });
+    batch.insert('notes', { text: `${text}, second row` });
+    await batch.commit();
+    const rows = await other.query('notes', { columns: ['text'], orderBy: 'id' });
+    return rows.map((row) => String(row['text']));
   },
   async batchInsert(count) {
     const opened = await database();
