@@ -293,14 +293,20 @@ export class WaterDatasource {
 
   /** The account's setting; an account without one gets the default, stored. */
   async getWaterSetting(): Promise<WaterSetting> {
-    if (!(await this._checkSettingsTableExists())) {
-      await this._createSettingsTable();
-      return WaterSetting.defaultSetting;
-    }
-    const rows = await this._db.rawQueryRows(
+    // The read goes out with the check rather than after its answer: the engine runs them in this
+    // order, and the read's rows (or its failure on a file without the table) count only once the
+    // check has said the table is there. One wait for the engine instead of two, on every start.
+    const exists = this._checkSettingsTableExists();
+    const stored = this._db.rawQueryRows(
       'SELECT water_cpu, water_target FROM water_settings WHERE account_id = ? AND uid = ? LIMIT 1',
       [this.accountId, this.uid],
     );
+    stored.catch(() => undefined);
+    if (!(await exists)) {
+      await this._createSettingsTable();
+      return WaterSetting.defaultSetting;
+    }
+    const rows = await stored;
     if (rows.values.length > 0) {
       return new WaterSetting({
         waterCpu: readWholeNumber(rows, 0, 'water_settings'),
