@@ -21,7 +21,7 @@ const ROUNDS = 7;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function formatOne(n: number): number {
-  return formatLogLine(new Date(), LogLevel.info, LogCategory.common, `drink ${n} added`).length;
+  return formatLogLine(Date.now(), LogLevel.info, LogCategory.common, `drink ${n} added`).length;
 }
 
 /** Milliseconds for `calls` calls in one synchronous run. */
@@ -89,11 +89,10 @@ export async function run(): Promise<void> {
       },
       () => paced(PACED_CALLS, formatOne),
     );
-    // The logger's own share: the same paced calls with a channel that answers at once.
-    const answered = Promise.resolve(null);
+    // The logger's own share: the same paced calls with a channel that takes the entry and does nothing.
     const bare = new AppLogger({
       fileSystem: createNodeFileSystem({ documentsPath: scratch }),
-      channel: { invokeMethod: () => answered },
+      channel: { invokeMethodQuietly: () => {} },
       print: (text) => notices.push(text),
       onPageHidden: null,
     });
@@ -123,7 +122,7 @@ export async function run(): Promise<void> {
       `  paced, ${PACED_CALLS} calls one per turn: ${perCall(median(pacedResult.measured), PACED_CALLS)} per call against ${perCall(median(pacedResult.floor), PACED_CALLS)}; ratio ${spread(pacedResult.ratios)}`,
     );
     console.log(
-      `  of which the logger itself (a channel that answers at once): ${perCall(median(bareResult.measured), PACED_CALLS)} per call; ratio ${spread(bareResult.ratios)}; the rest is the bridge's call (envelope, deadline timer, transport)`,
+      `  of which the logger itself (a channel that does nothing): ${perCall(median(bareResult.measured), PACED_CALLS)} per call; ratio ${spread(bareResult.ratios)}; the rest is the bridge's call (envelope, deadline timer, transport)`,
     );
     console.log(verdict('logger.i / formatting, paced', pacedResult.ratio, { atMost: 2 }));
     console.log(

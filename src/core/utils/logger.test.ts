@@ -403,7 +403,9 @@ describe('forwarding to the host', () => {
         fileSystem: createNodeFileSystem({ documentsPath: docs }),
         print: () => undefined,
         onPageHidden: null,
-        channel: { invokeMethod: (...args) => new MethodChannel(APP_CHANNEL_NAME, bridge).invokeMethod(...args) },
+        channel: {
+          invokeMethodQuietly: (...args) => new MethodChannel(APP_CHANNEL_NAME, bridge).invokeMethodQuietly(...args),
+        },
       });
       const bridge: Bridge = new Bridge(transports.module, {
         onProtocolError: (error) => logger.methodChannel(`Bridge message dropped: ${String(error)}`),
@@ -422,7 +424,7 @@ describe('forwarding to the host', () => {
     const logger = new AppLogger({
       fileSystem: createNodeFileSystem({ documentsPath: docs }),
       channel: {
-        invokeMethod() {
+        invokeMethodQuietly() {
           throw new Error('host gone');
         },
       },

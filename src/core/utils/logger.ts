@@ -8,7 +8,7 @@
 import { APP_CHANNEL_NAME, MethodChannel } from '../../platform/channel';
 import { getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
 import { LineBuffer } from './line_buffer';
-import { formatLocalDate, formatLocalTimestamp } from '../time/local_time_format';
+import { formatLocalDate, LocalTimestampFormatter } from '../time/local_time_format';
 
 export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
@@ -31,9 +31,9 @@ export const MAX_BUFFERED_LINES = 1000;
 const DAY_MS = 86_400_000;
 const MAX_LOG_AGE_DAYS = 8;
 
-/** What the logger needs of the host channel: a call it can start and leave. */
+/** What the logger needs of the host channel: a quiet call it can start and leave, told only of a failure. */
 export interface LogChannel {
-  invokeMethod(method: string, argument: string, options?: { readonly quiet?: boolean }): Promise<unknown>;
+  invokeMethodQuietly(method: string, argument: string, onFailure: (error: unknown) => void): void;
 }
 
 /** Tells the logger when the page is being hidden or closed, its last chance to write. */
@@ -70,8 +70,11 @@ const categoryFields: Readonly<Record<LogCategory, string>> = {
   methodChannel: '[METHODCHANNEL]',
 };
 
-export function formatLogLine(time: Date, level: LogLevel, category: LogCategory, message: string): string {
-  return `${formatLocalTimestamp(time)} ${levelFields[level]} ${categoryFields[category]} ${message}`;
+const lineTimestamps = new LocalTimestampFormatter();
+
+/** `time` as a `Date` or in milliseconds since the epoch. */
+export function formatLogLine(time: Date | number, level: LogLevel, category: LogCategory, message: string): string {
+  return `${lineTimestamps.format(time)} ${levelFields[level]} ${categoryFields[category]} ${message}`;
 }
 
 export class AppLogger {
@@ -118,14 +121,20 @@ export class AppLogger {
     }
   }
 
-  log(message: string, category: LogCategory, level: LogLevel, options: LogOptions = {}): void {
-    const lines = [formatLogLine(new Date(this._now()), level, category, message)];
-    if (options.error !== undefined && options.error !== null) lines.push(`Error: ${textOf(options.error)}`);
-    if (options.stackTrace !== undefined && options.stackTrace !== null) {
-      lines.push(`StackTrace: ${textOf(options.stackTrace)}`);
+  log(message: string, category: LogCategory, level: LogLevel, options?: LogOptions): void {
+    const line = formatLogLine(this._now(), level, category, message);
+    const error = options?.error;
+    const stackTrace = options?.stackTrace;
+    if ((error === undefined || error === null) && (stackTrace === undefined || stackTrace === null)) {
+      this._forward(line);
+      this._buffer.push(line);
+    } else {
+      const lines = [line];
+      if (error !== undefined && error !== null) lines.push(`Error: ${textOf(error)}`);
+      if (stackTrace !== undefined && stackTrace !== null) lines.push(`StackTrace: ${textOf(stackTrace)}`);
+      this._forward(lines.join('\n'));
+      for (const each of lines) this._buffer.push(each);
     }
-    this._forward(lines.join('\n'));
-    for (const line of lines) this._buffer.push(line);
     this._shedOverflow();
     if (this._logFile !== null && this._buffer.length >= FLUSH_THRESHOLD) void this.flush();
   }
@@ -227,15 +236,16 @@ export class AppLogger {
   }
 
   private _forward(text: string): void {
-    const notice = (error: unknown) => this._print(`转发日志到宿主失败: ${textOf(error)}`);
     try {
       this._channel ??= new MethodChannel(APP_CHANNEL_NAME);
       // Quiet: a refused reply to a forwarded entry must not become an entry that is forwarded in turn.
-      this._channel.invokeMethod(LOG_METHOD, text, { quiet: true }).then(undefined, notice);
+      this._channel.invokeMethodQuietly(LOG_METHOD, text, this._forwardFailed);
     } catch (error) {
-      notice(error);
+      this._forwardFailed(error);
     }
   }
+
+  private readonly _forwardFailed = (error: unknown): void => this._print(`转发日志到宿主失败: ${textOf(error)}`);
 
   private _files(): AppFileSystem {
     return this._fileSystem ?? getFileSystem();

@@ -269,6 +269,147 @@ describe('the deadline of a call', () => {
     await result;
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('counts each waiting call from its own start, with one timer for all of them', async () => {
+    vi.useFakeTimers();
+    const wire = openWire({ callTimeoutMs: 1_000 });
+    const answered = track(wire.bridge.invoke(APP, 'a'));
+    await vi.advanceTimersByTimeAsync(400);
+    const late = track(wire.bridge.invoke(APP, 'b'));
+    const later = track(wire.bridge.invoke(APP, 'c'));
+    expect(vi.getTimerCount()).toBe(1);
+    wire.reply({ kind: 'ok', session: S, id: 1, value: 'a' });
+    // The first deadline passes with nobody waiting on it; the others still have 400 ms.
+    await vi.advanceTimersByTimeAsync(999);
+    expect([answered.done, late.done, later.done]).toEqual([true, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(late.error).toBeInstanceOf(MissingPluginException);
+    expect(later.error).toBeInstanceOf(MissingPluginException);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the deadline of a call started after an earlier one timed out', async () => {
+    vi.useFakeTimers();
+    const wire = openWire({ callTimeoutMs: 1_000 });
+    const first = track(wire.bridge.invoke(APP, 'a'));
+    await vi.advanceTimersByTimeAsync(600);
+    const second = track(wire.bridge.invoke(APP, 'b'));
+    await vi.advanceTimersByTimeAsync(400);
+    expect([first.done, second.done]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(second.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.error).toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe('quiet calls nobody waits on', () => {
+  /** Starts one quiet call and collects what its listener is told. */
+  function quietCall(bridge: Bridge, argument: ChannelValue = 'entry') {
+    const failures: unknown[] = [];
+    bridge.invokeQuietly(APP, 'flutterLog', argument, (error) => failures.push(error));
+    const toldAtOnce = failures.length;
+    return { failures, toldAtOnce };
+  }
+
+  it('sends the same call as a waited-on quiet call, and tells nothing of a success', async () => {
+    const texts: string[] = [];
+    const receivers = new ReceiverSet();
+    const bridge = new Bridge(
+      { send: (text) => void texts.push(text), listen: (r) => receivers.add(r) },
+      { session: S },
+    );
+    void bridge.invoke(APP, 'flutterLog', 'one "entry"\n', { quiet: true });
+    const { failures } = quietCall(bridge, 'one "entry"\n');
+    expect(texts[1]).toBe(texts[0]?.replace('"id":1', '"id":2'));
+    receivers.deliver(encodeEnvelope({ kind: 'ok', session: S, id: 2, value: null }));
+    await settle();
+    expect(failures).toEqual([]);
+  });
+
+  it.each<[string, (wire: ReturnType<typeof openWire>) => Promise<void>, (error: unknown) => void]>([
+    [
+      'an error reply',
+      async (wire) => wire.reply({ kind: 'err', session: S, id: 1, code: 'LOG_FULL', message: null, details: null }),
+      (error) => expect(error).toMatchObject({ code: 'LOG_FULL' }),
+    ],
+    [
+      'a no-handler reply',
+      async (wire) => wire.reply({ kind: 'nimpl', session: S, id: 1 }),
+      (error) => expect(error).toBeInstanceOf(MissingPluginException),
+    ],
+    [
+      'no reply in time',
+      async () => {
+        await vi.advanceTimersByTimeAsync(30_000);
+      },
+      (error) => expect(String(error)).toContain('within 30000 ms'),
+    ],
+    [
+      'a malformed reply, unreported',
+      async (wire) => wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: S, t: 'ok', id: 1, v: [2 ** 60] })),
+      (error) => expect(error).toBeInstanceOf(BridgeFormatError),
+    ],
+    [
+      'the bridge closing',
+      async (wire) => wire.bridge.close(),
+      (error) => expect(error).toBeInstanceOf(BridgeClosedError),
+    ],
+  ])('tells its listener of %s, once', async (_case, happen, check) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const wire = openWire();
+      const { failures } = quietCall(wire.bridge);
+      await happen(wire);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(failures).toHaveLength(1);
+      check(failures[0]);
+      expect(wire.problems).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, () => Bridge, ChannelValue, (error: unknown) => void]>([
+    [
+      'a transport that cannot send',
+      () => new Bridge({ send: () => void JSON.parse('{'), listen: () => () => {} }),
+      'entry',
+      (error) => expect(error).toBeInstanceOf(SyntaxError),
+    ],
+    [
+      'an argument that cannot be sent',
+      () => openWire().bridge,
+      [undefined as unknown as ChannelValue],
+      (error) => expect(error).toBeInstanceOf(ChannelValueError),
+    ],
+    [
+      'an entry over the size limit',
+      () => openWire().bridge,
+      'x'.repeat(MAX_MESSAGE_BYTES),
+      (error) => expect(error).toBeInstanceOf(BridgeMessageTooLargeError),
+    ],
+    [
+      'a closed bridge',
+      () => {
+        const { bridge } = openWire();
+        bridge.close();
+        return bridge;
+      },
+      'entry',
+      (error) => expect(error).toBeInstanceOf(BridgeClosedError),
+    ],
+  ])(
+    'tells its listener of %s after the call has returned, not inside it',
+    async (_case, makeBridge, argument, check) => {
+      const { failures, toldAtOnce } = quietCall(makeBridge(), argument);
+      expect(toldAtOnce).toBe(0);
+      await settle();
+      expect(failures).toHaveLength(1);
+      check(failures[0]);
+    },
+  );
 });
 
 describe('calls from the host', () => {

@@ -7,7 +7,16 @@
 
 import type { ChannelValue } from './channel_value';
 import { answerCall, MALFORMED_CALL_CODE, MESSAGE_TOO_LARGE_CODE } from './answer_call';
-import { encodeEnvelope, newSession, parseEnvelope, type CallEnvelope, type Envelope } from './envelope';
+import {
+  callPrefix,
+  encodeCall,
+  encodeEnvelope,
+  newSession,
+  parseEnvelope,
+  type CallEnvelope,
+  type CallPrefix,
+  type Envelope,
+} from './envelope';
 import {
   BridgeClosedError,
   BridgeFormatError,
@@ -54,7 +63,10 @@ export class Bridge {
   private readonly _onProtocolError: (error: unknown) => void;
   private readonly _stops: Array<() => void> = [];
   // Calls whose refused replies go unreported: see `InvokeOptions.quiet`.
-  private readonly _quietCalls = new Set<number>();
+  private readonly _quietCalls = new RecentIds(MAX_REMEMBERED_QUIET_CALLS);
+  // By channel, then method: the checked and encoded start of every call.
+  private readonly _callPrefixes = new Map<string, Map<string, CallPrefix>>();
+  private _cachedCallPrefixes = 0;
   private readonly _reports: ReportLimiter;
   private _closed = false;
 
@@ -89,10 +101,27 @@ export class Bridge {
     options: InvokeOptions = {},
   ): Promise<ChannelValue> {
     if (this._closed) return Promise.reject(new BridgeClosedError('The bridge is closed'));
-    return this._calls.start(channel, method, (id) => {
-      this._transport.send(encodeEnvelope({ kind: 'call', session: this.session, channel, id, method, argument }));
-      if (options.quiet === true) this._rememberQuiet(id);
+    const quiet = options.quiet === true;
+    return new Promise((resolve, reject) => {
+      const id = this._calls.start(channel, method, { resolve, reject });
+      const failure = this._sendCall(id, channel, method, argument, quiet);
+      if (failure !== null) this._calls.fail(id, failure.error);
     });
+  }
+
+  /**
+   * A quiet call (see `InvokeOptions.quiet`) that nobody waits on: no promise
+   * is made, its success is dropped, and `onFailure` is told why it failed
+   * (the same errors `invoke` fails with), never before this returns.
+   */
+  invokeQuietly(channel: string, method: string, argument: ChannelValue, onFailure: (error: unknown) => void): void {
+    if (this._closed) {
+      failLater(onFailure, new BridgeClosedError('The bridge is closed'));
+      return;
+    }
+    const id = this._calls.start(channel, method, { resolve: ignore, reject: failingLater(onFailure) });
+    const failure = this._sendCall(id, channel, method, argument, true);
+    if (failure !== null) this._calls.fail(id, failure.error);
   }
 
   /** Installs (or with null removes) the handler of the host's calls on `channel`; installing one tells the host we are ready. */
@@ -158,12 +187,38 @@ export class Bridge {
     }
   }
 
-  private _rememberQuiet(id: number): void {
-    this._quietCalls.add(id);
-    if (this._quietCalls.size > MAX_REMEMBERED_QUIET_CALLS) {
-      const oldest = this._quietCalls.values().next();
-      if (oldest.done !== true) this._quietCalls.delete(oldest.value);
+  /** Sends call `id`; null, or what encoding or the transport threw. */
+  private _sendCall(
+    id: number,
+    channel: string,
+    method: string,
+    argument: ChannelValue,
+    quiet: boolean,
+  ): { readonly error: unknown } | null {
+    try {
+      this._transport.send(encodeCall(this._callPrefix(channel, method), id, argument));
+    } catch (error) {
+      return { error };
     }
+    if (quiet) this._quietCalls.add(id);
+    return null;
+  }
+
+  private _callPrefix(channel: string, method: string): CallPrefix {
+    let methods = this._callPrefixes.get(channel);
+    let prefix = methods?.get(method);
+    if (prefix !== undefined) return prefix;
+    prefix = callPrefix(this.session, channel, method);
+    // Names come from the module's own code, so they are few; made-up ones are not kept without end.
+    if (this._cachedCallPrefixes < MAX_CACHED_CALL_PREFIXES) {
+      if (methods === undefined) {
+        methods = new Map();
+        this._callPrefixes.set(channel, methods);
+      }
+      methods.set(method, prefix);
+      this._cachedCallPrefixes += 1;
+    }
+    return prefix;
   }
 
   private _isQuietReply(kind: string | null, id: number | null): boolean {
@@ -218,6 +273,39 @@ export class Bridge {
 
 /** Refused replies of this many recent quiet calls go unreported; older ones are reported like any stray reply. */
 const MAX_REMEMBERED_QUIET_CALLS = 1024;
+
+const MAX_CACHED_CALL_PREFIXES = 256;
+
+/** The last ids added, at most `capacity` of them: adding is what every quiet call pays, looking up only a refused reply. */
+class RecentIds {
+  private readonly _ids: Float64Array;
+  private _next = 0;
+
+  constructor(capacity: number) {
+    this._ids = new Float64Array(capacity);
+  }
+
+  add(id: number): void {
+    this._ids[this._next] = id;
+    this._next = (this._next + 1) % this._ids.length;
+  }
+
+  // Ids start at 1, so the zeros of slots never written match nothing.
+  has(id: number): boolean {
+    return this._ids.includes(id);
+  }
+}
+
+const ignore = (): void => {};
+
+// In a microtask of its own, as a rejected promise would tell it: a listener that throws breaks no loop of ours.
+function failLater(onFailure: (error: unknown) => void, error: unknown): void {
+  queueMicrotask(() => onFailure(error));
+}
+
+function failingLater(onFailure: (error: unknown) => void): (error: unknown) => void {
+  return (error) => failLater(onFailure, error);
+}
 
 function looseIdOf(error: BridgeFormatError | BridgeMessageTooLargeError): number | null {
   return error instanceof BridgeFormatError ? error.looseId : null;

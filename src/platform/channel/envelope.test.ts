@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  callPrefix,
+  encodeCall,
   encodeEnvelope,
   MAX_MESSAGE_BYTES,
   newSession,
@@ -8,7 +10,7 @@ import {
   type Envelope,
 } from './envelope';
 import { BridgeFormatError, BridgeMessageTooLargeError, type EnvelopeHead } from './errors';
-import { ChannelValueError, MAX_CHANNEL_VALUE_DEPTH } from './channel_value';
+import { ChannelValueError, MAX_CHANNEL_VALUE_DEPTH, type ChannelValue } from './channel_value';
 
 const S = 'session-1';
 
@@ -57,6 +59,23 @@ describe('envelope codec', () => {
     expect(encodeEnvelope({ kind: 'hello', session: S, version: '1.0.0' })).toBe(
       '{"p":"qv-bridge/1","s":"session-1","t":"hello","ver":"1.0.0"}',
     );
+  });
+
+  it.each<[string, ChannelValue]>([
+    ['a plain text', 'drink 1 added'],
+    ['an empty text', ''],
+    ['quotes and backslashes', 'say "hi" \\ bye'],
+    ['line breaks and other control characters', 'a\nb\r\tc\u0000\u001f'],
+    ['characters JSON leaves as they are', '\u007f\u2028\u2029 é 喝水'],
+    ['a surrogate pair', '💧'],
+    ['lone surrogates', 'a\ud83d b\udca7'],
+    ['a map', { text: 'a"b', list: [1, -0, 1.5e-7, null, true] }],
+    ['null', null],
+  ])('writes a call carrying %s as JSON.stringify writes its fields', (_case, argument) => {
+    const wire = { p: 'qv-bridge/1', s: S, ch: 'c', t: 'call', id: 9, m: 'flutterLog', a: argument };
+    const envelope: Envelope = { kind: 'call', session: S, channel: 'c', id: 9, method: 'flutterLog', argument };
+    expect(encodeEnvelope(envelope)).toBe(JSON.stringify(wire));
+    expect(encodeCall(callPrefix(S, 'c', 'flutterLog'), 9, argument)).toBe(JSON.stringify(wire));
   });
 
   it('makes a different session for every page load', () => {
@@ -209,6 +228,11 @@ describe('envelope codec', () => {
     ['an empty module version', { kind: 'hello', session: S, version: '' }],
     ['an id of zero', { kind: 'nimpl', session: S, id: 0 }],
     ['an empty method', { kind: 'call', session: S, channel: 'c', id: 1, method: '', argument: null }],
+    [
+      'a channel with a line break',
+      { kind: 'call', session: S, channel: 'c\nINFO', id: 1, method: 'm', argument: 'x' },
+    ],
+    ['a call of a bad session', { kind: 'call', session: 'a b', channel: 'c', id: 1, method: 'm', argument: 'x' }],
   ])('refuses to encode %s', (_case, envelope) => {
     expect(() => encodeEnvelope(envelope)).toThrow(BridgeFormatError);
   });

@@ -87,21 +87,12 @@ export function newSession(): string {
  * `BridgeMessageTooLargeError` past `MAX_MESSAGE_BYTES`.
  */
 export function encodeEnvelope(envelope: Envelope): string {
+  if (envelope.kind === 'call') {
+    return encodeCall(callPrefix(envelope.session, envelope.channel, envelope.method), envelope.id, envelope.argument);
+  }
   const session = checkSession(envelope.session);
   let wire: Record<string, unknown>;
   switch (envelope.kind) {
-    case 'call':
-      assertChannelValue(envelope.argument);
-      wire = {
-        p: BRIDGE_PROTOCOL,
-        s: session,
-        ch: checkName(envelope.channel, 'ch'),
-        t: 'call',
-        id: checkId(envelope.id),
-        m: checkName(envelope.method, 'm'),
-        a: envelope.argument,
-      };
-      break;
     case 'ok':
       assertChannelValue(envelope.value);
       wire = { p: BRIDGE_PROTOCOL, s: session, t: 'ok', id: checkId(envelope.id), v: envelope.value };
@@ -129,6 +120,42 @@ export function encodeEnvelope(envelope: Envelope): string {
   const text = JSON.stringify(wire);
   checkSize(text);
   return text;
+}
+
+/**
+ * The checked, encoded fields of a call before its id and argument, the same
+ * for every call of one method from one page: a sender that makes many calls
+ * keeps it and pays for the checks once.
+ */
+export interface CallPrefix {
+  readonly beforeId: string;
+  readonly beforeArgument: string;
+}
+
+/** Throws `BridgeFormatError` for a bad session, channel or method. */
+export function callPrefix(session: string, channel: string, method: string): CallPrefix {
+  const fields = { p: BRIDGE_PROTOCOL, s: checkSession(session), ch: checkName(channel, 'ch'), t: 'call' };
+  return {
+    beforeId: `${JSON.stringify(fields).slice(0, -1)},"id":`,
+    beforeArgument: `,"m":${JSON.stringify(checkName(method, 'm'))},"a":`,
+  };
+}
+
+/** The JSON text of a call, the same text `JSON.stringify` makes of its wire fields; throws as `encodeEnvelope` does. */
+export function encodeCall(prefix: CallPrefix, id: number, argument: ChannelValue): string {
+  const text = `${prefix.beforeId}${checkId(id)}${prefix.beforeArgument}${encodeValue(argument)}}`;
+  checkSize(text);
+  return text;
+}
+
+// Nothing in it that JSON escapes (quote, backslash, control character, lone surrogate): the text itself between
+// quotes. The other controls (U+007F to U+009F) only take the longer way.
+const PLAIN_TEXT = /^[^"\\\p{Cc}\p{Cs}]*$/u;
+
+function encodeValue(value: ChannelValue): string {
+  if (typeof value === 'string') return PLAIN_TEXT.test(value) ? `"${value}"` : JSON.stringify(value);
+  assertChannelValue(value);
+  return JSON.stringify(value);
 }
 
 /**

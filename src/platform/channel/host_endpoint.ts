@@ -109,13 +109,14 @@ export class HostEndpoint {
     if (this._closed) return Promise.reject(new BridgeClosedError('The host endpoint is closed'));
     return new Promise<ChannelValue>((resolve, reject) => {
       const send = (): void => {
-        this._pending
-          .start(channel, method, (id) => {
-            const session = this._session;
-            if (session === null) throw new BridgeClosedError('No module page to call');
-            this._transport.send(encodeEnvelope({ kind: 'call', session, channel, id, method, argument }));
-          })
-          .then(resolve, reject);
+        const id = this._pending.start(channel, method, { resolve, reject });
+        try {
+          const session = this._session;
+          if (session === null) throw new BridgeClosedError('No module page to call');
+          this._transport.send(encodeEnvelope({ kind: 'call', session, channel, id, method, argument }));
+        } catch (error) {
+          this._pending.fail(id, error);
+        }
       };
       if (this._ready) send();
       else this._held.push({ send, reject });

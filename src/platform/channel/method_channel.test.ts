@@ -40,6 +40,16 @@ describe('method channels', () => {
     );
   });
 
+  it('without a host in Node tell a quiet call that it is unhandled, after it has returned', async () => {
+    const failures: unknown[] = [];
+    new MethodChannel(APP, getDefaultBridge()).invokeMethodQuietly('flutterLog', 'entry', (error) =>
+      failures.push(error),
+    );
+    expect(failures).toEqual([]);
+    await Promise.resolve();
+    expect(failures).toEqual([expect.any(MissingPluginException)]);
+  });
+
   it('without a bridge of their own follow the default bridge from call to call', async () => {
     const channel = new MethodChannel(APP);
     const first = createMemoryBridgePair();

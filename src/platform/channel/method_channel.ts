@@ -34,6 +34,18 @@ export class MethodChannel {
     }
   }
 
+  /** A quiet call nobody waits on; see `Bridge.invokeQuietly`. */
+  invokeMethodQuietly(method: string, argument: ChannelValue, onFailure: (error: unknown) => void): void {
+    let bridge: Bridge;
+    try {
+      bridge = this._resolveBridge();
+    } catch (error) {
+      queueMicrotask(() => onFailure(error));
+      return;
+    }
+    bridge.invokeQuietly(this.name, method, argument, onFailure);
+  }
+
   /** Installs the handler of the host's calls on this channel (null removes it); installing tells the host we are ready. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this._resolveBridge().setHandler(this.name, handler);
