@@ -1,12 +1,13 @@
 // Storing the server's drinks through the water store against the bare engine
-// doing the same inserts with one prepared statement per page, both on a
-// memory database that is never exported (the export after each write is a
-// Node-only stand-in for a file, measured apart).
+// doing the same inserts with one prepared statement per page (values bound
+// through its C functions), both on a memory database that is never exported
+// (the export after each write is a Node-only stand-in for a file, measured apart).
 import { DatabaseHelper } from '../src/core/database/database_helper';
 import { WaterRecordItemVo } from '../src/features/water/data/api/water_record_vo';
 import { WaterDatasource } from '../src/features/water/data/datasources/water_datasource';
 import { InProcessSqliteFactory, type ChannelSqliteDatabase, type SqliteDatabase } from '../src/platform/sqlite';
 import { interleave, median, spread, verdict } from './support/compare';
+import { rawRowWriter } from './support/raw_rows';
 
 const pages = 100;
 const pageSize = 100;
@@ -54,13 +55,14 @@ async function timeRaw(data: readonly WaterRecordItemVo[][]): Promise<number> {
   const { factory, db } = await freshDatabase();
   const begin = performance.now();
   for (const page of data) {
-    await factory.withRawConnection(db, (raw) => {
+    await factory.withRawConnection(db, (raw, sqlite3) => {
       const statement = raw.prepare(insertSql);
+      const write = rawRowWriter(sqlite3, statement);
       raw.exec('BEGIN');
       try {
         for (const item of page) {
           const time = item.recordTime ?? 0;
-          statement.bind([item.infoId, 'acc', item.uid, item.amountMl, time, null, time, time]).stepReset();
+          write([item.infoId, 'acc', item.uid, item.amountMl, time, null, time, time]);
         }
         raw.exec('COMMIT');
       } catch (error) {

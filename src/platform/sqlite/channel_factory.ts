@@ -8,11 +8,12 @@
 import { defaultDatabasesPath, resolveDatabasePath } from './database_path';
 import type { ConnectionInfo, EngineChannel, StorageKind } from './engine_protocol';
 import { DatabaseClosedError, SqliteArgumentError, SqliteInternalError } from './errors';
-import type { OperationResult, SqlOperation } from './sql_operation';
+import type { BatchOperation, OperationResult, SqlOperation } from './sql_operation';
 import { assertSchemaVersion } from './statement_runner';
 import type {
   Batch,
   BatchResult,
+  ConflictAlgorithm,
   InsertOptions,
   OpenOptions,
   QueryOptions,
@@ -134,26 +135,79 @@ export class ChannelSqliteDatabase extends OperationExecutor implements SqliteDa
   }
 }
 
+/** A run of statements being gathered; its lists grow until the batch is committed. */
+type OpenRun =
+  | { readonly kind: 'executeEach'; readonly sql: string; readonly width: number; readonly args: SqlValue[] }
+  | {
+      readonly kind: 'insertEach';
+      readonly table: string;
+      readonly columns: readonly string[];
+      readonly conflictAlgorithm: ConflictAlgorithm | null;
+      readonly values: (SqlValue | undefined)[];
+    };
+
+/**
+ * Statements that follow one another with the same SQL (the same text and
+ * number of arguments, or inserts of the same columns into the same table)
+ * are sent as one run: the text once, the values end to end.
+ */
 class ChannelBatch implements Batch {
-  private readonly _ops: SqlOperation[] = [];
+  private readonly _ops: (SqlOperation | OpenRun)[] = [];
   private _committed = false;
 
-  constructor(private readonly _run: (ops: SqlOperation[], noResult: boolean) => Promise<OperationResult[]>) {}
+  constructor(
+    private readonly _run: (ops: readonly BatchOperation[], noResult: boolean) => Promise<OperationResult[]>,
+  ) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): void {
-    this._add({ kind: 'execute', sql, args: [...args] });
+    this._assertOpen();
+    if (args.length === 0) {
+      this._ops.push({ kind: 'execute', sql, args: [] });
+      return;
+    }
+    const last = this._ops[this._ops.length - 1];
+    if (last?.kind === 'executeEach' && last.sql === sql && last.width === args.length) {
+      last.args.push(...args);
+      return;
+    }
+    this._ops.push({ kind: 'executeEach', sql, width: args.length, args: [...args] });
   }
 
   insert(table: string, values: Row, options: InsertOptions = {}): void {
-    this._add(insertOperation(table, values, options));
+    this._assertOpen();
+    const conflictAlgorithm = options.conflictAlgorithm ?? null;
+    const last = this._ops[this._ops.length - 1];
+    if (
+      last?.kind === 'insertEach' &&
+      last.table === table &&
+      last.conflictAlgorithm === conflictAlgorithm &&
+      hasColumns(values, last.columns)
+    ) {
+      for (const column of last.columns) last.values.push(values[column]);
+      return;
+    }
+    const columns = Object.keys(values);
+    if (columns.length === 0) {
+      this._ops.push(insertOperation(table, values, options));
+      return;
+    }
+    this._ops.push({
+      kind: 'insertEach',
+      table,
+      columns,
+      conflictAlgorithm,
+      values: columns.map((column) => values[column]),
+    });
   }
 
   update(table: string, values: Row, options: WhereOptions = {}): void {
-    this._add({ kind: 'update', table, values: { ...values }, where: copyWhere(options) });
+    this._assertOpen();
+    this._ops.push({ kind: 'update', table, values: { ...values }, where: copyWhere(options) });
   }
 
   delete(table: string, options: WhereOptions = {}): void {
-    this._add({ kind: 'delete', table, where: copyWhere(options) });
+    this._assertOpen();
+    this._ops.push({ kind: 'delete', table, where: copyWhere(options) });
   }
 
   async commit(options: { readonly noResult?: boolean } = {}): Promise<BatchResult[]> {
@@ -165,10 +219,19 @@ class ChannelBatch implements Batch {
     return results;
   }
 
-  private _add(op: SqlOperation): void {
+  private _assertOpen(): void {
     if (this._committed) throw new SqliteArgumentError('This batch was already committed');
-    this._ops.push(op);
   }
+}
+
+/** Whether `values` has exactly `columns` as its own keys, in that order. */
+function hasColumns(values: Row, columns: readonly string[]): boolean {
+  let count = 0;
+  for (const key in values) {
+    if (!Object.hasOwn(values, key) || columns[count] !== key) return false;
+    count += 1;
+  }
+  return count === columns.length;
 }
 
 export class ChannelSqliteFactory implements SqliteFactory {

@@ -4,7 +4,7 @@
  * the same calls are plain function calls. Everything here is plain data.
  */
 
-import type { OperationResult, SqlOperation } from './sql_operation';
+import type { BatchOperation, OperationResult, SqlOperation } from './sql_operation';
 import type { DatabaseSchema } from './types';
 
 /** Where a connection's data outlives it. */
@@ -43,7 +43,7 @@ export interface EngineCalls {
   openAbort: { args: { readonly connection: number }; result: null };
   run: { args: { readonly connection: number; readonly op: SqlOperation }; result: OperationResult };
   batch: {
-    args: { readonly connection: number; readonly ops: readonly SqlOperation[]; readonly noResult: boolean };
+    args: { readonly connection: number; readonly ops: readonly BatchOperation[]; readonly noResult: boolean };
     result: OperationResult[];
   };
   close: { args: { readonly connection: number }; result: null };

@@ -22,6 +22,33 @@ export type SqlOperation =
   | { readonly kind: 'update'; readonly table: string; readonly values: Row; readonly where: WhereOptions }
   | { readonly kind: 'delete'; readonly table: string; readonly where: WhereOptions };
 
+/**
+ * A run of a batch's statements that share one SQL text: `execute`s of the
+ * same text with the same number of arguments, or inserts of the same
+ * columns into the same table. The text travels and is prepared once; the
+ * arguments of every statement lie end to end in one list.
+ */
+export type RepeatedOperation =
+  | {
+      readonly kind: 'executeEach';
+      readonly sql: string;
+      /** Arguments per statement, at least one. */
+      readonly width: number;
+      readonly args: readonly SqlValue[];
+    }
+  | {
+      readonly kind: 'insertEach';
+      readonly table: string;
+      /** At least one. */
+      readonly columns: readonly string[];
+      readonly conflictAlgorithm: ConflictAlgorithm | null;
+      /** An undefined value (outside the types) travels on and is refused where it is bound. */
+      readonly values: readonly (SqlValue | undefined)[];
+    };
+
+/** One entry of a batch as it travels: one statement, or a run of statements sharing their SQL. */
+export type BatchOperation = SqlOperation | RepeatedOperation;
+
 /** Rows for queries, a row id or count for writes, null for `execute`. */
 export type OperationResult = null | number | Row[] | RowSet;
 
@@ -80,12 +107,8 @@ export function buildStatement(op: SqlOperation): BoundStatement {
     case 'query':
       return buildQuery(op.table, op.options);
     case 'insert': {
-      const table = assertIdentifier(op.table, 'table');
-      const columns = columnsOf(op.values);
-      const verb = `INSERT${conflictClause(op.conflictAlgorithm)} INTO ${table}`;
-      if (columns.length === 0) return { sql: `${verb} DEFAULT VALUES`, args: [] };
-      const marks = columns.map(() => '?').join(', ');
-      return { sql: `${verb} (${columns.join(', ')}) VALUES (${marks})`, args: columns.map((c) => op.values[c]) };
+      const columns = Object.keys(op.values);
+      return { sql: insertSql(op.table, columns, op.conflictAlgorithm), args: columns.map((c) => op.values[c]) };
     }
     case 'update': {
       const table = assertIdentifier(op.table, 'table');
@@ -107,6 +130,19 @@ export function buildStatement(op: SqlOperation): BoundStatement {
       throw new SqliteArgumentError(`Unknown statement kind: ${String((unknown as { kind?: unknown }).kind)}`);
     }
   }
+}
+
+/** The INSERT text for `columns` of `table`, one placeholder per column; DEFAULT VALUES for none. */
+export function insertSql(
+  tableName: unknown,
+  columns: readonly unknown[],
+  algorithm: ConflictAlgorithm | null,
+): string {
+  const table = assertIdentifier(tableName, 'table');
+  const verb = `INSERT${conflictClause(algorithm)} INTO ${table}`;
+  if (columns.length === 0) return `${verb} DEFAULT VALUES`;
+  const names = columns.map((column) => assertIdentifier(column, 'column'));
+  return `${verb} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 }
 
 function buildQuery(tableName: string, options: QueryOptions): BoundStatement {

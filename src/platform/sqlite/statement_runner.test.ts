@@ -124,6 +124,7 @@ describe('values', () => {
     { label: 'long ASCII text', value: 'u-measured_1700000000000123_and_some_more' },
     { label: 'long text ending beyond ASCII', value: `${'x'.repeat(40)}水` },
     { label: 'bytes', value: new Uint8Array([0, 1, 254, 255]) },
+    { label: 'no bytes', value: new Uint8Array(0) },
   ])('$label comes back as it went in', async ({ value }) => {
     const { db } = await openFixture();
     await db.execute('CREATE TABLE v (x)');
@@ -169,6 +170,10 @@ describe('values', () => {
     await expect(db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['b', value as SqlValue])).rejects.toBeInstanceOf(
       SqliteArgumentError,
     );
+    const batch = db.batch();
+    batch.insert('t', { id: 'b', n: 2 });
+    batch.insert('t', { id: 'c', n: value as SqlValue });
+    await expect(batch.commit()).rejects.toBeInstanceOf(SqliteArgumentError);
     expect(await db.query('t')).toEqual([{ id: 'a', n: 1 }]);
   });
 
@@ -324,6 +329,23 @@ describe('batch', () => {
     expect(await batch.commit()).toEqual([1, 2, 2, null, 1]);
   });
 
+  it('gives for statements that repeat one text the results their own calls would', async () => {
+    const { db } = await openFixture();
+    await db.execute('CREATE TABLE numbered (id INTEGER PRIMARY KEY, v TEXT, w INTEGER)');
+    const batch = db.batch();
+    batch.insert('numbered', { v: 'x', w: 1 });
+    batch.insert('numbered', { v: 'y', w: 2 });
+    batch.insert('numbered', { w: 3, v: 'z' });
+    batch.insert('numbered', { id: 2, v: 'kept', w: 0 }, { conflictAlgorithm: 'ignore' });
+    batch.execute('UPDATE numbered SET w = w + ? WHERE id = ?', [10, 1]);
+    batch.execute('UPDATE numbered SET w = w + ? WHERE id = ?', [20, 3]);
+    expect(await batch.commit()).toEqual([1, 2, 3, 0, null, null]);
+    expect(await db.rawQueryRows('SELECT id, v, w FROM numbered ORDER BY id')).toEqual({
+      columns: ['id', 'v', 'w'],
+      values: [1, 'x', 11, 2, 'y', 2, 3, 'z', 23],
+    });
+  });
+
   it('collects nothing with noResult but still writes', async () => {
     const { db } = await openFixture();
     const batch = db.batch();
@@ -338,6 +360,13 @@ describe('batch', () => {
     {
       label: 'a conflict that rolls back',
       fail: (b: ReturnType<Db['batch']>) => b.insert('t', { id: 'a', n: 9 }, { conflictAlgorithm: 'rollback' }),
+    },
+    {
+      label: 'too few arguments after a statement with the same text',
+      fail: (b: ReturnType<Db['batch']>) => {
+        b.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['p', 4]);
+        b.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['q']);
+      },
     },
   ])('with $label writes none of its statements and leaves the image as it was', async ({ fail }) => {
     const { db, store } = await openFixture();

@@ -7,7 +7,14 @@
 
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteArgumentError, SqliteError, SqliteIntegerRangeError, SqliteLayerError } from './errors';
-import { buildStatement, type OperationResult, type SqlOperation } from './sql_operation';
+import {
+  buildStatement,
+  insertSql,
+  type BatchOperation,
+  type OperationResult,
+  type RepeatedOperation,
+  type SqlOperation,
+} from './sql_operation';
 import type { Row, RowSet, SqlValue } from './types';
 
 const batchSavepoint = 'sqlite_layer_batch';
@@ -18,8 +25,20 @@ const columnFloat = 2;
 const columnText = 3;
 const columnBlob = 4;
 
+// The engine copies a value bound with this destructor before the bind returns.
+const transient = -1;
+
 /** The engine's own functions, taking and giving plain pointers and numbers. */
 interface EngineExports {
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(statement: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_stmt_readonly(statement: number): number;
   sqlite3_step(statement: number): number;
   sqlite3_column_count(statement: number): number;
   sqlite3_column_type(statement: number, index: number): number;
@@ -30,6 +49,7 @@ interface EngineExports {
 }
 
 const utf8 = new TextDecoder();
+const utf8Encoder = new TextEncoder();
 
 /** Short ASCII texts (ids, dates) skip the decoder, whose call costs more than the loop. */
 function decodeUtf8(heap: Uint8Array, start: number, size: number): string {
@@ -50,6 +70,9 @@ export class StatementRunner {
   /** Per table, the columns of INTEGER affinity; forgotten whenever a statement may change the schema. */
   private readonly _integerColumns = new Map<string, ReadonlySet<string>>();
   private _unsavedWrite = false;
+  /** Engine memory that texts and bytes are written to on their way into a bind, which copies them. */
+  private _scratch = 0;
+  private _scratchSize = 0;
 
   private readonly _exports: EngineExports;
 
@@ -81,6 +104,11 @@ export class StatementRunner {
   }
 
   run(op: SqlOperation): OperationResult {
+    return this._run(op, true);
+  }
+
+  /** Without `wantResult`, an insert does not look up the row id it would give. */
+  private _run(op: SqlOperation, wantResult: boolean): OperationResult {
     const { sql, args } = buildStatement(op);
     switch (op.kind) {
       case 'execute':
@@ -95,11 +123,7 @@ export class StatementRunner {
       case 'insert': {
         this._refuseFractionsInIntegerColumns(op.table, op.values);
         this.execute(sql, args);
-        const capi = this._sqlite3.capi;
-        // An ignored insert reports 0 rather than the id of some earlier row.
-        return capi.sqlite3_changes(this._pointer) === 0
-          ? 0
-          : toSafeNumber(capi.sqlite3_last_insert_rowid(this._pointer), 'row id');
+        return wantResult ? this._insertedRowId() : null;
       }
       case 'update':
         this._refuseFractionsInIntegerColumns(op.table, op.values);
@@ -112,13 +136,17 @@ export class StatementRunner {
   }
 
   /** All operations or none. */
-  runBatch(ops: readonly SqlOperation[], collect: boolean): OperationResult[] {
+  runBatch(ops: readonly BatchOperation[], collect: boolean): OperationResult[] {
     if (!Array.isArray(ops)) throw new SqliteArgumentError('A batch is a list of statements');
     return this.inSavepoint(() => {
       const results: OperationResult[] = [];
       for (const op of ops) {
-        const result = this.run(op);
-        if (collect) results.push(result);
+        if (op.kind === 'executeEach' || op.kind === 'insertEach') {
+          this._runRepeated(op, collect ? results : null);
+        } else {
+          const result = this._run(op, collect);
+          if (collect) results.push(result);
+        }
       }
       return results;
     });
@@ -190,7 +218,68 @@ export class StatementRunner {
   close(): void {
     for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();
+    if (this._scratch !== 0) this._sqlite3.wasm.dealloc(this._scratch);
+    this._scratch = 0;
+    this._scratchSize = 0;
     this.db.close();
+  }
+
+  /**
+   * One prepared statement for the whole run, each statement's arguments
+   * bound straight from the shared list; with `results`, one result per
+   * statement is added, as its own call would give.
+   */
+  private _runRepeated(op: RepeatedOperation, results: OperationResult[] | null): void {
+    let sql: string;
+    let args: readonly unknown[];
+    let width: number;
+    let integers: IntegerColumns | null = null;
+    if (op.kind === 'executeEach') {
+      if (typeof op.sql !== 'string') throw new SqliteArgumentError('SQL must be text');
+      ({ sql, args, width } = op);
+      if (mayChangeSchema(sql)) this._integerColumns.clear();
+    } else {
+      if (!Array.isArray(op.columns) || op.columns.length === 0) {
+        throw new SqliteArgumentError('A run of inserts names at least one column');
+      }
+      sql = insertSql(op.table, op.columns, op.conflictAlgorithm);
+      args = op.values;
+      width = op.columns.length;
+      const known = this._integerColumnsOf(op.table);
+      integers = { table: op.table, columns: op.columns, whole: op.columns.map((c) => known.has(c.toLowerCase())) };
+    }
+    if (!Array.isArray(args) || !Number.isSafeInteger(width) || width < 1 || args.length % width !== 0) {
+      throw new SqliteArgumentError('A run of statements needs the same number of arguments for each');
+    }
+    const statement = this._prepare(sql);
+    if (statement === 'several') throw new SqliteArgumentError('SQL text with several statements takes no arguments');
+    this._checkArgumentCount(statement, width);
+    const pointer = statement.pointer ?? 0;
+    const engine = this._exports;
+    const { SQLITE_ROW, SQLITE_DONE } = this._sqlite3.capi;
+    if (engine.sqlite3_stmt_readonly(pointer) === 0) this._unsavedWrite = true;
+    try {
+      for (let offset = 0; offset < args.length; offset += width) {
+        if (integers !== null) refuseFractions(integers, args, offset);
+        this._bindArguments(pointer, args, offset, width);
+        let rc = engine.sqlite3_step(pointer);
+        while (rc === SQLITE_ROW) rc = engine.sqlite3_step(pointer);
+        if (rc !== SQLITE_DONE) throw this._engineError(rc);
+        engine.sqlite3_reset(pointer);
+        if (results !== null) results.push(integers !== null ? this._insertedRowId() : null);
+      }
+    } finally {
+      engine.sqlite3_clear_bindings(pointer);
+      engine.sqlite3_reset(pointer);
+    }
+  }
+
+  /** The row id of the insert just run; an ignored insert reports 0 rather than the id of some earlier row. */
+  private _insertedRowId(): number {
+    const capi = this._sqlite3.capi;
+    return capi.sqlite3_changes(this._pointer) === 0
+      ? 0
+      : toSafeNumber(capi.sqlite3_last_insert_rowid(this._pointer), 'row id');
   }
 
   /**
@@ -263,22 +352,12 @@ export class StatementRunner {
     const capi = this._sqlite3.capi;
     const pointer = statement.pointer ?? 0;
     if (!Array.isArray(args)) throw new SqliteArgumentError('Arguments must be a list');
-    if (statement.parameterCount !== args.length) {
-      throw new SqliteArgumentError(
-        `The statement takes ${statement.parameterCount} argument(s) but got ${args.length}: ${capi.sqlite3_sql(pointer)}`,
-      );
-    }
-    if (capi.sqlite3_stmt_readonly(pointer) === 0) this._unsavedWrite = true;
+    this._checkArgumentCount(statement, args.length);
+    // The raw exports: the wrapped API converts every argument and reads integers as BigInt.
+    const engine = this._exports;
+    if (engine.sqlite3_stmt_readonly(pointer) === 0) this._unsavedWrite = true;
     try {
-      if (args.length > 0) {
-        try {
-          statement.bind(args.map(toBindable));
-        } catch (error) {
-          throw this._translate(error);
-        }
-      }
-      // The raw exports: the wrapped API converts every argument and reads integers as BigInt.
-      const engine = this._exports;
+      this._bindArguments(pointer, args, 0, args.length);
       let rc = engine.sqlite3_step(pointer);
       const values: SqlValue[] = [];
       let columns: string[] = [];
@@ -295,8 +374,74 @@ export class StatementRunner {
       if (rc !== capi.SQLITE_DONE) throw this._engineError(rc);
       return { columns, values };
     } finally {
-      statement.resetNoThrow(true);
+      engine.sqlite3_clear_bindings(pointer);
+      engine.sqlite3_reset(pointer);
     }
+  }
+
+  private _checkArgumentCount(statement: PreparedStatement, count: number): void {
+    if (statement.parameterCount !== count) {
+      const sql = this._sqlite3.capi.sqlite3_sql(statement.pointer ?? 0);
+      throw new SqliteArgumentError(
+        `The statement takes ${statement.parameterCount} argument(s) but got ${count}: ${sql}`,
+      );
+    }
+  }
+
+  /** Binds `args[offset]` and the `count - 1` after it to the statement's parameters 1 to `count`. */
+  private _bindArguments(pointer: number, args: readonly unknown[], offset: number, count: number): void {
+    const engine = this._exports;
+    for (let index = 0; index < count; index++) {
+      const value = toBindable(args[offset + index], index);
+      const parameter = index + 1;
+      let rc: number;
+      if (value === null) {
+        rc = engine.sqlite3_bind_null(pointer, parameter);
+      } else if (typeof value === 'number') {
+        if ((value | 0) === value) rc = engine.sqlite3_bind_int(pointer, parameter, value);
+        else if (Number.isInteger(value)) rc = engine.sqlite3_bind_int64(pointer, parameter, BigInt(value));
+        else rc = engine.sqlite3_bind_double(pointer, parameter, value);
+      } else if (typeof value === 'string') {
+        const bytes = this._writeText(value);
+        rc = engine.sqlite3_bind_text(pointer, parameter, this._scratch, bytes, transient);
+      } else {
+        this._scratchFor(value.length).set(value, this._scratch);
+        rc = engine.sqlite3_bind_blob(pointer, parameter, this._scratch, value.length, transient);
+      }
+      if (rc !== 0) throw this._engineError(rc);
+    }
+  }
+
+  /** Writes `text` as UTF-8 to the scratch memory; gives its size in bytes. */
+  private _writeText(text: string): number {
+    // Every UTF-16 unit takes at most three bytes.
+    const heap = this._scratchFor(text.length * 3);
+    const start = this._scratch;
+    // Short ASCII texts (ids, dates) skip the encoder, whose call costs more than the loop.
+    if (text.length <= 32) {
+      let at = 0;
+      for (; at < text.length; at++) {
+        const unit = text.charCodeAt(at);
+        if (unit >= 0x80) break;
+        heap[start + at] = unit;
+      }
+      if (at === text.length) return at;
+    }
+    return utf8Encoder.encodeInto(text, heap.subarray(start, start + text.length * 3)).written;
+  }
+
+  /** The engine's heap, with at least `size` bytes of scratch memory (and never none) at `_scratch`. */
+  private _scratchFor(size: number): Uint8Array {
+    if (size >= this._scratchSize) {
+      const wasm = this._sqlite3.wasm;
+      let grown = Math.max(256, this._scratchSize);
+      while (grown <= size) grown *= 2;
+      const pointer = wasm.alloc(grown);
+      if (this._scratch !== 0) wasm.dealloc(this._scratch);
+      this._scratch = pointer;
+      this._scratchSize = grown;
+    }
+    return this._sqlite3.wasm.heap8u();
   }
 
   private _column(pointer: number, index: number): SqlValue {
@@ -346,6 +491,25 @@ export class StatementRunner {
     }
     const message = error instanceof Error ? error.message : String(error);
     return new SqliteArgumentError(message);
+  }
+}
+
+/** The columns of a run of inserts, and for each whether it holds whole numbers only. */
+interface IntegerColumns {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly whole: readonly boolean[];
+}
+
+/** `_refuseFractionsInIntegerColumns` for the statement of a run whose arguments start at `offset`. */
+function refuseFractions(integers: IntegerColumns, args: readonly unknown[], offset: number): void {
+  for (let column = 0; column < integers.whole.length; column++) {
+    const value = args[offset + column];
+    if (integers.whole[column] === true && typeof value === 'number' && !Number.isInteger(value)) {
+      throw new SqliteArgumentError(
+        `${integers.table}.${integers.columns[column] ?? ''} holds whole numbers, not ${value}`,
+      );
+    }
   }
 }
 

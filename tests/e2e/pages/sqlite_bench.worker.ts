@@ -1,12 +1,14 @@
 // The baseline for the batch benchmark: the same engine and VFS kind, with one
-// prepared INSERT OR REPLACE per page run straight in a Worker, no layer around it.
+// prepared INSERT OR REPLACE per page run straight in a Worker, no layer around
+// it, its values bound through the engine's C functions.
 // Its pool has its own directory so that it can run beside the layer's Worker;
 // on memory it uses the engine's memory database instead.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { rawRowWriter, type RawValue } from '../../../bench/support/raw_rows';
 
 export type RawBenchRequest =
   | { readonly type: 'setup'; readonly id: number; readonly memory: boolean }
-  | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly (string | number | null)[])[] };
+  | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly RawValue[])[] };
 
 export interface RawBenchReply {
   readonly id: number;
@@ -23,7 +25,11 @@ const schema = `CREATE TABLE IF NOT EXISTS water_records (id TEXT PRIMARY KEY, a
 const insertSql =
   'INSERT OR REPLACE INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
-let open: { readonly db: Database; readonly insert: PreparedStatement } | null = null;
+let open: {
+  readonly db: Database;
+  readonly insert: PreparedStatement;
+  readonly write: (row: readonly RawValue[]) => void;
+} | null = null;
 
 async function handle(request: RawBenchRequest): Promise<string | undefined> {
   if (request.type === 'setup') {
@@ -43,16 +49,14 @@ async function handle(request: RawBenchRequest): Promise<string | undefined> {
       db.exec('PRAGMA journal_mode = DELETE');
     }
     db.exec(schema);
-    open = { db, insert: db.prepare(insertSql) };
+    const insert = db.prepare(insertSql);
+    open = { db, insert, write: rawRowWriter(sqlite3, insert) };
     return db.dbVfsName() ?? 'unknown';
   }
   if (open === null) throw new Error('The raw side has not been set up');
-  const { db, insert } = open;
+  const { db, write } = open;
   db.exec('BEGIN');
-  for (const row of request.rows) {
-    insert.bind([...row]);
-    insert.stepReset();
-  }
+  for (const row of request.rows) write(row);
   db.exec('COMMIT');
   return undefined;
 }

@@ -1,8 +1,10 @@
 // The baseline for the water store benchmark: the same engine and VFS kind, with
-// one raw prepared INSERT OR REPLACE per page run straight in a Worker. Its
+// one raw prepared INSERT OR REPLACE per page run straight in a Worker, its
+// values bound through the engine's C functions. Its
 // schema is copied from the module's database so both sides maintain the same
 // indexes; its pool has its own directory so that it can run beside the module's Worker.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { rawRowWriter, type RawValue } from '../../../bench/support/raw_rows';
 
 export type RawStoreRequest =
   | {
@@ -14,7 +16,7 @@ export type RawStoreRequest =
       readonly memory: boolean;
     }
   | { readonly type: 'clear'; readonly id: number }
-  | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly (string | number | null)[])[] };
+  | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly RawValue[])[] };
 
 export interface RawStoreReply {
   readonly id: number;
@@ -30,7 +32,11 @@ const fileName = '/water-store-raw.db';
 const engine = sqlite3InitModule();
 let pool: ReturnType<Awaited<typeof engine>['installOpfsSAHPoolVfs']> | null = null;
 
-let open: { readonly db: Database; readonly insert: PreparedStatement } | null = null;
+let open: {
+  readonly db: Database;
+  readonly insert: PreparedStatement;
+  readonly write: (row: readonly RawValue[]) => void;
+} | null = null;
 
 async function handle(request: RawStoreRequest): Promise<string | undefined> {
   if (request.type === 'setup') {
@@ -52,21 +58,19 @@ async function handle(request: RawStoreRequest): Promise<string | undefined> {
       db.exec('PRAGMA journal_mode = DELETE');
     }
     for (const statement of request.schema) db.exec(statement);
-    open = { db, insert: db.prepare(request.insertSql) };
+    const insert = db.prepare(request.insertSql);
+    open = { db, insert, write: rawRowWriter(sqlite3, insert) };
     return db.dbVfsName() ?? 'unknown';
   }
   if (open === null) throw new Error('The raw store has not been set up');
-  const { db, insert } = open;
+  const { db, write } = open;
   if (request.type === 'clear') {
     db.exec('DELETE FROM water_records');
     return undefined;
   }
   db.exec('BEGIN');
   try {
-    for (const row of request.rows) {
-      insert.bind([...row]);
-      insert.stepReset();
-    }
+    for (const row of request.rows) write(row);
     db.exec('COMMIT');
   } catch (error) {
     db.exec('ROLLBACK');
