@@ -331,6 +331,27 @@ describe('WaterDatasource remote pages', () => {
     expect(await store.pendingServerWrites(server, 0)).toEqual([]);
   });
 
+  it('stores a page longer than one statement takes, skipping deleted drinks, the later of two rows winning', async () => {
+    const { store } = await fixture();
+    await store.addWater(100, local(2024, 5, 1, 7), 'gone');
+    await store.deleteRecordAwaitingServer('gone', { accountId: 'acc', uid: 'u1' });
+    const page = Array.from({ length: 250 }, (_, n) => item({ infoId: `r${n}`, amountMl: 100 + n, recordTime: time }));
+    page.splice(20, 0, item({ infoId: 'r10', amountMl: 10, recordTime: time }));
+    page.splice(150, 0, item({ infoId: 'gone', amountMl: 1, recordTime: time }));
+    page.push(item({ infoId: 'r3', amountMl: 3, recordTime: time }));
+
+    await store.upsertRemoteRecords(page);
+
+    const amounts = new Map((await store.getAllRecords()).map((record) => [record.id, record.ml]));
+    expect(amounts.size).toBe(250);
+    expect([amounts.get('r10'), amounts.get('r3'), amounts.get('r249'), amounts.has('gone')]).toEqual([
+      10,
+      3,
+      349,
+      false,
+    ]);
+  });
+
   it('commits an empty page without complaint', async () => {
     const { db, store } = await fixture();
     await store.upsertRemoteRecords([]);

@@ -1,7 +1,7 @@
 import { DEFAULT_ACCOUNT_ID, DEFAULT_UID } from '../../../../core/auth/auth_state';
 import { createWaterSettingsTable } from '../../../../core/database/database_helper';
 import { readText, readWholeNumber } from '../../../../core/database/row_reader';
-import type { Row, RowSet, SqliteDatabase } from '../../../../platform/sqlite/types';
+import type { Row, RowSet, SqlValue, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
 import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
@@ -32,23 +32,43 @@ export interface PendingServerWrite {
   readonly attempts: number;
 }
 
+/** Drinks one upsert statement takes, so that its placeholders stay far below the engine's limit. */
+const UPSERT_ROWS_PER_STATEMENT = 100;
+
+const upsertStatements = new Map<number, string>();
+
 /**
- * A server row goes in unless this device deleted the drink, and it replaces
- * a row of the same identifier only when that row is of the same account:
- * identifiers are unique across accounts on the device, so a row of another
- * account keeps its place.
+ * Stores `rows` server drinks at once: ?1 is the store's account, then four
+ * values per drink (id, uid, amount, time). A row goes in unless this device
+ * deleted the drink, and it replaces a row of the same identifier only when
+ * that row is of the same account: identifiers are unique across accounts on
+ * the device, so a row of another account keeps its place. The rows are
+ * taken in order, so of two with one identifier the later one stays.
  */
-const upsertRemoteRecord = `
-  INSERT INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at)
-  SELECT ?1, ?2, ?3, ?4, ?5, NULL, ?5, ?5
-  WHERE NOT EXISTS (
-    SELECT 1 FROM water_deleted_records WHERE record_id = ?1 AND account_id = ?2 AND uid = ?3
-  )
-  ON CONFLICT (id) DO UPDATE SET
-    amount = excluded.amount, timestamp = excluded.timestamp,
-    created_at = excluded.created_at, updated_at = excluded.updated_at
-  WHERE water_records.account_id = excluded.account_id AND water_records.uid = excluded.uid
-`;
+function upsertRemoteRecordsSql(rows: number): string {
+  let sql = upsertStatements.get(rows);
+  if (sql === undefined) {
+    const values = Array.from({ length: rows }, (_, row) => {
+      const first = 2 + row * 4;
+      return `(?${first}, ?${first + 1}, ?${first + 2}, ?${first + 3})`;
+    });
+    // The WHERE clause also keeps the parser from reading ON CONFLICT as a join.
+    sql = `
+      INSERT INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at)
+      SELECT column1, ?1, column2, column3, column4, NULL, column4, column4
+      FROM (VALUES ${values.join(', ')})
+      WHERE NOT EXISTS (
+        SELECT 1 FROM water_deleted_records WHERE record_id = column1 AND account_id = ?1 AND uid = column2
+      )
+      ON CONFLICT (id) DO UPDATE SET
+        amount = excluded.amount, timestamp = excluded.timestamp,
+        created_at = excluded.created_at, updated_at = excluded.updated_at
+      WHERE water_records.account_id = excluded.account_id AND water_records.uid = excluded.uid
+    `;
+    upsertStatements.set(rows, sql);
+  }
+  return sql;
+}
 
 /** Reads and writes the drinks and the setting of one account in the local database. */
 export class WaterDatasource {
@@ -127,16 +147,16 @@ export class WaterDatasource {
    */
   async upsertRemoteRecords(items: readonly WaterRecordItemVo[]): Promise<void> {
     const batch = this._db.batch();
+    let args: SqlValue[] = [this.accountId];
     for (const item of items) {
       if (item.infoId === null || item.amountMl === null || item.recordTime === null) continue;
-      batch.execute(upsertRemoteRecord, [
-        item.infoId,
-        this.accountId,
-        item.uid ?? this.uid,
-        item.amountMl,
-        item.recordTime,
-      ]);
+      args.push(item.infoId, item.uid ?? this.uid, item.amountMl, item.recordTime);
+      if (args.length === 1 + UPSERT_ROWS_PER_STATEMENT * 4) {
+        batch.execute(upsertRemoteRecordsSql(UPSERT_ROWS_PER_STATEMENT), args);
+        args = [this.accountId];
+      }
     }
+    if (args.length > 1) batch.execute(upsertRemoteRecordsSql((args.length - 1) / 4), args);
     await batch.commit({ noResult: true });
   }
 
