@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CREDENTIAL_MASK, maskCredentials, maskCredentialsInText, ValueTooDeepError } from './credential_mask';
+import {
+  CREDENTIAL_MASK,
+  MAX_MASKED_DEPTH,
+  maskCredentials,
+  maskCredentialsInText,
+  maskedJson,
+  ValueTooDeepError,
+} from './credential_mask';
 import { textForm } from './text_form';
 
 const M = CREDENTIAL_MASK;
@@ -41,6 +48,30 @@ describe('maskCredentials', () => {
     const looped: Record<string, unknown> = { token: 't' };
     looped['self'] = looped;
     expect(() => textForm(maskCredentials(looped))).not.toThrow();
+  });
+});
+
+/** Lists nested `levels` deep around `inner`. */
+const nested = (levels: number, inner: unknown): unknown =>
+  JSON.parse(`${'['.repeat(levels)}${JSON.stringify(inner)}${']'.repeat(levels)}`) as unknown;
+
+describe('maskedJson', () => {
+  it.each<[string, unknown]>([
+    ['a page without credentials', { code: 200, data: { total: 2, rows: [{ infoId: 'u_1', amountMl: 250 }, {}] } }],
+    ['brackets and quotes inside texts', { note: `${'['.repeat(200)}"{`, path: 'a\\b' }],
+    ['credential names in any case', { Token: 't1', data: { 'ACCESS-TOKEN': 'a1', refreshtoken: 'r1' } }],
+    ['a name that lower-cases to a credential name', { ['to\u212aen']: 't2' }],
+    ['a query credential in a text', { url: '/x?a=1&accessToken=a2' }],
+    ['user information in an address', { link: 'https://user:secret@example.test/x' }],
+    ['a text', 'plain'],
+    ['nothing', undefined],
+    ['lists nested as deep as the mask goes', nested(MAX_MASKED_DEPTH - 1, { uid: 'u' })],
+  ])('writes %s as the masked copy would be written', (_label, value) => {
+    expect(maskedJson(value)).toBe(JSON.stringify(maskCredentials(value)) ?? 'null');
+  });
+
+  it('refuses a value nested deeper than the mask goes, even without credentials', () => {
+    expect(() => maskedJson(nested(MAX_MASKED_DEPTH, { uid: 'u' }))).toThrow(ValueTooDeepError);
   });
 });
 

@@ -56,6 +56,46 @@ function mask(value: unknown, open: Set<object>): unknown {
   }
 }
 
+/**
+ * The compact JSON text of `maskCredentials(value)`, "null" for a value JSON
+ * leaves out, for values as JSON.parse gives them. The mask can only change a
+ * value whose JSON text holds a credential name or "://" and "@" (JSON
+ * escapes none of their characters), so any other value up to the depth
+ * limit is written as it is, without the copy.
+ */
+export function maskedJson(value: unknown): string {
+  const json = JSON.stringify(value);
+  if (json === undefined) return 'null';
+  if (!MAY_HOLD_CREDENTIAL.test(json) && !(json.includes('://') && json.includes('@')) && fitsDepth(json)) {
+    return json;
+  }
+  return JSON.stringify(maskCredentials(value)) ?? 'null';
+}
+
+// Every credential name holds "token"; the Kelvin sign is a "k" once lower-cased.
+const MAY_HOLD_CREDENTIAL = /to[k\u212a]en/i;
+
+/** Whether the lists and maps of a JSON text nest no deeper than `MAX_MASKED_DEPTH`. */
+function fitsDepth(json: string): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let at = 0; at < json.length; at++) {
+    const unit = json.charCodeAt(at);
+    if (inText) {
+      if (unit === 0x5c) at++;
+      else if (unit === 0x22) inText = false;
+    } else if (unit === 0x22) {
+      inText = true;
+    } else if (unit === 0x5b || unit === 0x7b) {
+      depth++;
+      if (depth > MAX_MASKED_DEPTH) return false;
+    } else if (unit === 0x5d || unit === 0x7d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
 function isBlank(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }

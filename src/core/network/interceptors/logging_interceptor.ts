@@ -3,7 +3,7 @@
 
 import { getUri } from './request_url';
 import { LogCategory, LogLevel, logger } from '../../utils/logger';
-import { maskCredentials, maskCredentialsInText, ValueTooDeepError } from '../../utils/credential_mask';
+import { maskCredentials, maskCredentialsInText, maskedJson, ValueTooDeepError } from '../../utils/credential_mask';
 import { textForm } from '../../utils/text_form';
 import { passFailureOn } from '../http_types';
 import type { FailureOutcome, HttpInterceptor, HttpRequest, HttpResponse } from '../http_types';
@@ -13,10 +13,18 @@ import type { HttpFailure } from '../http_failure';
 const UNLOGGED_RESPONSE_URL_PART = 'getIncrListByAppType';
 
 export class LoggingInterceptor implements HttpInterceptor {
+  /**
+   * The URL each request was logged with. This interceptor runs last, so
+   * nothing changes the address after it; its reply or failure line reuses it.
+   */
+  private readonly _loggedUrls = new WeakMap<HttpRequest, string>();
+
   onRequest(request: HttpRequest): HttpRequest {
     const headers = maskCredentials(request.headers.toJSON());
+    const url = loggedUrl(request);
+    this._loggedUrls.set(request, url);
     logger.http(
-      `→ ${methodOf(request)} ${loggedUrl(request)} Headers: ${textForm(headers)} Body: ${bodyTextForm(request.data)}`,
+      `→ ${methodOf(request)} ${url} Headers: ${textForm(headers)} Body: ${bodyTextForm(request.data)}`,
       LogLevel.info,
     );
     return request;
@@ -24,9 +32,9 @@ export class LoggingInterceptor implements HttpInterceptor {
 
   onResponse(response: HttpResponse): HttpResponse {
     const request = response.config as HttpRequest;
-    const url = loggedUrl(request);
+    const url = this._urlOf(request);
     if (!url.includes(UNLOGGED_RESPONSE_URL_PART)) {
-      const body = unlessTooDeep(() => JSON.stringify(maskCredentials(response.data)) ?? 'null');
+      const body = unlessTooDeep(() => maskedJson(response.data));
       logger.http(
         `← ${response.status} ${methodOf(request)} ${url} Response: ${body}`,
         response.status === 200 ? LogLevel.info : LogLevel.warning,
@@ -38,7 +46,7 @@ export class LoggingInterceptor implements HttpInterceptor {
   onError(failure: HttpFailure): FailureOutcome {
     const message = failure.message === '' ? 'null' : failure.message;
     logger.e(
-      `✗ ${methodOf(failure.request)} ${loggedUrl(failure.request)}`,
+      `✗ ${methodOf(failure.request)} ${this._urlOf(failure.request)}`,
       maskCredentialsInText(`${failure.kind}: ${message}`),
       maskCredentialsInText(failure.stack ?? ''),
       { category: LogCategory.http },
@@ -47,6 +55,10 @@ export class LoggingInterceptor implements HttpInterceptor {
       logger.http(`Error Response: ${bodyTextForm(failure.response.data)}`, LogLevel.error);
     }
     return passFailureOn(failure);
+  }
+
+  private _urlOf(request: HttpRequest): string {
+    return this._loggedUrls.get(request) ?? loggedUrl(request);
   }
 }
 

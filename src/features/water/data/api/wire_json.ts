@@ -96,7 +96,9 @@ export function wireRecord<T extends FieldTable>(name: string, table: T): WireRe
     }
 
     static fromReader(this: new (fields: object) => unknown, reader: JsonReader): unknown {
-      return new this(Object.fromEntries(entries.map(([key, field]) => [key, field.read(reader, key)])));
+      const fields: globalThis.Record<string, unknown> = {};
+      for (const [key, field] of entries) fields[key] = field.read(reader, key);
+      return new this(fields);
     }
 
     toJson(): unknown {
@@ -165,10 +167,10 @@ export function recordList<Item extends { toJson(): unknown }>(
 ): WireField<readonly Item[], readonly Item[] | null, ReturnType<Item['toJson']>[], true> {
   return {
     optional: true,
-    read: (reader, key) =>
-      (reader.list(key) ?? []).map((element, index) =>
-        decode(reader.nested(element, `${reader.pathOf(key)}[${index}]`)),
-      ),
+    read: (reader, key) => {
+      const path = reader.pathOf(key);
+      return (reader.list(key) ?? []).map((element, index) => decode(reader.nested(element, `${path}[${index}]`)));
+    },
     keep: (_owner, _key, input) => Object.freeze([...(input ?? [])]),
     write: (value) => value.map((record) => record.toJson() as ReturnType<Item['toJson']>),
   };
