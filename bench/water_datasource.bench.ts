@@ -1,20 +1,22 @@
 // Storing the server's drinks through the water store against the bare engine
-// doing the same inserts with one prepared statement per page (values bound
-// through its C functions), both on a memory database that is never exported
-// (the export after each write is a Node-only stand-in for a file, measured apart).
+// writing the same rows with multi-row INSERT OR REPLACE statements of up to
+// 100 rows, prepared once, values bound through its C functions; both on a
+// memory database that is never exported (the export after each write is a
+// Node-only stand-in for a file, measured apart).
 import { DatabaseHelper } from '../src/core/database/database_helper';
 import { WaterRecordItemVo } from '../src/features/water/data/api/water_record_vo';
 import { WaterDatasource } from '../src/features/water/data/datasources/water_datasource';
 import { InProcessSqliteFactory, type ChannelSqliteDatabase, type SqliteDatabase } from '../src/platform/sqlite';
 import { interleave, median, spread, verdict } from './support/compare';
-import { rawRowWriter } from './support/raw_rows';
+import { rawPageWriter, type RawPageWriter } from './support/raw_rows';
 
 const pages = 100;
 const pageSize = 100;
 const rounds = 15;
 
-const insertSql =
-  'INSERT OR REPLACE INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const insertHead =
+  'INSERT OR REPLACE INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at) VALUES';
+const rowValues = '(?, ?, ?, ?, ?, ?, ?, ?)';
 
 function buildPages(): WaterRecordItemVo[][] {
   const start = Date.UTC(2024, 0, 1);
@@ -53,27 +55,27 @@ async function timeStore(data: readonly WaterRecordItemVo[][], exported = false)
 
 async function timeRaw(data: readonly WaterRecordItemVo[][]): Promise<number> {
   const { factory, db } = await freshDatabase();
+  let pages: RawPageWriter | null = null;
   const begin = performance.now();
   for (const page of data) {
     await factory.withRawConnection(db, (raw, sqlite3) => {
-      const statement = raw.prepare(insertSql);
-      const write = rawRowWriter(sqlite3, statement);
+      pages ??= rawPageWriter(sqlite3, raw, insertHead, rowValues);
+      const rows = page.map((item) => {
+        const time = item.recordTime ?? 0;
+        return [item.infoId, 'acc', item.uid, item.amountMl, time, null, time, time];
+      });
       raw.exec('BEGIN');
       try {
-        for (const item of page) {
-          const time = item.recordTime ?? 0;
-          write([item.infoId, 'acc', item.uid, item.amountMl, time, null, time, time]);
-        }
+        pages.write(rows);
         raw.exec('COMMIT');
       } catch (error) {
         raw.exec('ROLLBACK');
         throw error;
-      } finally {
-        statement.finalize();
       }
     });
   }
   const elapsed = performance.now() - begin;
+  await factory.withRawConnection(db, () => pages?.close());
   await checkCount(db);
   return elapsed;
 }
@@ -102,7 +104,7 @@ export async function run(): Promise<void> {
   const perPage = (ms: number): string => `${((ms * 1000) / pages).toFixed(0)} µs per page`;
   console.log(`upsertRemoteRecords, ${pages} pages of ${pageSize} rows, memory database (VFS ${vfs}), interleaved:`);
   console.log(
-    `  water store ${perPage(median(bare.measured))} … raw prepared statement ${perPage(median(bare.floor))}`,
+    `  water store ${perPage(median(bare.measured))} … raw multi-row statements ${perPage(median(bare.floor))}`,
   );
   console.log(`  store / bare engine per round: ${spread(bare.ratios)}`);
   console.log(verdict('store / bare engine', bare.ratio, { atMost: 1.3 }));

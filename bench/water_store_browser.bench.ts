@@ -1,7 +1,7 @@
 // In Chromium, through the module's Worker: WaterDatasource.upsertRemoteRecords
 // of 100 pages of 100 server drinks into quor_vane.db against the same rows
-// written with one raw prepared statement per page in a Worker of its own, on
-// the same engine and schema; once with both sides on OPFS (opfs-sahpool),
+// written raw, one multi-row INSERT OR REPLACE per page, in a Worker of its
+// own, on the same engine and schema; once with both sides on OPFS (opfs-sahpool),
 // whose flush dominates, and once with both on memory, where the layer's own
 // cost shows.
 import type { Browser } from 'playwright-core';
@@ -43,7 +43,7 @@ async function measure(browser: Browser, origin: string, storage: 'opfs' | 'memo
 
 export async function run(): Promise<void> {
   await withBuiltPages('water-store', async (browser, origin) => {
-    console.log('water store in Chromium, upsertRemoteRecords against one raw prepared statement per page:');
+    console.log('water store in Chromium, upsertRemoteRecords against one raw multi-row statement per page:');
     await measure(browser, origin, 'opfs');
     await measure(browser, origin, 'memory');
   });

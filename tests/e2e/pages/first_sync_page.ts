@@ -2,7 +2,7 @@
 // water repository of the real provider graph (HTTP client with its three
 // interceptors, the water store on the module's Worker, memory storage)
 // downloads every page from the development server. The floor sends the same
-// requests with fetch and writes the same rows with one raw prepared statement
+// requests with fetch and writes the same rows with one raw multi-row statement
 // per page in a Worker of its own. Both sides time where their time goes.
 import { AppChannel } from '../../../src/core/channel/native_channel';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';

@@ -182,8 +182,9 @@ window.waterStoreJourney = {
 };
 
 // The raw side writes the row the store writes for an item, column for column.
-const rawInsertSql =
-  'INSERT OR REPLACE INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const rawInsertHead =
+  'INSERT OR REPLACE INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at) VALUES';
+const rawRowValues = '(?, ?, ?, ?, ?, ?, ?, ?)';
 
 function rawRow(item: WaterRecordItemVo, datasource: WaterDatasource): (string | number | null)[] {
   return [
@@ -243,7 +244,8 @@ window.waterStoreBench = {
       type: 'setup',
       id: nextId++,
       schema: schema.map((row) => String(row['sql'])),
-      insertSql: rawInsertSql,
+      insertHead: rawInsertHead,
+      rowValues: rawRowValues,
       memory: params.get('storage') === 'memory',
     });
 

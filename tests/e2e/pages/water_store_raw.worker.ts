@@ -1,17 +1,20 @@
-// The baseline for the water store benchmark: the same engine and VFS kind, with
-// one raw prepared INSERT OR REPLACE per page run straight in a Worker, its
-// values bound through the engine's C functions. Its
-// schema is copied from the module's database so both sides maintain the same
-// indexes; its pool has its own directory so that it can run beside the module's Worker.
-import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { rawRowWriter, type RawValue } from '../../../bench/support/raw_rows';
+// The baseline for the water store benchmark: the same engine and VFS kind,
+// each page written straight in a Worker in one transaction, with multi-row
+// INSERT OR REPLACE statements of up to 100 rows whose values are bound
+// through the engine's C functions. Its schema is copied from the module's
+// database so both sides maintain the same indexes; its pool has its own
+// directory so that it can run beside the module's Worker.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { rawPageWriter, type RawPageWriter, type RawValue } from '../../../bench/support/raw_rows';
 
 export type RawStoreRequest =
   | {
       readonly type: 'setup';
       readonly id: number;
       readonly schema: readonly string[];
-      readonly insertSql: string;
+      /** The INSERT up to its VALUES keyword, and one row's values, e.g. "(?, ?)". */
+      readonly insertHead: string;
+      readonly rowValues: string;
       /** The engine's memory database instead of a file in the OPFS pool. */
       readonly memory: boolean;
     }
@@ -32,16 +35,12 @@ const fileName = '/water-store-raw.db';
 const engine = sqlite3InitModule();
 let pool: ReturnType<Awaited<typeof engine>['installOpfsSAHPoolVfs']> | null = null;
 
-let open: {
-  readonly db: Database;
-  readonly insert: PreparedStatement;
-  readonly write: (row: readonly RawValue[]) => void;
-} | null = null;
+let open: { readonly db: Database; readonly pages: RawPageWriter } | null = null;
 
 async function handle(request: RawStoreRequest): Promise<string | undefined> {
   if (request.type === 'setup') {
     const sqlite3 = await engine;
-    open?.insert.finalize();
+    open?.pages.close();
     open?.db.close();
     let db: Database;
     if (request.memory) {
@@ -58,19 +57,18 @@ async function handle(request: RawStoreRequest): Promise<string | undefined> {
       db.exec('PRAGMA journal_mode = DELETE');
     }
     for (const statement of request.schema) db.exec(statement);
-    const insert = db.prepare(request.insertSql);
-    open = { db, insert, write: rawRowWriter(sqlite3, insert) };
+    open = { db, pages: rawPageWriter(sqlite3, db, request.insertHead, request.rowValues) };
     return db.dbVfsName() ?? 'unknown';
   }
   if (open === null) throw new Error('The raw store has not been set up');
-  const { db, write } = open;
+  const { db, pages } = open;
   if (request.type === 'clear') {
     db.exec('DELETE FROM water_records');
     return undefined;
   }
   db.exec('BEGIN');
   try {
-    for (const row of request.rows) write(row);
+    pages.write(request.rows);
     db.exec('COMMIT');
   } catch (error) {
     db.exec('ROLLBACK');
