@@ -60,13 +60,13 @@ function mask(value: unknown, open: Set<object>): unknown {
  * The compact JSON text of `maskCredentials(value)`, "null" for a value JSON
  * leaves out, for values as JSON.parse gives them. The mask can only change a
  * value whose JSON text holds a credential name or "://" and "@" (JSON
- * escapes none of their characters), so any other value up to the depth
- * limit is written as it is, without the copy.
+ * escapes none of their characters), so any other value the mask would take
+ * is written as it is, without the copy.
  */
 export function maskedJson(value: unknown): string {
   const json = JSON.stringify(value);
   if (json === undefined) return 'null';
-  if (!MAY_HOLD_CREDENTIAL.test(json) && !(json.includes('://') && json.includes('@')) && fitsDepth(json)) {
+  if (!MAY_HOLD_CREDENTIAL.test(json) && !(json.includes('://') && json.includes('@')) && fitsDepth(value, 0)) {
     return json;
   }
   return JSON.stringify(maskCredentials(value)) ?? 'null';
@@ -75,23 +75,19 @@ export function maskedJson(value: unknown): string {
 // Every credential name holds "token"; the Kelvin sign is a "k" once lower-cased.
 const MAY_HOLD_CREDENTIAL = /to[k\u212a]en/i;
 
-/** Whether the lists and maps of a JSON text nest no deeper than `MAX_MASKED_DEPTH`. */
-function fitsDepth(json: string): boolean {
-  let depth = 0;
-  let inText = false;
-  for (let at = 0; at < json.length; at++) {
-    const unit = json.charCodeAt(at);
-    if (inText) {
-      if (unit === 0x5c) at++;
-      else if (unit === 0x22) inText = false;
-    } else if (unit === 0x22) {
-      inText = true;
-    } else if (unit === 0x5b || unit === 0x7b) {
-      depth++;
-      if (depth > MAX_MASKED_DEPTH) return false;
-    } else if (unit === 0x5d || unit === 0x7d) {
-      depth--;
-    }
+/** Whether `mask` would take `value`, held in `depth` lists and maps, without `ValueTooDeepError`. */
+function fitsDepth(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (depth >= MAX_MASKED_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (const item of value as unknown[]) if (!fitsDepth(item, depth + 1)) return false;
+    return true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return true;
+  const members = value as Record<string, unknown>;
+  for (const key in members) {
+    if (Object.hasOwn(members, key) && !fitsDepth(members[key], depth + 1)) return false;
   }
   return true;
 }
