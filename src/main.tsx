@@ -17,7 +17,7 @@ import { themeNotifierProvider } from './core/theme/theme_mode_notifier';
 import { LogCategory, LogLevel, logger } from './core/utils/logger';
 import { OverlayHost } from './core/widgets/overlay_host';
 import { SnackBarHost } from './core/widgets/snack_bar_host';
-import { WaterPage } from './features/water/pages/water_page';
+import { preloadWaterPage, WaterPage } from './features/water/pages/water_page';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
 import { RouterStack, type RouteMatch, type Router } from './platform/router';
 import { addSqliteNoticeListener } from './platform/sqlite';
@@ -85,6 +85,8 @@ const WaterRecordPage = lazy(() => loadRecordPage().then((page) => ({ default: p
  */
 export function MyApp(): ReactNode {
   const container = useContainer();
+  // The home screen's data are read while the language loads; the root holds them as long as it lives.
+  useEffect(() => preloadWaterPage(container), [container]);
   useLayoutEffect(() => {
     AppChannel.instance.setRef(container);
     AppChannel.instance

@@ -24,9 +24,13 @@ export function elevationShadow(elevation: number): string {
   return elevationShadows[level] ?? 'none';
 }
 
-/** "PingFang SC" exists on Apple systems only; elsewhere the system sans-serif stands in. */
+/**
+ * "PingFang SC" exists on Apple systems only; elsewhere the system sans-serif stands in, and for
+ * Han characters the fonts a language names in `--qv-han-fonts` (main.css) come before the search
+ * through every installed font.
+ */
 export function cssFontFamily(family: string): string {
-  return `"${family}", system-ui, sans-serif`;
+  return `"${family}", system-ui, var(--qv-han-fonts, sans-serif), sans-serif`;
 }
 
 function kebab(name: string): string {

@@ -15,13 +15,15 @@ import { WaterDatasource } from '../data/datasources/water_datasource';
 import { WaterSetting } from '../domain/entities/water_setting';
 import {
   waterDailyTotalsProvider,
+  waterNotifierProvider,
   WaterSettingNotifier,
   waterSettingNotifierProvider,
 } from '../providers/water_provider';
-import { WaterPage } from './water_page';
+import { preloadWaterPage, WaterPage } from './water_page';
 
 const startServer = useLocalServers();
 let fixture: WaterFixture | undefined;
+let releasePreload: (() => void) | undefined;
 
 // The application server as far as the home screen needs it: no drinks and no setting of its own.
 // (The development server reads its files through Node URLs, which the DOM environment does not give.)
@@ -51,6 +53,8 @@ const accountMap = (name: string) => ({
 
 afterEach(() => {
   cleanup();
+  releasePreload?.();
+  releasePreload = undefined;
   fixture?.close();
   fixture = undefined;
 });
@@ -62,7 +66,12 @@ interface Seed {
 }
 
 /** The home screen on the real store and the development server, for a fresh account with `seed` stored. */
-async function openPage(seed: Seed, overrides: readonly Override[] = [], server?: LocalServer) {
+async function openPage(
+  seed: Seed,
+  overrides: readonly Override[] = [],
+  server?: LocalServer,
+  { preload = false }: { readonly preload?: boolean } = {},
+) {
   const account = accountMap('home');
   fixture = await createWaterFixture({
     account,
@@ -73,6 +82,15 @@ async function openPage(seed: Seed, overrides: readonly Override[] = [], server?
   await store.updateWaterSetting(new WaterSetting({ waterCpu: seed.waterCpu, waterTarget: seed.waterTarget }));
   let index = 0;
   for (const ml of seed.drinks ?? []) await store.addWater(ml, new Date(), `${account.uid}_seed_${index++}`);
+  if (preload) {
+    const container = fixture.container;
+    releasePreload = preloadWaterPage(container);
+    await expect
+      .poll(
+        () => container.read(waterSettingNotifierProvider).hasValue && container.read(waterNotifierProvider).hasValue,
+      )
+      .toBe(true);
+  }
   render(
     <ProviderScope container={fixture.container}>
       <OverlayHost>
@@ -111,6 +129,13 @@ describe('WaterPage', () => {
     expect(pill().textContent).toBe(pillText);
     expect(screen.getByRole('button', { name: new RegExp(`^${seed.waterTarget}\\s*ml`) })).toBeTruthy();
     expect(screen.getByRole('button', { name: new RegExp(`^${seed.waterCpu}\\s*ml`) })).toBeTruthy();
+  });
+
+  it("shows the setting and today's total at its first build when they were read ahead", async () => {
+    await openPage({ waterCpu: 250, waterTarget: 2000, drinks: [250, 500] }, [], undefined, { preload: true });
+    expect(label()).toBe('750ml');
+    expect(pill().textContent).toBe('+250ml');
+    expect(screen.queryByRole('button', { name: /^2000\s*ml/ })).not.toBeNull();
   });
 
   it('shows the chart source failure in place of the chart, the rest of the screen as ever', async () => {

@@ -40,6 +40,18 @@ function syncRecords(container: ProviderContainer): void {
   container.read(waterNotifierProvider.notifier).syncRecords().catch(logFailure('同步喝水记录失败'));
 }
 
+/**
+ * Starts reading the setting and today's drinks ahead of the screen, so that a screen built once
+ * they are read shows them at its first build. The returned function lets them go again.
+ */
+export function preloadWaterPage(container: ProviderContainer): () => void {
+  const subscriptions = [
+    container.listen(waterSettingNotifierProvider, () => undefined),
+    container.listen(waterNotifierProvider, () => undefined),
+  ];
+  return () => subscriptions.forEach((subscription) => subscription.close());
+}
+
 export function WaterPage(): ReactNode {
   const container = useContainer();
   const setting = useWatch(waterSettingNotifierProvider);

@@ -150,13 +150,22 @@ function ChartPlot({ entries, selectedIndex, onSelect, label }: ChartPlotProps):
   const paintState = useRef({ frame, selectedIndex });
   paintState.current = { frame, selectedIndex };
 
+  // The tooltip's size, measured again only for another text: each measurement lays out the page.
+  const tooltipSize = useRef<{ readonly text: string; readonly width: number; readonly height: number } | null>(null);
+
   const placeTooltip = (data: ChartData) => {
     const tooltip = tooltipRef.current;
     const dot = plotGeometry(paintState.current.frame, data).dots[paintState.current.selectedIndex];
     if (tooltip === null || dot === undefined) return;
-    // Fractional size: offsetWidth rounds, which could leave the box half a pixel outside.
-    const { width, height } = tooltip.getBoundingClientRect();
-    const box = tooltipBox(dot, { width, height }, paintState.current.frame);
+    const text = `${document.documentElement.lang} ${tooltip.textContent ?? ''}`;
+    let size = tooltipSize.current;
+    if (size === null || size.text !== text) {
+      // Fractional size: offsetWidth rounds, which could leave the box half a pixel outside.
+      const { width, height } = tooltip.getBoundingClientRect();
+      size = { text, width, height };
+      tooltipSize.current = size;
+    }
+    const box = tooltipBox(dot, size, paintState.current.frame);
     tooltip.style.transform = `translate(${box.left}px, ${box.top}px)`;
   };
 
