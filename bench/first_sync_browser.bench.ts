@@ -14,7 +14,7 @@ const rounds = 5;
 
 function describeParts(runs: readonly Breakdown[]): string {
   const part = (key: keyof Breakdown): string => `${median(runs.map((run) => run[key])).toFixed(0)} ms`;
-  return `${part('total')}: network and HTTP client ${part('rest')}, decoding ${part('decoding')}, logging ${part('logging')}, commit ${part('commit')}`;
+  return `${part('total')}: network and HTTP client ${part('rest')}, decoding ${part('decoding')}, logging (log lines and HTTP log hooks) ${part('logging')}, commit ${part('commit')}`;
 }
 
 export async function run(): Promise<void> {

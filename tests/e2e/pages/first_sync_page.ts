@@ -7,6 +7,7 @@
 import { AppChannel } from '../../../src/core/channel/native_channel';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';
 import { databaseProvider } from '../../../src/core/database/database_provider';
+import { LoggingInterceptor } from '../../../src/core/network/interceptors/logging_interceptor';
 import { BaseResult } from '../../../src/core/network/result/base_result';
 import { logger } from '../../../src/core/utils/logger';
 import { WaterDatasource } from '../../../src/features/water/data/datasources/water_datasource';
@@ -51,7 +52,13 @@ declare global {
 
 setSqliteFactory(createWorkerSqliteFactory({ storage: 'memory' }));
 
-/** Adds the time spent inside `target[name]` (sync or async) to `spent[key]`. */
+let timedCalls = 0;
+
+/**
+ * Adds the time spent inside `target[name]` (sync or async) to `spent[key]`.
+ * A call made while another timed call runs its synchronous part (a log line
+ * written by the HTTP log hooks, say) is counted once, in the outer one.
+ */
 function timeInside<K extends string>(
   target: Record<string, unknown>,
   name: string,
@@ -60,8 +67,15 @@ function timeInside<K extends string>(
 ): void {
   const original = target[name] as (...args: unknown[]) => unknown;
   target[name] = function (this: unknown, ...args: unknown[]): unknown {
+    if (timedCalls > 0) return original.apply(this, args);
     const started = performance.now();
-    const result = original.apply(this, args);
+    timedCalls += 1;
+    let result: unknown;
+    try {
+      result = original.apply(this, args);
+    } finally {
+      timedCalls -= 1;
+    }
     if (result instanceof Promise) return result.finally(() => (spent[key] += performance.now() - started));
     spent[key] += performance.now() - started;
     return result;
@@ -70,6 +84,10 @@ function timeInside<K extends string>(
 
 const spent = { decoding: 0, logging: 0, commit: 0 };
 timeInside(BaseResult as unknown as Record<string, unknown>, 'fromJson', spent, 'decoding');
+// Logging is the log lines and the HTTP log hooks that build them (masking, the URL, the body as JSON).
+for (const hook of ['onRequest', 'onResponse', 'onError']) {
+  timeInside(LoggingInterceptor.prototype as unknown as Record<string, unknown>, hook, spent, 'logging');
+}
 timeInside(logger as unknown as Record<string, unknown>, 'log', spent, 'logging');
 timeInside(WaterDatasource.prototype as unknown as Record<string, unknown>, 'upsertRemoteRecords', spent, 'commit');
 
