@@ -1,10 +1,12 @@
-// A row that slides towards its start side to reveal one action on its end
-// side. The drag moves the DOM directly, off React's render path; React only
-// hears whether the row settled open or closed. A vertical movement is left
-// to the list's scroll, and the action is also a plain button that keyboards
-// and screen readers reach without a swipe: focusing it opens the row.
-import { useId, useRef, useState } from 'react';
-import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+// Rows that slide towards their start side to reveal one action on their end
+// side, many to a list. A row is plain markup; one set of handlers on the
+// list drives every row, so a long list mounts no hooks or handlers per row.
+// The drag moves the DOM directly, off React's render path; React only hears
+// whether a row settled open or closed. A vertical movement is left to the
+// list's scroll, and the action is also a plain button that keyboards and
+// screen readers reach without a swipe: focusing it opens the row.
+import { useMemo, useRef } from 'react';
+import type { FocusEvent, KeyboardEvent, MouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { decideAxis, revealFor, settlesOpen } from './swipe_gesture';
 import type { SwipeAxis } from './swipe_gesture';
 import './swipe_action_row.css';
@@ -12,26 +14,85 @@ import './swipe_action_row.css';
 /** The share of the row's width that the action pane takes. */
 export const SWIPE_PANE_FRACTION = 0.22;
 
+const ROW_SELECTOR = '.qv-swipe-row';
+const ACTION_SELECTOR = '.qv-swipe-row__action';
+const CONTENT_SELECTOR = '.qv-swipe-row__content';
+
 export interface SwipeActionRowProps {
+  /** Names the row to the list's handlers. */
+  readonly rowKey: string;
   readonly open: boolean;
-  readonly onOpenChange: (open: boolean) => void;
-  /** The accessible name of the action; the row's own text describes it. */
+  /** Whether the action's icon is drawn: only once the pane can be seen, as a long list holds many closed rows. */
+  readonly showIcon: boolean;
+  /** The accessible name of the action; the row's own text, under `contentId`, describes it. */
   readonly actionLabel: string;
   readonly actionIcon: ReactNode;
-  /** Runs when the action is pressed; the pane stays open. */
-  readonly onAction: () => void;
+  readonly contentId: string;
   /** Class of the sliding content box. */
   readonly contentClassName?: string;
+  /** `li` when the row is itself an item of a list. */
+  readonly element?: 'div' | 'li';
   readonly children: ReactNode;
+}
+
+export function SwipeActionRow({
+  rowKey,
+  open,
+  showIcon,
+  actionLabel,
+  actionIcon,
+  contentId,
+  contentClassName,
+  element: Row = 'div',
+  children,
+}: SwipeActionRowProps): ReactNode {
+  return (
+    <Row className="qv-swipe-row" data-swipe-key={rowKey} data-state={open ? 'open' : 'closed'}>
+      <button type="button" className="qv-swipe-row__action" aria-label={actionLabel} aria-describedby={contentId}>
+        {(showIcon || open) && actionIcon}
+      </button>
+      <div
+        id={contentId}
+        className={
+          contentClassName === undefined ? 'qv-swipe-row__content' : `qv-swipe-row__content ${contentClassName}`
+        }
+      >
+        {children}
+      </div>
+    </Row>
+  );
+}
+
+export interface SwipeRowsOptions {
+  /** The row that settled open or closed. */
+  readonly onOpenChange: (rowKey: string, open: boolean) => void;
+  /** The row's pane is about to be seen: draw its icon. */
+  readonly onReveal: (rowKey: string) => void;
+  /** The row's action was pressed; its pane stays open. */
+  readonly onAction: (rowKey: string) => void;
+}
+
+/** The handlers to put on the element that holds the rows. */
+export interface SwipeRowsHandlers {
+  readonly onPointerDown: (event: ReactPointerEvent<HTMLElement>) => void;
+  readonly onPointerMove: (event: ReactPointerEvent<HTMLElement>) => void;
+  readonly onPointerUp: (event: ReactPointerEvent<HTMLElement>) => void;
+  readonly onPointerCancel: (event: ReactPointerEvent<HTMLElement>) => void;
+  readonly onClick: (event: MouseEvent<HTMLElement>) => void;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  readonly onFocus: (event: FocusEvent<HTMLElement>) => void;
 }
 
 interface Drag {
   readonly pointerId: number;
+  readonly row: HTMLElement;
+  readonly parts: readonly HTMLElement[];
+  readonly key: string;
+  readonly wasOpen: boolean;
   readonly x0: number;
   readonly y0: number;
   readonly rtl: boolean;
   readonly pane: number;
-  readonly startReveal: number;
   axis: SwipeAxis;
   reveal: number;
   lastX: number;
@@ -40,142 +101,132 @@ interface Drag {
   velocity: number;
 }
 
-export function SwipeActionRow({
-  open,
-  onOpenChange,
-  actionLabel,
-  actionIcon,
-  onAction,
-  contentClassName,
-  children,
-}: SwipeActionRowProps): ReactNode {
-  const rowRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
-  const paneRef = useRef<HTMLButtonElement>(null);
-  // The icon is drawn only once the pane can be seen: a long list mounts many closed rows.
-  const [revealed, setRevealed] = useState(false);
+/** The row an event happened in, and its key. */
+function rowOf(target: EventTarget, holder: HTMLElement): { row: HTMLElement; key: string } | null {
+  if (!(target instanceof Element)) return null;
+  const row = target.closest<HTMLElement>(ROW_SELECTOR);
+  const key = row?.dataset['swipeKey'];
+  if (row === null || key === undefined || !holder.contains(row)) return null;
+  return { row, key };
+}
+
+/** The two boxes that slide: the content, and the pane just past the end edge that moves with it (the drawer motion). */
+function slidingParts(row: HTMLElement): HTMLElement[] {
+  return [...row.children].filter(
+    (part): part is HTMLElement =>
+      part instanceof HTMLElement && (part.matches(CONTENT_SELECTOR) || part.matches(ACTION_SELECTOR)),
+  );
+}
+
+/** Moves the parts by `offset` pixels, or with null hands them back to the stylesheet. */
+function paint(parts: readonly HTMLElement[], offset: number | null): void {
+  for (const part of parts) {
+    if (offset === null) part.style.removeProperty('transform');
+    else part.style.transform = `translateX(${offset}px)`;
+  }
+}
+
+export function useSwipeRows(options: SwipeRowsOptions): SwipeRowsHandlers {
+  // The handlers stay the same across renders and read the latest callbacks.
+  const latest = useRef(options);
+  latest.current = options;
   const drag = useRef<Drag | null>(null);
   // A drag ends in a click on the content; that click is not a tap.
   const swallowClick = useRef(false);
-  const contentId = useId();
 
-  const paint = (reveal: number, rtl: boolean, pane: number): void => {
-    const sign = rtl ? 1 : -1;
-    if (contentRef.current !== null) contentRef.current.style.transform = `translateX(${sign * reveal}px)`;
-    if (paneRef.current !== null) paneRef.current.style.transform = `translateX(${-sign * (pane - reveal)}px)`;
-  };
-
-  const release = (settle: boolean): void => {
-    const current = drag.current;
-    drag.current = null;
-    if (current === null || current.axis !== 'horizontal') return;
-    const row = rowRef.current;
-    if (row !== null) delete row.dataset['dragging'];
-    // The stylesheet's transition carries the row from where the finger left it.
-    contentRef.current?.style.removeProperty('transform');
-    paneRef.current?.style.removeProperty('transform');
-    swallowClick.current = true;
-    if (!settle) return;
-    const next = settlesOpen(current.reveal, current.pane, current.velocity);
-    if (next !== open) onOpenChange(next);
-  };
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    const row = rowRef.current;
-    if (row === null || drag.current !== null) return;
-    const pane = row.getBoundingClientRect().width * SWIPE_PANE_FRACTION;
-    swallowClick.current = false;
-    drag.current = {
-      pointerId: event.pointerId,
-      x0: event.clientX,
-      y0: event.clientY,
-      rtl: getComputedStyle(row).direction === 'rtl',
-      pane,
-      startReveal: open ? pane : 0,
-      axis: 'undecided',
-      reveal: open ? pane : 0,
-      lastX: event.clientX,
-      lastTime: event.timeStamp,
-      velocity: 0,
+  return useMemo<SwipeRowsHandlers>(() => {
+    const release = (settle: boolean): void => {
+      const current = drag.current;
+      drag.current = null;
+      if (current === null || current.axis !== 'horizontal') return;
+      delete current.row.dataset['dragging'];
+      // The stylesheet's transition carries the row from where the finger left it.
+      paint(current.parts, null);
+      swallowClick.current = true;
+      if (!settle) return;
+      const next = settlesOpen(current.reveal, current.pane, current.velocity);
+      if (next !== current.wasOpen) latest.current.onOpenChange(current.key, next);
     };
-  };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const current = drag.current;
-    if (current === null || event.pointerId !== current.pointerId) return;
-    const dx = event.clientX - current.x0;
-    if (current.axis === 'undecided') {
-      current.axis = decideAxis(dx, event.clientY - current.y0);
-      if (current.axis === 'vertical') {
-        drag.current = null;
-        return;
-      }
-      if (current.axis === 'undecided') return;
-      setRevealed(true);
-      rowRef.current?.setPointerCapture(event.pointerId);
-      if (rowRef.current !== null) rowRef.current.dataset['dragging'] = 'true';
-    }
-    event.preventDefault();
-    const elapsed = event.timeStamp - current.lastTime;
-    if (elapsed > 0) {
-      const moved = event.clientX - current.lastX;
-      current.velocity = (current.rtl ? moved : -moved) / elapsed;
-    }
-    current.lastX = event.clientX;
-    current.lastTime = event.timeStamp;
-    current.reveal = revealFor(current.startReveal, dx, current.rtl, current.pane);
-    paint(current.reveal, current.rtl, current.pane);
-  };
-
-  const onContentClick = (): void => {
-    if (swallowClick.current) {
-      swallowClick.current = false;
-      return;
-    }
-    if (open) onOpenChange(false);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.key === 'Escape' && open) onOpenChange(false);
-  };
-
-  return (
-    <div
-      ref={rowRef}
-      className="qv-swipe-row"
-      data-state={open ? 'open' : 'closed'}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(event) => {
-        if (event.pointerId === drag.current?.pointerId) release(true);
-      }}
-      onPointerCancel={(event) => {
-        if (event.pointerId === drag.current?.pointerId) release(false);
-      }}
-      onKeyDown={onKeyDown}
-    >
-      <button
-        ref={paneRef}
-        type="button"
-        className="qv-swipe-row__action"
-        aria-label={actionLabel}
-        aria-describedby={contentId}
-        onClick={onAction}
-        onFocus={() => setRevealed(true)}
-      >
-        {(revealed || open) && actionIcon}
-      </button>
-      <div
-        ref={contentRef}
-        id={contentId}
-        className={
-          contentClassName === undefined ? 'qv-swipe-row__content' : `qv-swipe-row__content ${contentClassName}`
+    return {
+      onPointerDown: (event) => {
+        if (event.pointerType === 'mouse' && event.button !== 0) return;
+        const found = rowOf(event.target, event.currentTarget);
+        if (found === null || drag.current !== null) return;
+        const pane = found.row.getBoundingClientRect().width * SWIPE_PANE_FRACTION;
+        const wasOpen = found.row.dataset['state'] === 'open';
+        swallowClick.current = false;
+        drag.current = {
+          pointerId: event.pointerId,
+          row: found.row,
+          parts: slidingParts(found.row),
+          key: found.key,
+          wasOpen,
+          x0: event.clientX,
+          y0: event.clientY,
+          rtl: getComputedStyle(found.row).direction === 'rtl',
+          pane,
+          axis: 'undecided',
+          reveal: wasOpen ? pane : 0,
+          lastX: event.clientX,
+          lastTime: event.timeStamp,
+          velocity: 0,
+        };
+      },
+      onPointerMove: (event) => {
+        const current = drag.current;
+        if (current === null || event.pointerId !== current.pointerId) return;
+        const dx = event.clientX - current.x0;
+        if (current.axis === 'undecided') {
+          current.axis = decideAxis(dx, event.clientY - current.y0);
+          if (current.axis === 'vertical') {
+            drag.current = null;
+            return;
+          }
+          if (current.axis === 'undecided') return;
+          latest.current.onReveal(current.key);
+          current.row.setPointerCapture(event.pointerId);
+          current.row.dataset['dragging'] = 'true';
         }
-        onClick={onContentClick}
-      >
-        {children}
-      </div>
-    </div>
-  );
+        event.preventDefault();
+        const elapsed = event.timeStamp - current.lastTime;
+        if (elapsed > 0) {
+          const moved = event.clientX - current.lastX;
+          current.velocity = (current.rtl ? moved : -moved) / elapsed;
+        }
+        current.lastX = event.clientX;
+        current.lastTime = event.timeStamp;
+        current.reveal = revealFor(current.wasOpen ? current.pane : 0, dx, current.rtl, current.pane);
+        paint(current.parts, (current.rtl ? 1 : -1) * current.reveal);
+      },
+      onPointerUp: (event) => {
+        if (event.pointerId === drag.current?.pointerId) release(true);
+      },
+      onPointerCancel: (event) => {
+        if (event.pointerId === drag.current?.pointerId) release(false);
+      },
+      onClick: (event) => {
+        const found = rowOf(event.target, event.currentTarget);
+        if (found === null) return;
+        if ((event.target as Element).closest(ACTION_SELECTOR) !== null) {
+          latest.current.onAction(found.key);
+          return;
+        }
+        if (swallowClick.current) {
+          swallowClick.current = false;
+          return;
+        }
+        if (found.row.dataset['state'] === 'open') latest.current.onOpenChange(found.key, false);
+      },
+      onKeyDown: (event) => {
+        if (event.key !== 'Escape') return;
+        const found = rowOf(event.target, event.currentTarget);
+        if (found !== null && found.row.dataset['state'] === 'open') latest.current.onOpenChange(found.key, false);
+      },
+      onFocus: (event) => {
+        const found = rowOf(event.target, event.currentTarget);
+        if (found !== null && (event.target as Element).matches(ACTION_SELECTOR)) latest.current.onReveal(found.key);
+      },
+    };
+  }, []);
 }

@@ -4,11 +4,11 @@
 // was opened in, so a drink that has gone never leaves its open state to
 // another drink.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatHoursAndMinutes } from '../../../core/time/local_time_format';
 import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
-import { SwipeActionRow } from '../../../core/widgets/swipe_action_row';
+import { SwipeActionRow, useSwipeRows } from '../../../core/widgets/swipe_action_row';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { RecordDayGroup } from './record_day_groups';
 import './water_record_list.css';
@@ -29,7 +29,7 @@ export interface WaterRecordListProps {
 }
 
 // Heights as the stylesheet lays them out, so that measuring an item seldom moves the ones below it:
-// a group's padding, date line and gap, a row's padding, box padding and two text lines, the footer.
+// a group's padding, date line and gap, a row's box padding and two text lines with the gap around it, the footer.
 const HEADING_PX = 6 + 17 + 10 + 6;
 const ROW_PX = 6 + 12 + 20 + 17 + 12 + 6;
 const FOOTER_PX = 20 + 17 + 20;
@@ -47,18 +47,32 @@ interface OpenRow {
   readonly groups: readonly RecordDayGroup[];
 }
 
+function findRecord(groups: readonly RecordDayGroup[], id: string): WaterRecord | undefined {
+  for (const group of groups) {
+    const record = group.records.find((candidate) => candidate.id === id);
+    if (record !== undefined) return record;
+  }
+  return undefined;
+}
+
 export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const idPrefix = useId();
   const [open, setOpen] = useState<OpenRow | null>(null);
+  // Rows whose pane has been seen keep their icon, so that it does not vanish while the pane slides away.
+  const [revealed, setRevealed] = useState<ReadonlySet<string>>(() => new Set());
   // Read by the scroll handler, so that scrolling with every row closed schedules nothing.
   const anyOpen = useRef(false);
   anyOpen.current = open !== null;
   const openId = open !== null && open.groups === groups ? open.id : null;
+  // The same functions while the groups stay: a new key function makes the virtualiser lay out every day again.
+  const getItemKey = useCallback((index: number) => itemKey(groups, index), [groups]);
+  const estimateSize = useCallback((index: number) => itemHeight(groups[index]), [groups]);
   const virtualizer = useVirtualizer({
     count: groups.length + 1,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => itemHeight(groups[index]),
-    getItemKey: (index) => itemKey(groups, index),
+    estimateSize,
+    getItemKey,
     overscan: 2,
     // Scrolling moves the items in the DOM; React renders only when other items come into range.
     directDomUpdates: true,
@@ -68,11 +82,14 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     useFlushSync: false,
   });
   const items = useDeferredValue(virtualizer.getVirtualItems());
-  const onOpenChange = useCallback(
-    (id: string, isOpen: boolean) =>
-      setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
-    [groups],
-  );
+  const swipeHandlers = useSwipeRows({
+    onOpenChange: (id, isOpen) => setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
+    onReveal: (id) => setRevealed((current) => (current.has(id) ? current : new Set(current).add(id))),
+    onAction: (id) => {
+      const record = findRecord(groups, id);
+      if (record !== undefined) onDelete(record);
+    },
+  });
 
   return (
     <div
@@ -81,6 +98,7 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
       onScroll={() => {
         if (anyOpen.current) setOpen(null);
       }}
+      {...swipeHandlers}
     >
       <div ref={virtualizer.containerRef} className="qv-record-list__items">
         {items.map((item) => {
@@ -98,10 +116,10 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
               ) : (
                 <DayGroup
                   group={group}
+                  idPrefix={idPrefix}
                   openId={group.records.some((record) => record.id === openId) ? openId : null}
+                  revealed={revealed}
                   texts={texts}
-                  onDelete={onDelete}
-                  onOpenChange={onOpenChange}
                 />
               )}
             </div>
@@ -115,47 +133,39 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
 
 interface DayGroupProps {
   readonly group: RecordDayGroup;
+  readonly idPrefix: string;
   readonly openId: string | null;
+  readonly revealed: ReadonlySet<string>;
   readonly texts: WaterRecordListTexts;
-  readonly onDelete: (record: WaterRecord) => void;
-  readonly onOpenChange: (id: string, open: boolean) => void;
 }
 
-const DayGroup = memo(function DayGroup({ group, openId, texts, onDelete, onOpenChange }: DayGroupProps): ReactNode {
+const DayGroup = memo(function DayGroup({ group, idPrefix, openId, revealed, texts }: DayGroupProps): ReactNode {
   return (
     <section className="qv-record-day" aria-label={group.dateKey}>
       <h2 className="qv-record-day__date">{group.dateKey}</h2>
       <ul className="qv-record-day__rows">
-        {group.records.map((record) => (
-          <li key={record.id} className="qv-record-day__row">
-            <SwipeActionRow
-              open={record.id === openId}
-              onOpenChange={(isOpen) => onOpenChange(record.id, isOpen)}
-              actionLabel={texts.delete}
-              actionIcon={<DeleteOutlinedIcon />}
-              onAction={() => onDelete(record)}
-              contentClassName="qv-record-row"
-            >
-              <RecordRow record={record} title={texts.drink} />
-            </SwipeActionRow>
-          </li>
+        {group.records.map((record, index) => (
+          <SwipeActionRow
+            key={record.id}
+            element="li"
+            rowKey={record.id}
+            open={record.id === openId}
+            showIcon={revealed.has(record.id)}
+            actionLabel={texts.delete}
+            actionIcon={<DeleteOutlinedIcon />}
+            // Identifiers from the day and place, as a drink's own may hold spaces.
+            contentId={`${idPrefix}${group.dateKey}-${index}`}
+            contentClassName="qv-record-row"
+          >
+            <span className="qv-record-row__title">{texts.drink}</span>
+            <span className="qv-record-row__time">{formatHoursAndMinutes(record.drinkAtMillis)}</span>
+            <span className="qv-record-row__amount">
+              {record.ml}
+              <span className="qv-record-row__unit">ml</span>
+            </span>
+          </SwipeActionRow>
         ))}
       </ul>
     </section>
   );
 });
-
-function RecordRow({ record, title }: { readonly record: WaterRecord; readonly title: string }): ReactNode {
-  return (
-    <>
-      <div className="qv-record-row__text">
-        <span className="qv-record-row__title">{title}</span>
-        <span className="qv-record-row__time">{formatHoursAndMinutes(record.drinkAtMillis)}</span>
-      </div>
-      <div className="qv-record-row__amount">
-        <span className="qv-record-row__ml">{record.ml}</span>
-        <span className="qv-record-row__unit">ml</span>
-      </div>
-    </>
-  );
-}
