@@ -20,10 +20,12 @@ export interface BrowserStorageOptions extends WorkerEngineConfig {
 export class BrowserConnectionStorage implements ConnectionStorage {
   private readonly _opfs: SahPoolConnectionStorage;
   private _fallback: ConnectionStorage | null = null;
-  private _opfsChecked = false;
+  /** Asked as the storage is made, while the engine's wasm is still loading, rather than after it. */
+  private _opfsMissing: Promise<string | null> | null;
 
   constructor(private readonly _options: BrowserStorageOptions) {
     this._opfs = new SahPoolConnectionStorage({ lockTimeoutMs: _options.lockTimeoutMs });
+    this._opfsMissing = _options.storage === 'auto' ? opfsMissingReason() : null;
   }
 
   async open(sqlite3: Sqlite3Static, path: string): Promise<StoredConnection> {
@@ -36,10 +38,10 @@ export class BrowserConnectionStorage implements ConnectionStorage {
     if (this._fallback === null && this._options.storage === 'indexeddb') {
       this._useFallback('IndexedDB storage was asked for');
     }
-    if (this._fallback === null && !this._opfsChecked) {
-      const missing = await opfsMissingReason();
-      if (missing !== null) this._useFallback(missing);
-      this._opfsChecked = true;
+    if (this._fallback === null && this._opfsMissing !== null) {
+      const missing = await this._opfsMissing;
+      this._opfsMissing = null;
+      if (missing !== null && this._fallback === null) this._useFallback(missing);
     }
     if (this._fallback !== null) return this._fallback.open(sqlite3, path);
     try {
