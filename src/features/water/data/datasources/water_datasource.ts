@@ -48,10 +48,8 @@ const upsertStatements = new Map<number, string>();
 function upsertRemoteRecordsSql(rows: number): string {
   let sql = upsertStatements.get(rows);
   if (sql === undefined) {
-    const values = Array.from({ length: rows }, (_, row) => {
-      const first = 2 + row * 4;
-      return `(?${first}, ?${first + 1}, ?${first + 2}, ?${first + 3})`;
-    });
+    // After ?1, each bare "?" takes the next number: ?2 to ?5 for the first drink, and so on.
+    const values = Array.from({ length: rows }, () => '(?, ?, ?, ?)');
     // The WHERE clause also keeps the parser from reading ON CONFLICT as a join.
     sql = `
       INSERT INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at)
