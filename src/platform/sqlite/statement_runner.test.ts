@@ -125,6 +125,8 @@ describe('values', () => {
     { label: 'long text ending beyond ASCII', value: `${'x'.repeat(40)}水` },
     { label: 'bytes', value: new Uint8Array([0, 1, 254, 255]) },
     { label: 'no bytes', value: new Uint8Array(0) },
+    { label: 'text larger than the scratch memory kept', value: `${'水'.repeat(30_000)}.` },
+    { label: 'bytes larger than the scratch memory kept', value: new Uint8Array(100_000).fill(7) },
   ])('$label comes back as it went in', async ({ value }) => {
     const { db } = await openFixture();
     await db.execute('CREATE TABLE v (x)');

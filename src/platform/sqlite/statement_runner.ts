@@ -27,6 +27,8 @@ const columnBlob = 4;
 
 // The engine copies a value bound with this destructor before the bind returns.
 const transient = -1;
+/** Scratch memory up to this size stays for the next bind; more is given back once its value is bound. */
+const scratchKeptBytes = 64 * 1024;
 
 /** The engine's own functions, taking and giving plain pointers and numbers. */
 interface EngineExports {
@@ -218,9 +220,7 @@ export class StatementRunner {
   close(): void {
     for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();
-    if (this._scratch !== 0) this._sqlite3.wasm.dealloc(this._scratch);
-    this._scratch = 0;
-    this._scratchSize = 0;
+    this._releaseScratch();
     this.db.close();
   }
 
@@ -408,6 +408,8 @@ export class StatementRunner {
         this._scratchFor(value.length).set(value, this._scratch);
         rc = engine.sqlite3_bind_blob(pointer, parameter, this._scratch, value.length, transient);
       }
+      // The engine has its own copy by now: memory grown for one large value is not kept.
+      if (this._scratchSize > scratchKeptBytes) this._releaseScratch();
       if (rc !== 0) throw this._engineError(rc);
     }
   }
@@ -428,6 +430,12 @@ export class StatementRunner {
       if (at === text.length) return at;
     }
     return utf8Encoder.encodeInto(text, heap.subarray(start, start + text.length * 3)).written;
+  }
+
+  private _releaseScratch(): void {
+    if (this._scratch !== 0) this._sqlite3.wasm.dealloc(this._scratch);
+    this._scratch = 0;
+    this._scratchSize = 0;
   }
 
   /** The engine's heap, with at least `size` bytes of scratch memory (and never none) at `_scratch`. */
