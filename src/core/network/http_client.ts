@@ -31,13 +31,10 @@ export class HttpClient {
   readonly axios: AxiosInstance;
   private readonly _interceptors: HttpInterceptor[] = [];
   private _closed = false;
-  private _markClosed: (reason: HttpClientClosedError) => void = () => undefined;
-  private readonly _closedSignal = new Promise<never>((_resolve, reject) => {
-    this._markClosed = reject;
-  });
+  /** How to fail each request hook still being waited for, should the client close meanwhile. */
+  private readonly _waitingHooks = new Set<(reason: HttpClientClosedError) => void>();
 
   constructor(options: HttpClientOptions) {
-    this._closedSignal.catch(() => undefined);
     this.axios = axios.create({
       baseURL: '',
       // Every path is joined to the host's base address, never used on its own.
@@ -88,7 +85,9 @@ export class HttpClient {
    */
   close(): void {
     this._closed = true;
-    this._markClosed(new HttpClientClosedError());
+    const reason = new HttpClientClosedError();
+    for (const fail of [...this._waitingHooks]) fail(reason);
+    this._waitingHooks.clear();
   }
 
   private async _runRequestHooks(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -130,8 +129,17 @@ export class HttpClient {
     if (this._closed) throw new HttpFailure(HttpFailureKind.cancel, 'The HTTP client is closed', request);
   }
 
+  /**
+   * The hook's result, or a failure once the client closes. A hook is held
+   * only while it is waited for: racing every hook against one promise of the
+   * close would keep each request it returned reachable until the client closes.
+   */
   private _unlessClosed<T>(step: Promise<T> | T): Promise<T> {
-    return Promise.race([Promise.resolve(step), this._closedSignal]);
+    const result = Promise.resolve(step);
+    return new Promise<T>((resolve, reject) => {
+      this._waitingHooks.add(reject);
+      void result.then(resolve, reject).finally(() => this._waitingHooks.delete(reject));
+    });
   }
 }
 

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRequests, setFault } from '../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../devserver/wire';
@@ -180,6 +182,22 @@ describe('closing', () => {
     expect((await waiting).kind).toBe('cancel');
     expect(f.client.isClosed).toBe(true);
     expect((await httpFailureOf(f.client.get('/later'))).kind).toBe('cancel');
+  });
+
+  it('holds on to no request it has answered while it stays open', async () => {
+    setFlagsFromString('--expose-gc');
+    const collectGarbage = runInNewContext('gc') as () => void;
+    const local = await startLocal((_request, response) => replyJson(response, 200, { code: 200, data: null }));
+    const f = open(null, { baseUrl: local.url });
+    const sent: WeakRef<object>[] = [];
+    f.client.addInterceptors({ onRequest: (request) => (sent.push(new WeakRef(request)), request) });
+    for (let n = 0; n < 5; n++) await f.client.post('/x', { body: 'x'.repeat(100_000) });
+
+    // A weak reference holds its target until the current job ends.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    // The last one may still be held by the connection it went out on.
+    expect(sent.slice(0, -1).filter((request) => request.deref() !== undefined)).toEqual([]);
   });
 
   it('builds one client per container', () => {
