@@ -2,6 +2,7 @@
 // the current language.
 import type { PreferencesStore } from '../../../platform/preferences';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../platform/state';
+import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { AppChannel } from '../../channel/native_channel';
 import { httpClientProvider } from '../../network/http_client_provider';
 import { logger } from '../../utils/logger';
@@ -61,7 +62,8 @@ export class CurrentLanguage extends AsyncNotifier<string> {
       const datasource = ref.watch(localeDatasourceProvider);
       await datasource.getAvailableLanguages(language);
       this._lastLoadedLanguage = language;
-      void datasource.getRemoteLanguageTexts(language);
+      // Not needed for the first screen: the request is set up after the frame that shows it.
+      afterNextFrame(() => void datasource.getRemoteLanguageTexts(language));
     }
     return language;
   }
