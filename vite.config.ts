@@ -93,20 +93,22 @@ function axiosWithXhrOnly(): Plugin {
 }
 
 /**
- * d3-shape ships as one file whose curves, symbols and constants are set up by calls at its top
- * level; the chart uses only `line` and `area`. Those top-level set-up calls have no effect besides
- * their value, so the build marks them pure and leaves out what nothing uses.
+ * d3-shape and d3-interpolate ship as one file each whose curves, symbols, colour spaces and
+ * transforms are set up by calls at its top level; the chart uses only `line`, `area` and the
+ * number interpolation behind its linear scales. Those top-level set-up calls have no effect
+ * besides their value, so the build marks them pure and leaves out what nothing uses.
  */
-function d3ShapeSetUpMarkedPure(): Plugin {
+function d3SetUpMarkedPure(): Plugin {
+  const files = /\/node_modules\/(d3-shape\/dist\/d3-shape|d3-interpolate\/dist\/d3-interpolate)\.mjs$/;
   const setUp = /^((?:var|const) [\w$]+ = )(?=[\w$]+\(|\(function)/gm;
   return {
-    name: 'd3-shape-set-up-marked-pure',
+    name: 'd3-set-up-marked-pure',
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.replaceAll('\\', '/').endsWith('/node_modules/d3-shape/dist/d3-shape.mjs')) return null;
+      if (!files.test(id.replaceAll('\\', '/'))) return null;
       if (code.search(setUp) === -1) {
-        this.warn('d3-shape no longer sets up its curves as expected; the build ships all of them');
+        this.warn(`${id} no longer sets up its parts as expected; the build ships all of them`);
         return null;
       }
       return { code: code.replace(setUp, '$1/*#__PURE__*/ '), map: null };
@@ -172,6 +174,6 @@ export default defineConfig({
     withoutOpfsProxy(),
     chartScalesForNumbersOnly(),
     axiosWithXhrOnly(),
-    d3ShapeSetUpMarkedPure(),
+    d3SetUpMarkedPure(),
   ],
 });
