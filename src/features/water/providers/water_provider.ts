@@ -60,8 +60,11 @@ export const waterRepositoryProvider = futureProvider<WaterRepository>(
     ];
     if (ref.mounted) {
       ref.onDispose(() => stops.forEach((stop) => stop()));
-      // Writes left waiting by an earlier repository (a token refresh, a restart) get their retry again.
-      void repository.flushPendingServerWrites();
+      // Writes left waiting by an earlier repository (a token refresh, a restart) get their retry
+      // again, after the next frame: the screens' first reads go to the database before it.
+      afterNextFrame(() => {
+        if (ref.mounted) void repository.flushPendingServerWrites();
+      });
     } else {
       stops.forEach((stop) => stop());
     }
