@@ -22,7 +22,7 @@ import { openPreferences, type PreferencesStore } from './platform/preferences';
 import { RouterStack, type RouteMatch, type Router } from './platform/router';
 import { addSqliteNoticeListener } from './platform/sqlite';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
-import { afterNextFrame } from './platform/ui/after_next_frame';
+import { whenIdle } from './platform/ui/when_idle';
 import './main.css';
 
 export function main(container: HTMLElement, root: () => ReactNode = () => <MyApp />): void {
@@ -130,7 +130,7 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
     html.dir = direction;
     document.title = appTitle;
   }, [tag, direction]);
-  useEffect(() => afterNextFrame(() => void loadRecordPage()), []);
+  useEffect(() => whenIdle(() => void loadRecordPage()), []);
   // Built once: fresh theme objects on each build would restyle and rebuild everything beneath.
   const [themes] = useState(() => ({ light: AppTheme.lightTheme(), dark: AppTheme.darkTheme() }));
   return (

@@ -2,7 +2,7 @@
 // the current language.
 import type { PreferencesStore } from '../../../platform/preferences';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../platform/state';
-import { afterNextFrame } from '../../../platform/ui/after_next_frame';
+import { whenIdle } from '../../../platform/ui/when_idle';
 import { AppChannel } from '../../channel/native_channel';
 import { httpClientProvider } from '../../network/http_client_provider';
 import { logger } from '../../utils/logger';
@@ -62,8 +62,8 @@ export class CurrentLanguage extends AsyncNotifier<string> {
       const datasource = ref.watch(localeDatasourceProvider);
       await datasource.getAvailableLanguages(language);
       this._lastLoadedLanguage = language;
-      // Not needed for the first screen: the request is set up after the frame that shows it.
-      afterNextFrame(() => void datasource.getRemoteLanguageTexts(language));
+      // No screen waits for these: the request is set up once the page is idle.
+      whenIdle(() => void datasource.getRemoteLanguageTexts(language));
     }
     return language;
   }

@@ -19,6 +19,7 @@ import {
 import type { Ref } from '../../../platform/state';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { onBackOnline } from '../../../platform/ui/back_online';
+import { whenIdle } from '../../../platform/ui/when_idle';
 import { onPageShown } from '../../../platform/ui/page_shown';
 import { waterRecordApiServiceProvider } from '../data/api/water_record_api_service';
 import { WaterDatasource } from '../data/datasources/water_datasource';
@@ -61,8 +62,8 @@ export const waterRepositoryProvider = futureProvider<WaterRepository>(
     if (ref.mounted) {
       ref.onDispose(() => stops.forEach((stop) => stop()));
       // Writes left waiting by an earlier repository (a token refresh, a restart) get their retry
-      // again, after the next frame: the screens' first reads go to the database before it.
-      afterNextFrame(() => {
+      // again once the page is idle: the screens' first reads go to the database before it.
+      whenIdle(() => {
         if (ref.mounted) void repository.flushPendingServerWrites();
       });
     } else {
@@ -225,7 +226,12 @@ export class WaterSettingNotifier extends AsyncNotifier<WaterSetting> {
   async build(): Promise<WaterSetting> {
     const repository = await this.ref.watch(waterRepositoryProvider.future);
     const setting = await repository.getWaterSettings();
-    void this._refreshRemoteSettings(repository);
+    // Started without waiting, once the page is idle: setting up the request would hold back the
+    // frame that shows the stored setting.
+    const ref = this.ref;
+    whenIdle(() => {
+      if (ref.mounted) void this._refreshRemoteSettings(repository);
+    });
     return setting;
   }
 

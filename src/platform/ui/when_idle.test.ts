@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { whenIdle } from './when_idle';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('whenIdle', () => {
+  it('waits for the idle callback, with the deadline given', () => {
+    const requests: [IdleRequestCallback, IdleRequestOptions | undefined][] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback, options?: IdleRequestOptions) =>
+      requests.push([callback, options]),
+    );
+    const ran: string[] = [];
+    whenIdle(() => ran.push('callback'), 250);
+    expect([ran, requests.map(([, options]) => options)]).toEqual([[], [{ timeout: 250 }]]);
+    requests[0]?.[0]({ didTimeout: false, timeRemaining: () => 10 });
+    expect(ran).toEqual(['callback']);
+  });
+
+  it('runs after a task where there are no idle callbacks', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const ran: string[] = [];
+    whenIdle(() => ran.push('callback'));
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    await vi.waitFor(() => expect(ran).toEqual(['callback']));
+  });
+});
