@@ -45,9 +45,11 @@ function syncRecords(container: ProviderContainer): void {
  * they are read shows them at its first build. The returned function lets them go again.
  */
 export function preloadWaterPage(container: ProviderContainer): () => void {
+  // Today's drinks are asked for first: the screen shows its layout with the setting, and the
+  // drinks then arrive with it instead of in a second build and layout of their own.
   const subscriptions = [
-    container.listen(waterSettingNotifierProvider, () => undefined),
     container.listen(waterNotifierProvider, () => undefined),
+    container.listen(waterSettingNotifierProvider, () => undefined),
   ];
   return () => subscriptions.forEach((subscription) => subscription.close());
 }
