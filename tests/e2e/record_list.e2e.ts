@@ -119,6 +119,20 @@ describe('the history list in Chromium', () => {
     await expect.poll(() => openRows(page)).toBe(0);
   });
 
+  it('keeps one row open at a time, and a tap on the open row closes it without deleting', async () => {
+    const page = await open('');
+    await drag(page, 0, -150, 0);
+    await expect.poll(() => openRows(page)).toBe(1);
+    await drag(page, 1, -150, 0);
+    await expect.poll(() => page.locator('.qv-swipe-row').nth(0).getAttribute('data-state')).toBe('closed');
+    expect(await page.locator('.qv-swipe-row').nth(1).getAttribute('data-state')).toBe('open');
+
+    const { x, y, height } = await box(page, '.qv-swipe-row', 1);
+    await page.mouse.click(x + 40, y + height / 2);
+    await expect.poll(() => openRows(page)).toBe(0);
+    expect(await page.evaluate(() => window.recordListJourney?.deleted)).toEqual([]);
+  });
+
   it('never leaves a row open over another drink when a new list arrives without the open one', async () => {
     const page = await open('days=2&perDay=3');
     await drag(page, 0, -150, 0);
