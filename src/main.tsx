@@ -4,6 +4,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppChannel } from './core/channel/native_channel';
+import { loadAxios } from './core/network/axios_loader';
 import type { AppLocale } from './core/locale/app_locale';
 import { localeTag, supportedLocales, textDirectionOf } from './core/locale/app_locale';
 import { currentLanguageProvider, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
@@ -130,7 +131,15 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
     html.dir = direction;
     document.title = appTitle;
   }, [tag, direction]);
-  useEffect(() => whenIdle(() => void loadRecordPage()), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadRecordPage();
+        // So the first sync need not wait for the HTTP library; a failed load is retried by that request.
+        loadAxios().catch(() => undefined);
+      }),
+    [],
+  );
   // Built once: fresh theme objects on each build would restyle and rebuild everything beneath.
   const [themes] = useState(() => ({ light: AppTheme.lightTheme(), dark: AppTheme.darkTheme() }));
   return (

@@ -5,9 +5,12 @@
 // that an error interceptor resolved on to the later response interceptors.
 // So the client registers one request hook and one response pair with axios
 // and runs its own interceptors in order inside them.
+//
+// axios itself is loaded by the first request, not with the page.
 
-import axios, { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
+import { loadAxios } from './axios_loader';
+import type { AxiosModule } from './axios_loader';
 import { HttpFailure, HttpFailureKind, toHttpFailure } from './http_failure';
 import type { HttpInterceptor, HttpRequest, HttpResponse } from './http_types';
 
@@ -28,30 +31,14 @@ export class HttpClientClosedError extends Error {
 }
 
 export class HttpClient {
-  readonly axios: AxiosInstance;
+  /** Built with axios on the first request. */
+  private _axios: Promise<AxiosInstance> | undefined;
   private readonly _interceptors: HttpInterceptor[] = [];
   private _closed = false;
   /** How to fail each request hook still being waited for, should the client close meanwhile. */
   private readonly _waitingHooks = new Set<(reason: HttpClientClosedError) => void>();
 
-  constructor(options: HttpClientOptions) {
-    this.axios = axios.create({
-      baseURL: '',
-      // Every path is joined to the host's base address, never used on its own.
-      allowAbsoluteUrls: false,
-      timeout: options.timeoutMs,
-      responseType: 'json',
-      transformResponse: [decodeJsonBody],
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    // Only our own header table goes out; axios would add its own "Accept".
-    this.axios.defaults.headers.common = { ...options.headers };
-    this.axios.interceptors.request.use((request) => this._runRequestHooks(request));
-    this.axios.interceptors.response.use(
-      (response: HttpResponse) => this._runResponseHooks(response),
-      (error: unknown) => this._runFailureHooks(error),
-    );
-  }
+  constructor(private readonly _options: HttpClientOptions) {}
 
   /** Appends interceptors; they run after those installed before them. */
   addInterceptors(...interceptors: HttpInterceptor[]): void {
@@ -59,7 +46,8 @@ export class HttpClient {
   }
 
   request(config: AxiosRequestConfig<unknown>): Promise<HttpResponse> {
-    return this.axios.request<unknown, HttpResponse, unknown>({ ...config, extra: { ...config.extra } });
+    const request = { ...config, extra: { ...config.extra } };
+    return this._instance().then((instance) => instance.request<unknown, HttpResponse, unknown>(request));
   }
 
   get(url: string, config: AxiosRequestConfig<unknown> = {}): Promise<HttpResponse> {
@@ -90,7 +78,41 @@ export class HttpClient {
     this._waitingHooks.clear();
   }
 
-  private async _runRequestHooks(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private _instance(): Promise<AxiosInstance> {
+    this._axios ??= loadAxios().then(
+      (axios) => this._createInstance(axios),
+      (error: unknown) => {
+        this._axios = undefined;
+        throw error;
+      },
+    );
+    return this._axios;
+  }
+
+  private _createInstance(axios: AxiosModule): AxiosInstance {
+    const instance = axios.default.create({
+      baseURL: '',
+      // Every path is joined to the host's base address, never used on its own.
+      allowAbsoluteUrls: false,
+      timeout: this._options.timeoutMs,
+      responseType: 'json',
+      transformResponse: [jsonBodyDecoder(axios)],
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    // Only our own header table goes out; axios would add its own "Accept".
+    instance.defaults.headers.common = { ...this._options.headers };
+    instance.interceptors.request.use((request) => this._runRequestHooks(request, axios));
+    instance.interceptors.response.use(
+      (response: HttpResponse) => this._runResponseHooks(response),
+      (error: unknown) => this._runFailureHooks(error, axios),
+    );
+    return instance;
+  }
+
+  private async _runRequestHooks(
+    request: InternalAxiosRequestConfig,
+    axios: AxiosModule,
+  ): Promise<InternalAxiosRequestConfig> {
     let current: HttpRequest = request;
     try {
       for (const interceptor of this._interceptors) {
@@ -101,7 +123,7 @@ export class HttpClient {
     } catch (error) {
       throw this._closed
         ? new HttpFailure(HttpFailureKind.cancel, 'The HTTP client is closed', current)
-        : toHttpFailure(error, current);
+        : toHttpFailure(error, current, axios);
     }
     return current;
   }
@@ -114,8 +136,8 @@ export class HttpClient {
     return current;
   }
 
-  private async _runFailureHooks(error: unknown): Promise<HttpResponse> {
-    let failure = toHttpFailure(error, requestOf(error));
+  private async _runFailureHooks(error: unknown, axios: AxiosModule): Promise<HttpResponse> {
+    let failure = toHttpFailure(error, requestOf(error, axios), axios);
     for (const interceptor of this._interceptors) {
       if (interceptor.onError === undefined) continue;
       const outcome = await interceptor.onError(failure);
@@ -143,10 +165,10 @@ export class HttpClient {
   }
 }
 
-function requestOf(error: unknown): HttpRequest {
+function requestOf(error: unknown, axios: AxiosModule): HttpRequest {
   if (error instanceof HttpFailure) return error.request;
-  if (error instanceof AxiosError && error.config !== undefined) return error.config as HttpRequest;
-  return { headers: new AxiosHeaders() };
+  if (error instanceof axios.AxiosError && error.config !== undefined) return error.config as HttpRequest;
+  return { headers: new axios.AxiosHeaders() };
 }
 
 /**
@@ -155,16 +177,23 @@ function requestOf(error: unknown): HttpRequest {
  * failure still shows its status and what the server said. An empty body is
  * no body.
  */
-function decodeJsonBody(this: InternalAxiosRequestConfig, data: unknown, _headers: unknown, status?: number): unknown {
-  if (typeof data !== 'string') return data;
-  if (data.trim() === '') return undefined;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch (error) {
-    if (status !== undefined && status >= 200 && status < 300) {
-      const response = (this as { response?: HttpResponse }).response;
-      throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this, null, response);
+function jsonBodyDecoder({ AxiosError }: AxiosModule) {
+  return function decodeJsonBody(
+    this: InternalAxiosRequestConfig,
+    data: unknown,
+    _headers: unknown,
+    status?: number,
+  ): unknown {
+    if (typeof data !== 'string') return data;
+    if (data.trim() === '') return undefined;
+    try {
+      return JSON.parse(data) as unknown;
+    } catch (error) {
+      if (status !== undefined && status >= 200 && status < 300) {
+        const response = (this as { response?: HttpResponse }).response;
+        throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this, null, response);
+      }
+      return data;
     }
-    return data;
-  }
+  };
 }

@@ -1,7 +1,7 @@
 // Every way an HTTP exchange can fail, as one named error with a kind that
 // callers and log lines can rely on, whatever axios or the browser reported.
 
-import { AxiosError, isCancel } from 'axios';
+import type { AxiosModule } from './axios_loader';
 import type { HttpRequest, HttpResponse } from './http_types';
 
 export const HttpFailureKind = {
@@ -53,8 +53,8 @@ export class HttpFailure extends Error {
   }
 }
 
+/** Besides axios's own ERR_NETWORK. */
 const CONNECTION_CODES: ReadonlySet<string> = new Set([
-  AxiosError.ERR_NETWORK,
   'ECONNREFUSED',
   'ECONNRESET',
   'EPIPE',
@@ -70,8 +70,9 @@ const CONNECTION_CODES: ReadonlySet<string> = new Set([
  * timer for the whole exchange, so a time-out is reported as a receive
  * time-out: the phase in which nearly all of them expire.
  */
-export function toHttpFailure(error: unknown, request: HttpRequest): HttpFailure {
+export function toHttpFailure(error: unknown, request: HttpRequest, axios: AxiosModule): HttpFailure {
   if (error instanceof HttpFailure) return error;
+  const { AxiosError, isCancel } = axios;
   if (!(error instanceof AxiosError)) {
     return new HttpFailure(HttpFailureKind.unknown, describe(error), request, undefined, { cause: error });
   }
@@ -91,7 +92,7 @@ export function toHttpFailure(error: unknown, request: HttpRequest): HttpFailure
     }
     return make(HttpFailureKind.badResponse, `The server answered with status ${response.status}`, response);
   }
-  if (CONNECTION_CODES.has(code) || code === AxiosError.ECONNABORTED) {
+  if (code === AxiosError.ERR_NETWORK || CONNECTION_CODES.has(code) || code === AxiosError.ECONNABORTED) {
     return make(HttpFailureKind.connectionError, error.message);
   }
   return make(HttpFailureKind.unknown, error.message);

@@ -3,7 +3,6 @@
 // one retry per request. When that does not work the host is told that the
 // user must sign in again and the first failure goes on to the caller.
 
-import { AxiosHeaders } from 'axios';
 import type { ProviderReader } from '../../../platform/state';
 import { authStateNotifierProvider } from '../../auth/auth_provider';
 import type { AuthState } from '../../auth/auth_state';
@@ -167,9 +166,7 @@ export class AuthInterceptor implements HttpInterceptor {
     if (!isAccount(account, sentFor)) {
       throw new AccountChangedError('The account changed before the request could be repeated');
     }
-    const headers = AxiosHeaders.from(request.headers)
-      .set('Access-Token', account.accessToken)
-      .set('accountId', account.accountId);
+    const headers = request.headers.set('Access-Token', account.accessToken).set('accountId', account.accountId);
     return this._client.request({ ...request, headers, extra: { ...request.extra, authRetry: true } });
   }
 }

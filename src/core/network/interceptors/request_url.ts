@@ -1,18 +1,23 @@
 // The full URL of a request as axios will send it: base URL, path, query.
 
-import axios from 'axios';
+import { loadedAxios } from '../axios_loader';
 import type { HttpRequest } from '../http_types';
 
 export function getUri(request: HttpRequest): string {
+  // A request reaches the interceptors only through a client that has loaded axios.
+  const axios = loadedAxios();
   try {
-    return axios.getUri({
-      baseURL: request.baseURL ?? '',
-      allowAbsoluteUrls: false,
-      url: request.url ?? '',
-      params: request.params as unknown,
-      ...(request.paramsSerializer === undefined ? {} : { paramsSerializer: request.paramsSerializer }),
-    });
+    if (axios !== undefined) {
+      return axios.default.getUri({
+        baseURL: request.baseURL ?? '',
+        allowAbsoluteUrls: false,
+        url: request.url ?? '',
+        params: request.params as unknown,
+        ...(request.paramsSerializer === undefined ? {} : { paramsSerializer: request.paramsSerializer }),
+      });
+    }
   } catch {
-    return `${request.baseURL ?? ''}${request.url ?? ''}`;
+    // Parameters axios cannot write: the address without them.
   }
+  return `${request.baseURL ?? ''}${request.url ?? ''}`;
 }
