@@ -14,7 +14,8 @@ import { showNumber } from '../../../core/widgets/input_dialog';
 import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useOverlay } from '../../../core/widgets/overlay_host';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
-import { assetUrl } from '../../../platform/assets';
+import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
+import recordIconFile from '../../../../public/assets/images/drink/ic_drink_record.svg?raw';
 import type { AsyncValue, ProviderContainer } from '../../../platform/state';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
@@ -30,7 +31,7 @@ import { WaterCup } from '../widget/water_cup';
 import { WaterLineChart } from '../widget/water_line_chart';
 import './water_page.css';
 
-const recordIconAsset = 'assets/images/drink/ic_drink_record.svg';
+const recordIcon = assetDrawing(recordIconFile);
 
 function logFailure(message: string): (error: unknown) => void {
   return (error) => logger.e(message, error, error instanceof Error ? error.stack : null);
@@ -167,7 +168,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
       })}
       <section className="qv-water-page__card" aria-labelledby="qv-water-page-card-title">
         <div className="qv-water-page__card-header">
-          <img className="qv-water-page__card-icon" src={assetUrl(recordIconAsset)} alt="" />
+          <AssetDrawing className="qv-water-page__card-icon" drawing={recordIcon} />
           <h2 className="qv-water-page__card-title" id="qv-water-page-card-title">
             {t('HE_SHUI_JI_LU')}
           </h2>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { assetSvgMarkup, drawnSvgMarkup } from '../../../testing/asset_drawing_fixture';
 import { WaterCup, waterCupGeometry } from './water_cup';
 
 afterEach(cleanup);
@@ -61,12 +62,17 @@ describe('WaterCup', () => {
     expect(screen.getByRole('meter').style.getPropertyValue('--water-cup-level')).toBe('0.5');
   });
 
-  it('shows both drawings at the asset paths', () => {
+  it('draws the shadow and then the body from their asset files, hidden from screen readers', () => {
     const { container } = render(cup(150, 0));
-    const sources = [...container.querySelectorAll('img')].map((image) => image.getAttribute('src'));
-    expect(sources).toEqual([
-      `${import.meta.env.BASE_URL}assets/images/drink/ic_drink_cup_shadow.svg`,
-      `${import.meta.env.BASE_URL}assets/images/drink/ic_drink_cup_body.svg`,
+    const drawings = [...container.querySelectorAll('.water-cup > .qv-asset-drawing')];
+    expect(drawings.map((drawing) => drawnSvgMarkup(drawing))).toEqual([
+      assetSvgMarkup('assets/images/drink/ic_drink_cup_shadow.svg'),
+      assetSvgMarkup('assets/images/drink/ic_drink_cup_body.svg'),
     ]);
+    expect(drawings.map((drawing) => drawing.className)).toEqual([
+      'qv-asset-drawing water-cup__shadow',
+      'qv-asset-drawing water-cup__body',
+    ]);
+    expect(drawings.every((drawing) => drawing.getAttribute('aria-hidden') === 'true')).toBe(true);
   });
 });

@@ -1,7 +1,13 @@
 import { useId } from 'react';
 import type { CSSProperties } from 'react';
-import { assetUrl } from '../../../platform/assets';
+import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
+import cupBodyFile from '../../../../public/assets/images/drink/ic_drink_cup_body.svg?raw';
+import cupShadowFile from '../../../../public/assets/images/drink/ic_drink_cup_shadow.svg?raw';
 import './water_cup.css';
+
+// The two drawings of assets/images/drink/, drawn in the page.
+const cupBody = assetDrawing(cupBodyFile);
+const cupShadow = assetDrawing(cupShadowFile);
 
 /** Drawn size of the cup body and of the water box above it. */
 export const cupBodySize = { width: 134.057, height: 200 } as const;
@@ -86,8 +92,8 @@ export function WaterCup({ totalMl, progress, textColor, label, valueText }: Wat
       aria-valuetext={valueText}
       style={style}
     >
-      <img className="water-cup__shadow" src={assetUrl('assets/images/drink/ic_drink_cup_shadow.svg')} alt="" />
-      <img className="water-cup__body" src={assetUrl('assets/images/drink/ic_drink_cup_body.svg')} alt="" />
+      <AssetDrawing className="water-cup__shadow" drawing={cupShadow} />
+      <AssetDrawing className="water-cup__body" drawing={cupBody} />
       <svg
         className="water-cup__water"
         width={cupBodySize.width}

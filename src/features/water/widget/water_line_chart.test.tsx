@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../../platform/state';
+import { assetSvgMarkup, drawnSvgMarkup } from '../../../testing/asset_drawing_fixture';
 import { WaterLineChart } from './water_line_chart';
 
 type Totals = AsyncValue<ReadonlyMap<string, number>>;
@@ -78,8 +79,8 @@ describe('WaterLineChart', () => {
   ])('shows the empty picture for %s', (_label, value) => {
     const { container } = render(chart(value));
     expect(screen.getByText('暂无数据')).toBeTruthy();
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(
-      `${import.meta.env.BASE_URL}assets/images/drink/ic_drink_empty.svg`,
+    expect(drawnSvgMarkup(container.querySelector('.water-line-chart__empty-image'))).toBe(
+      assetSvgMarkup('assets/images/drink/ic_drink_empty.svg'),
     );
     expect(screen.queryByRole('listbox')).toBeNull();
   });

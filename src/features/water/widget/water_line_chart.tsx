@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
-import { assetUrl } from '../../../platform/assets';
+import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
 import type { AsyncValue } from '../../../platform/state';
 import { useElementSize } from '../../../platform/ui/use_element_size';
 import {
@@ -17,7 +17,10 @@ import {
   valueTicks,
 } from './water_line_chart_model';
 import type { ChartData, DailyEntry } from './water_line_chart_model';
+import emptyImageFile from '../../../../public/assets/images/drink/ic_drink_empty.svg?raw';
 import './water_line_chart.css';
+
+const emptyImage = assetDrawing(emptyImageFile);
 
 export interface WaterLineChartProps {
   /**
@@ -87,11 +90,7 @@ export function WaterLineChart({ totals, emptyText, label, loadingLabel }: Water
     case 'empty':
       return (
         <div className="water-line-chart water-line-chart--centred">
-          <img
-            className="water-line-chart__empty-image"
-            src={assetUrl('assets/images/drink/ic_drink_empty.svg')}
-            alt=""
-          />
+          <AssetDrawing className="water-line-chart__empty-image" drawing={emptyImage} />
           <p className="water-line-chart__message">{emptyText}</p>
         </div>
       );
