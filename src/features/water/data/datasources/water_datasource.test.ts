@@ -1,14 +1,17 @@
 import { format } from 'date-fns';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../../core/database/database_helper';
 import { CorruptRowError } from '../../../../core/database/row_reader';
+import { logger } from '../../../../core/utils/logger';
 import { createTestSqliteFactory } from '../../../../platform/sqlite';
-import type { SqliteDatabase, SqlValue } from '../../../../platform/sqlite';
+import { SqliteError } from '../../../../platform/sqlite';
+import type { Row, SqliteDatabase, SqlValue } from '../../../../platform/sqlite';
 import { InvalidFieldError } from '../../domain/entities/invalid_field_error';
 import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import { WaterRecordItemVo } from '../api/water_record_vo';
 import { WaterDatasource } from './water_datasource';
+import { deferred } from '../../../../testing/promises';
 
 /** Local wall-clock time; the suite runs in a zone with clock changes and in one without. */
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date =>
@@ -394,6 +397,61 @@ describe('WaterDatasource setting', () => {
     expect(await settingRows(db)).toHaveLength(1);
   });
 
+  /** `db` with its settings inserts held (each still goes to the engine at once, in its turn) or refused. */
+  function settingInserts(db: SqliteDatabase, outcome: 'held' | 'refused') {
+    const released = deferred<void>();
+    const refusal = new SqliteError('SQLITE_IOERR', 10, 'disk I/O error');
+    const held = new Proxy(db, {
+      get(target, name) {
+        if (name !== 'insert') return Reflect.get(target, name) as unknown;
+        return async (table: string, values: Row) => {
+          if (table !== 'water_settings') return target.insert(table, values);
+          if (outcome === 'refused') throw refusal;
+          const written = target.insert(table, values);
+          await released.promise;
+          return written;
+        };
+      },
+    });
+    return { held, release: () => released.resolve(), refusal };
+  }
+
+  it('answers a new account with the default at once; later writes and reads see its row', async () => {
+    const now = local(2024, 5, 1, 12);
+    const { db } = await fixture(now);
+    const { held, release } = settingInserts(db, 'held');
+    // A clock that moves, so that a second default row would not collide with the first.
+    let micros = now.getTime() * 1000;
+    const store = new WaterDatasource(held, 'acc', 'u1', { nowMicros: () => (micros += 1000) });
+
+    const [first, second] = await Promise.all([store.getWaterSetting(), store.getWaterSetting()]);
+    expect(first.equals(WaterSetting.defaultSetting) && second.equals(WaterSetting.defaultSetting)).toBe(true);
+    await store.updateWaterSetting(new WaterSetting({ waterCpu: 250, waterTarget: 1800 }));
+    expect((await store.getWaterSetting()).toString()).toBe('WaterSetting(waterCpu: 250, waterTarget: 1800)');
+    expect(await settingRows(db)).toEqual([
+      { id: expect.any(Number), account_id: 'acc', uid: 'u1', water_cpu: 250, water_target: 1800 },
+    ]);
+    release();
+  });
+
+  it('logs a default row that could not be written, keeps nothing, and writes it at the next read', async () => {
+    const now = local(2024, 5, 1, 12);
+    const { db } = await fixture(now);
+    const { held, refusal } = settingInserts(db, 'refused');
+    const logged = vi.spyOn(logger, 'e').mockImplementation(() => undefined);
+    try {
+      const refusing = new WaterDatasource(held, 'acc', 'u1', { nowMicros: () => now.getTime() * 1000 });
+      expect((await refusing.getWaterSetting()).equals(WaterSetting.defaultSetting)).toBe(true);
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.any(String), refusal, refusal.stack));
+      expect(await settingRows(db)).toEqual([]);
+    } finally {
+      logged.mockRestore();
+    }
+    const store = new WaterDatasource(db, 'acc', 'u1', { nowMicros: () => now.getTime() * 1000 });
+    expect((await store.getWaterSetting()).equals(WaterSetting.defaultSetting)).toBe(true);
+    expect(await settingRows(db)).toHaveLength(1);
+  });
+
   it('inserts a row when the account has none', async () => {
     const now = local(2024, 5, 1, 12);
     const { db, store } = await fixture(now);
@@ -426,6 +484,14 @@ describe('WaterDatasource setting', () => {
     ]);
     await store.updateWaterSetting(new WaterSetting({ waterCpu: 1, waterTarget: 2 }));
     expect((await store.getWaterSetting()).toString()).toBe('WaterSetting(waterCpu: 1, waterTarget: 2)');
+  });
+
+  it('fails the read of a settings table that lost a column, and leaves the table as it is', async () => {
+    const { db, store } = await fixture();
+    await db.execute('ALTER TABLE water_settings DROP COLUMN water_target');
+    await expect(store.getWaterSetting()).rejects.toMatchObject({ name: 'SqliteError' });
+    expect(await db.rawQuery("SELECT name FROM pragma_table_info('water_settings') ORDER BY cid")).toHaveLength(4);
+    expect(await settingRows(db)).toEqual([]);
   });
 
   it('fails the read of a setting stored as text, naming the column', async () => {

@@ -1,6 +1,7 @@
 import { DEFAULT_ACCOUNT_ID, DEFAULT_UID } from '../../../../core/auth/auth_state';
 import { createWaterSettingsTable } from '../../../../core/database/database_helper';
 import { readText, readWholeNumber } from '../../../../core/database/row_reader';
+import { logger } from '../../../../core/utils/logger';
 import type { Row, RowSet, SqlValue, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
 import { WaterRecord } from '../../domain/entities/water_record';
@@ -13,6 +14,8 @@ export interface WaterDatasourceOptions {
 }
 
 const systemMicros = (): number => Date.now() * 1000;
+
+const DEFAULT_SETTING_STORE_FAILED = '保存默认饮水配置失败，下次读取时重试';
 
 /** The account a server write goes out under, both identifiers exactly as the host gave them. */
 export interface ServerAccount {
@@ -71,6 +74,7 @@ function upsertRemoteRecordsSql(rows: number): string {
 /** Reads and writes the drinks and the setting of one account in the local database. */
 export class WaterDatasource {
   private readonly _nowMicros: () => number;
+  private _storingDefault = false;
 
   constructor(
     private readonly _db: SqliteDatabase,
@@ -309,29 +313,32 @@ export class WaterDatasource {
     });
   }
 
-  /** The account's setting; an account without one gets the default, stored. */
+  /**
+   * The account's setting; an account without one gets the default, and its row is written behind
+   * the answer. The engine runs calls in the order they were made, so every later read and write of
+   * this connection sees that row; should it fail, the failure is logged, nothing was written, and the
+   * next read writes it again.
+   */
   async getWaterSetting(): Promise<WaterSetting> {
-    // The read goes out with the check rather than after its answer: the engine runs them in this
-    // order, and the read's rows (or its failure on a file without the table) count only once the
-    // check has said the table is there. One wait for the engine instead of two, on every start.
-    const exists = this._checkSettingsTableExists();
-    const stored = this._db.rawQueryRows(
-      'SELECT water_cpu, water_target FROM water_settings WHERE account_id = ? AND uid = ? LIMIT 1',
-      [this.accountId, this.uid],
-    );
-    stored.catch(() => undefined);
-    if (!(await exists)) {
+    let rows: RowSet;
+    try {
+      rows = await this._db.rawQueryRows(
+        'SELECT water_cpu, water_target FROM water_settings WHERE account_id = ? AND uid = ? LIMIT 1',
+        [this.accountId, this.uid],
+      );
+    } catch (error) {
+      // A read that worked proves the table is there; only a failed one asks whether it is missing.
+      if (await this._checkSettingsTableExists()) throw error;
       await this._createSettingsTable();
       return WaterSetting.defaultSetting;
     }
-    const rows = await stored;
     if (rows.values.length > 0) {
       return new WaterSetting({
         waterCpu: readWholeNumber(rows, 0, 'water_settings'),
         waterTarget: readWholeNumber(rows, 1, 'water_settings'),
       });
     }
-    await this._insertSettingRow(WaterSetting.defaultSetting);
+    this._storeDefaultSetting();
     return WaterSetting.defaultSetting;
   }
 
@@ -353,6 +360,19 @@ export class WaterDatasource {
   private async _createSettingsTable(): Promise<void> {
     await this._db.execute(createWaterSettingsTable);
     await this._insertSettingRow(WaterSetting.defaultSetting);
+  }
+
+  /** One default row at a time: reads made while it is being written do not write a second one. */
+  private _storeDefaultSetting(): void {
+    if (this._storingDefault) return;
+    this._storingDefault = true;
+    this._insertSettingRow(WaterSetting.defaultSetting)
+      .catch((error: unknown) =>
+        logger.e(DEFAULT_SETTING_STORE_FAILED, error, error instanceof Error ? error.stack : undefined),
+      )
+      .finally(() => {
+        this._storingDefault = false;
+      });
   }
 
   private async _insertSettingRow(setting: WaterSetting): Promise<void> {
