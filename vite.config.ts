@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import packageJson from './package.json' with { type: 'json' };
 import { BRIDGE_PROTOCOL } from './src/platform/channel/protocol.js';
 
@@ -116,6 +116,58 @@ function d3SetUpMarkedPure(): Plugin {
   };
 }
 
+/**
+ * V8 compiles a function when it is first called, on the page's main thread, unless the file's
+ * first line asks for all of it to be compiled eagerly, which V8 then does on a background thread
+ * while the file streams in. The code that builds the first screen (the page's entry chunk and the
+ * chunks it imports) is almost all called before that screen shows, so those chunks carry the hint;
+ * chunks loaded later (axios, the history screen) keep lazy compilation. React goes in a chunk of
+ * its own, so that it compiles beside our code rather than after it.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function firstScreenCompiledEagerly(): Plugin {
+  const pageEntry = /\/src\/entry\.tsx$/;
+  return {
+    name: 'qv-first-screen-compiled-eagerly',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+            },
+          },
+        },
+      },
+    }),
+    // Last, after minification (which would drop the comment) and Vite's own additions at the top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
+        const entry = [...chunks.values()].find((chunk) =>
+          pageEntry.test(chunk.facadeModuleId?.replaceAll('\\', '/') ?? ''),
+        );
+        if (entry === undefined) return;
+        const eager = new Set<Rolldown.OutputChunk>([entry]);
+        for (const chunk of eager) {
+          for (const fileName of chunk.imports) {
+            const imported = chunks.get(fileName);
+            if (imported !== undefined) eager.add(imported);
+          }
+        }
+        for (const chunk of eager) {
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /** version.json beside index.html, so a host's build can check which module and bridge it packs. */
 function versionFile(): Plugin {
   return {
@@ -175,5 +227,6 @@ export default defineConfig({
     chartScalesForNumbersOnly(),
     axiosWithXhrOnly(),
     d3SetUpMarkedPure(),
+    firstScreenCompiledEagerly(),
   ],
 });

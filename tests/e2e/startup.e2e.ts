@@ -1,5 +1,4 @@
-import { readdir } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -79,6 +78,19 @@ describe('the shipped page', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it("asks V8 to compile the first screen's scripts eagerly, and not those loaded later", async () => {
+    const scripts = (await builtFiles(outDir)).filter((file) => file.endsWith('.js'));
+    const firstLines = new Map<string, string>();
+    for (const file of scripts) firstLines.set(file, (await readFile(join(outDir, file), 'utf8')).split('\n', 1)[0]!);
+    const eager = (pattern: RegExp) =>
+      scripts
+        .filter((file) => pattern.test(file))
+        .map((file) => firstLines.get(file) === '//# allFunctionsCalledOnLoad');
+    expect(eager(/^assets\/entry-[\w-]+\.js$/)).toEqual([true]);
+    expect(eager(/^assets\/react-[\w-]+\.js$/)).toEqual([true]);
+    expect(eager(/^assets\/(axios|water_record_page)-[\w-]+\.js$/)).toEqual([false, false]);
   });
 
   it('starts no Worker of the engine beside its own on a cross-origin isolated page', async () => {
