@@ -15,7 +15,15 @@ import {
   PlatformException,
   type HostEndpoint,
 } from '../../platform/channel';
-import { AppLogger, LOG_METHOD, LogCategory, LogLevel, MAX_BUFFERED_LINES, type AppLoggerDependencies } from './logger';
+import {
+  AppLogger,
+  FORWARD_NOTICE_REPEAT_MS,
+  LOG_METHOD,
+  LogCategory,
+  LogLevel,
+  MAX_BUFFERED_LINES,
+  type AppLoggerDependencies,
+} from './logger';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -418,6 +426,30 @@ describe('forwarding to the host', () => {
       bridge.close();
     },
   );
+
+  it('prints a repeated forwarding failure once until its repeat interval has passed, and any other failure at once', () => {
+    let failure = 'MissingPluginException(No host)';
+    const { logger, notices, clock } = makeLogger({
+      channel: { invokeMethodQuietly: (_method, _argument, onFailure) => onFailure(new Error(failure)) },
+    });
+    const notice = (text: string) => `转发日志到宿主失败: Error: ${text}`;
+    logAll(logger, numbered(1, 20));
+    expect(notices).toEqual([notice('MissingPluginException(No host)')]);
+    failure = 'host gone';
+    logger.i('another failure');
+    clock.now += FORWARD_NOTICE_REPEAT_MS - 1;
+    logger.i('same failure, within the interval');
+    clock.now += 1;
+    logger.i('same failure, the interval over');
+    failure = 'MissingPluginException(No host)';
+    logger.i('the first failure again');
+    expect(notices).toEqual([
+      notice('MissingPluginException(No host)'),
+      notice('host gone'),
+      notice('host gone'),
+      notice('MissingPluginException(No host)'),
+    ]);
+  });
 
   it('keeps logging when the channel throws instead of failing its call', async () => {
     const notices: string[] = [];

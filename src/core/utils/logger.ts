@@ -28,6 +28,12 @@ export const FLUSH_THRESHOLD = 50;
  */
 export const MAX_BUFFERED_LINES = 1000;
 
+/**
+ * A forwarding failure repeated with the same text is printed again only after this long: a page
+ * without a host fails every entry the same way, and each console line costs the page's thread.
+ */
+export const FORWARD_NOTICE_REPEAT_MS = 10_000;
+
 const DAY_MS = 86_400_000;
 const MAX_LOG_AGE_DAYS = 8;
 
@@ -97,6 +103,7 @@ export class AppLogger {
   private _overflowNoticed = false;
   private _flushInFlight: Promise<void> | null = null;
   private _flushQueued: Promise<void> | null = null;
+  private _lastForwardNotice: { readonly text: string; readonly at: number } | null = null;
 
   constructor(dependencies: AppLoggerDependencies = {}) {
     this._now = dependencies.now ?? Date.now;
@@ -245,7 +252,14 @@ export class AppLogger {
     }
   }
 
-  private readonly _forwardFailed = (error: unknown): void => this._print(`转发日志到宿主失败: ${textOf(error)}`);
+  private readonly _forwardFailed = (error: unknown): void => {
+    const text = `转发日志到宿主失败: ${textOf(error)}`;
+    const at = this._now();
+    const last = this._lastForwardNotice;
+    if (last !== null && last.text === text && at >= last.at && at - last.at < FORWARD_NOTICE_REPEAT_MS) return;
+    this._lastForwardNotice = { text, at };
+    this._print(text);
+  };
 
   private _files(): AppFileSystem {
     return this._fileSystem ?? getFileSystem();
