@@ -2,7 +2,7 @@
 //   - cold start, from navigation until the home screen shows the setting and today's total from a
 //     database of 2,000 drinks, against a floor page that opens the same database through the same
 //     SQLite build in a Worker, runs the same three queries and paints one line; at full speed and
-//     with the CPU throttled 4×;
+//     with the CPU throttled 4×; beside it, the time until the home screen's chart is drawn;
 //   - a tap on the add pill until the cup's label shows the new total, against the same server
 //     request plus the same local statements done directly and one painted line;
 //   - the production build's JavaScript, gzipped, with the wasm beside it.
@@ -29,10 +29,14 @@ const viewport = { width: 390, height: 844 };
 declare global {
   interface Window {
     homeShownAt?: number;
+    chartDrawnAt?: number;
   }
 }
 
-/** Notes when the home screen first shows the target and today's total, once that frame is painted. */
+/**
+ * Notes when the home screen first shows the target and today's total, and apart from that when
+ * its chart is first drawn (the line, or the empty or error text), each once that frame is painted.
+ */
 function watchForHome(): void {
   if (!window.location.pathname.endsWith('/index.html')) return;
   const observer = new MutationObserver(() => {
@@ -42,6 +46,12 @@ function watchForHome(): void {
     requestAnimationFrame(() => setTimeout(() => (window.homeShownAt = performance.now()), 0));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  const chart = new MutationObserver(() => {
+    if (document.querySelector('.water-line-chart__line, .water-line-chart__message') === null) return;
+    chart.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.chartDrawnAt = performance.now()), 0));
+  });
+  chart.observe(document, { childList: true, subtree: true });
 }
 
 async function throttled(page: Page, rate: number): Promise<void> {
@@ -50,12 +60,20 @@ async function throttled(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function moduleColdStart(context: BrowserContext, origin: string, rate: number): Promise<number> {
+/** Milliseconds from navigation until the home screen shows; `charts` gets those until its chart is drawn. */
+async function moduleColdStart(
+  context: BrowserContext,
+  origin: string,
+  rate: number,
+  charts: number[],
+): Promise<number> {
   const page = await context.newPage();
   try {
     await throttled(page, rate);
     await page.goto(`${origin}/index.html`);
     const shown = await page.waitForFunction(() => window.homeShownAt, undefined, { timeout: 120_000 });
+    const drawn = await page.waitForFunction(() => window.chartDrawnAt, undefined, { timeout: 120_000 });
+    charts.push((await drawn.jsonValue()) as number);
     return (await shown.jsonValue()) as number;
   } finally {
     await page.close();
@@ -171,15 +189,21 @@ async function coldStart(browser: Browser, origin: string): Promise<void> {
     console.log(`cold start: ${stored} drinks over ${settings.days} days, ${settings.startRounds} interleaved rounds`);
     for (const rate of [1, 4]) {
       // The store's files belong to one page at a time: each side gets its own fresh page.
+      const charts: number[] = [];
       const result = await interleave(
         settings.startRounds,
-        () => moduleColdStart(context, origin, rate),
+        () => moduleColdStart(context, origin, rate, charts),
         () => floorColdStart(context, origin, rate),
       );
+      // The first run is the unrecorded warm-up.
+      const chartTimes = charts.slice(1);
       const label = rate === 1 ? 'full speed' : `CPU ${rate}× slower`;
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
       console.log(
         `  ${label}: home ${median(result.measured).toFixed(0)} ms, floor ${median(result.floor).toFixed(0)} ms; per round ${spread(result.ratios)}`,
+      );
+      console.log(
+        `  ${label}, until the chart is drawn: ${median(chartTimes).toFixed(0)} ms; chart / floor per round ${spread(chartTimes.map((time, index) => time / (result.floor[index] ?? time)))}`,
       );
       console.log(verdict(`cold start / floor, ${label}`, result.ratio, { atMost: goals.coldStart }));
     }
