@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
 
 export interface ElementSize {
@@ -6,26 +6,63 @@ export interface ElementSize {
   readonly height: number;
 }
 
-/**
- * The content-box size of the element behind `ref`, measured before the first
- * paint and followed with a ResizeObserver where there is one.
- */
-export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize {
-  const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return undefined;
-    const update = (width: number, height: number) =>
-      setSize((previous) => (previous.width === width && previous.height === height ? previous : { width, height }));
-    const rect = element.getBoundingClientRect();
-    update(rect.width, rect.height);
-    if (typeof ResizeObserver !== 'function') return undefined;
+/** The followed size of one element; `useElementSize` reads it. */
+export interface ElementSizeSource {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSize: () => ElementSize;
+}
+
+const unmeasured: ElementSize = { width: 0, height: 0 };
+
+class _ElementSizeSource implements ElementSizeSource {
+  private _size = unmeasured;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSize = (): ElementSize => this._size;
+
+  follow(element: HTMLElement): () => void {
+    if (typeof ResizeObserver !== 'function') {
+      const rect = element.getBoundingClientRect();
+      this._set(rect.width, rect.height);
+      return () => undefined;
+    }
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
-      if (box !== undefined) update(box.width, box.height);
+      if (box !== undefined) this._set(box.width, box.height);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
-  return size;
+  }
+
+  private _set(width: number, height: number): void {
+    if (this._size.width === width && this._size.height === height) return;
+    this._size = { width, height };
+    this._listeners.forEach((listener) => listener());
+  }
+}
+
+/**
+ * Follows the content-box size of the element behind `ref` with a ResizeObserver, which reports
+ * after the browser's own layout and before that frame is painted; where there is none, the
+ * element is measured once before the first paint. The caller is not rebuilt by a new size: only
+ * the views that read it with `useElementSize` are, so a box can be measured while what needs
+ * its size is not shown yet, and that view is then drawn at its size in its first build.
+ */
+export function useElementSizeSource(ref: RefObject<HTMLElement | null>): ElementSizeSource {
+  const [source] = useState(() => new _ElementSizeSource());
+  useLayoutEffect(() => {
+    const element = ref.current;
+    return element === null ? undefined : source.follow(element);
+  }, [ref, source]);
+  return source;
+}
+
+/** The size `source` follows (0 × 0 until measured); a new size builds the caller again at once. */
+export function useElementSize(source: ElementSizeSource): ElementSize {
+  return useSyncExternalStore(source.subscribe, source.getSize, source.getSize);
 }

@@ -2,7 +2,8 @@ import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
 import type { AsyncValue } from '../../../platform/state';
-import { useElementSize } from '../../../platform/ui/use_element_size';
+import { useElementSize, useElementSizeSource } from '../../../platform/ui/use_element_size';
+import type { ElementSizeSource } from '../../../platform/ui/use_element_size';
 import {
   chartData,
   chartFrame,
@@ -74,33 +75,52 @@ function chartView(totals: WaterLineChartProps['totals']): ChartView {
 export function WaterLineChart({ totals, emptyText, label, loadingLabel }: WaterLineChartProps): React.ReactNode {
   const [storedIndex, setStoredIndex] = useState<number | undefined>(undefined);
   const view = useMemo(() => chartView(totals), [totals]);
+  // The box outlives the states and is measured while the data load, without building the chart
+  // again: the plot is drawn at its size in its first build, with no build that only measures.
+  const boxRef = useRef<HTMLDivElement>(null);
+  const box = useElementSizeSource(boxRef);
+  return (
+    <div ref={boxRef} className="water-line-chart">
+      {_chartContent(view, { box, storedIndex, setStoredIndex, emptyText, label, loadingLabel })}
+    </div>
+  );
+}
+
+interface ChartContentProps extends Omit<WaterLineChartProps, 'totals'> {
+  readonly box: ElementSizeSource;
+  readonly storedIndex: number | undefined;
+  readonly setStoredIndex: (index: number) => void;
+}
+
+function _chartContent(view: ChartView, props: ChartContentProps): React.ReactNode {
   switch (view.kind) {
     case 'loading':
       return (
-        <div className="water-line-chart water-line-chart--centred">
-          <span className="water-line-chart__spinner" role="progressbar" aria-label={loadingLabel} />
+        <div className="water-line-chart__fill water-line-chart--centred">
+          <span className="water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
         </div>
       );
     case 'error':
       return (
-        <div className="water-line-chart water-line-chart--centred">
+        <div className="water-line-chart__fill water-line-chart--centred">
           <p className="water-line-chart__message">{`加载失败: ${String(view.error)}`}</p>
         </div>
       );
     case 'empty':
       return (
-        <div className="water-line-chart water-line-chart--centred">
+        <div className="water-line-chart__fill water-line-chart--centred">
           <AssetDrawing className="water-line-chart__empty-image" drawing={emptyImage} />
-          <p className="water-line-chart__message">{emptyText}</p>
+          <p className="water-line-chart__message">{props.emptyText}</p>
         </div>
       );
     case 'chart':
       return (
         <ChartPlot
           entries={view.entries}
-          selectedIndex={selectedIndexIn(storedIndex, view.entries.length)}
-          onSelect={setStoredIndex}
-          label={label}
+          box={props.box}
+          selectedIndex={selectedIndexIn(props.storedIndex, view.entries.length)}
+          onSelect={props.setStoredIndex}
+          label={props.label}
         />
       );
   }
@@ -108,6 +128,8 @@ export function WaterLineChart({ totals, emptyText, label, loadingLabel }: Water
 
 interface ChartPlotProps {
   readonly entries: readonly DailyEntry[];
+  /** The chart's box; nothing is drawn while it is unmeasured. */
+  readonly box: ElementSizeSource;
   readonly selectedIndex: number;
   readonly onSelect: (index: number) => void;
   readonly label: string;
@@ -123,13 +145,13 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function ChartPlot({ entries, selectedIndex, onSelect, label }: ChartPlotProps): React.ReactNode {
+function ChartPlot({ entries, box, selectedIndex, onSelect, label }: ChartPlotProps): React.ReactNode {
   const surfaceRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<SVGPathElement>(null);
   const areaRef = useRef<SVGPathElement>(null);
   const dotsRef = useRef<SVGGElement>(null);
   const tooltipRef = useRef<HTMLDivElement>(null);
-  const size = useElementSize(surfaceRef);
+  const size = useElementSize(box);
   const [direction, setDirection] = useState<'rtl' | 'ltr'>('ltr');
   const ids = useId().replace(/[^A-Za-z0-9_-]/g, '');
   const gradientId = `water-line-chart-gradient-${ids}`;
@@ -254,7 +276,7 @@ function ChartPlot({ entries, selectedIndex, onSelect, label }: ChartPlotProps):
   return (
     <div
       ref={surfaceRef}
-      className="water-line-chart water-line-chart__surface"
+      className="water-line-chart__fill water-line-chart__surface"
       role="listbox"
       tabIndex={0}
       aria-label={label}
