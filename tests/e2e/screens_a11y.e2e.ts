@@ -27,6 +27,8 @@ async function openDialog(frame: Frame): Promise<Locator> {
   await homeScreen(frame).locator('.qv-water-page__group').first().click();
   const dialog = frame.getByRole('dialog');
   await dialog.waitFor();
+  // The sheet fades and rises in; a scan in the middle of that reads its texts at part opacity.
+  await frame.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   return dialog;
 }
 
