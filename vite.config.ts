@@ -161,7 +161,12 @@ function firstScreenCompiledEagerly(): Plugin {
         }
         for (const chunk of eager) {
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          // The source map, when one is built, is already its own file here: it moves one line down.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
         }
       },
     },
