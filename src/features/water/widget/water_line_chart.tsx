@@ -8,6 +8,7 @@ import {
   chartData,
   chartFrame,
   dailyEntries,
+  dotAt,
   lerpChartData,
   nearestPointIndex,
   pixelMapping,
@@ -176,7 +177,8 @@ function ChartPlot({ entries, box, selectedIndex, onSelect, label }: ChartPlotPr
 
   const placeTooltip = (data: ChartData) => {
     const tooltip = tooltipRef.current;
-    const dot = plotGeometry(paintState.current.frame, data).dots[paintState.current.selectedIndex];
+    // Only the selected dot: the whole line and area are not needed to place the box.
+    const dot = dotAt(paintState.current.frame, data, paintState.current.selectedIndex);
     if (tooltip === null || dot === undefined) return;
     const text = `${document.documentElement.lang} ${tooltip.textContent ?? ''}`;
     let size = tooltipSize.current;

@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { curveSmooth } from './smooth_curve';
 import {
   _calculateMaxY,
+  chartData,
   chartFrame,
   chartPoints,
   dailyEntries,
+  dotAt,
   InvalidDailyTotalsError,
   lerpPoints,
   nearestPointIndex,
   pixelMapping,
+  plotGeometry,
   selectedIndexIn,
   tooltipBox,
   valueTicks,
@@ -110,6 +113,14 @@ describe('chart frame and pixels', () => {
     const mapping = pixelMapping(frame, 6, 2000);
     expect([mapping.x(0), mapping.x(6)]).toEqual(xs);
     expect([mapping.y(0), mapping.y(2000), mapping.y(1000)]).toEqual([178, 8, 93]);
+  });
+
+  it.each([false, true])('places one dot where the whole plot puts it (right to left: %s)', (rtl) => {
+    const frame = chartFrame(300, 200, rtl);
+    const data = chartData(entriesOf(300, 2600, 0, 1250));
+    const dots = plotGeometry(frame, data).dots;
+    expect(dots.map((_, index) => dotAt(frame, data, index))).toEqual(dots);
+    expect([dotAt(frame, data, dots.length), dotAt(frame, data, -1)]).toEqual([undefined, undefined]);
   });
 });
 

@@ -211,6 +211,14 @@ export interface PlotGeometry {
   readonly areaPath: string;
 }
 
+/** The dot of point `index` in pixels, as `plotGeometry` places it; undefined past the points. */
+export function dotAt(frame: ChartFrame, data: ChartData, index: number): { x: number; y: number } | undefined {
+  const point = data.points[index];
+  if (point === undefined) return undefined;
+  const mapping = pixelMapping(frame, data.maxX, data.maxY);
+  return { x: mapping.x(point.x), y: mapping.y(point.y) };
+}
+
 /** The line, the area below it down to 0, and the dots, in pixels. */
 export function plotGeometry(frame: ChartFrame, data: ChartData): PlotGeometry {
   const mapping = pixelMapping(frame, data.maxX, data.maxY);
