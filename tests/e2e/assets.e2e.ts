@@ -62,4 +62,39 @@ describe('assets in the browser', () => {
       ]);
     },
   );
+
+  it.each([
+    ['is taken over by the next load, with no second request', [200], 1],
+    ['that failed is made again by the next load', [500], 2],
+    ['that went unanswered is made again by the next load', ['abort'], 2],
+  ] as const)('a prefetch %s', async (_case, firstAnswers, requests) => {
+    const name = 'assets/locales/en.json';
+    const { origin } = servers.get('mpa')!;
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const answers: (number | 'abort')[] = [...firstAnswers];
+      let made = 0;
+      await page.route(`**/${name}`, async (route) => {
+        made += 1;
+        const answer = answers.shift();
+        if (answer === 'abort') await route.abort();
+        else if (answer === 500) await route.fulfill({ status: 500, body: 'down' });
+        else await route.continue();
+      });
+      await page.goto(`${origin}/tests/e2e/pages/assets.html`);
+      await page.waitForFunction(() => window.loadAssetOutcome !== undefined);
+      const answered =
+        firstAnswers[0] === 'abort' ? page.waitForEvent('requestfailed') : page.waitForEvent('requestfinished');
+      await page.evaluate((asset) => window.prefetchAsset!(asset), name);
+      await answered;
+      expect(await page.evaluate((asset) => window.loadAssetOutcome!(asset), name)).toEqual({
+        kind: 'text',
+        text: publicText(name),
+      });
+      expect(made).toBe(requests);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -52,8 +52,30 @@ export function checkAssetName(name: string): void {
   if (!segments.every((segment) => NAME_SEGMENT.test(segment))) throw new InvalidAssetNameError(name);
 }
 
+// Loads started ahead of their first use, each handed to the next `loadAssetText` of its name.
+const _prefetched = new Map<string, Promise<string>>();
+
+/**
+ * Starts loading the asset `name` now, for a caller that will ask for it once the page's main
+ * script runs; the next `loadAssetText(name)` takes this load over, and loads again if it failed.
+ */
+export function prefetchAssetText(name: string): void {
+  if (_prefetched.has(name)) return;
+  const load = readAsset(name);
+  // Nobody may ever ask for it (the host may name another language).
+  load.catch(() => undefined);
+  _prefetched.set(name, load);
+}
+
 /** The text of the asset `name`, for example "assets/locales/zh.json", decoded as UTF-8. */
 export function loadAssetText(name: string): Promise<string> {
+  const early = _prefetched.get(name);
+  if (early === undefined) return readAsset(name);
+  _prefetched.delete(name);
+  return early.catch(() => readAsset(name));
+}
+
+function readAsset(name: string): Promise<string> {
   try {
     checkAssetName(name);
   } catch (error) {

@@ -1,5 +1,5 @@
 // Loads shipped assets by name through the page's fetch; the journey reads the outcomes.
-import { loadAssetText } from '../../../src/platform/assets';
+import { loadAssetText, prefetchAssetText } from '../../../src/platform/assets';
 
 export type AssetOutcome =
   | { readonly kind: 'text'; readonly text: string }
@@ -8,6 +8,7 @@ export type AssetOutcome =
 declare global {
   interface Window {
     loadAssetOutcome?: (name: string) => Promise<AssetOutcome>;
+    prefetchAsset?: (name: string) => void;
   }
 }
 
@@ -22,3 +23,5 @@ window.loadAssetOutcome = async (name) => {
     };
   }
 };
+
+window.prefetchAsset = prefetchAssetText;

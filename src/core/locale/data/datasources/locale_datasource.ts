@@ -17,44 +17,11 @@ import { LANGUAGE_TEXTS_APP_TYPE } from '../api/locale_api_service';
 import type { LocaleApiService } from '../api/locale_api_service';
 import { decodeCachedTexts, encodeCachedTexts } from './cached_texts_format';
 import { parseJsonObjectMembers } from './json_object_members';
+import { assetLanguageOf, CURRENT_LANGUAGE_KEY, DEFAULT_LANGUAGE, localeAssetName } from './language_assets';
 
-export const CURRENT_LANGUAGE_KEY = 'current_language';
+export { ASSET_LANGUAGE_CODES, CURRENT_LANGUAGE_KEY, DEFAULT_LANGUAGE, localeAssetName } from './language_assets';
+
 export const CACHED_TEXTS_KEY_PREFIX = 'cached_texts_';
-
-/** The language used when none has been chosen, and whose texts stand in for a language without a table. */
-export const DEFAULT_LANGUAGE = 'zh';
-
-/** The application's language codes that ship an asset table "assets/locales/<code>.json". */
-export const ASSET_LANGUAGE_CODES: readonly string[] = [
-  'zh',
-  'zh-Hans',
-  'zh-Hant',
-  'pt-BR',
-  'en',
-  'ja',
-  'ko',
-  'fr',
-  'de',
-  'ru',
-  'es',
-  'it',
-  'ar',
-  'hu',
-  'pl',
-  'cs',
-  'vi',
-  'th',
-  'id',
-  'tr',
-  'da',
-  'nl',
-  'hr',
-  'sv',
-  'mn',
-  'nb',
-  'fi',
-  'sk',
-];
 
 const SERVER_LANGUAGE_CODES: ReadonlyMap<string, string> = new Map([
   ['zh-Hans', 'zh'],
@@ -66,10 +33,6 @@ const SERVER_LANGUAGE_CODES: ReadonlyMap<string, string> = new Map([
 /** The server's code for an application language code; codes compare exactly, with case. */
 export function toServerLanguageCode(lang: string): string {
   return SERVER_LANGUAGE_CODES.get(lang) ?? lang;
-}
-
-export function localeAssetName(lang: string): string {
-  return `assets/locales/${lang}.json`;
 }
 
 /** An asset table that is not JSON, or has a member whose value is not a text. */
@@ -121,9 +84,8 @@ export class LocaleDatasource {
    * texts, cached under `lang`, so an unknown host language still starts.
    */
   async getAvailableLanguages(lang: string): Promise<TextTable> {
-    let assetLanguage = lang;
-    if (!ASSET_LANGUAGE_CODES.includes(lang)) {
-      assetLanguage = DEFAULT_LANGUAGE;
+    const assetLanguage = assetLanguageOf(lang);
+    if (assetLanguage !== lang) {
       logger.methodChannel(`🌍 No language table for ${lang}, using the ${DEFAULT_LANGUAGE} texts`);
     }
     const name = localeAssetName(assetLanguage);
