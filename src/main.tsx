@@ -86,8 +86,9 @@ const WaterRecordPage = lazy(() => loadRecordPage().then((page) => ({ default: p
  */
 export function MyApp(): ReactNode {
   const container = useContainer();
-  // The home screen's data are read while the language loads; the root holds them as long as it lives.
-  useEffect(() => preloadWaterPage(container), [container]);
+  // The home screen's data are read from the root's first commit, not after its paint, while the
+  // language loads; the root holds them as long as it lives.
+  useLayoutEffect(() => preloadWaterPage(container), [container]);
   useLayoutEffect(() => {
     AppChannel.instance.setRef(container);
     AppChannel.instance
