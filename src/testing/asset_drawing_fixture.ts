@@ -1,14 +1,14 @@
-// For tests in a DOM: the drawing an asset file under public/ gives once it is placed in the page.
+// For tests in a DOM: the drawing an asset file of the module's assets/ folder gives once it is placed in the page.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const publicFolder = join(dirname(fileURLToPath(import.meta.url)), '../../public');
+const assetsRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The `<svg>` element the file `name` (e.g. "assets/images/drink/ic_drink_empty.svg") parses to, as markup. */
 export function assetSvgMarkup(name: string): string {
   const holder = document.createElement('span');
-  holder.innerHTML = readFileSync(join(publicFolder, name), 'utf8').trim();
+  holder.innerHTML = readFileSync(join(assetsRoot, name), 'utf8').trim();
   const svg = holder.querySelector(':scope > svg');
   if (svg === null || holder.children.length !== 1) throw new Error(`${name} is not one SVG drawing`);
   return svg.outerHTML;

@@ -69,8 +69,11 @@ describe('the shipped page', () => {
       await page.goto(`${server.origin}/index.html`);
       await poolFolderMade(page);
 
-      // Code only: images and language tables load when a screen shows them.
-      const code = (await builtFiles(outDir)).filter((file) => /\.(js|wasm)$/.test(file));
+      const files = await builtFiles(outDir);
+      // Beside the page and its version file, only code, styles and the language tables (one per language).
+      const shipped = /^(index\.html|version\.json|assets\/[\w.-]+\.(js|css|wasm)|assets\/locales\/[\w-]+\.json)$/;
+      expect(files.filter((file) => !shipped.test(file))).toEqual([]);
+      const code = files.filter((file) => /\.(js|wasm)$/.test(file));
       // A Worker's requests can reach the listener after the page has already used what they fetched.
       const unused = () => code.filter((file) => !requested.has(file));
       await expect.poll(unused).toEqual([]);

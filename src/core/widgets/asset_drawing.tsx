@@ -1,7 +1,7 @@
 // A vector drawing from the module's assets, drawn in the page itself. An SVG in an <img> is a
 // document of its own that the browser builds, styles and lays out apart from the page; the same
 // file's markup placed in the page costs a handful of elements. The markup comes from the asset
-// file at build time (an `?raw` import), so the file under public/ stays the one drawing.
+// file at build time (an `?raw` import): the file stays the one drawing, and the page fetches nothing.
 import type { ReactNode } from 'react';
 import './asset_drawing.css';
 

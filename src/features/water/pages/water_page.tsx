@@ -15,7 +15,7 @@ import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useOverlay } from '../../../core/widgets/overlay_host';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
-import recordIconFile from '../../../../public/assets/images/drink/ic_drink_record.svg?raw';
+import recordIconFile from '../../../../assets/images/drink/ic_drink_record.svg?raw';
 import type { AsyncValue, ProviderContainer } from '../../../platform/state';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';

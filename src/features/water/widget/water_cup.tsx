@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import type { CSSProperties } from 'react';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
-import cupBodyFile from '../../../../public/assets/images/drink/ic_drink_cup_body.svg?raw';
-import cupShadowFile from '../../../../public/assets/images/drink/ic_drink_cup_shadow.svg?raw';
+import cupBodyFile from '../../../../assets/images/drink/ic_drink_cup_body.svg?raw';
+import cupShadowFile from '../../../../assets/images/drink/ic_drink_cup_shadow.svg?raw';
 import './water_cup.css';
 
 // The two drawings of assets/images/drink/, drawn in the page.

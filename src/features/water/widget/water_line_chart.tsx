@@ -19,7 +19,7 @@ import {
   valueTicks,
 } from './water_line_chart_model';
 import type { ChartData, DailyEntry } from './water_line_chart_model';
-import emptyImageFile from '../../../../public/assets/images/drink/ic_drink_empty.svg?raw';
+import emptyImageFile from '../../../../assets/images/drink/ic_drink_empty.svg?raw';
 import './water_line_chart.css';
 
 const emptyImage = assetDrawing(emptyImageFile);
