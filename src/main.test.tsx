@@ -18,7 +18,7 @@ import { setFileSystem, type AppFileSystem } from './platform/files';
 import { createNodeFileSystem } from './platform/files/node_file_system';
 import { MemoryPreferencesStore, type PreferencesStore } from './platform/preferences';
 import { ProviderContainer } from './platform/state';
-import { ProviderScope, useWatch } from './platform/state/react';
+import { ProviderScope, useContainer, useWatch } from './platform/state/react';
 
 function StoreProbe(): ReactNode {
   const store = useWatch(sharedPreferencesProvider);
@@ -51,6 +51,31 @@ describe('AppBootstrap', () => {
     await act(async () => {});
     expect(opens).toBe(1);
     expect(screen.getByTestId('probe').textContent).toBe('x');
+  });
+
+  it('hands prepare the container before the root is built on it, and releases it on unmount', async () => {
+    const events: string[] = [];
+    let prepared: ProviderContainer | undefined;
+    function ContainerProbe(): ReactNode {
+      events.push(useContainer() === prepared ? 'root on the prepared container' : 'root on another container');
+      return <StoreProbe />;
+    }
+    const view = render(
+      <AppBootstrap
+        root={() => <ContainerProbe />}
+        openStore={async () => new MemoryPreferencesStore({ greeting: 'hi' })}
+        prepare={(container) => {
+          prepared = container;
+          events.push(`prepare sees ${container.read(sharedPreferencesProvider).getString('greeting')}`);
+          return () => events.push('release');
+        }}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('probe').textContent).toBe('hi');
+    view.unmount();
+    await act(async () => {});
+    expect([...new Set(events)]).toEqual(['prepare sees hi', 'root on the prepared container', 'release']);
   });
 
   it('keeps the white screen when the store cannot be opened', async () => {

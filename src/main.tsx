@@ -22,13 +22,29 @@ import { preloadWaterPage, WaterPage } from './features/water/pages/water_page';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
 import { RouterStack, type RouteMatch, type Router } from './platform/router';
 import { addSqliteNoticeListener } from './platform/sqlite';
+import { ProviderContainer } from './platform/state';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
 import { whenIdle } from './platform/ui/when_idle';
 import './main.css';
 
-export function main(container: HTMLElement, root: () => ReactNode = () => <MyApp />): void {
-  createRoot(container).render(<AppBootstrap root={root} />);
+export function main(container: HTMLElement, root?: () => ReactNode): void {
+  const app = root === undefined ? { root: () => <MyApp />, prepare: _prepareApp } : { root };
+  createRoot(container).render(<AppBootstrap {...app} />);
   void _initializeServices();
+}
+
+/**
+ * Starts the home screen's reads, then the interface language, as soon as the container exists and
+ * before the root's first build, so that the Worker answers while the language loads and the root
+ * builds the home screen once with both; they are held as long as the container lives.
+ */
+function _prepareApp(container: ProviderContainer): () => void {
+  const releaseHome = preloadWaterPage(container);
+  const language = container.listen(currentLanguageProvider, () => undefined);
+  return () => {
+    releaseHome();
+    language.close();
+  };
 }
 
 export async function _initializeServices(): Promise<void> {
@@ -51,26 +67,39 @@ export interface AppBootstrapProps {
   readonly root: () => ReactNode;
   /** Opens the preferences store; the page's own by default. */
   readonly openStore?: () => Promise<PreferencesStore>;
+  /** Starts work on the container as soon as it is made, before the root's first build; returns its release. */
+  readonly prepare?: (container: ProviderContainer) => () => void;
 }
 
 /** Shows the white screen until the preferences store is open, then the container root with it as the one override. */
-export function AppBootstrap({ root, openStore = openPreferences }: AppBootstrapProps): ReactNode {
+export function AppBootstrap({ root, openStore = openPreferences, prepare }: AppBootstrapProps): ReactNode {
   // Opened once per bootstrap; later renders follow the same pending result.
   const [_preferences] = useState(() => openStore());
-  const [store, setStore] = useState<PreferencesStore | undefined>(undefined);
+  const [container, setContainer] = useState<ProviderContainer | undefined>(undefined);
   useEffect(() => {
     let current = true;
+    let made: ProviderContainer | undefined;
+    let release: (() => void) | undefined;
     // A store that never opens keeps the white screen, as nothing can run without it.
     _preferences.then(
-      (opened) => current && setStore(opened),
+      (opened) => {
+        if (!current) return;
+        made = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(opened)] });
+        release = prepare?.(made);
+        setContainer(made);
+      },
       () => undefined,
     );
     return () => {
       current = false;
+      release?.();
+      // After the tree's own clean-ups, which still close their subscriptions on it.
+      const disposed = made;
+      if (disposed !== undefined) queueMicrotask(() => disposed.dispose());
     };
-  }, [_preferences]);
-  if (store === undefined) return <_WhiteLaunchScreen />;
-  return <ProviderScope overrides={[sharedPreferencesProvider.overrideWithValue(store)]}>{root()}</ProviderScope>;
+  }, [_preferences, prepare]);
+  if (container === undefined) return <_WhiteLaunchScreen />;
+  return <ProviderScope container={container}>{root()}</ProviderScope>;
 }
 
 export const appTitle = 'Quor Vane';
@@ -86,9 +115,6 @@ const WaterRecordPage = lazy(() => loadRecordPage().then((page) => ({ default: p
  */
 export function MyApp(): ReactNode {
   const container = useContainer();
-  // The home screen's data are read from the root's first commit, not after its paint, while the
-  // language loads; the root holds them as long as it lives.
-  useLayoutEffect(() => preloadWaterPage(container), [container]);
   useLayoutEffect(() => {
     AppChannel.instance.setRef(container);
     AppChannel.instance
