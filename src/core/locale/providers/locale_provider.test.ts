@@ -11,12 +11,8 @@ import type { AsyncValue } from '../../../platform/state';
 import { useDevServer } from '../../../testing/dev_server_fixture';
 import { settleBridge } from '../../../testing/memory_host';
 import { deferred } from '../../../testing/promises';
-import {
-  CACHED_TEXTS_KEY_PREFIX,
-  CURRENT_LANGUAGE_KEY,
-  LocaleDatasource,
-  toServerLanguageCode,
-} from '../data/datasources/locale_datasource';
+import { CURRENT_LANGUAGE_KEY } from '../data/datasources/language_assets';
+import { CACHED_TEXTS_KEY_PREFIX, LocaleDatasource, toServerLanguageCode } from '../data/datasources/locale_datasource';
 import { LocaleRepositoryImpl } from '../data/repositories/locale_repository_impl';
 import { StoreWithFailingWrites, createLocaleFixture } from '../../../testing/locale_fixture';
 import type { LocaleFixture, LocaleFixtureOptions } from '../../../testing/locale_fixture';

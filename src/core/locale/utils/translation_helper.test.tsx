@@ -10,7 +10,8 @@ import { ProviderScope } from '../../../platform/state/react';
 import { settleBridge } from '../../../testing/memory_host';
 import { deferred } from '../../../testing/promises';
 import { encodeCachedTexts } from '../data/datasources/cached_texts_format';
-import { CACHED_TEXTS_KEY_PREFIX, CURRENT_LANGUAGE_KEY } from '../data/datasources/locale_datasource';
+import { CURRENT_LANGUAGE_KEY } from '../data/datasources/language_assets';
+import { CACHED_TEXTS_KEY_PREFIX } from '../data/datasources/locale_datasource';
 import {
   currentLanguageProvider,
   localeApiServiceProvider,

@@ -6,7 +6,7 @@ import { useCallback } from 'react';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
 import { useWatch } from '../../../platform/state/react';
 import type { LocaleDatasource } from '../data/datasources/locale_datasource';
-import { DEFAULT_LANGUAGE } from '../data/datasources/locale_datasource';
+import { DEFAULT_LANGUAGE } from '../data/datasources/language_assets';
 import { currentLanguageProvider, localeDatasourceProvider } from '../providers/locale_provider';
 
 /** What `t` needs of its caller's handle: a watch, so the caller follows language changes. */

@@ -13,10 +13,9 @@ import { settleBridge } from '../../../../testing/memory_host';
 import { localeApiServiceProvider, localeDatasourceProvider } from '../../providers/locale_provider';
 import { createLocaleFixture } from '../../../../testing/locale_fixture';
 import type { LocaleFixture, LocaleFixtureOptions } from '../../../../testing/locale_fixture';
+import { ASSET_LANGUAGE_CODES, CURRENT_LANGUAGE_KEY } from './language_assets';
 import {
-  ASSET_LANGUAGE_CODES,
   CACHED_TEXTS_KEY_PREFIX,
-  CURRENT_LANGUAGE_KEY,
   InvalidLanguageTableError,
   LocaleDatasource,
   toServerLanguageCode,

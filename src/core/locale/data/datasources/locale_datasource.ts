@@ -19,8 +19,6 @@ import { decodeCachedTexts, encodeCachedTexts } from './cached_texts_format';
 import { parseJsonObjectMembers } from './json_object_members';
 import { assetLanguageOf, CURRENT_LANGUAGE_KEY, DEFAULT_LANGUAGE, localeAssetName } from './language_assets';
 
-export { ASSET_LANGUAGE_CODES, CURRENT_LANGUAGE_KEY, DEFAULT_LANGUAGE, localeAssetName } from './language_assets';
-
 export const CACHED_TEXTS_KEY_PREFIX = 'cached_texts_';
 
 const SERVER_LANGUAGE_CODES: ReadonlyMap<string, string> = new Map([
