@@ -10,7 +10,8 @@ import type { StorageNotice, WorkerEngineConfig } from './engine_protocol';
 import { ImageConnectionStorage } from './image_connection_storage';
 import { MemoryImageStore } from './image_store';
 import { IndexedDbImageStore } from './indexeddb_image_store';
-import { OpfsUnavailableError, SahPoolConnectionStorage, opfsMissingReason } from './sahpool_storage';
+import { OpfsUnavailableError } from './opfs_refusal';
+import { SahPoolConnectionStorage, opfsMissingReason } from './sahpool_storage';
 import { webLockClaim } from './web_lock';
 
 export interface BrowserStorageOptions extends WorkerEngineConfig {

@@ -8,17 +8,21 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ConnectionStorage, StoredConnection } from './engine';
 import { DatabaseLockedError, SqliteStorageError } from './errors';
-
-/** OPFS cannot serve here at all, so another storage may take over. */
-export class OpfsUnavailableError extends Error {
-  override readonly name = 'OpfsUnavailableError';
-  readonly code = 'OPFS_UNAVAILABLE';
-}
+import {
+  OpfsUnavailableError,
+  describe,
+  navigatorOpfsRoot,
+  opfsRefusalReason,
+  removeSyncCheckFiles,
+  type OpfsRoot,
+} from './opfs_refusal';
 
 export interface SahPoolStorageOptions {
   /** How long to wait for another page to let go of the files. */
   readonly lockTimeoutMs: number;
   readonly retryDelayMs?: number;
+  /** The origin's private root; by default `navigator.storage.getDirectory()`. */
+  readonly root?: OpfsRoot;
 }
 
 type InstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
@@ -78,11 +82,24 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
   private async _readyPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     const current = this._pool;
     if (current === null) {
-      this._pool = await this._retryWhileHeld(() => sqlite3.installOpfsSAHPoolVfs(installOptions));
+      this._pool = await this._retryWhileHeld(() => this._install(sqlite3));
       return this._pool;
     }
     if (current.isPaused()) await this._retryWhileHeld(() => current.unpauseVfs());
     return current;
+  }
+
+  /** A pool that cannot install because the engine refuses OPFS here fails with OpfsUnavailableError. */
+  private async _install(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(installOptions);
+    } catch (error) {
+      if (isHeldElsewhere(error)) throw error;
+      const root = this._options.root ?? navigatorOpfsRoot;
+      const refusal = await opfsRefusalReason(error, root);
+      await removeSyncCheckFiles(root);
+      throw refusal === null ? error : new OpfsUnavailableError(refusal);
+    }
   }
 
   private async _retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
@@ -91,7 +108,7 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
       try {
         return await attempt();
       } catch (error) {
-        if (isOpfsMissing(error)) throw new OpfsUnavailableError(describe(error));
+        if (error instanceof OpfsUnavailableError) throw error;
         if (!isHeldElsewhere(error))
           throw new SqliteStorageError(`The OPFS pool could not be opened: ${describe(error)}`);
         if (Date.now() >= deadline) {
@@ -108,10 +125,6 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
 /** Another context holds a sync access handle on one of the pool's files. */
 function isHeldElsewhere(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NoModificationAllowedError';
-}
-
-function isOpfsMissing(error: unknown): boolean {
-  return error instanceof Error && /Missing required OPFS APIs|too old for opfs-sahpool/.test(error.message);
 }
 
 /** Why OPFS cannot serve in this context, or null when it can. */
@@ -131,8 +144,4 @@ export async function opfsMissingReason(): Promise<string | null> {
   } catch (error) {
     return `the origin private file system is not accessible (${describe(error)})`;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
