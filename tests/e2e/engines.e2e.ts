@@ -131,7 +131,9 @@ describe.each([
     await poll(rows).toBe(1);
     await poll(async () => (await listDevRecords(devServer.url, accountId)).total).toBe(1);
 
-    expect(await hostText(session, 'log')).toEqual(storageLog);
+    const log = await hostText(session, 'log');
+    expect(log).toEqual(storageLog);
+    expect(log).toMatch(/INFO +\[COMMON\] +持久存储 (persisted|granted|refused|not-offered): /);
     expect(await syncCheckFiles(session)).toEqual([]);
   });
 });

@@ -22,6 +22,7 @@ export { WorkerSqliteFactory, createWorkerSqliteFactory, type WorkerSqliteFactor
 export { createSqliteWorker, prestartSqliteWorker } from './worker_start';
 export { MemoryImageStore, type ImageStore } from './image_store';
 export { IndexedDbImageStore } from './indexeddb_image_store';
+export { requestPersistentStorage, type PersistenceAnswer } from './persistent_storage';
 export { addSqliteNoticeListener, reportSqliteNotice, type SqliteNoticeListener } from './notices';
 export { createSqliteImage, createTestSqliteFactory, querySqliteImage } from './sqlite_images';
 

@@ -1,7 +1,7 @@
 /**
  * The browser's SQLite access layer: a dedicated module Worker owns the
  * engine and the only connection per path; this page talks to it by
- * messages. The page also asks for persistent storage, which only a page may do.
+ * messages.
  */
 
 import { ChannelSqliteFactory } from './channel_factory';
@@ -23,9 +23,6 @@ export interface WorkerSqliteFactoryOptions {
 }
 
 export class WorkerSqliteFactory extends ChannelSqliteFactory {
-  /** The browser's answer to `navigator.storage.persist()`; null where it cannot be asked. */
-  readonly persisted: Promise<boolean | null>;
-
   constructor(options: WorkerSqliteFactoryOptions = {}) {
     const config: WorkerEngineConfig = {
       storage: options.storage ?? 'auto',
@@ -42,20 +39,9 @@ export class WorkerSqliteFactory extends ChannelSqliteFactory {
       }
       return channel;
     }, options.databasesPath);
-    this.persisted = requestPersistentStorage();
   }
 }
 
 export function createWorkerSqliteFactory(options: WorkerSqliteFactoryOptions = {}): WorkerSqliteFactory {
   return new WorkerSqliteFactory(options);
-}
-
-// Without it the browser may evict the origin's storage, database included, under pressure.
-async function requestPersistentStorage(): Promise<boolean | null> {
-  if (typeof navigator === 'undefined' || typeof navigator.storage?.persist !== 'function') return null;
-  try {
-    return (await navigator.storage.persisted()) || (await navigator.storage.persist());
-  } catch {
-    return null;
-  }
 }

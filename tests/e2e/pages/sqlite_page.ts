@@ -38,7 +38,6 @@ export interface SqliteJourney {
   opfsEntries(): Promise<string[]>;
   close(): Promise<void>;
   readonly notices: StorageNotice[];
-  readonly persisted: Promise<boolean | null>;
 }
 
 declare global {
@@ -75,7 +74,6 @@ async function database(): Promise<ChannelSqliteDatabase> {
 
 window.sqliteJourney = {
   notices,
-  persisted: factory.persisted,
   async open() {
     const started = performance.now();
     try {

@@ -77,6 +77,8 @@ export async function launchFirefox(): Promise<EngineSession> {
     executablePath: FIREFOX,
     headless: true,
     defaultViewport: { width: 1440, height: 940 },
+    // Firefox asks the user before it grants persistent storage; here the answer is given up front.
+    extraPrefsFirefox: { 'dom.storageManager.prompt.testing': true, 'dom.storageManager.prompt.testing.allow': true },
   });
   const page = await browser.newPage();
   return new PuppeteerSession(browser, page, `Firefox ${await browser.version()}`);
