@@ -123,7 +123,32 @@ describe('SQLite in the browser through its Worker', () => {
   });
 });
 
+// The Worker's script, served with sync access handles that refuse as WebKitGTK's do with its storage switches on.
+async function refuseSyncAccessHandles(context: BrowserContext): Promise<void> {
+  await context.route(/\/assets\/sqlite\.worker-[^/]*\.js$/, async (route) => {
+    const script = await route.fetch();
+    const refusal = `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
+      Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));\n`;
+    await route.fulfill({ response: script, body: refusal + (await script.text()) });
+  });
+}
+
 describe('SQLite in the browser without OPFS', () => {
+  it('takes the IndexedDB image where sync access handles are refused, and leaves no check file behind', async () => {
+    await withContext(async (context) => {
+      await refuseSyncAccessHandles(context);
+      const page = await openPage(context);
+      expect(await open(page)).toMatchObject({ ok: true, storage: 'indexeddb', texts: [] });
+      expect(await page.evaluate(() => window.sqliteJourney!.notices.map((n) => n.code))).toEqual(['OPFS_UNAVAILABLE']);
+      await add(page, 'kept in IndexedDB');
+
+      await reload(page);
+      expect(await open(page)).toMatchObject({ ok: true, storage: 'indexeddb', texts: ['kept in IndexedDB'] });
+      const entries = await page.evaluate(() => window.sqliteJourney!.opfsEntries());
+      expect(entries.filter((name) => name.startsWith('.opfs-sahpool-sync-check-'))).toEqual([]);
+    });
+  });
+
   it('says so, keeps the data in IndexedDB across a reload, and still refuses a second page', async () => {
     await withContext(async (context) => {
       const page = await openPage(context, '?storage=indexeddb');
