@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFileSystem } from '../../platform/files/node_file_system';
-import type { AppFileSystem } from '../../platform/files';
+import { FileSystemError, type AppFileSystem, type FileSystemErrorCode } from '../../platform/files';
 import {
   APP_CHANNEL_NAME,
   Bridge,
@@ -87,6 +87,11 @@ function makeLogger(
   const logFile = join(docs, 'logs', 'app_2024-05-01.log');
   return { logger, host, forwarded, notices, clock, logFile, fileText: () => readFile(logFile, 'utf8') };
 }
+
+const partition = (texts: readonly string[], test: (text: string) => boolean): [string[], string[]] => [
+  texts.filter(test),
+  texts.filter((text) => !test(text)),
+];
 
 const numbered = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, index) => `line ${from + index}`);
@@ -269,6 +274,32 @@ describe('writing to the log file', () => {
     expect(messagesIn(await fileText())).toEqual(numbered(1, 51));
   });
 
+  it('tells the host of a failed write once per kind of failure, not at every later line', async () => {
+    const real = createNodeFileSystem({ documentsPath: docs });
+    const failures: FileSystemErrorCode[] = ['UNAVAILABLE', 'UNAVAILABLE', 'NO_SPACE', 'UNAVAILABLE', 'NO_SPACE'];
+    const { logger, forwarded } = makeLogger({
+      fileSystem: {
+        ...real,
+        appendText: () => {
+          const code = failures.shift();
+          return code === undefined ? Promise.resolve() : Promise.reject(new FileSystemError(code, `${code} here`));
+        },
+      },
+    });
+    await logger.init();
+    logAll(logger, numbered(1, 50));
+    for (const line of numbered(51, 54)) {
+      await logger.whenFlushed();
+      logger.i(line);
+    }
+    await logger.whenFlushed();
+    const notices = (await forwarded()).filter((entry) => entry.includes('写入日志文件失败'));
+    expect(notices).toEqual([
+      expect.stringMatching(/WARNING \[COMMON\] +写入日志文件失败: FileSystemError: UNAVAILABLE here$/),
+      expect.stringMatching(/WARNING \[COMMON\] +写入日志文件失败: FileSystemError: NO_SPACE here$/),
+    ]);
+  });
+
   it('writes lines logged during a write once, in order, after it', async () => {
     const real = createNodeFileSystem({ documentsPath: docs });
     const appended: string[] = [];
@@ -340,7 +371,9 @@ describe('writing to the log file', () => {
     expect(notices[0]).toMatch(/^日志文件初始化失败: FileSystemError: /);
     logAll(logger, numbered(1, 60));
     await logger.whenFlushed();
-    expect(await forwarded()).toHaveLength(60);
+    const [told, entries] = partition(await forwarded(), (entry) => entry.includes('写入日志文件失败: '));
+    expect(entries).toHaveLength(60);
+    expect(told).toHaveLength(writesTried ? 1 : 0);
     expect(notices.slice(1).some((notice) => notice.startsWith('写入日志文件失败: '))).toBe(writesTried);
   });
 });

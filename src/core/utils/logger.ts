@@ -6,7 +6,7 @@
  */
 
 import { APP_CHANNEL_NAME, MethodChannel } from '../../platform/channel';
-import { getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
+import { FileSystemError, getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
 import { LineBuffer } from './line_buffer';
 import { formatLocalDate, LocalTimestampFormatter } from '../time/local_time_format';
 
@@ -100,6 +100,8 @@ export class AppLogger {
   private _logFile: string | null = null;
   private readonly _buffer = new LineBuffer(MAX_BUFFERED_LINES);
   private _lastWriteFailed = false;
+  /** Kinds of failed write the host has been told of. */
+  private readonly _writeFailuresTold = new Set<string>();
   private _overflowNoticed = false;
   private _flushInFlight: Promise<void> | null = null;
   private _flushQueued: Promise<void> | null = null;
@@ -222,13 +224,23 @@ export class AppLogger {
     try {
       await this._files().appendText(logFile, text);
     } catch (error) {
-      this._print(`写入日志文件失败: ${textOf(error)}`);
+      const notice = `写入日志文件失败: ${textOf(error)}`;
+      this._print(notice);
+      this._tellHostOfWriteFailure(error, notice);
       this._lastWriteFailed = true;
       return;
     }
     this._buffer.dropBefore(endOfSnapshot);
     this._lastWriteFailed = false;
     this._overflowNoticed = false;
+  }
+
+  // Where the engine cannot write the file, every later flush fails alike: the host hears of each kind once.
+  private _tellHostOfWriteFailure(error: unknown, notice: string): void {
+    const kind = error instanceof FileSystemError ? error.code : error instanceof Error ? error.name : typeof error;
+    if (this._writeFailuresTold.has(kind)) return;
+    this._writeFailuresTold.add(kind);
+    this._forward(formatLogLine(this._now(), LogLevel.warning, LogCategory.common, notice));
   }
 
   private _shedOverflow(): void {
