@@ -1,8 +1,8 @@
 // The module's real page in the development host, against the development server, in the other two
 // engines a WebView may be: WebKitGTK (iOS's engine), as it comes and with its storage switches on,
 // where it refuses OPFS sync access handles, and Firefox ESR. One journey each: the home screen, a
-// tap that reaches the server, a reload in Arabic while the server refuses the list, and a drink
-// swiped away in the history.
+// tap that reaches the server, a reload in Arabic while the server refuses the list, a drink
+// swiped away in the history, and the daily log file written wherever the engine lets the page write.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +58,36 @@ const syncCheckFiles = (session: EngineSession) =>
     const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
     for await (const name of root.keys()) if (name.startsWith('.opfs-sahpool-sync-check-')) names.push(name);
     return names;
+  });
+
+/** The text of the module's log files, wherever the page keeps them: OPFS, or IndexedDB where it cannot append there. */
+const logFileText = (session: EngineSession) =>
+  session.run('module', async () => {
+    const texts: string[] = [];
+    if ((await indexedDB.databases()).some((database) => database.name === 'documents')) {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('documents');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('the documents could not be opened'));
+      });
+      const entries = await new Promise<{ path: string; text: string }[]>((resolve, reject) => {
+        const request = database.transaction('entries').objectStore('entries').getAll();
+        request.onsuccess = () => resolve(request.result as { path: string; text: string }[]);
+        request.onerror = () => reject(request.error ?? new Error('the documents could not be read'));
+      });
+      database.close();
+      texts.push(...entries.filter((entry) => entry.path.startsWith('/documents/logs/')).map((entry) => entry.text));
+    }
+    try {
+      const root = await navigator.storage.getDirectory();
+      const logs = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('logs');
+      for await (const handle of (logs as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        texts.push(await (await handle.getFile()).text());
+      }
+    } catch {
+      // no log files in OPFS
+    }
+    return texts.join('');
   });
 
 describe.each([
@@ -135,5 +165,8 @@ describe.each([
     expect(log).toEqual(storageLog);
     expect(log).toMatch(/INFO +\[COMMON\] +持久存储 (persisted|granted|refused|not-offered): /);
     expect(await syncCheckFiles(session)).toEqual([]);
+    // The logger writes 50 lines at a time; each language push from the host logs a few.
+    for (let push = 0; push < 25; push++) await session.click('host', '[data-testid="push-language"]');
+    await poll(() => logFileText(session)).toContain('应用启动');
   });
 });

@@ -1,17 +1,18 @@
 /**
- * The file system the module uses: OPFS in the page unless one was set. Code
+ * The file system the module uses: in the page OPFS, or IndexedDB where the
+ * page cannot append to OPFS files, unless one was set. Code
  * that runs under Node sets the folder implementation from
  * `node_file_system.ts`, which is kept out of this index so the page's bundle
  * never loads Node modules.
  */
 
-import { createOpfsFileSystem } from './opfs_file_system';
+import { createPageFileSystem } from './page_file_system';
 import type { AppFileSystem } from './types';
 
 let current: AppFileSystem | null = null;
 
 export function getFileSystem(): AppFileSystem {
-  current ??= createOpfsFileSystem();
+  current ??= createPageFileSystem();
   return current;
 }
 
