@@ -31,13 +31,13 @@ export function isOpfsRefusal(error: unknown): boolean {
 
 /** Why OPFS is refused here, or null when the failure is of storage that can serve. */
 export async function opfsRefusalReason(error: unknown, root: OpfsRoot): Promise<string | null> {
-  if (isOpfsRefusal(error)) return describe(error);
+  if (isOpfsRefusal(error)) return describeError(error);
   if (error instanceof DOMException) return null;
   try {
     await checkSyncAccessHandles(root);
     return null;
   } catch (checkError) {
-    return isOpfsRefusal(checkError) ? describe(checkError) : null;
+    return isOpfsRefusal(checkError) ? describeError(checkError) : null;
   }
 }
 
@@ -82,6 +82,6 @@ export function navigatorOpfsRoot(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
-export function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

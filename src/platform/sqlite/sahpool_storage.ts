@@ -10,7 +10,7 @@ import type { ConnectionStorage, StoredConnection } from './engine';
 import { DatabaseLockedError, SqliteStorageError } from './errors';
 import {
   OpfsUnavailableError,
-  describe,
+  describeError,
   navigatorOpfsRoot,
   opfsRefusalReason,
   removeSyncCheckFiles,
@@ -55,7 +55,7 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
       db = new pool.OpfsSAHPoolDb(path);
     } catch (error) {
       if (this._openCount === 0) pool.pauseVfs();
-      throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describe(error)}`);
+      throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describeError(error)}`);
     }
     try {
       // The pool offers no shared memory, so WAL is out; the rollback journal it is.
@@ -63,7 +63,7 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
     } catch (error) {
       db.close();
       if (this._openCount === 0) pool.pauseVfs();
-      throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describe(error)}`);
+      throw new SqliteStorageError(`${path} could not be opened in OPFS: ${describeError(error)}`);
     }
     this._openCount++;
     return {
@@ -110,7 +110,7 @@ export class SahPoolConnectionStorage implements ConnectionStorage {
       } catch (error) {
         if (error instanceof OpfsUnavailableError) throw error;
         if (!isHeldElsewhere(error))
-          throw new SqliteStorageError(`The OPFS pool could not be opened: ${describe(error)}`);
+          throw new SqliteStorageError(`The OPFS pool could not be opened: ${describeError(error)}`);
         if (Date.now() >= deadline) {
           throw new DatabaseLockedError(
             'The database is in use by another page of this app (another tab or window); close it there and try again',
@@ -142,6 +142,6 @@ export async function opfsMissingReason(): Promise<string | null> {
     await navigator.storage.getDirectory();
     return null;
   } catch (error) {
-    return `the origin private file system is not accessible (${describe(error)})`;
+    return `the origin private file system is not accessible (${describeError(error)})`;
   }
 }

@@ -28,8 +28,8 @@ export interface EngineSession {
   close(): Promise<void>;
 }
 
-export const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
-export const FIREFOX = '/usr/bin/firefox-esr';
+const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
+const FIREFOX = '/usr/bin/firefox-esr';
 const webkitBrowser = fileURLToPath(new URL('./webkit_browser.py', import.meta.url));
 const moduleFrame = '[data-testid="module-frame"]';
 // Room for a machine busy with other journeys.
