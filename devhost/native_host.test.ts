@@ -15,6 +15,7 @@ import {
   type MethodCallHandler,
   type Transport,
 } from '../src/platform/channel';
+import { ProviderContainer } from '../src/platform/state';
 import { createDevServer, type DevServer } from '../devserver/dev_server';
 import { devSignIn } from '../devserver/dev_client';
 import { NativeHost, type HostSnapshot, type HostWebView, type NativeHostOptions } from './native_host';
@@ -227,7 +228,10 @@ describe('answering the module', () => {
 });
 
 describe('pushing to the module', () => {
-  const installModuleHandler = (handler: MethodCallHandler) => bridge.setHandler(APP_CHANNEL_NAME, handler);
+  const installModuleHandler = (handler: MethodCallHandler) => {
+    bridge.setHandler(APP_CHANNEL_NAME, handler);
+    bridge.sayHello();
+  };
 
   it('holds a push until the module has said hello, and shows the session it talks to', async () => {
     const push = host.openRoute('/water');
@@ -373,6 +377,7 @@ describe('the back key', () => {
 
 describe("with the module's own channel object", () => {
   let previousBridge: Bridge;
+  let container: ProviderContainer;
 
   beforeEach(() => {
     previousBridge = getDefaultBridge();
@@ -380,10 +385,14 @@ describe("with the module's own channel object", () => {
     AppChannel.resetForTesting();
     ApiConfig.resetForTesting();
     installHostCallHandler();
+    // The root's container: from then on the module takes pushes, and says so.
+    container = new ProviderContainer();
+    AppChannel.instance.setRef(container);
   });
 
   afterEach(() => {
     AppChannel.resetForTesting();
+    container.dispose();
     setDefaultBridge(previousBridge);
   });
 

@@ -198,6 +198,53 @@ describe('the module in the development host', () => {
     expect((await logEntries(page)).map(messageOf)).toContain('🔐 Auth state updated successfully');
   });
 
+  it('applies an account and a route pushed the moment it says hello, and answers each once applied', async () => {
+    const { page, currentModule } = await openHost(moduleSite);
+    const pushed = await devSignIn(devServer.url, 'pushed-at-hello@quor-vane.test');
+    // A host that pushes as soon as it hears the restarted module's hello.
+    await page.evaluate(
+      ({ channel, account }) => {
+        const replies: unknown[] = [];
+        (window as unknown as { repliesAfterHello: unknown[] }).repliesAfterHello = replies;
+        let pushedAlready = false;
+        window.addEventListener('message', (event) => {
+          const frame = document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]');
+          if (event.source !== frame?.contentWindow || typeof event.data !== 'string') return;
+          const message = JSON.parse(event.data) as { t: string; s: string; id?: number };
+          if (message.t === 'hello' && !pushedAlready) {
+            pushedAlready = true;
+            const call = (id: number, method: string, argument: unknown) =>
+              JSON.stringify({ p: 'qv-bridge/1', s: message.s, ch: channel, t: 'call', id, m: method, a: argument });
+            frame.contentWindow?.postMessage(call(55_001, 'nativeSendAppAuth', account), window.location.origin);
+            frame.contentWindow?.postMessage(
+              call(55_002, 'nativeOpenRoute', { path: '/water/record' }),
+              window.location.origin,
+            );
+          } else if (message.id === 55_001 || message.id === 55_002) {
+            replies.push(message);
+          }
+        });
+      },
+      { channel: APP, account: { ...pushed } },
+    );
+    await page.getByTestId('restart-module').click();
+
+    const replies = () =>
+      page.evaluate(() => (window as unknown as { repliesAfterHello: Array<{ id: number }> }).repliesAfterHello);
+    await poll(async () => (await replies()).length).toBe(2);
+    expect([...(await replies())].sort((a, b) => a.id - b.id)).toEqual([
+      expect.objectContaining({ t: 'ok', id: 55_001, v: { success: true } }),
+      expect.objectContaining({ t: 'ok', id: 55_002, v: { success: true } }),
+    ]);
+    // Both took effect: the history shows, and lists the pushed account's drinks, asked for as that account.
+    await currentModule()?.locator('[data-route="waterRecord"]:not([hidden])').waitFor();
+    await poll(async () =>
+      (await accountRequests(pushed.accountId)).some(
+        (request) => request.path === '/app/water/record/page' && request.query['uid'] === pushed.uid,
+      ),
+    ).toBe(true);
+  });
+
   it.each<[string, (page: Page) => Promise<void>, string, string, string]>([
     [
       'a server address',

@@ -85,7 +85,7 @@ describe('frame transport between real origins', () => {
       await expect(module.evaluate(() => window.moduleJourney!.call('ping', { n: 1 }))).resolves.toEqual({
         pong: { n: 1 },
       });
-      // The module said hello when its handler went in, so the push goes straight out.
+      // The module said hello once its handler was in, so the push goes straight out.
       await expect(page.evaluate(() => window.hostJourney!.invoke('greet', 'hi'))).resolves.toEqual({ echo: 'hi' });
       expect(await page.evaluate(() => window.hostJourney!.calls())).toEqual([
         { channel: 'test', method: 'ping', argument: { n: 1 } },

@@ -156,12 +156,13 @@ describe('pushing to the module', () => {
     expect(await first).toBeInstanceOf(MissingPluginException);
   });
 
-  it('reaches the module handler end to end once it is installed', async () => {
+  it('reaches the module handler end to end once the module says hello', async () => {
     const { bridge, host } = createMemoryBridgePair();
     const pushed = host.invoke(APP, 'nativeSendCurrentLanguage', { currentLanguage: 'en' });
+    bridge.setHandler(APP, (call) => ({ got: call.arguments }));
     await settle();
     expect(host.ready).toBe(false);
-    bridge.setHandler(APP, (call) => ({ got: call.arguments }));
+    bridge.sayHello();
     await expect(pushed).resolves.toEqual({ got: { currentLanguage: 'en' } });
   });
 
@@ -235,7 +236,7 @@ describe('a module page over a raw transport', () => {
     const transports = createMemoryTransportPair();
     const host = new HostEndpoint(transports.host);
     const bridge = new Bridge(transports.module);
-    bridge.setHandler(APP, () => null);
+    bridge.sayHello();
     await settle();
     expect(host.session).toBe(bridge.session);
   });
