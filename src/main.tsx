@@ -109,9 +109,10 @@ const loadRecordPage = () => import('./features/water/pages/water_record_page');
 const WaterRecordPage = lazy(() => loadRecordPage().then((page) => ({ default: page.WaterRecordPage })));
 
 /**
- * The application root. On every build it hands the host channel the container and asks the host
- * for the server address (a no-op once known or while asked); it shows the white screen until the
- * interface language is known, then the pages under the themes and the language's locale.
+ * The application root. On every build it hands the host channel the container (the first time,
+ * the module says hello to the host) and asks the host for the server address (a no-op once known
+ * or while asked); it shows the white screen until the interface language is known, then the pages
+ * under the themes and the language's locale.
  */
 export function MyApp(): ReactNode {
   const container = useContainer();
