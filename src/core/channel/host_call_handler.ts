@@ -54,7 +54,7 @@ async function handleHostCall(call: MethodCall, channel: AppChannel): Promise<Ch
 async function onSendAppAuth(map: JsonReader | null, channel: AppChannel): Promise<ChannelValue> {
   if (map !== null && Object.keys(map.object).length > 0) {
     logger.methodChannel(`🔐 onAuthUpdated callback triggered with: ${textForm(maskCredentials(map.object))}`);
-    const ref = await channel.nextRef();
+    const ref = await channel.waitForRef();
     ref.read(authStateNotifierProvider.notifier).updateAuthFromMap(map.object);
   }
   return SUCCESS;
@@ -85,7 +85,7 @@ async function onSendCurrentLanguage(map: JsonReader | null, channel: AppChannel
   const language = map.text('currentLanguage');
   logger.methodChannel(`🌍 Native language update: ${language ?? 'null'}`);
   if (language === null || language === '') return null;
-  const ref = await channel.nextRef();
+  const ref = await channel.waitForRef();
   try {
     await ref.read(currentLanguageProvider.notifier).changeLanguage(language);
     logger.methodChannel('🌍 Language change completed');

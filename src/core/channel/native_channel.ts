@@ -65,8 +65,8 @@ export class AppChannel {
     return this._ref;
   }
 
-  /** The root's handle, once the root has handed one over. */
-  nextRef(): Promise<ProviderReader> {
+  /** The root's handle: the current one, or the first the root hands over. */
+  waitForRef(): Promise<ProviderReader> {
     const ref = this._ref;
     if (ref !== undefined) return Promise.resolve(ref);
     return new Promise((resolve) => this._refWaiters.push(resolve));
