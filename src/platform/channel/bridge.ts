@@ -130,7 +130,10 @@ export class Bridge {
     else this._handlers.set(channel, handler);
   }
 
-  /** Tells the host it may call from now on; apart from `setHandler`, as a handler may be in place before what it hands the calls to. */
+  /**
+   * Tells the host it may call from now on. Apart from `setHandler`: a handler
+   * may be in place before what it hands the calls to.
+   */
   sayHello(): void {
     if (this._closed) return;
     try {
