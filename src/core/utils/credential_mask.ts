@@ -103,6 +103,7 @@ export function maskedJson(value: unknown): string {
 
 // Every credential name holds "token"; the Kelvin sign is a "k" once lower-cased.
 const MAY_NEED_MASK = /to[k\u212a]en|email|phonenum/i;
+const PERSONAL_NAME = /email|phonenum/i;
 
 /** Whether `mask` would take `value`, held in `depth` lists and maps, without `ValueTooDeepError`. */
 function fitsDepth(value: unknown, depth: number): boolean {
@@ -157,7 +158,7 @@ export function maskCredentialsInText(text: string): string {
 
 /** The personal-data part of `maskCredentialsInText`, cheap for a text without an "@" or either name. */
 export function maskPersonalDataInText(text: string): string {
-  if (!text.includes('@') && !MAY_NEED_MASK.test(text)) return text;
+  if (!text.includes('@') && !PERSONAL_NAME.test(text)) return text;
   return text
     .replace(NAMED_PHONE, (_whole: string, head: string, phone: string) => `${head}${maskPhoneNumber(phone)}`)
     .replace(NAMED_EMAIL, (_whole: string, head: string, email: string) => `${head}${maskEmail(email)}`)
