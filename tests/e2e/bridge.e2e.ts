@@ -174,7 +174,7 @@ describe('the module in the development host', () => {
     }
   });
 
-  it('takes a newly signed-in account pushed by the host, and logs it with its tokens masked', async () => {
+  it('takes a newly signed-in account pushed by the host, and logs it with its tokens and email masked', async () => {
     const { page, signIns } = await openHost(moduleSite);
     await page.getByTestId('email').fill('second@quor-vane.test');
     await page.getByTestId('sign-in').click();
@@ -190,7 +190,8 @@ describe('the module in the development host', () => {
     const pushed = (await logEntries(page))
       .map(messageOf)
       .find((message) => message.startsWith('🔐 onAuthUpdated callback triggered with: '));
-    expect(pushed).toContain('email: second@quor-vane.test');
+    expect(pushed).toContain('email: s***@quor-vane.test');
+    expect(pushed).not.toContain('second@');
     expect(pushed).toContain('token: ******');
     expect(pushed).toContain('accessToken: ******');
     const second = signIns.at(-1);
@@ -293,7 +294,7 @@ describe('the module in the development host', () => {
       },
       'reply-nativeSendAppAuth',
       '{"success":true}',
-      '🔐 onAuthUpdated callback triggered with: {email: dev@quor-vane.test, accountId: ',
+      '🔐 onAuthUpdated callback triggered with: {email: d***@quor-vane.test, accountId: ',
     ],
   ])(
     'pushes %s to the real module page and shows its reply and log line',

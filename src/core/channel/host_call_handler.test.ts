@@ -20,7 +20,7 @@ const pushedAccount = {
   token: 'refresh-secret-1',
   accessToken: 'access-secret-1',
   emailVerify: '1',
-  phoneNum: '555',
+  phoneNum: '+86 138 0013 8042',
   status: 1,
   lunchType: 2,
 };
@@ -137,19 +137,19 @@ describe('host pushes: account', () => {
     expect(container.exists(authStateNotifierProvider)).toBe(false);
   });
 
-  it('writes the pushed map with every key and masked tokens', async () => {
+  it('writes the pushed map with every key, masked tokens, and the email and phone number cut short', async () => {
     AppChannel.instance.setRef(container);
     memory.handle('flutterGetAppAuth', () => null);
     await memory.push('nativeSendAppAuth', pushedAccount);
     await settleBridge();
     const expectedMap =
-      `{email: p@example.com, accountId: acc-push, uid: uid-push, token: ${CREDENTIAL_MASK}, ` +
-      `accessToken: ${CREDENTIAL_MASK}, emailVerify: 1, phoneNum: 555, status: 1, lunchType: 2}`;
+      `{email: p***@example.com, accountId: acc-push, uid: uid-push, token: ${CREDENTIAL_MASK}, ` +
+      `accessToken: ${CREDENTIAL_MASK}, emailVerify: 1, phoneNum: ${CREDENTIAL_MASK}42, status: 1, lunchType: 2}`;
     const lines = memory.logLines();
     expect(lines.some((line) => line.endsWith(`method:nativeSendAppAuth arguments:${expectedMap}`))).toBe(true);
     expect(lines.some((line) => line.endsWith(`🔐 onAuthUpdated callback triggered with: ${expectedMap}`))).toBe(true);
     expect(lines.some((line) => line.endsWith(`🔐 Updating auth state from map: ${expectedMap}`))).toBe(true);
-    expect(lines.join('\n')).not.toMatch(/secret/);
+    expect(lines.join('\n')).not.toMatch(/secret|p@example|0013/);
   });
 });
 

@@ -558,6 +558,7 @@ describe('calls from the host', () => {
 
   it.each([
     ['over 256 KiB', { a: 'x'.repeat(MAX_MESSAGE_BYTES) }, 'message_too_large'],
+    ['of 5 MiB', { a: 'x'.repeat(5 * 1024 * 1024) }, 'message_too_large'],
     ['with an argument nested 3,000 deep', { a: JSON.parse('['.repeat(3_000) + ']'.repeat(3_000)) }, 'malformed_call'],
   ])('answers a call %s with an error, without running the handler', async (_case, fields, code) => {
     const wire = openWire();

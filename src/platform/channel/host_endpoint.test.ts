@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { Bridge } from './bridge';
 import type { ChannelValue } from './channel_value';
 import { encodeEnvelope, parseEnvelope, type Envelope } from './envelope';
-import { BridgeClosedError, BridgeFormatError, MissingPluginException, PlatformException } from './errors';
+import {
+  BridgeClosedError,
+  BridgeFormatError,
+  BridgeMessageTooLargeError,
+  MissingPluginException,
+  PlatformException,
+} from './errors';
 import { HostEndpoint, type ReceivedCall } from './host_endpoint';
 import { createMemoryBridgePair } from './memory_bridge';
 import { createMemoryTransportPair } from './memory_transport';
@@ -113,6 +119,29 @@ describe('answering the module', () => {
     stop();
     await bridge.invoke(NAV, 'closeFlutterVc');
     expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['of 1 MiB', 1024 * 1024],
+    ['of 5 MiB', 5 * 1024 * 1024],
+  ])('answers a call %s with an error, without running the handler', async (_case, length) => {
+    const wire = openModuleWire();
+    const handler = vi.fn(() => null);
+    wire.host.handle(APP, 'flutterLog', handler);
+    const fields = { p: 'qv-bridge/1', s: 'm1', ch: APP, t: 'call', id: 3, m: 'flutterLog', a: 'x'.repeat(length) };
+    wire.transport.send(JSON.stringify(fields));
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(wire.sent).toMatchObject([{ kind: 'err', session: 'm1', id: 3, code: 'message_too_large' }]);
+  });
+
+  it('fails a push whose reply is over the size limit', async () => {
+    const wire = openModuleWire();
+    await wire.send({ kind: 'hello', session: 'm1', version: '1.0.0' });
+    const push = wire.host.invoke(APP, 'nativeSendAppAuth');
+    await settle();
+    wire.transport.send(JSON.stringify({ p: 'qv-bridge/1', s: 'm1', t: 'ok', id: 1, v: 'x'.repeat(5 * 1024 * 1024) }));
+    await expect(push).rejects.toBeInstanceOf(BridgeMessageTooLargeError);
   });
 
   it('answers a malformed call with a readable id with an error', async () => {
