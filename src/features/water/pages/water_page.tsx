@@ -1,7 +1,7 @@
 // The home screen at "/water": today's target, cup and progress, the chart of the last seven days,
 // and the pill that logs one cup. It starts the first download of the account's drinks, pulls again
 // when another account arrives, and tells the host the depth of the page stack on every change.
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { AppChannel } from '../../../core/channel/native_channel';
@@ -225,8 +225,13 @@ function _AmountGroup({ amount, label, onTap }: { amount: number; label: string;
   );
 }
 
-/** The chart follows the seven-day totals; a refresh after a drink keeps the old line until the new one is there. */
-function _DailyChart(): ReactNode {
+/**
+ * The chart follows the seven-day totals; a refresh after a drink keeps the old line until the new one is there.
+ * It is built only when what it watches changes, never with the page: today's drinks arrive with the totals just
+ * invalidated, and reading them while the page is being built would rebuild them, and so update the chart, inside
+ * that render.
+ */
+const _DailyChart = memo(function _DailyChart(): ReactNode {
   const t = useT();
   const texts = useToolkitTexts();
   const totals = useWatch(waterDailyTotalsProvider(7));
@@ -238,4 +243,4 @@ function _DailyChart(): ReactNode {
       loadingLabel={texts.loadingIndicatorLabel}
     />
   );
-}
+});
