@@ -5,6 +5,8 @@ import { memo, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { AppChannel } from '../../../core/channel/native_channel';
+import { textDirectionOf } from '../../../core/locale/app_locale';
+import { useAppLocale } from '../../../core/locale/app_locale_context';
 import { useT } from '../../../core/locale/utils/translation_helper';
 import { routerProvider } from '../../../core/router/app_router';
 import { logger } from '../../../core/utils/logger';
@@ -234,10 +236,12 @@ function _AmountGroup({ amount, label, onTap }: { amount: number; label: string;
 const _DailyChart = memo(function _DailyChart(): ReactNode {
   const t = useT();
   const texts = useToolkitTexts();
+  const direction = textDirectionOf(useAppLocale());
   const totals = useWatch(waterDailyTotalsProvider(7));
   return (
     <WaterLineChart
       totals={totals}
+      direction={direction}
       emptyText={t('ZAN_WU_SHU_JU')}
       label={texts.weekChartLabel}
       loadingLabel={texts.loadingIndicatorLabel}
