@@ -9,6 +9,7 @@ import { createDevServer, type DevServer } from '../../devserver/dev_server';
 import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
 import { buildDevHostSite } from '../../devhost/vite_support';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, 'test-results');
@@ -71,7 +72,7 @@ interface HostView {
 async function openHost(site: StaticSite, modulePath = '/index.html'): Promise<HostView> {
   context = await browser.newContext({ viewport: { width: 1440, height: 940 } });
   const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  collectConsoleProblems(page, pageErrors);
   const signIns: HostView['signIns'] = [];
   page.on('response', (response) => {
     if (!response.url().startsWith(`${devServer.url}/dev/signin`)) return;
@@ -503,7 +504,7 @@ describe('a page that frames the module directly', () => {
       crypto.getRandomValues = record as typeof crypto.getRandomValues;
     });
     const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    collectConsoleProblems(page, pageErrors);
     await page.goto(parentUrl());
     const moduleUrl = `${moduleSite.url}/index.html`;
     await page.evaluate(

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevStack, type DevStack } from '../../devhost/dev_stack';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 import { repoRoot } from './support/vite_server';
 
 let workDir: string;
@@ -35,7 +36,7 @@ const fact = (page: Page, testId: string) => page.getByTestId(testId);
 it('goes back a page at depth 2 and closes the module at depth 1', async () => {
   const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
+  collectConsoleProblems(page, errors);
   await page.goto(stack.hostUrl);
   await expect.poll(() => fact(page, 'ready').textContent()).toBe('yes');
   const module = page.frameLocator('iframe[title="Module"]');

@@ -13,6 +13,7 @@ import type { DevAccountMap } from '../../devserver/wire';
 import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
 import { buildDevHostSite } from '../../devhost/vite_support';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, '.tmp', 'screenshots');
@@ -82,7 +83,7 @@ async function openHome(options: OpenOptions = {}): Promise<Home> {
     colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  collectConsoleProblems(page, pageErrors);
   await options.beforeOpen?.(page);
   await page.goto(`${site.url}/devhost/`);
   return { page, module: page.frameLocator('[data-testid="module-frame"]'), server, account };
