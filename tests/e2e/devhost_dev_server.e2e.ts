@@ -33,14 +33,12 @@ afterAll(async () => {
 
 /** x of each day's dot, earliest day first. */
 const dotXs = (module: FrameLocator): Promise<number[]> =>
-  module
-    .locator('.water-line-chart__dot')
-    .evaluateAll((dots) =>
-      dots
-        .map((dot) => [Number(dot.getAttribute('data-index')), Number(dot.getAttribute('cx'))] as const)
-        .sort(([a], [b]) => a - b)
-        .map(([, x]) => x),
-    );
+  module.locator('.water-line-chart__dot').evaluateAll((dots) =>
+    dots
+      .map((dot) => [Number(dot.getAttribute('data-index')), Number(dot.getAttribute('cx'))] as const)
+      .sort(([a], [b]) => a - b)
+      .map(([, x]) => x),
+  );
 
 it('starts, logs a cup and changes language without a warning, the chart turning with the language', async () => {
   const email = `dev-server-${Date.now()}@quor-vane.test`;
@@ -65,10 +63,12 @@ it('starts, logs a cup and changes language without a warning, the chart turning
   await page.getByTestId('language').selectOption('ar');
   await page.getByTestId('push-language').click();
   await expect.poll(() => module.locator('html').getAttribute('dir')).toBe('rtl');
-  await expect.poll(async () => {
-    const [first, last] = await dotXs(module);
-    return (last ?? Infinity) < (first ?? -Infinity);
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const [first, last] = await dotXs(module);
+      return (last ?? Infinity) < (first ?? -Infinity);
+    })
+    .toBe(true);
 
   await page.close();
   expect(problems).toEqual([]);
