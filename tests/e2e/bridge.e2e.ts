@@ -54,8 +54,10 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  expect(pageErrors).toEqual([]);
+  // Emptied before the check, so that one journey's messages are not blamed on the next.
+  const problems = pageErrors;
   pageErrors = [];
+  expect(problems).toEqual([]);
 });
 
 interface HostView {

@@ -51,8 +51,10 @@ afterEach(async () => {
   context = undefined;
   site = undefined;
   devServer = undefined;
-  expect(pageErrors).toEqual([]);
+  // Emptied before the check, so that one journey's messages are not blamed on the next.
+  const problems = pageErrors;
   pageErrors = [];
+  expect(problems).toEqual([]);
 });
 
 interface Home {

@@ -3,9 +3,27 @@
 // journey fails on it; the few messages below stand for nothing a user could see.
 import type { ConsoleMessage, Page } from 'playwright-core';
 
-const allowed: readonly RegExp[] = [];
+interface Allowed {
+  readonly text: RegExp;
+  /** The path of the address the message is about, where it matters. */
+  readonly path?: RegExp;
+}
 
-const isAllowed = (message: ConsoleMessage): boolean => allowed.some((pattern) => pattern.test(message.text()));
+const allowed: readonly Allowed[] = [
+  // Chromium's own line for each failed request to the application server. What the user meets is
+  // the module's handling of the failure (the drink kept, the message shown), which journeys check.
+  { text: /^Failed to load resource: /, path: /^\/(app|web)\// },
+  // The browser asks for an icon by itself; a full-screen WebView shows none.
+  { text: /^Failed to load resource: /, path: /^\/favicon\.ico$/ },
+  // The module posts only to its host's origin: under a stranger's page the browser drops the post.
+  { text: /^Failed to execute 'postMessage' on 'DOMWindow': The target origin provided \('[^']*'\) does not match/ },
+];
+
+function isAllowed(message: ConsoleMessage): boolean {
+  const url = message.location().url;
+  const path = URL.canParse(url) ? new URL(url).pathname : '';
+  return allowed.some((entry) => entry.text.test(message.text()) && (entry.path?.test(path) ?? true));
+}
 
 /**
  * Adds to `problems` every console error and warning of `page` (its frames and Workers included)
