@@ -139,8 +139,11 @@ const localeOfLanguageCode: ReadonlyMap<string, AppLocale> = new Map([
     .map((code): [string, AppLocale] => [code, { languageCode: code }]),
 ]);
 
+// One object for every unknown code: a new one per build would rebuild everything that reads the locale.
+const fallbackLocale: AppLocale = { languageCode: 'zh' };
+
 /** The locale of a host language code, compared exactly; anything unknown (even "zh", "pt", "EN") is zh. */
-MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get(code) ?? { languageCode: 'zh' };
+MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get(code) ?? fallbackLocale;
 
 MyApp.supportedLocales = supportedLocales;
 
