@@ -7,6 +7,7 @@ import { AppChannel } from './core/channel/native_channel';
 import { loadAxios } from './core/network/axios_loader';
 import type { AppLocale } from './core/locale/app_locale';
 import { localeTag, supportedLocales, textDirectionOf } from './core/locale/app_locale';
+import { AppLocaleContext } from './core/locale/app_locale_context';
 import { currentLanguageProvider, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
 import { toolkitTextsFor, ToolkitTextsContext } from './core/locale/toolkit_texts';
 import { routerProvider } from './core/router/app_router';
@@ -139,8 +140,11 @@ const localeOfLanguageCode: ReadonlyMap<string, AppLocale> = new Map([
     .map((code): [string, AppLocale] => [code, { languageCode: code }]),
 ]);
 
+// One object for every unknown code: a new one per build would rebuild everything that reads the locale.
+const fallbackLocale: AppLocale = { languageCode: 'zh' };
+
 /** The locale of a host language code, compared exactly; anything unknown (even "zh", "pt", "EN") is zh. */
-MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get(code) ?? { languageCode: 'zh' };
+MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get(code) ?? fallbackLocale;
 
 MyApp.supportedLocales = supportedLocales;
 
@@ -172,15 +176,17 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
   const [themes] = useState(() => ({ light: AppTheme.lightTheme(), dark: AppTheme.darkTheme() }));
   return (
     <AppThemeProvider mode={themeMode} lightTheme={themes.light} darkTheme={themes.dark}>
-      <ToolkitTextsContext.Provider value={toolkitTextsFor(locale)}>
-        <ThemeRoot className="qv-app">
-          <OverlayHost history={router}>
-            <SnackBarHost>
-              <RouterStack router={router} buildPage={(match) => <_RoutePage router={router} match={match} />} />
-            </SnackBarHost>
-          </OverlayHost>
-        </ThemeRoot>
-      </ToolkitTextsContext.Provider>
+      <AppLocaleContext.Provider value={locale}>
+        <ToolkitTextsContext.Provider value={toolkitTextsFor(locale)}>
+          <ThemeRoot className="qv-app">
+            <OverlayHost history={router}>
+              <SnackBarHost>
+                <RouterStack router={router} buildPage={(match) => <_RoutePage router={router} match={match} />} />
+              </SnackBarHost>
+            </OverlayHost>
+          </ThemeRoot>
+        </ToolkitTextsContext.Provider>
+      </AppLocaleContext.Provider>
     </AppThemeProvider>
   );
 }

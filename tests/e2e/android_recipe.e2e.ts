@@ -13,6 +13,7 @@ import { NativeHost } from '../../devhost/native_host';
 import { BRIDGE_PROTOCOL } from '../../src/platform/channel';
 import { ReceiverSet, type Transport } from '../../src/platform/channel/transport';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 import { repoRoot } from './support/vite_server';
 
 interface AndroidRecipe {
@@ -162,7 +163,7 @@ describe("the guide's Android recipe", () => {
     await injectAndroidBridge(context, recipe, fromModule);
     const page = await context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
+    collectConsoleProblems(page, errors);
 
     const host = new NativeHost({ serverUrl: server.url, signIn: (email) => devSignIn(server.url, email) });
     await host.signIn('android@example.test');

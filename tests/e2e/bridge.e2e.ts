@@ -9,6 +9,7 @@ import { createDevServer, type DevServer } from '../../devserver/dev_server';
 import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
 import { buildDevHostSite } from '../../devhost/vite_support';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, 'test-results');
@@ -53,8 +54,10 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  expect(pageErrors).toEqual([]);
+  // Emptied before the check, so that one journey's messages are not blamed on the next.
+  const problems = pageErrors;
   pageErrors = [];
+  expect(problems).toEqual([]);
 });
 
 interface HostView {
@@ -71,7 +74,7 @@ interface HostView {
 async function openHost(site: StaticSite, modulePath = '/index.html'): Promise<HostView> {
   context = await browser.newContext({ viewport: { width: 1440, height: 940 } });
   const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  collectConsoleProblems(page, pageErrors);
   const signIns: HostView['signIns'] = [];
   page.on('response', (response) => {
     if (!response.url().startsWith(`${devServer.url}/dev/signin`)) return;
@@ -551,7 +554,7 @@ describe('a page that frames the module directly', () => {
       crypto.getRandomValues = record as typeof crypto.getRandomValues;
     });
     const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    collectConsoleProblems(page, pageErrors);
     await page.goto(parentUrl());
     const moduleUrl = `${moduleSite.url}/index.html`;
     await page.evaluate(

@@ -8,6 +8,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDevStack, type DevStack } from '../../devhost/dev_stack';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 import { repoRoot } from './support/vite_server';
 
 let workDir: string;
@@ -127,7 +128,7 @@ const cases: ReadonlyArray<[string, BackCase]> = [
 it.each(cases)('back key with %s: goes back while the frame can, then closes the module', async (label, backCase) => {
   const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
+  collectConsoleProblems(page, errors);
   await page.goto(stack.hostUrl);
   await expect.poll(() => fact(page, 'ready').textContent()).toBe('yes');
   if (backCase.start !== '/') {

@@ -13,6 +13,7 @@ import type { DevAccountMap } from '../../devserver/wire';
 import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
 import { buildDevHostSite } from '../../devhost/vite_support';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, '.tmp', 'screenshots');
@@ -50,8 +51,10 @@ afterEach(async () => {
   context = undefined;
   site = undefined;
   devServer = undefined;
-  expect(pageErrors).toEqual([]);
+  // Emptied before the check, so that one journey's messages are not blamed on the next.
+  const problems = pageErrors;
   pageErrors = [];
+  expect(problems).toEqual([]);
 });
 
 interface Home {
@@ -82,7 +85,7 @@ async function openHome(options: OpenOptions = {}): Promise<Home> {
     colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  collectConsoleProblems(page, pageErrors);
   await options.beforeOpen?.(page);
   await page.goto(`${site.url}/devhost/`);
   return { page, module: page.frameLocator('[data-testid="module-frame"]'), server, account };

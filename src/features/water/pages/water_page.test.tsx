@@ -9,6 +9,7 @@ import type { Override } from '../../../platform/state';
 import { ProviderScope } from '../../../platform/state/react';
 import { headerValues, useLocalServers } from '../../../testing/local_server';
 import type { LocalServer } from '../../../testing/local_server';
+import { failOnReactWarnings } from '../../../testing/react_warnings';
 import { createWaterFixture } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
 import { WaterDatasource } from '../data/datasources/water_datasource';
@@ -22,6 +23,7 @@ import {
 import { preloadWaterPage, WaterPage } from './water_page';
 
 const startServer = useLocalServers();
+failOnReactWarnings();
 let fixture: WaterFixture | undefined;
 let releasePreload: (() => void) | undefined;
 

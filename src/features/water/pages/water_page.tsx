@@ -1,10 +1,12 @@
 // The home screen at "/water": today's target, cup and progress, the chart of the last seven days,
 // and the pill that logs one cup. It starts the first download of the account's drinks, pulls again
 // when another account arrives, and tells the host the depth of the page stack on every change.
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { AppChannel } from '../../../core/channel/native_channel';
+import { textDirectionOf } from '../../../core/locale/app_locale';
+import { useAppLocale } from '../../../core/locale/app_locale_context';
 import { useT } from '../../../core/locale/utils/translation_helper';
 import { routerProvider } from '../../../core/router/app_router';
 import { logger } from '../../../core/utils/logger';
@@ -225,17 +227,24 @@ function _AmountGroup({ amount, label, onTap }: { amount: number; label: string;
   );
 }
 
-/** The chart follows the seven-day totals; a refresh after a drink keeps the old line until the new one is there. */
-function _DailyChart(): ReactNode {
+/**
+ * The chart follows the seven-day totals; a refresh after a drink keeps the old line until the new one is there.
+ * It is built only when what it watches changes, never with the page: today's drinks arrive with the totals just
+ * invalidated, and reading them while the page is being built would rebuild them, and so update the chart, inside
+ * that render.
+ */
+const _DailyChart = memo(function _DailyChart(): ReactNode {
   const t = useT();
   const texts = useToolkitTexts();
+  const direction = textDirectionOf(useAppLocale());
   const totals = useWatch(waterDailyTotalsProvider(7));
   return (
     <WaterLineChart
       totals={totals}
+      direction={direction}
       emptyText={t('ZAN_WU_SHU_JU')}
       label={texts.weekChartLabel}
       loadingLabel={texts.loadingIndicatorLabel}
     />
   );
-}
+});
