@@ -44,6 +44,15 @@ export interface WaterRepository {
   getWaterSettings(): Promise<WaterSetting>;
   /** The server's setting, stored locally, when it is valid; otherwise null and nothing changes. */
   refreshWaterSettings(options?: RefreshWaterSettingsOptions): Promise<WaterSetting | null>;
-  /** Stores the setting locally, then saves it on the server in the background. */
+  /**
+   * Stores the setting locally, then saves it on the server in the background;
+   * a save that misses the server is sent again like the drinks' writes.
+   */
   updateWaterSettings(setting: WaterSetting): Promise<void>;
+  /**
+   * Hears of each save the server refused for good, with the setting the
+   * store went back to; a refusal heard by nobody goes to the first listener.
+   * Returns the function that stops listening.
+   */
+  onSettingSaveRefused(listener: (restored: WaterSetting) => void): () => void;
 }
