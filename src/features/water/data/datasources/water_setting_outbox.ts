@@ -91,7 +91,10 @@ export class WaterSettingOutbox {
     );
     if (rows.values.length === 0) return null;
     return {
-      setting: new WaterSetting({ waterCpu: readWholeNumber(rows, 0, table), waterTarget: readWholeNumber(rows, 1, table) }),
+      setting: new WaterSetting({
+        waterCpu: readWholeNumber(rows, 0, table),
+        waterTarget: readWholeNumber(rows, 1, table),
+      }),
       changeSeq: readWholeNumber(rows, 2, table),
       attempts: readWholeNumber(rows, 3, table),
       nextAttemptAt: readWholeNumber(rows, 4, table),

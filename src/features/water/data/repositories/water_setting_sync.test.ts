@@ -59,7 +59,9 @@ async function signIn(): Promise<Account> {
 /** What the server holds for the account, read as another install of the module would. */
 async function serverSetting(f: WaterFixture, account: Account): Promise<WaterSetting | null> {
   const config = (await f.api.getWaterConfig(account.accountId, account.uid)).data;
-  return config === undefined ? null : new WaterSetting({ waterCpu: config.cupCapacityMl ?? 0, waterTarget: config.dailyTargetMl ?? 0 });
+  return config === undefined
+    ? null
+    : new WaterSetting({ waterCpu: config.cupCapacityMl ?? 0, waterTarget: config.dailyTargetMl ?? 0 });
 }
 
 async function savesSent(accountId: string): Promise<number[]> {
@@ -187,7 +189,7 @@ describe('a setting save refused for good', () => {
     const { f, datasource, start } = await withServerSetting(account);
     const repository = start();
     const heard: WaterSetting[] = [];
-    if (listenFirst) repository.onSettingSaveRefused((restored) => heard.push(restored));
+    if (listenFirst) repository.onSettingSaveRefused(({ restored }) => heard.push(restored));
 
     // Above the server's limit of 20000 ml.
     await repository.updateWaterSettings(new WaterSetting({ waterCpu: 250, waterTarget: 30_000 }));
@@ -196,8 +198,8 @@ describe('a setting save refused for good', () => {
     await repository.flushPendingServerWrites({ ignoreBackOff: true });
     expect(await pendingSaves(f)).toEqual([]);
 
-    if (!listenFirst) repository.onSettingSaveRefused((restored) => heard.push(restored));
-    repository.onSettingSaveRefused((restored) => heard.push(restored));
+    if (!listenFirst) repository.onSettingSaveRefused(({ restored }) => heard.push(restored));
+    repository.onSettingSaveRefused(({ restored }) => heard.push(restored));
     expect(heard).toEqual([onServer]);
     expect(await datasource.getWaterSetting()).toEqual(onServer);
     expect(await start().refreshWaterSettings()).toEqual(onServer);
@@ -211,7 +213,7 @@ describe('a setting save refused for good', () => {
     await setFault(server.url, { accountId: account.accountId, paths: [CONFIG_PATH], methods: ['POST'], status: 503 });
     const repository = start();
     const heard: WaterSetting[] = [];
-    repository.onSettingSaveRefused((restored) => heard.push(restored));
+    repository.onSettingSaveRefused(({ restored }) => heard.push(restored));
     await repository.updateWaterSettings(chosen);
     await waitUntil(async () => (await savesSent(account.accountId)).includes(503), 'the failed save');
     await clearFault(server.url, account.accountId);

@@ -5,6 +5,7 @@
 
 import type { KeyedSerialQueue } from '../../../../core/utils/keyed_serial_queue';
 import type { WaterSetting } from '../../domain/entities/water_setting';
+import type { SettingRefusal } from '../../domain/repositories/water_repository';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
 import { WaterConfigSaveRequestVo } from '../api/water_record_vo';
 import type { ServerAccount } from '../datasources/water_datasource';
@@ -30,12 +31,12 @@ export interface WaterSettingSyncOptions {
   readonly keepLocalGoing: (work: () => Promise<void>) => Promise<void>;
 }
 
-export type SettingRefusedListener = (restored: WaterSetting) => void;
+export type SettingRefusedListener = (refusal: SettingRefusal) => void;
 
 export class WaterSettingSync {
   private readonly _listeners = new Set<SettingRefusedListener>();
   /** A refusal nobody was listening for, told to the first listener. */
-  private _untold: WaterSetting | null = null;
+  private _untold: SettingRefusal | null = null;
   /** Counts the changes made through this repository, so that a server reply read before one is not applied. */
   private _changes = 0;
 
@@ -68,7 +69,7 @@ export class WaterSettingSync {
         if (failure === null) await outbox.saveTaken(pending.changeSeq);
         else if (failure === 'missed')
           await outbox.saveMissed(pending.changeSeq, this._options.nextAttemptAt(pending.attempts));
-        else this._tell(await outbox.saveRefused(pending.changeSeq));
+        else this._tell(pending.setting, await outbox.saveRefused(pending.changeSeq));
       }),
     );
   }
@@ -82,10 +83,12 @@ export class WaterSettingSync {
     return () => this._listeners.delete(listener);
   }
 
-  private _tell(restored: WaterSetting | null): void {
+  private _tell(refused: WaterSetting, restored: WaterSetting | null): void {
+    // Null: a newer change had replaced the refused one, and that one is still to be sent.
     if (restored === null) return;
-    if (this._listeners.size === 0) this._untold = restored;
-    for (const listener of this._listeners) listener(restored);
+    const refusal = { refused, restored };
+    if (this._listeners.size === 0) this._untold = refusal;
+    for (const listener of this._listeners) listener(refusal);
   }
 
   private async _send(setting: WaterSetting): Promise<SettingSaveFailure | null> {

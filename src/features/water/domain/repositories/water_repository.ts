@@ -1,6 +1,12 @@
 import type { WaterRecord } from '../entities/water_record';
 import type { WaterSetting } from '../entities/water_setting';
 
+/** A setting change the server refused for good, and the setting the store went back to. */
+export interface SettingRefusal {
+  readonly refused: WaterSetting;
+  readonly restored: WaterSetting;
+}
+
 export interface RefreshWaterSettingsOptions {
   /**
    * Asked once the server has answered: when it says no, the server's values
@@ -54,5 +60,5 @@ export interface WaterRepository {
    * store went back to; a refusal heard by nobody goes to the first listener.
    * Returns the function that stops listening.
    */
-  onSettingSaveRefused(listener: (restored: WaterSetting) => void): () => void;
+  onSettingSaveRefused(listener: (refusal: SettingRefusal) => void): () => void;
 }
