@@ -2,7 +2,7 @@
 // screen shows is what the device keeps and what the server ends with.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearFault, listDevRequests, setFault } from '../../../../devserver/dev_client';
+import { clearFault, devSignIn, listDevRequests, setFault } from '../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../devserver/faults';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
@@ -83,6 +83,33 @@ describe('a target the server refuses for good', () => {
     await restart(f);
     expect(valueOf(f, waterSettingNotifierProvider)).toEqual(onServer);
     expect(await (await f.container.read(waterRepositoryProvider.future)).refreshWaterSettings()).toEqual(onServer);
+  });
+
+  it('is put back and told also when new tokens rebuilt the repository while the save was on its way', async () => {
+    const { f, account } = await openWithServerSetting();
+    await setFault(server.url, {
+      accountId: account.accountId,
+      paths: [CONFIG_PATH],
+      methods: ['POST'],
+      latencyMs: 300,
+      status: 400,
+    });
+    const before = await f.container.read(waterRepositoryProvider.future);
+
+    await f.container.read(waterSettingNotifierProvider.notifier).updateWaterTarget(15_000);
+    await waitUntil(
+      async () => (await f.logEntries()).some((entry) => / → POST \S*\/app\/water\/config/.test(entry)),
+      'the save',
+    );
+    await f.pushAccount({ ...(await devSignIn(server.url, account.email)) });
+    await waitUntil(
+      async () => (await f.container.read(waterRepositoryProvider.future)) !== before,
+      'the new repository',
+    );
+    await waitUntil(() => f.container.read(waterSettingRefusalProvider) !== null, 'the refusal');
+
+    expect(valueOf(f, waterSettingNotifierProvider)).toEqual(onServer);
+    expect(await WaterDatasource.forAccount(f.db, account).getWaterSetting()).toEqual(onServer);
   });
 });
 

@@ -33,14 +33,24 @@ export interface WaterSettingSyncOptions {
 
 export type SettingRefusedListener = (refusal: SettingRefusal) => void;
 
+/**
+ * Per account, over every repository of the process: a token refresh builds a
+ * new repository while the old one's save may still be on its way, and its
+ * refusal must reach whoever shows the setting now.
+ */
+const refusalListeners = new Map<string, Set<SettingRefusedListener>>();
+/** A refusal nobody was listening for, per account, told to the first listener. */
+const untoldRefusals = new Map<string, SettingRefusal>();
+
 export class WaterSettingSync {
-  private readonly _listeners = new Set<SettingRefusedListener>();
-  /** A refusal nobody was listening for, told to the first listener. */
-  private _untold: SettingRefusal | null = null;
+  private readonly _key: string;
   /** Counts the changes made through this repository, so that a server reply read before one is not applied. */
   private _changes = 0;
 
-  constructor(private readonly _options: WaterSettingSyncOptions) {}
+  constructor(private readonly _options: WaterSettingSyncOptions) {
+    const { server, outbox } = _options;
+    this._key = `setting\u0000${server.accountId}\u0000${server.uid}\u0000${outbox.accountId}\u0000${outbox.uid}`;
+  }
 
   get changes(): number {
     return this._changes;
@@ -56,8 +66,7 @@ export class WaterSettingSync {
   /** Sends the waiting change if it is due (or whatever its back-off); never fails. */
   flush(options: { readonly ignoreBackOff?: boolean } = {}): Promise<void> {
     const { outbox, server, serverWrites } = this._options;
-    const key = `setting\u0000${server.accountId}\u0000${server.uid}\u0000${outbox.accountId}\u0000${outbox.uid}`;
-    return serverWrites.run(key, () =>
+    return serverWrites.run(this._key, () =>
       this._options.keepLocalGoing(async () => {
         const pending = await outbox.pendingSave(server);
         if (pending === null) return;
@@ -76,19 +85,26 @@ export class WaterSettingSync {
 
   /** Hears of every save refused for good, with the setting the store went back to. */
   onRefused(listener: SettingRefusedListener): () => void {
-    this._listeners.add(listener);
-    const untold = this._untold;
-    this._untold = null;
-    if (untold !== null) listener(untold);
-    return () => this._listeners.delete(listener);
+    const key = this._key;
+    const listeners = refusalListeners.get(key) ?? new Set<SettingRefusedListener>();
+    refusalListeners.set(key, listeners);
+    listeners.add(listener);
+    const untold = untoldRefusals.get(key);
+    untoldRefusals.delete(key);
+    if (untold !== undefined) listener(untold);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && refusalListeners.get(key) === listeners) refusalListeners.delete(key);
+    };
   }
 
   private _tell(refused: WaterSetting, restored: WaterSetting | null): void {
     // Null: a newer change had replaced the refused one, and that one is still to be sent.
     if (restored === null) return;
     const refusal = { refused, restored };
-    if (this._listeners.size === 0) this._untold = refusal;
-    for (const listener of this._listeners) listener(refusal);
+    const listeners = [...(refusalListeners.get(this._key) ?? [])];
+    if (listeners.length === 0) untoldRefusals.set(this._key, refusal);
+    for (const listener of listeners) listener(refusal);
   }
 
   private async _send(setting: WaterSetting): Promise<SettingSaveFailure | null> {
