@@ -74,7 +74,7 @@ export class WaterSettingSync {
           this._options.onRetryDue(pending.nextAttemptAt);
           return;
         }
-        const failure = await this._send(pending.setting);
+        const failure = await this._saveWaterSettings(pending.setting);
         if (failure === null) await outbox.saveTaken(pending.changeSeq);
         else if (failure === 'missed')
           await outbox.saveMissed(pending.changeSeq, this._options.nextAttemptAt(pending.attempts));
@@ -107,7 +107,7 @@ export class WaterSettingSync {
     for (const listener of listeners) listener(refusal);
   }
 
-  private async _send(setting: WaterSetting): Promise<SettingSaveFailure | null> {
+  private async _saveWaterSettings(setting: WaterSetting): Promise<SettingSaveFailure | null> {
     const request = new WaterConfigSaveRequestVo({
       uid: this._options.server.uid,
       dailyTargetMl: setting.waterTarget,
