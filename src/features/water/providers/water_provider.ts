@@ -225,12 +225,13 @@ export class WaterSettingNotifier extends AsyncNotifier<WaterSetting> {
   private _changes = 0;
 
   async build(): Promise<WaterSetting> {
-    const repository = await this.ref.watch(waterRepositoryProvider.future);
-    this.ref.onDispose(repository.onSettingSaveRefused((refusal) => this._onSaveRefused(refusal)));
+    const ref = this.ref;
+    const repository = await ref.watch(waterRepositoryProvider.future);
+    // Only a build still in place listens: one overtaken meanwhile would never stop.
+    if (ref.mounted) ref.onDispose(repository.onSettingSaveRefused((refusal) => this._onSaveRefused(refusal)));
     const setting = await repository.getWaterSettings();
     // Started without waiting, once the page is idle: setting up the request would hold back the
     // frame that shows the stored setting.
-    const ref = this.ref;
     whenIdle(() => {
       if (ref.mounted) void this._refreshRemoteSettings(repository);
     });
