@@ -39,6 +39,7 @@ async function columnsOf(db: SqliteDatabase, table: string): Promise<string[]> {
 const syncTables = [
   'table water_deleted_records on water_deleted_records',
   'table water_pending_server_writes on water_pending_server_writes',
+  'table water_pending_setting_saves on water_pending_setting_saves',
 ];
 
 const fullSchema = [
@@ -47,6 +48,7 @@ const fullSchema = [
   'index idx_water_records_timestamp on water_records',
   syncTables[0],
   syncTables[1],
+  syncTables[2],
   'table water_records on water_records',
   'table water_settings on water_settings',
 ];

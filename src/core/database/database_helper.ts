@@ -1,5 +1,6 @@
 import { joinPath } from '../../platform/files';
 import { createDeletedRecordsTable, createPendingServerWritesTable } from './sync_tables';
+import { createPendingSettingSaveTable } from './setting_save_table';
 import { getSqliteFactory } from '../../platform/sqlite';
 import type { DatabaseSchema, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/types';
 
@@ -75,6 +76,7 @@ const schema: DatabaseSchema = {
     { ifRows: hasTimeWindowColumns, then: [createTimeWindowIndex] },
     createPendingServerWritesTable,
     createDeletedRecordsTable,
+    createPendingSettingSaveTable,
   ],
 };
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedPreferencesProvider } from '../../../core/locale/providers/locale_provider';
 import { OverlayHost } from '../../../core/widgets/overlay_host';
+import { SnackBarHost } from '../../../core/widgets/snack_bar_host';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { futureProvider } from '../../../platform/state';
 import type { Override } from '../../../platform/state';
@@ -39,6 +40,32 @@ function emptyServer(): Promise<LocalServer> {
     response.end(JSON.stringify({ code: 200, msg: 'success', data, isSuccess: true }));
   });
 }
+
+/** Like `emptyServer`, but a setting save is refused for good, as a value the server does not take. */
+function refusingServer(): Promise<LocalServer> {
+  return startServer((request, response) => {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+    if (request.method === 'OPTIONS') return void response.writeHead(204, cors).end();
+    if (request.method === 'POST' && request.url.startsWith('/app/water/config')) {
+      response.writeHead(400, { ...cors, 'Content-Type': 'application/json' });
+      return void response.end(JSON.stringify({ code: 400, msg: 'out of range', data: null, isSuccess: false }));
+    }
+    const page = { total: 0, pageNum: 1, pageSize: 100, rows: [] };
+    const data = request.url.startsWith('/app/water/record/page') ? page : null;
+    response.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+    response.end(JSON.stringify({ code: 200, msg: 'success', data, isSuccess: true }));
+  });
+}
+
+// jsdom has <dialog> without its modal behaviour; the journeys cover that in Chromium.
+beforeAll(() => {
+  HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
+    this.setAttribute('open', '');
+  };
+  HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+    this.removeAttribute('open');
+  };
+});
 
 let accounts = 0;
 const accountMap = (name: string) => ({
@@ -96,7 +123,9 @@ async function openPage(
   render(
     <ProviderScope container={fixture.container}>
       <OverlayHost>
-        <WaterPage />
+        <SnackBarHost>
+          <WaterPage />
+        </SnackBarHost>
       </OverlayHost>
     </ProviderScope>,
   );
@@ -184,5 +213,34 @@ describe('WaterPage', () => {
     await fixture?.pushAccount(second);
     await expect.poll(() => pages(second.accountId)).toBe(1);
     expect(pages(first.accountId)).toBe(1);
+  });
+
+  it.each([
+    ['a cup of 0', 'cup', '200', '0', '请输入 1 到 5000 之间的数字'],
+    ['a cup above 5000', 'cup', '200', '5001', '请输入 1 到 5000 之间的数字'],
+    ['a target above 20000', 'target', '2000', '30000', '请输入 1 到 20000 之间的数字'],
+  ])('keeps the dialog open on %s and names the range', async (_label, _group, shown, typed, message) => {
+    await openPage({ waterCpu: 200, waterTarget: 2000 });
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${shown}\\s*ml`) }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: typed } });
+    fireEvent.submit(dialog.querySelector('form') as HTMLFormElement);
+
+    expect(await within(dialog).findByText(message)).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(screen.getByRole('button', { name: new RegExp(`^${shown}\\s*ml`) })).toBeTruthy();
+  });
+
+  it('puts a target the server refuses back at once and says so', async () => {
+    const server = await refusingServer();
+    await openPage({ waterCpu: 200, waterTarget: 2000 }, [], server);
+    fireEvent.click(await screen.findByRole('button', { name: /^2000\s*ml/ }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '15000' } });
+    fireEvent.submit(dialog.querySelector('form') as HTMLFormElement);
+
+    expect(await screen.findByRole('button', { name: /^15000\s*ml/ })).toBeTruthy();
+    expect(await screen.findByText('服务器未接受此设置，已恢复之前的设置')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^2000\s*ml/ })).toBeTruthy();
   });
 });

@@ -13,6 +13,7 @@ import { logger } from '../../../core/utils/logger';
 import { CustomAppBar } from '../../../core/widgets/custom_app_bar';
 import { OverflowIcon } from '../../../core/widgets/icons';
 import { showNumber } from '../../../core/widgets/input_dialog';
+import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useOverlay } from '../../../core/widgets/overlay_host';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
@@ -21,6 +22,7 @@ import recordIconFile from '../../../../assets/images/drink/ic_drink_record.svg?
 import type { AsyncValue, ProviderContainer } from '../../../platform/state';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
+import { CUP_CAPACITY_RANGE, DAILY_TARGET_RANGE } from '../data/repositories/water_repository_impl';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
 import type { WaterNotifier, WaterSettingNotifier } from '../providers/water_provider';
@@ -29,6 +31,7 @@ import {
   waterNotifierProvider,
   waterSettingNotifierProvider,
 } from '../providers/water_provider';
+import { waterSettingRefusalProvider } from '../providers/setting_refusal';
 import { WaterCup } from '../widget/water_cup';
 import { WaterLineChart } from '../widget/water_line_chart';
 import './water_page.css';
@@ -90,6 +93,8 @@ export function WaterPage(): ReactNode {
     queueMicrotask(() => syncRecords(container));
   });
 
+  useSettingRefusalMessage(container);
+
   return setting.when({
     loading: () => <CenteredSpinner />,
     error: (error) => <div className="qv-centered">错误:{String(error)}</div>,
@@ -97,6 +102,18 @@ export function WaterPage(): ReactNode {
       <_WaterHome setting={value} records={records} waterNotifier={waterNotifier} settingNotifier={settingNotifier} />
     ),
   });
+}
+
+/** Says once that the server refused a setting change for good; the setting has already gone back. */
+function useSettingRefusalMessage(container: ProviderContainer): void {
+  const refusal = useWatch(waterSettingRefusalProvider);
+  const snackBar = useSnackBar();
+  const texts = useToolkitTexts();
+  useEffect(() => {
+    if (refusal === null) return;
+    snackBar.show({ text: texts.settingRefusedMessage });
+    container.read(waterSettingRefusalProvider.notifier).state = null;
+  }, [refusal, snackBar, texts, container]);
 }
 
 interface WaterHomeProps {
@@ -118,9 +135,10 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
       initialValue: String(setting.waterCpu),
       confirmText: t('confirm'),
       cancelText: t('QU_XIAO'),
+      // The range the module takes from the server too: a value outside it would not survive a save.
+      range: CUP_CAPACITY_RANGE,
     });
     if (entry === null) return;
-    // The dialog lets through 1 to 5 digits only; 0 is a capacity like any other.
     await settingNotifier.updateWaterCpu(Number.parseInt(entry, 10));
   };
 
@@ -132,6 +150,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
         initialValue: String(setting.waterTarget),
         confirmText: t('confirm'),
         cancelText: t('QU_XIAO'),
+        range: DAILY_TARGET_RANGE,
       })) ?? '';
     if (!/^[0-9]+$/.test(entry)) return;
     const target = Number.parseInt(entry, 10);

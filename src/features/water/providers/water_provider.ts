@@ -26,7 +26,8 @@ import { WaterDatasource } from '../data/datasources/water_datasource';
 import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
-import type { WaterRepository } from '../domain/repositories/water_repository';
+import type { SettingRefusal, WaterRepository } from '../domain/repositories/water_repository';
+import { waterSettingRefusalProvider } from './setting_refusal';
 
 const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
 
@@ -224,11 +225,13 @@ export class WaterSettingNotifier extends AsyncNotifier<WaterSetting> {
   private _changes = 0;
 
   async build(): Promise<WaterSetting> {
-    const repository = await this.ref.watch(waterRepositoryProvider.future);
+    const ref = this.ref;
+    const repository = await ref.watch(waterRepositoryProvider.future);
+    // Only a build still in place listens: one overtaken meanwhile would never stop.
+    if (ref.mounted) ref.onDispose(repository.onSettingSaveRefused((refusal) => this._onSaveRefused(refusal)));
     const setting = await repository.getWaterSettings();
     // Started without waiting, once the page is idle: setting up the request would hold back the
     // frame that shows the stored setting.
-    const ref = this.ref;
     whenIdle(() => {
       if (ref.mounted) void this._refreshRemoteSettings(repository);
     });
@@ -266,6 +269,20 @@ export class WaterSettingNotifier extends AsyncNotifier<WaterSetting> {
     afterNextFrame(() => {
       if (isCurrent()) this.state = AsyncValue.data(remote);
     });
+  }
+
+  /**
+   * A refused change goes back on screen at once, and the screen is asked to
+   * say so; a setting the user has chosen since stays as it is. While loading,
+   * the build reads the setting gone back to by itself.
+   */
+  private _onSaveRefused({ refused, restored }: SettingRefusal): void {
+    if (!this.ref.mounted) return;
+    const shown = this.state.value;
+    if (shown !== undefined && !shown.equals(refused) && !shown.equals(restored)) return;
+    this._changes += 1;
+    if (!this.state.isLoading) this.state = AsyncValue.data(restored);
+    this.ref.read(waterSettingRefusalProvider.notifier).state = { restored };
   }
 
   private async _updateCurrent(change: (current: WaterSetting) => WaterSetting): Promise<void> {

@@ -7,6 +7,7 @@ import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
 import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type { WaterRecordItemVo } from '../api/water_record_vo';
+import { WaterSettingOutbox } from './water_setting_outbox';
 
 export interface WaterDatasourceOptions {
   /** Microseconds since the epoch; tests pass a clock they control. */
@@ -75,6 +76,8 @@ function upsertRemoteRecordsSql(rows: number): string {
 export class WaterDatasource {
   private readonly _nowMicros: () => number;
   private _storingDefault = false;
+  /** The setting with its save still to reach the server. */
+  readonly settingOutbox: WaterSettingOutbox;
 
   constructor(
     private readonly _db: SqliteDatabase,
@@ -83,6 +86,7 @@ export class WaterDatasource {
     options: WaterDatasourceOptions = {},
   ) {
     this._nowMicros = options.nowMicros ?? systemMicros;
+    this.settingOutbox = new WaterSettingOutbox(_db, accountId, uid, () => this._nowMillis());
   }
 
   /** The store of an account as the host names it: an empty identifier falls back to the shared default. */

@@ -11,10 +11,12 @@ import { WaterSetting } from '../../domain/entities/water_setting';
 import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/repositories/water_repository';
 import { InvalidDrinkIdError } from '../api/water_record_api_service';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
-import { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from '../api/water_record_vo';
+import { WaterRecordAddRequestVo } from '../api/water_record_vo';
 import type { ServerAccount, WaterDatasource } from '../datasources/water_datasource';
 import { processMicrosClock } from './monotonic_micros_clock';
 import type { MonotonicMicrosClock } from './monotonic_micros_clock';
+import { WaterSettingSync } from './water_setting_sync';
+import type { SettingRefusedListener, SettingSaveFailure } from './water_setting_sync';
 
 export const REMOTE_PAGE_SIZE = 100;
 /**
@@ -34,6 +36,7 @@ const CONFIG_SAVE_FAILED = '保存服务端饮水配置失败，本地配置已�
 const PAGE_CEILING_REACHED = '同步服务端喝水记录已达页数上限，停止下载';
 const SYNC_RECORDS_FAILED = '读写待同步记录失败';
 const WRITE_REFUSED = '服务端拒绝了这条喝水记录的同步，不再重发';
+const SETTING_REFUSED = '服务端拒绝了饮水配置，已恢复为之前的配置';
 
 /** The server's total asked for more pages than one download reads. */
 export class RemotePageCeilingError extends Error {
@@ -107,6 +110,7 @@ export class WaterRepositoryImpl implements WaterRepository {
   private readonly _nowMillis: () => number;
   private readonly _onRetryDue: (atMillis: number) => void;
   private _pendingFlush: Promise<void> | null = null;
+  private readonly _settingSync: WaterSettingSync;
 
   /**
    * `accountId` and `uid` go to the server exactly as the host gave them,
@@ -126,6 +130,17 @@ export class WaterRepositoryImpl implements WaterRepository {
     this._maxRemotePages = options.maxRemotePages ?? MAX_REMOTE_PAGES;
     this._nowMillis = options.nowMillis ?? Date.now;
     this._onRetryDue = options.onRetryDue ?? (() => undefined);
+    this._settingSync = new WaterSettingSync({
+      outbox: _datasource.settingOutbox,
+      api: this._api,
+      server: this._serverAccount,
+      serverWrites: this._serverWrites,
+      judgeFailure: judgeSettingSaveFailure,
+      nextAttemptAt: (attempts) => this._nextAttemptAt(attempts),
+      nowMillis: this._nowMillis,
+      onRetryDue: this._onRetryDue,
+      keepLocalGoing: (work) => this._keepLocalGoing(work),
+    });
   }
 
   get remoteRecordsSynced(): boolean {
@@ -203,11 +218,15 @@ export class WaterRepositoryImpl implements WaterRepository {
       // The running round may pass over writes still in their back-off: go again after it.
       return options.ignoreBackOff === true ? running.then(() => this.flushPendingServerWrites(options)) : running;
     }
-    const round = this._flush(options).finally(() => {
+    const round = this._flushAll(options).finally(() => {
       if (this._pendingFlush === round) this._pendingFlush = null;
     });
     this._pendingFlush = round;
     return round;
+  }
+
+  private async _flushAll(options: FlushOptions): Promise<void> {
+    await Promise.all([this._flush(options), this._settingSync.flush(options)]);
   }
 
   private async _flush(options: FlushOptions): Promise<void> {
@@ -378,44 +397,47 @@ export class WaterRepositoryImpl implements WaterRepository {
     return this._datasource.getWaterSetting();
   }
 
-  /** Values out of range, or missing, leave the local setting in force. */
+  /**
+   * Values out of range, or missing, leave the local setting in force; so does
+   * a change of this device that the server may not hold yet (still waiting,
+   * or made while the request was out).
+   */
   async refreshWaterSettings(options: RefreshWaterSettingsOptions = {}): Promise<WaterSetting | null> {
     try {
+      const changes = this._settingSync.changes;
+      if (await this._datasource.settingOutbox.hasPendingSave()) return null;
       const config = (await this._api.getWaterConfig(this.accountId, this.uid)).data;
       if (config === undefined) return null;
       const target = config.dailyTargetMl;
       const cup = config.cupCapacityMl;
       if (!inRange(target, DAILY_TARGET_RANGE) || !inRange(cup, CUP_CAPACITY_RANGE)) return null;
-      if (options.isStillWanted?.() === false) return null;
+      if (options.isStillWanted?.() === false || changes !== this._settingSync.changes) return null;
       const setting = new WaterSetting({ waterCpu: cup, waterTarget: target });
-      await this._datasource.updateWaterSetting(setting);
-      return setting;
+      return (await this._datasource.settingOutbox.storeFromServer(setting)) ? setting : null;
     } catch (error) {
       logFailure(CONFIG_REFRESH_FAILED, error);
       return null;
     }
   }
 
-  /** Finishes once the local row is written; the server save runs on by itself. */
-  async updateWaterSettings(setting: WaterSetting): Promise<void> {
-    await this._datasource.updateWaterSetting(setting);
-    void this._saveWaterSettings(setting);
+  /**
+   * Finishes once the local row and its pending save are written; the server
+   * save runs on by itself, and one that misses the server is sent again.
+   */
+  updateWaterSettings(setting: WaterSetting): Promise<void> {
+    return this._settingSync.store(setting);
   }
 
-  private async _saveWaterSettings(setting: WaterSetting): Promise<void> {
-    try {
-      const request = new WaterConfigSaveRequestVo({
-        uid: this.uid,
-        dailyTargetMl: setting.waterTarget,
-        cupCapacityMl: setting.waterCpu,
-        reminderEnabled: 0,
-        reminderIntervalMin: 0,
-      });
-      await this._api.saveWaterConfig(this.accountId, request);
-    } catch (error) {
-      logFailure(CONFIG_SAVE_FAILED, error);
-    }
+  onSettingSaveRefused(listener: SettingRefusedListener): () => void {
+    return this._settingSync.onRefused(listener);
   }
+}
+
+function judgeSettingSaveFailure(error: unknown): SettingSaveFailure {
+  logFailure(CONFIG_SAVE_FAILED, error);
+  if (!isRefusedForGood(error)) return 'missed';
+  logger.log(SETTING_REFUSED, LogCategory.common, LogLevel.warning);
+  return 'refused';
 }
 
 function downloadsRunning(key: string): number {
