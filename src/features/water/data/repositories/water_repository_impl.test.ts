@@ -837,7 +837,9 @@ describe('server writes refused for good', () => {
       expect(refused).toEqual([id]);
       expect(await addsSent(account.accountId)).toEqual([String(status)]);
       expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
-      const lines = (await f.logEntries()).filter((entry) => entry.includes(id) && entry.includes(String(status)));
+      const lines = (await f.logEntries()).filter(
+        (entry) => entry.includes('[COMMON]') && entry.includes(id) && entry.includes(`HTTP ${status}`),
+      );
       expect(lines).toHaveLength(1);
     },
   );
