@@ -206,13 +206,14 @@ describe('the home screen in the development host', () => {
     await poll(() => addPill(module).innerText()).toBe('+0ml');
     await poll(() => dialog(module).count()).toBe(0);
 
-    // The tap adds a drink of 0 ml: it is offered to the server (which takes no empty drink) and kept here.
+    // The tap adds a drink of 0 ml: no cup holds it, so it is kept here, not sent, and the user is told.
     await addPill(module).click();
-    await poll(async () =>
-      (await listDevRequests(home.server.url, home.account.accountId))
-        .filter((request) => request.method === 'POST' && request.path === '/app/water/record')
-        .map((request) => request.status),
-    ).toEqual([400]);
+    await module.getByText('Not saved to the server; kept on this device only').waitFor();
+    expect(
+      (await listDevRequests(home.server.url, home.account.accountId)).filter(
+        (request) => request.method === 'POST' && request.path === '/app/water/record',
+      ),
+    ).toEqual([]);
     expect(await cupLabel(module).count()).toBe(0);
 
     await groupButton(module, /^2000\s*ml/).click();
