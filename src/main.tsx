@@ -19,6 +19,7 @@ import { themeNotifierProvider } from './core/theme/theme_mode_notifier';
 import { LogCategory, LogLevel, logger } from './core/utils/logger';
 import { OverlayHost } from './core/widgets/overlay_host';
 import { SnackBarHost } from './core/widgets/snack_bar_host';
+import { RefusedAddNotice } from './features/water/pages/refused_add_notice';
 import { preloadWaterPage, WaterPage } from './features/water/pages/water_page';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
 import { RouterStack, type RouteMatch, type Router } from './platform/router';
@@ -181,6 +182,7 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
           <ThemeRoot className="qv-app">
             <OverlayHost history={router}>
               <SnackBarHost>
+                <RefusedAddNotice />
                 <RouterStack router={router} buildPage={(match) => <_RoutePage router={router} match={match} />} />
               </SnackBarHost>
             </OverlayHost>

@@ -13,7 +13,7 @@ import { installMemoryHost, settleBridge } from './memory_host';
 import type { MemoryHost } from './memory_host';
 import type { ChannelValue } from '../platform/channel';
 import { createTestSqliteFactory } from '../platform/sqlite';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase, SqliteFactory } from '../platform/sqlite';
 import { ProviderContainer } from '../platform/state';
 import type { Override } from '../platform/state';
 import { waterRecordApiServiceProvider } from '../features/water/data/api/water_record_api_service';
@@ -34,6 +34,11 @@ export interface WaterFixture {
   /** The forwarded log entries once the bridge has delivered them. */
   logEntries(): Promise<readonly string[]>;
   close(): void;
+  /**
+   * A restart: closes this fixture and its database, then opens a fresh one over the saved
+   * database image, with the account the host hands over now.
+   */
+  restart(): Promise<WaterFixture>;
 }
 
 export interface WaterFixtureOptions {
@@ -42,6 +47,8 @@ export interface WaterFixtureOptions {
   readonly timeoutMs?: number;
   /** Further root overrides, such as a clock the test controls. */
   readonly overrides?: readonly Override[];
+  /** The engine and its saved images; a fresh one unless a restart hands its own on. */
+  readonly sqliteFactory?: SqliteFactory;
 }
 
 export async function createWaterFixture(options: WaterFixtureOptions): Promise<WaterFixture> {
@@ -51,7 +58,7 @@ export async function createWaterFixture(options: WaterFixtureOptions): Promise<
   memory.handle('flutterGetAppDomain', () => ({ AppDomain: options.serverUrl }));
   memory.handle('flutterAuthTokenUpdated', () => null);
   memory.handle('flutterAuthRequired', () => null);
-  const { factory } = createTestSqliteFactory();
+  const factory = options.sqliteFactory ?? createTestSqliteFactory().factory;
   const db = await DatabaseHelper.forTesting(factory).database;
   const container = new ProviderContainer({
     overrides: [
@@ -62,6 +69,10 @@ export async function createWaterFixture(options: WaterFixtureOptions): Promise<
   });
   AppChannel.instance.setRef(container);
   await AppChannel.instance.requestAppDomain();
+  const close = (): void => {
+    container.dispose();
+    memory.close();
+  };
   return {
     memory,
     container,
@@ -77,9 +88,11 @@ export async function createWaterFixture(options: WaterFixtureOptions): Promise<
       await settleBridge();
       return memory.logLines();
     },
-    close: () => {
-      container.dispose();
-      memory.close();
+    close,
+    restart: async () => {
+      close();
+      await db.close();
+      return createWaterFixture({ ...options, account: hostAccount, sqliteFactory: factory });
     },
   };
 }

@@ -71,6 +71,7 @@ describe('the water database in the browser', () => {
               'queued_at',
               'attempts',
               'next_attempt_at',
+              'refused_at',
             ],
           },
           {

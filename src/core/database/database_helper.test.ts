@@ -154,6 +154,26 @@ describe('DatabaseHelper', () => {
     expect(await querySqliteImage(saved, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
+  it('gives the outbox of a file made before refusals were kept their column, keeping its writes', async () => {
+    const image = await createSqliteImage(`
+      ${v1RecordsTable}
+      CREATE TABLE water_pending_server_writes (account_id TEXT NOT NULL, uid TEXT NOT NULL,
+        record_id TEXT NOT NULL, server_account_id TEXT NOT NULL, server_uid TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('add', 'delete')), amount INTEGER, record_time INTEGER,
+        queued_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, next_attempt_at INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (account_id, uid, record_id));
+      INSERT INTO water_pending_server_writes VALUES ('a', 'u', 'old_1', 'a', 'u', 'delete', NULL, NULL, 1, 2, 3);
+      PRAGMA user_version = 2;`);
+    const { factory } = createTestSqliteFactory({ [filePath]: image });
+    const db = await DatabaseHelper.forTesting(factory).database;
+
+    expect(await columnsOf(db, 'water_pending_server_writes')).toContain('refused_at INTEGER');
+    expect(await db.rawQuery('SELECT record_id, attempts, refused_at FROM water_pending_server_writes')).toEqual([
+      { record_id: 'old_1', attempts: 2, refused_at: null },
+    ]);
+    expect(await db.getVersion()).toBe(2);
+  });
+
   it('leaves a file exactly as it was when an upgrade step fails, and tries again on the next call', async () => {
     const broken = await createSqliteImage(`
       CREATE TABLE water_records (id TEXT PRIMARY KEY, account_id TEXT, amount INTEGER NOT NULL, timestamp INTEGER NOT NULL,

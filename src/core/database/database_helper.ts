@@ -1,5 +1,10 @@
 import { joinPath } from '../../platform/files';
-import { createDeletedRecordsTable, createPendingServerWritesTable } from './sync_tables';
+import {
+  addRefusedAtColumn,
+  createDeletedRecordsTable,
+  createPendingServerWritesTable,
+  pendingServerWritesLackRefusedAt,
+} from './sync_tables';
 import { createPendingSettingSaveTable } from './setting_save_table';
 import { getSqliteFactory } from '../../platform/sqlite';
 import type { DatabaseSchema, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/types';
@@ -75,6 +80,7 @@ const schema: DatabaseSchema = {
   onEveryOpen: [
     { ifRows: hasTimeWindowColumns, then: [createTimeWindowIndex] },
     createPendingServerWritesTable,
+    { ifRows: pendingServerWritesLackRefusedAt, then: [addRefusedAtColumn] },
     createDeletedRecordsTable,
     createPendingSettingSaveTable,
   ],

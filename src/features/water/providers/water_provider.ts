@@ -15,6 +15,7 @@ import {
   family,
   futureProvider,
   provider,
+  stateProvider,
 } from '../../../platform/state';
 import type { Ref } from '../../../platform/state';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
@@ -42,16 +43,28 @@ export const waterDatasourceProvider = futureProvider<WaterDatasource>(
   { name: 'waterDatasourceProvider' },
 );
 
+/**
+ * Drinks whose add the server refused for good and that the user has not been told of yet, oldest
+ * first. It outlives the repositories, so that a refusal met in the background still reaches the screen.
+ */
+export const waterRefusedAddsProvider = stateProvider<readonly string[]>(() => [], {
+  name: 'waterRefusedAddsProvider',
+});
+
 /** A fresh repository, not yet synced, whenever the account, its store or the API client changes. */
 export const waterRepositoryProvider = futureProvider<WaterRepository>(
   async (ref) => {
     const datasource = ref.watch(waterDatasourceProvider.future);
     const account = ref.watch(authStateNotifierProvider.future);
     const api = ref.watch(waterRecordApiServiceProvider);
+    const refusedAdds = ref.read(waterRefusedAddsProvider.notifier);
     const { accountId, uid } = await account;
     const retry = new RetryTimer(() => void repository.flushPendingServerWrites());
     const repository = new WaterRepositoryImpl(await datasource, api, accountId, uid, {
       onRetryDue: (at) => retry.due(at),
+      onAddRefused: (id) => {
+        refusedAdds.state = [...refusedAdds.state, id];
+      },
     });
     // Writes that missed the server go out once their back-off is over, and at
     // once when the page may reach the server again.
