@@ -14,6 +14,8 @@ export interface SqliteWorkerDouble {
   readonly store: MemoryImageStore;
   /** Workers started so far. */
   readonly started: () => number;
+  /** Starts tried so far, failed ones included. */
+  readonly startAttempts: () => number;
   /** The current Worker closes itself: from now on it answers nothing and says nothing. */
   closeItself(): void;
   /** An uncaught error inside the current Worker. */
@@ -42,6 +44,7 @@ export function createSqliteWorkerDouble(options: SqliteWorkerDoubleOptions = {}
   const store = new MemoryImageStore();
   const workers: StartedWorker[] = [];
   let failing = 0;
+  let attempts = 0;
   let questions = 0;
   let answers = 0;
   let due: (() => void)[] = [];
@@ -51,6 +54,7 @@ export function createSqliteWorkerDouble(options: SqliteWorkerDoubleOptions = {}
     return worker;
   };
   const start = (): Worker => {
+    attempts += 1;
     if (failing > 0) {
       failing -= 1;
       throw new Error('The database Worker could not be started');
@@ -58,10 +62,14 @@ export function createSqliteWorkerDouble(options: SqliteWorkerDoubleOptions = {}
     const { port1, port2 } = new MessageChannel();
     serveSqliteEngine(
       port2 as unknown as DedicatedWorkerGlobalScope,
-      () => new SqliteEngine(loadSqliteEngine(), new ImageConnectionStorage(store, {
+      () =>
+        new SqliteEngine(
+          loadSqliteEngine(),
+          new ImageConnectionStorage(store, {
             kind: 'image-store',
             ...(options.claim ? { claim: options.claim } : {}),
-          })),
+          }),
+        ),
     );
     port1.addEventListener('message', (event: MessageEvent<unknown>) => {
       if ((event.data as { type?: unknown } | null)?.type === 'pong') answers += 1;
@@ -94,6 +102,7 @@ export function createSqliteWorkerDouble(options: SqliteWorkerDoubleOptions = {}
     factory,
     store,
     started: () => workers.length,
+    startAttempts: () => attempts,
     livenessQuestions: () => questions,
     livenessAnswers: () => answers,
     closeItself: () => current().inside.close(),

@@ -29,7 +29,13 @@ async function openOnDouble(): Promise<{ worker: SqliteWorkerDouble; db: Channel
 /** Settles with what `promise` did, or "waiting" when it has not settled once the event loop has turned. */
 async function outcomeOf(promise: Promise<unknown>): Promise<unknown> {
   const waiting = new Promise((resolve) => setTimeout(() => resolve('waiting'), 0));
-  return Promise.race([promise.then(() => 'fulfilled', (error: unknown) => error), waiting]);
+  return Promise.race([
+    promise.then(
+      () => 'fulfilled',
+      (error: unknown) => error,
+    ),
+    waiting,
+  ]);
 }
 
 const deaths: { label: string; kill: (worker: SqliteWorkerDouble) => void; checks: number }[] = [
