@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sharedPreferencesProvider } from '../../../core/locale/providers/locale_provider';
+import { ToolkitTextsContext, toolkitTextsFor } from '../../../core/locale/toolkit_texts';
 import { OverlayHost } from '../../../core/widgets/overlay_host';
+import { SnackBarHost } from '../../../core/widgets/snack_bar_host';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { futureProvider } from '../../../platform/state';
 import type { Override } from '../../../platform/state';
@@ -24,6 +26,7 @@ import { preloadWaterPage, WaterPage } from './water_page';
 
 const startServer = useLocalServers();
 failOnReactWarnings();
+const englishTexts = toolkitTextsFor({ languageCode: 'en' });
 let fixture: WaterFixture | undefined;
 let releasePreload: (() => void) | undefined;
 
@@ -95,9 +98,13 @@ async function openPage(
   }
   render(
     <ProviderScope container={fixture.container}>
-      <OverlayHost>
-        <WaterPage />
-      </OverlayHost>
+      <ToolkitTextsContext.Provider value={englishTexts}>
+        <SnackBarHost>
+          <OverlayHost>
+            <WaterPage />
+          </OverlayHost>
+        </SnackBarHost>
+      </ToolkitTextsContext.Provider>
     </ProviderScope>,
   );
   return account;
@@ -155,18 +162,36 @@ describe('WaterPage', () => {
     expect(pill().textContent).toBe('+200ml');
   });
 
-  it('shows only the error when the setting cannot be read', async () => {
-    class BrokenSetting extends WaterSettingNotifier {
+  it('shows only a message in the screen language and a retry when the setting cannot be read, and the retry reads it again', async () => {
+    let failures = 1;
+    class BrokenOnce extends WaterSettingNotifier {
       override async build(): Promise<WaterSetting> {
-        throw new Error('no settings table');
+        if (failures-- > 0) throw new Error('no settings table');
+        return super.build();
       }
     }
     await openPage({ waterCpu: 200, waterTarget: 2000 }, [
-      waterSettingNotifierProvider.overrideWith(() => new BrokenSetting()),
+      waterSettingNotifierProvider.overrideWith(() => new BrokenOnce()),
     ]);
-    await expect.poll(() => screen.queryByText('错误:Error: no settings table')).not.toBeNull();
+    await expect.poll(() => screen.queryByText(englishTexts.dataUnavailableMessage)).not.toBeNull();
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByText(/no settings table|错误/)).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([englishTexts.retryButtonLabel]);
+
+    fireEvent.click(screen.getByRole('button', { name: englishTexts.retryButtonLabel }));
+
+    await expect.poll(() => screen.queryByRole('button', { name: /^\+200ml$/ })).not.toBeNull();
+  });
+
+  it('says in the screen language that a tap whose drink could not be stored was not counted', async () => {
+    await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [300] });
+    await expect.poll(() => label()).toBe('300ml');
+    await fixture?.db.close();
+
+    fireEvent.click(pill());
+
+    await expect.poll(() => screen.queryByText(englishTexts.drinkNotKeptMessage)).not.toBeNull();
+    expect(label()).toBe('300ml');
   });
 
   it('pulls the drinks of an account once: again only for another account, not for the same one with new tokens', async () => {

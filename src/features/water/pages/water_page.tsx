@@ -15,6 +15,7 @@ import { OverflowIcon } from '../../../core/widgets/icons';
 import { showNumber } from '../../../core/widgets/input_dialog';
 import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useOverlay } from '../../../core/widgets/overlay_host';
+import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
 import recordIconFile from '../../../../assets/images/drink/ic_drink_record.svg?raw';
@@ -25,6 +26,8 @@ import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
 import type { WaterNotifier, WaterSettingNotifier } from '../providers/water_provider';
 import {
+  DrinkNotKeptError,
+  retryWaterData,
   waterDailyTotalsProvider,
   waterNotifierProvider,
   waterSettingNotifierProvider,
@@ -92,7 +95,7 @@ export function WaterPage(): ReactNode {
 
   return setting.when({
     loading: () => <CenteredSpinner />,
-    error: (error) => <div className="qv-centered">错误:{String(error)}</div>,
+    error: () => <_DataUnavailable onRetry={() => retryWaterData(container)} />,
     data: (value) => (
       <_WaterHome setting={value} records={records} waterNotifier={waterNotifier} settingNotifier={settingNotifier} />
     ),
@@ -110,6 +113,8 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   const t = useT();
   const container = useContainer();
   const overlay = useOverlay();
+  const snackBar = useSnackBar();
+  const texts = useToolkitTexts();
 
   const openCupDialog = async (): Promise<void> => {
     const entry = await showNumber(overlay, {
@@ -140,7 +145,11 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   };
 
   const addCup = (): void => {
-    waterNotifier.addDrink(setting.waterCpu).catch(logFailure('新增喝水记录失败'));
+    waterNotifier.addDrink(setting.waterCpu).catch((error: unknown) => {
+      logFailure('新增喝水记录失败')(error);
+      // The tap was not counted: the user is told, rather than left to wonder.
+      if (error instanceof DrinkNotKeptError) snackBar.show({ text: texts.drinkNotKeptMessage });
+    });
   };
 
   return (
@@ -182,6 +191,19 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
       <button type="button" className="qv-water-page__add" onClick={addCup}>
         {/* A signed amount reads left to right in every language. */}
         <span dir="ltr">+{setting.waterCpu}ml</span>
+      </button>
+    </div>
+  );
+}
+
+/** In place of the whole screen when its data cannot be read; the failure itself is in the log. */
+function _DataUnavailable({ onRetry }: { onRetry: () => void }): ReactNode {
+  const texts = useToolkitTexts();
+  return (
+    <div className="qv-centered qv-water-page__unavailable" role="alert">
+      <p>{texts.dataUnavailableMessage}</p>
+      <button type="button" className="qv-water-page__retry" onClick={onRetry}>
+        {texts.retryButtonLabel}
       </button>
     </div>
   );
