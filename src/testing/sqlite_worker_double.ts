@@ -8,6 +8,7 @@ import { ImageConnectionStorage } from '../platform/sqlite/image_connection_stor
 import { MemoryImageStore } from '../platform/sqlite/image_store';
 import { WorkerSqliteFactory } from '../platform/sqlite/worker_factory';
 import { serveSqliteEngine } from '../platform/sqlite/worker_host';
+import { waitUntil } from './promises';
 
 export interface SqliteWorkerDouble {
   readonly factory: WorkerSqliteFactory;
@@ -27,12 +28,20 @@ export interface SqliteWorkerDouble {
   readonly livenessAnswers: () => number;
   /** Runs every liveness check that is due now, as its timer would. */
   runLivenessChecks(): void;
+  /**
+   * One liveness interval goes by: the due checks run, and a Worker that is
+   * alive answers before the next interval, as it has the time to do.
+   */
+  livenessIntervalPasses(): Promise<void>;
   close(): void;
 }
 
 interface StartedWorker {
   readonly page: MessagePort;
   readonly inside: MessagePort;
+  questions: number;
+  answers: number;
+  alive: boolean;
 }
 
 export interface SqliteWorkerDoubleOptions {
@@ -60,6 +69,7 @@ export function createSqliteWorkerDouble(options: SqliteWorkerDoubleOptions = {}
       throw new Error('The database Worker could not be started');
     }
     const { port1, port2 } = new MessageChannel();
+    const started: StartedWorker = { page: port1, inside: port2, questions: 0, answers: 0, alive: true };
     serveSqliteEngine(
       port2 as unknown as DedicatedWorkerGlobalScope,
       () =>
@@ -72,18 +82,24 @@ export function createSqliteWorkerDouble(options: SqliteWorkerDoubleOptions = {}
         ),
     );
     port1.addEventListener('message', (event: MessageEvent<unknown>) => {
-      if ((event.data as { type?: unknown } | null)?.type === 'pong') answers += 1;
+      if ((event.data as { type?: unknown } | null)?.type !== 'pong') return;
+      answers += 1;
+      started.answers += 1;
     });
     port1.start();
     port2.start();
-    workers.push({ page: port1, inside: port2 });
+    workers.push(started);
     const post = port1.postMessage.bind(port1);
     return Object.assign(port1, {
       postMessage: (message: unknown) => {
-        if ((message as { type?: unknown } | null)?.type === 'ping') questions += 1;
+        if ((message as { type?: unknown } | null)?.type === 'ping') {
+          questions += 1;
+          started.questions += 1;
+        }
         post(message);
       },
       terminate: () => {
+        started.alive = false;
         port1.close();
         port2.close();
       },
@@ -105,7 +121,11 @@ export function createSqliteWorkerDouble(options: SqliteWorkerDoubleOptions = {}
     startAttempts: () => attempts,
     livenessQuestions: () => questions,
     livenessAnswers: () => answers,
-    closeItself: () => current().inside.close(),
+    closeItself: () => {
+      const worker = current();
+      worker.alive = false;
+      worker.inside.close();
+    },
     throwInside: (message) => {
       current().page.dispatchEvent(Object.assign(new Event('error'), { message }));
     },
@@ -116,6 +136,17 @@ export function createSqliteWorkerDouble(options: SqliteWorkerDoubleOptions = {}
       const running = due;
       due = [];
       for (const run of running) run();
+    },
+    livenessIntervalPasses: async () => {
+      const running = due;
+      due = [];
+      for (const run of running) run();
+      await waitUntil(
+        () => workers.every((worker) => !worker.alive || worker.answers >= worker.questions),
+        'the live Workers to answer',
+      );
+      // Time goes by for the rest of the thread too: the calls waiting on the Worker go on.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     },
     close: () => {
       for (const { page, inside } of workers) {

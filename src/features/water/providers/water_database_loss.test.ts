@@ -74,10 +74,7 @@ async function untilSettled(worker: SqliteWorkerDouble, promise: Promise<unknown
     () => (settled = true),
     () => (settled = true),
   );
-  await waitUntil(() => {
-    worker.runLivenessChecks();
-    return settled;
-  }, 'the tap to end');
+  while (!settled) await worker.livenessIntervalPasses();
 }
 
 describe('a tap while the database Worker is dead', () => {
