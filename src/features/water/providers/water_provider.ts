@@ -143,10 +143,11 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   async addDrink(ml: number): Promise<void> {
     let repository: WaterRepository;
     try {
-      repository = await this.ref.read(waterRepositoryProvider.future);
       // A dead database is found before the server is asked, so that the server
-      // never holds a drink the user was told was not kept.
+      // never holds a drink the user was told was not kept; the repository is
+      // read after it, so a database opened again meanwhile is the one written.
       await (await this.ref.read(databaseProvider.future)).getVersion();
+      repository = await this.ref.read(waterRepositoryProvider.future);
       await repository.addWater(ml);
     } catch (error) {
       throw new DrinkNotKeptError(error);
