@@ -72,6 +72,10 @@ describe('the database Worker dies while the home screen is open', () => {
       kill(await databaseWorker(host.page));
       await add().click();
       await add().click();
+      // The loss is noticed and in the log the host receives.
+      await poll(async () =>
+        (await host.page.getByTestId('log').innerText()).includes('数据库线程已停止，重新打开数据库'),
+      ).toBe(true);
       // Each tap ends counted or told: the screen shows all three, or says it could not keep one.
       await poll(async () => {
         const total = Number(/\d+/.exec(await cupLabel(host.module()))?.[0]);
