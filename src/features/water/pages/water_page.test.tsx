@@ -184,8 +184,14 @@ describe('WaterPage', () => {
   });
 
   it('says in the screen language that a tap whose drink could not be stored was not counted', async () => {
-    await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [300] });
+    const server = await emptyServer();
+    await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [300] }, [], server);
     await expect.poll(() => label()).toBe('300ml');
+    // The screen's first download ends before the database closes: only the tap meets the closed file.
+    await expect
+      .poll(() => server.requests.some((request) => request.url.startsWith('/app/water/record/page')))
+      .toBe(true);
+    await fixture?.container.read(waterNotifierProvider.notifier).syncRecords();
     await fixture?.db.close();
 
     fireEvent.click(pill());
