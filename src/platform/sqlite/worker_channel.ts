@@ -39,7 +39,7 @@ export interface WorkerChannelOptions {
 }
 
 /** Generous: a Worker busy with one long statement answers only after it. */
-export const defaultLivenessMs = 3_000;
+const defaultLivenessMs = 3_000;
 
 const scheduleTimeout = (run: () => void, ms: number): (() => void) => {
   const timer = setTimeout(run, ms);
