@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   createSqliteImage,
   createTestSqliteFactory,
   querySqliteImage,
   setSqliteFactory,
   SqliteError,
+  SqliteWorkerError,
 } from '../../platform/sqlite';
+import { createSqliteWorkerDouble } from '../../testing/sqlite_worker_double';
+import type { SqliteWorkerDouble } from '../../testing/sqlite_worker_double';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { createWaterSettingsTable, DatabaseHelper } from './database_helper';
 
@@ -224,5 +227,35 @@ describe('DatabaseHelper', () => {
     const db = await DatabaseHelper.instance.database;
     expect(db.path).toBe(filePath);
     expect(store.paths()).toEqual([filePath]);
+  });
+});
+
+describe('DatabaseHelper when the database Worker dies', () => {
+  let double: SqliteWorkerDouble | undefined;
+  afterEach(() => {
+    double?.close();
+    double = undefined;
+  });
+
+  it.each([
+    { label: 'closes itself', kill: (worker: SqliteWorkerDouble) => worker.closeItself() },
+    { label: 'throws', kill: (worker: SqliteWorkerDouble) => worker.throwInside('boom') },
+  ])('opens the file again in a new Worker after the old one $label, with its rows', async ({ kill }) => {
+    double = createSqliteWorkerDouble();
+    const worker = double;
+    const helper = DatabaseHelper.forTesting(worker.factory);
+    const first = await helper.database;
+    await first.execute("INSERT INTO water_settings VALUES (1, 'a', 'u', 300, 2000)");
+
+    const waiting = first.rawQuery('SELECT 1');
+    kill(worker);
+    worker.runLivenessChecks();
+    worker.runLivenessChecks();
+    await expect(waiting).rejects.toBeInstanceOf(SqliteWorkerError);
+
+    const second = await helper.database;
+    expect(second).not.toBe(first);
+    expect(worker.started()).toBe(2);
+    expect(await second.rawQuery('SELECT water_cpu FROM water_settings')).toEqual([{ water_cpu: 300 }]);
   });
 });

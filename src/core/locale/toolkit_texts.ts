@@ -6,6 +6,12 @@ import type { AppLocale } from './app_locale';
 import { localeTag } from './app_locale';
 
 export interface ToolkitTexts {
+  /** Snack bar after a tap whose drink could not be stored. */
+  readonly drinkNotKeptMessage: string;
+  /** The home screen in place of its content when its data cannot be read. */
+  readonly dataUnavailableMessage: string;
+  /** The button that tries the failed read again. */
+  readonly retryButtonLabel: string;
   /** Accessible name of a list row's delete action. */
   readonly deleteActionLabel: string;
   /** Snack bar after a drink was deleted. */
@@ -37,6 +43,9 @@ export interface ToolkitTexts {
 /** Keyed by `localeTag` of each supported locale. */
 export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
   zh: {
+    drinkNotKeptMessage: '这杯水未能保存，没有计入',
+    dataUnavailableMessage: '无法打开饮水数据',
+    retryButtonLabel: '重试',
     deleteActionLabel: '删除',
     deletedMessage: '已删除',
     undoActionLabel: '撤销',
@@ -52,6 +61,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: '近 7 天饮水量',
   },
   'zh-TW': {
+    drinkNotKeptMessage: '這杯水未能儲存，沒有計入',
+    dataUnavailableMessage: '無法開啟飲水資料',
+    retryButtonLabel: '重試',
     deleteActionLabel: '刪除',
     deletedMessage: '已刪除',
     undoActionLabel: '復原',
@@ -67,6 +79,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: '近 7 天飲水量',
   },
   en: {
+    drinkNotKeptMessage: 'This drink could not be saved, so it was not counted',
+    dataUnavailableMessage: 'Your water data could not be opened',
+    retryButtonLabel: 'Try again',
     deleteActionLabel: 'Delete',
     deletedMessage: 'Deleted',
     undoActionLabel: 'Undo',
@@ -82,6 +97,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Water intake, last 7 days',
   },
   ja: {
+    drinkNotKeptMessage: 'この記録は保存できなかったため、カウントされていません',
+    dataUnavailableMessage: '水分データを開けませんでした',
+    retryButtonLabel: '再試行',
     deleteActionLabel: '削除',
     deletedMessage: '削除しました',
     undoActionLabel: '元に戻す',
@@ -97,6 +115,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: '過去7日間の水分摂取量',
   },
   fr: {
+    drinkNotKeptMessage: "Cette boisson n'a pas pu être enregistrée et n'a pas été comptée",
+    dataUnavailableMessage: "Impossible d'ouvrir vos données d'hydratation",
+    retryButtonLabel: 'Réessayer',
     deleteActionLabel: 'Supprimer',
     deletedMessage: 'Supprimé',
     undoActionLabel: 'Annuler',
@@ -112,6 +133,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Eau bue sur les 7 derniers jours',
   },
   ko: {
+    drinkNotKeptMessage: '이 기록은 저장되지 않아 반영되지 않았습니다',
+    dataUnavailableMessage: '수분 섭취 데이터를 열 수 없습니다',
+    retryButtonLabel: '다시 시도',
     deleteActionLabel: '삭제',
     deletedMessage: '삭제됨',
     undoActionLabel: '실행취소',
@@ -127,6 +151,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: '최근 7일 수분 섭취량',
   },
   de: {
+    drinkNotKeptMessage: 'Dieses Getränk konnte nicht gespeichert werden und wurde nicht gezählt',
+    dataUnavailableMessage: 'Deine Trinkdaten konnten nicht geöffnet werden',
+    retryButtonLabel: 'Erneut versuchen',
     deleteActionLabel: 'Löschen',
     deletedMessage: 'Gelöscht',
     undoActionLabel: 'Rückgängig',
@@ -142,6 +169,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Trinkmenge der letzten 7 Tage',
   },
   ru: {
+    drinkNotKeptMessage: 'Не удалось сохранить эту запись, она не учтена',
+    dataUnavailableMessage: 'Не удалось открыть данные о воде',
+    retryButtonLabel: 'Повторить',
     deleteActionLabel: 'Удалить',
     deletedMessage: 'Удалено',
     undoActionLabel: 'Отменить',
@@ -157,6 +187,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Выпито за последние 7 дней',
   },
   es: {
+    drinkNotKeptMessage: 'No se pudo guardar esta bebida, así que no se ha contado',
+    dataUnavailableMessage: 'No se pudieron abrir tus datos de agua',
+    retryButtonLabel: 'Reintentar',
     deleteActionLabel: 'Eliminar',
     deletedMessage: 'Eliminado',
     undoActionLabel: 'Deshacer',
@@ -172,6 +205,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Agua de los últimos 7 días',
   },
   it: {
+    drinkNotKeptMessage: 'Impossibile salvare questa bevuta, quindi non è stata contata',
+    dataUnavailableMessage: 'Impossibile aprire i dati sul consumo di acqua',
+    retryButtonLabel: 'Riprova',
     deleteActionLabel: 'Elimina',
     deletedMessage: 'Eliminato',
     undoActionLabel: 'Annulla',
@@ -187,6 +223,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Acqua bevuta negli ultimi 7 giorni',
   },
   'pt-BR': {
+    drinkNotKeptMessage: 'Não foi possível salvar esta bebida, então ela não foi contada',
+    dataUnavailableMessage: 'Não foi possível abrir seus dados de hidratação',
+    retryButtonLabel: 'Tentar novamente',
     deleteActionLabel: 'Excluir',
     deletedMessage: 'Excluído',
     undoActionLabel: 'Desfazer',
@@ -202,6 +241,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Água nos últimos 7 dias',
   },
   ar: {
+    drinkNotKeptMessage: 'تعذّر حفظ هذا المشروب، لذا لم يُحتسب',
+    dataUnavailableMessage: 'تعذّر فتح بيانات شرب الماء',
+    retryButtonLabel: 'إعادة المحاولة',
     deleteActionLabel: 'حذف',
     deletedMessage: 'تم الحذف',
     undoActionLabel: 'تراجع',
@@ -217,6 +259,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'شرب الماء في آخر 7 أيام',
   },
   hu: {
+    drinkNotKeptMessage: 'Ezt az italt nem sikerült menteni, ezért nem számoltuk',
+    dataUnavailableMessage: 'Nem sikerült megnyitni a vízfogyasztási adatokat',
+    retryButtonLabel: 'Újra',
     deleteActionLabel: 'Törlés',
     deletedMessage: 'Törölve',
     undoActionLabel: 'Visszavonás',
@@ -232,6 +277,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Vízfogyasztás az elmúlt 7 napban',
   },
   pl: {
+    drinkNotKeptMessage: 'Nie udało się zapisać tego napoju, więc nie został policzony',
+    dataUnavailableMessage: 'Nie udało się otworzyć danych o wypitej wodzie',
+    retryButtonLabel: 'Spróbuj ponownie',
     deleteActionLabel: 'Usuń',
     deletedMessage: 'Usunięto',
     undoActionLabel: 'Cofnij',
@@ -247,6 +295,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Spożycie wody z 7 dni',
   },
   cs: {
+    drinkNotKeptMessage: 'Tento nápoj se nepodařilo uložit, a proto nebyl započítán',
+    dataUnavailableMessage: 'Data o pitném režimu se nepodařilo otevřít',
+    retryButtonLabel: 'Zkusit znovu',
     deleteActionLabel: 'Smazat',
     deletedMessage: 'Smazáno',
     undoActionLabel: 'Zpět',
@@ -262,6 +313,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Příjem vody za 7 dní',
   },
   vi: {
+    drinkNotKeptMessage: 'Không thể lưu lần uống này nên chưa được tính',
+    dataUnavailableMessage: 'Không thể mở dữ liệu uống nước',
+    retryButtonLabel: 'Thử lại',
     deleteActionLabel: 'Xóa',
     deletedMessage: 'Đã xóa',
     undoActionLabel: 'Hoàn tác',
@@ -277,6 +331,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Lượng nước 7 ngày qua',
   },
   th: {
+    drinkNotKeptMessage: 'บันทึกการดื่มครั้งนี้ไม่ได้ จึงไม่ถูกนับ',
+    dataUnavailableMessage: 'เปิดข้อมูลการดื่มน้ำไม่ได้',
+    retryButtonLabel: 'ลองอีกครั้ง',
     deleteActionLabel: 'ลบ',
     deletedMessage: 'ลบแล้ว',
     undoActionLabel: 'เลิกทำ',
@@ -292,6 +349,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'ปริมาณน้ำ 7 วันที่ผ่านมา',
   },
   id: {
+    drinkNotKeptMessage: 'Minuman ini tidak dapat disimpan, jadi tidak dihitung',
+    dataUnavailableMessage: 'Data minum air Anda tidak dapat dibuka',
+    retryButtonLabel: 'Coba lagi',
     deleteActionLabel: 'Hapus',
     deletedMessage: 'Dihapus',
     undoActionLabel: 'Urungkan',
@@ -307,6 +367,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Asupan air 7 hari terakhir',
   },
   tr: {
+    drinkNotKeptMessage: 'Bu içecek kaydedilemedi, bu yüzden sayılmadı',
+    dataUnavailableMessage: 'Su verileriniz açılamadı',
+    retryButtonLabel: 'Tekrar dene',
     deleteActionLabel: 'Sil',
     deletedMessage: 'Silindi',
     undoActionLabel: 'Geri al',
@@ -322,6 +385,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Son 7 günün su tüketimi',
   },
   da: {
+    drinkNotKeptMessage: 'Denne drik kunne ikke gemmes, så den blev ikke talt med',
+    dataUnavailableMessage: 'Dine vanddata kunne ikke åbnes',
+    retryButtonLabel: 'Prøv igen',
     deleteActionLabel: 'Slet',
     deletedMessage: 'Slettet',
     undoActionLabel: 'Fortryd',
@@ -337,6 +403,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Vand de seneste 7 dage',
   },
   nl: {
+    drinkNotKeptMessage: 'Dit drankje kon niet worden opgeslagen en is niet meegeteld',
+    dataUnavailableMessage: 'Je drinkgegevens konden niet worden geopend',
+    retryButtonLabel: 'Opnieuw proberen',
     deleteActionLabel: 'Verwijderen',
     deletedMessage: 'Verwijderd',
     undoActionLabel: 'Ongedaan maken',
@@ -352,6 +421,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Water van de laatste 7 dagen',
   },
   hr: {
+    drinkNotKeptMessage: 'Ovo piće nije moguće spremiti pa nije uračunato',
+    dataUnavailableMessage: 'Podatke o unosu vode nije moguće otvoriti',
+    retryButtonLabel: 'Pokušaj ponovno',
     deleteActionLabel: 'Izbriši',
     deletedMessage: 'Izbrisano',
     undoActionLabel: 'Poništi',
@@ -367,6 +439,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Unos vode u zadnjih 7 dana',
   },
   sv: {
+    drinkNotKeptMessage: 'Drycken kunde inte sparas och räknades därför inte',
+    dataUnavailableMessage: 'Dina vattendata kunde inte öppnas',
+    retryButtonLabel: 'Försök igen',
     deleteActionLabel: 'Radera',
     deletedMessage: 'Raderad',
     undoActionLabel: 'Ångra',
@@ -382,6 +457,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Vatten de senaste 7 dagarna',
   },
   mn: {
+    drinkNotKeptMessage: 'Энэ уусан усыг хадгалж чадсангүй, тиймээс тооцогдоогүй',
+    dataUnavailableMessage: 'Усны мэдээллийг нээж чадсангүй',
+    retryButtonLabel: 'Дахин оролдох',
     deleteActionLabel: 'Устгах',
     deletedMessage: 'Устгасан',
     undoActionLabel: 'Буцаах',
@@ -397,6 +475,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Сүүлийн 7 хоногийн ус',
   },
   nb: {
+    drinkNotKeptMessage: 'Denne drikken kunne ikke lagres, så den ble ikke talt med',
+    dataUnavailableMessage: 'Vanndataene dine kunne ikke åpnes',
+    retryButtonLabel: 'Prøv igjen',
     deleteActionLabel: 'Slett',
     deletedMessage: 'Slettet',
     undoActionLabel: 'Angre',
@@ -412,6 +493,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Vann de siste 7 dagene',
   },
   fi: {
+    drinkNotKeptMessage: 'Tätä juomaa ei voitu tallentaa, joten sitä ei laskettu',
+    dataUnavailableMessage: 'Juomatietojasi ei voitu avata',
+    retryButtonLabel: 'Yritä uudelleen',
     deleteActionLabel: 'Poista',
     deletedMessage: 'Poistettu',
     undoActionLabel: 'Kumoa',
@@ -427,6 +511,9 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     weekChartLabel: 'Juotu vesi, viimeiset 7 päivää',
   },
   sk: {
+    drinkNotKeptMessage: 'Tento nápoj sa nepodarilo uložiť, preto nebol započítaný',
+    dataUnavailableMessage: 'Údaje o pitnom režime sa nepodarilo otvoriť',
+    retryButtonLabel: 'Skúsiť znova',
     deleteActionLabel: 'Odstrániť',
     deletedMessage: 'Odstránené',
     undoActionLabel: 'Späť',

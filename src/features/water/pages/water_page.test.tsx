@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedPreferencesProvider } from '../../../core/locale/providers/locale_provider';
+import { ToolkitTextsContext, toolkitTextsFor } from '../../../core/locale/toolkit_texts';
 import { OverlayHost } from '../../../core/widgets/overlay_host';
 import { SnackBarHost } from '../../../core/widgets/snack_bar_host';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
@@ -25,6 +26,7 @@ import { preloadWaterPage, WaterPage } from './water_page';
 
 const startServer = useLocalServers();
 failOnReactWarnings();
+const englishTexts = toolkitTextsFor({ languageCode: 'en' });
 let fixture: WaterFixture | undefined;
 let releasePreload: (() => void) | undefined;
 
@@ -122,11 +124,13 @@ async function openPage(
   }
   render(
     <ProviderScope container={fixture.container}>
-      <OverlayHost>
-        <SnackBarHost>
-          <WaterPage />
-        </SnackBarHost>
-      </OverlayHost>
+      <ToolkitTextsContext.Provider value={englishTexts}>
+        <OverlayHost>
+          <SnackBarHost>
+            <WaterPage />
+          </SnackBarHost>
+        </OverlayHost>
+      </ToolkitTextsContext.Provider>
     </ProviderScope>,
   );
   return account;
@@ -184,18 +188,42 @@ describe('WaterPage', () => {
     expect(pill().textContent).toBe('+200ml');
   });
 
-  it('shows only the error when the setting cannot be read', async () => {
-    class BrokenSetting extends WaterSettingNotifier {
+  it('shows only a message in the screen language and a retry when the setting cannot be read, and the retry reads it again', async () => {
+    let failures = 1;
+    class BrokenOnce extends WaterSettingNotifier {
       override async build(): Promise<WaterSetting> {
-        throw new Error('no settings table');
+        if (failures-- > 0) throw new Error('no settings table');
+        return super.build();
       }
     }
     await openPage({ waterCpu: 200, waterTarget: 2000 }, [
-      waterSettingNotifierProvider.overrideWith(() => new BrokenSetting()),
+      waterSettingNotifierProvider.overrideWith(() => new BrokenOnce()),
     ]);
-    await expect.poll(() => screen.queryByText('错误:Error: no settings table')).not.toBeNull();
+    await expect.poll(() => screen.queryByText(englishTexts.dataUnavailableMessage)).not.toBeNull();
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByText(/no settings table|错误/)).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([englishTexts.retryButtonLabel]);
+
+    fireEvent.click(screen.getByRole('button', { name: englishTexts.retryButtonLabel }));
+
+    await expect.poll(() => screen.queryByRole('button', { name: /^\+200ml$/ })).not.toBeNull();
+  });
+
+  it('says in the screen language that a tap whose drink could not be stored was not counted', async () => {
+    const server = await emptyServer();
+    await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [300] }, [], server);
+    await expect.poll(() => label()).toBe('300ml');
+    // The screen's first download ends before the database closes: only the tap meets the closed file.
+    await expect
+      .poll(() => server.requests.some((request) => request.url.startsWith('/app/water/record/page')))
+      .toBe(true);
+    await fixture?.container.read(waterNotifierProvider.notifier).syncRecords();
+    await fixture?.db.close();
+
+    fireEvent.click(pill());
+
+    await expect.poll(() => screen.queryByText(englishTexts.drinkNotKeptMessage)).not.toBeNull();
+    expect(label()).toBe('300ml');
   });
 
   it('pulls the drinks of an account once: again only for another account, not for the same one with new tokens', async () => {
@@ -216,9 +244,9 @@ describe('WaterPage', () => {
   });
 
   it.each([
-    ['a cup of 0', 'cup', '200', '0', '请输入 1 到 5000 之间的数字'],
-    ['a cup above 5000', 'cup', '200', '5001', '请输入 1 到 5000 之间的数字'],
-    ['a target above 20000', 'target', '2000', '30000', '请输入 1 到 20000 之间的数字'],
+    ['a cup of 0', 'cup', '200', '0', 'Enter a number from 1 to 5000'],
+    ['a cup above 5000', 'cup', '200', '5001', 'Enter a number from 1 to 5000'],
+    ['a target above 20000', 'target', '2000', '30000', 'Enter a number from 1 to 20000'],
   ])('keeps the dialog open on %s and names the range', async (_label, _group, shown, typed, message) => {
     await openPage({ waterCpu: 200, waterTarget: 2000 });
     fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${shown}\\s*ml`) }));
@@ -240,7 +268,7 @@ describe('WaterPage', () => {
     fireEvent.submit(dialog.querySelector('form') as HTMLFormElement);
 
     expect(await screen.findByRole('button', { name: /^15000\s*ml/ })).toBeTruthy();
-    expect(await screen.findByText('服务器未接受此设置，已恢复之前的设置')).toBeTruthy();
+    expect(await screen.findByText(englishTexts.settingRefusedMessage)).toBeTruthy();
     expect(screen.getByRole('button', { name: /^2000\s*ml/ })).toBeTruthy();
   });
 });

@@ -27,6 +27,8 @@ import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
 import type { WaterNotifier, WaterSettingNotifier } from '../providers/water_provider';
 import {
+  DrinkNotKeptError,
+  retryWaterData,
   waterDailyTotalsProvider,
   waterNotifierProvider,
   waterSettingNotifierProvider,
@@ -97,7 +99,7 @@ export function WaterPage(): ReactNode {
 
   return setting.when({
     loading: () => <CenteredSpinner />,
-    error: (error) => <div className="qv-centered">错误:{String(error)}</div>,
+    error: () => <_DataUnavailable onRetry={() => retryWaterData(container)} />,
     data: (value) => (
       <_WaterHome setting={value} records={records} waterNotifier={waterNotifier} settingNotifier={settingNotifier} />
     ),
@@ -127,6 +129,8 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   const t = useT();
   const container = useContainer();
   const overlay = useOverlay();
+  const snackBar = useSnackBar();
+  const texts = useToolkitTexts();
 
   const openCupDialog = async (): Promise<void> => {
     const entry = await showNumber(overlay, {
@@ -159,7 +163,11 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   };
 
   const addCup = (): void => {
-    waterNotifier.addDrink(setting.waterCpu).catch(logFailure('新增喝水记录失败'));
+    waterNotifier.addDrink(setting.waterCpu).catch((error: unknown) => {
+      logFailure('新增喝水记录失败')(error);
+      // The tap was not counted: the user is told, rather than left to wonder.
+      if (error instanceof DrinkNotKeptError) snackBar.show({ text: texts.drinkNotKeptMessage });
+    });
   };
 
   return (
@@ -201,6 +209,19 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
       <button type="button" className="qv-water-page__add" onClick={addCup}>
         {/* A signed amount reads left to right in every language. */}
         <span dir="ltr">+{setting.waterCpu}ml</span>
+      </button>
+    </div>
+  );
+}
+
+/** In place of the whole screen when its data cannot be read; the failure itself is in the log. */
+function _DataUnavailable({ onRetry }: { onRetry: () => void }): ReactNode {
+  const texts = useToolkitTexts();
+  return (
+    <div className="qv-centered qv-water-page__unavailable" role="alert">
+      <p>{texts.dataUnavailableMessage}</p>
+      <button type="button" className="qv-water-page__retry" onClick={onRetry}>
+        {texts.retryButtonLabel}
       </button>
     </div>
   );

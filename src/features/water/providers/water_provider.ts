@@ -17,7 +17,7 @@ import {
   provider,
   stateProvider,
 } from '../../../platform/state';
-import type { Ref } from '../../../platform/state';
+import type { ProviderContainer, Ref } from '../../../platform/state';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { onBackOnline } from '../../../platform/ui/back_online';
 import { whenIdle } from '../../../platform/ui/when_idle';
@@ -149,13 +149,24 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     return repository.getTodayRecords();
   }
 
-  /** The old list stays visible until the new one (or the failure) replaces it. */
+  /**
+   * The old list stays visible until the new one (or the failure to read it)
+   * replaces it. A drink whose row could not be written changes nothing on
+   * screen and fails with `DrinkNotKeptError`, for the screen to say so.
+   */
   async addDrink(ml: number): Promise<void> {
-    const repository = await this.ref.read(waterRepositoryProvider.future);
-    const next = await AsyncValue.guard(async () => {
+    let repository: WaterRepository;
+    try {
+      // A dead database is found before the server is asked, so that the server
+      // never holds a drink the user was told was not kept; the repository is
+      // read after it, so a database opened again meanwhile is the one written.
+      await (await this.ref.read(databaseProvider.future)).getVersion();
+      repository = await this.ref.read(waterRepositoryProvider.future);
       await repository.addWater(ml);
-      return repository.getTodayRecords();
-    });
+    } catch (error) {
+      throw new DrinkNotKeptError(error);
+    }
+    const next = await AsyncValue.guard(() => repository.getTodayRecords());
     if (!(await this._isStillAccountOf(repository))) return;
     this.state = next.copyWithPrevious(this.state);
     this.refreshProvider();
@@ -224,6 +235,18 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
 
   getTotalMl(records: readonly WaterRecord[]): number {
     return records.reduce((total, record) => total + record.ml, 0);
+  }
+}
+
+/** A drink whose row could not be written: it was not counted. */
+export class DrinkNotKeptError extends Error {
+  override readonly name = 'DrinkNotKeptError';
+  readonly code = 'DRINK_NOT_KEPT';
+
+  constructor(override readonly cause: unknown) {
+    super(
+      `The drink could not be stored: ${cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause)}`,
+    );
   }
 }
 
@@ -372,3 +395,13 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
   },
   { name: 'waterAllRecordTotalsProvider', autoDispose: true },
 );
+
+/**
+ * Tries again what the home screen could not read: the database open when it
+ * failed (which rebuilds everything on it), and the screen's two states.
+ */
+export function retryWaterData(container: ProviderContainer): void {
+  if (container.read(databaseProvider).hasError) container.invalidate(databaseProvider);
+  container.invalidate(waterSettingNotifierProvider);
+  container.invalidate(waterNotifierProvider);
+}

@@ -19,6 +19,8 @@ import { useDevServer } from '../../../testing/dev_server_fixture';
 import { waitUntil } from '../../../testing/promises';
 import { closedPortUrl, createWaterFixture, errorEntries } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
+import { createSqliteWorkerDouble } from '../../../testing/sqlite_worker_double';
+import type { SqliteWorkerDouble } from '../../../testing/sqlite_worker_double';
 import { WaterDatasource } from '../data/datasources/water_datasource';
 import { REFUSED_WRITE_RETRY_MS, WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
 import {
@@ -27,6 +29,7 @@ import {
   waterRepositoryProvider,
   waterSettingNotifierProvider,
 } from './water_provider';
+import { DrinkNotKeptError } from './water_provider';
 
 const TIMEOUT_MS = 1_500;
 const WATER_PATHS = ['/app/water/'];
@@ -414,3 +417,92 @@ async function signInMatrixAccount(): Promise<DevAccountMap> {
   givenTokens.add(account.accessToken).add(account.token);
   return account;
 }
+
+describe('the fault matrix: the database Worker dies mid-session', () => {
+  let double: SqliteWorkerDouble | undefined;
+  afterEach(() => {
+    double?.close();
+    double = undefined;
+  });
+
+  const deaths = [
+    { death: 'closes itself', kill: (worker: SqliteWorkerDouble) => worker.closeItself() },
+    { death: 'throws', kill: (worker: SqliteWorkerDouble) => worker.throwInside('boom') },
+  ];
+  const rows = deaths.flatMap((death) => [true, false].map((online) => ({ ...death, online })));
+
+  it.each(rows)(
+    'taps before, while and after the Worker $death (online $online) lose nothing and drop nothing in silence',
+    async ({ death, kill, online }) => {
+      const account = await server.signInFreshAccount('matrix-worker');
+      const worker = createSqliteWorkerDouble();
+      double = worker;
+      const f = await createWaterFixture({
+        account: { ...account },
+        serverUrl: server.url,
+        timeoutMs: TIMEOUT_MS,
+        sqlite: worker.factory,
+      });
+      fixture = f;
+      f.container.listen(waterNotifierProvider, () => undefined);
+      f.container.listen(waterSettingNotifierProvider, () => undefined);
+      await dataOf(f, waterSettingNotifierProvider);
+      if (!online)
+        await setFault(server.url, { accountId: account.accountId, paths: WATER_PATHS, dropConnection: true });
+
+      const counted: number[] = [];
+      const told: number[] = [];
+      const tap = async (ml: number): Promise<void> => {
+        const adding = f.container.read(waterNotifierProvider.notifier).addDrink(ml);
+        let settled = false;
+        void adding.then(
+          () => (settled = true),
+          () => (settled = true),
+        );
+        // A dead Worker that says nothing is found by the liveness check, run here as its timer would.
+        while (!settled) await worker.livenessIntervalPasses();
+        await adding.then(
+          () => counted.push(ml),
+          (error: unknown) => {
+            if (!(error instanceof DrinkNotKeptError)) throw error;
+            told.push(ml);
+          },
+        );
+      };
+      await tap(100);
+      kill(worker);
+      await tap(200);
+      await waitUntil(() => worker.started() === 2, 'the new Worker');
+      await dataOf(f, waterSettingNotifierProvider);
+      await tap(300);
+
+      await clearFault(server.url, account.accountId);
+      await settleServer(f, account.accountId);
+      await (await f.container.read(waterRepositoryProvider.future)).flushPendingServerWrites({ ignoreBackOff: true });
+      await f.container.read(waterNotifierProvider.notifier).syncRecords();
+      await settleServer(f, account.accountId);
+
+      const onDevice = (await WaterDatasource.forAccount(await f.database(), account).getAllRecords()).map(
+        (record) => record.ml,
+      );
+      const onServer = (await listDevRecords(server.url, account.accountId)).rows.map((row) => row.amountMl);
+      const lost = counted.filter((ml) => !onDevice.includes(ml) || !onServer.includes(ml));
+      // Kept somewhere without the screen having counted it, or neither counted nor told.
+      const dropped = [100, 200, 300].filter(
+        (ml) =>
+          (!counted.includes(ml) && (onDevice.includes(ml) || onServer.includes(ml))) ||
+          ![...counted, ...told].includes(ml),
+      );
+      expect({ lost, dropped }).toEqual({ lost: [], dropped: [] });
+      expect([...onDevice].sort()).toEqual([...counted].sort());
+      expect([...onServer].sort()).toEqual([...counted].sort());
+      expect(counted).toEqual(expect.arrayContaining([100, 300]));
+      outcomes.push([
+        `the database Worker ${death}`,
+        online ? 'online' : 'offline',
+        'add',
+        `${lost.length} lost, ${dropped.length} silently dropped`,
+      ]);
+    },
+  );
+});
