@@ -16,10 +16,10 @@ import { median, spread, verdict } from './support/compare';
 
 type Storage = 'opfs' | 'memory';
 
-// A 100,000-drink run on OPFS takes minutes (a thousand flushed commits), so the large sizes get fewer rounds.
+// A 100,000-drink run on OPFS takes minutes (a thousand flushed commits), so that size gets one round.
 const sizes = [
   { drinks: 1_000, rounds: 5 },
-  { drinks: 10_000, rounds: 3 },
+  { drinks: 10_000, rounds: 5 },
   { drinks: 100_000, rounds: 1 },
 ] as const;
 const storages: readonly Storage[] = ['opfs', 'memory'];
