@@ -11,7 +11,8 @@ const rounds = 9;
 
 /** Milliseconds from navigation until the frame after a meter first appears. */
 async function coldStart(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
-  const context = await browser.newContext();
+  // A phone's screen: 390×844 CSS pixels at 3 device pixels each.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   try {
     const page = await context.newPage();
     if (cpuSlowdown > 1) {

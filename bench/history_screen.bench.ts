@@ -1,7 +1,11 @@
-// The history screen in Chromium, as shipped (built, OPFS), over 20,000 drinks
-// spread across 2,500 days in the module's own store:
+// The history screen in Chromium, as shipped (built, OPFS), on a 390×844 screen at
+// 3 device pixels per CSS pixel, over drinks spread across 2,500 days in the
+// module's own store:
 //   - opening it from the home screen until its first rows are painted, against
-//     the same getAllRecords query through the access layer with one painted line;
+//     the same getAllRecords query through the access layer with one painted line,
+//     at 1,000, 20,000 and 100,000 drinks, so that a fixed cost of the first opening
+//     shows at the small end and the query's growth at the large one;
+// and at 20,000 drinks:
 //   - how many row elements the page holds at the top, the middle and the end;
 //   - scrolling it from top to bottom with the CPU throttled 4×, the share of frames over 16.7 ms;
 //   - a swipe and a delete, the frames until the row is gone.
@@ -17,7 +21,7 @@ import { serveFolder } from '../tests/e2e/support/sqlite_pages';
 import { repoRoot } from '../tests/e2e/support/vite_server';
 import { interleave, median, spread, verdict } from './support/compare';
 
-const settings = { drinks: 20_000, days: 2_500, rounds: 5 };
+const settings = { sizes: [1_000, 20_000, 100_000], detailAt: 20_000, days: 2_500, rounds: 5 };
 const goals = { openRatio: 1.5, rowElements: 200, overrunShare: 0.05, deleteFrames: 2 };
 const framePeriodMs = 1000 / 60;
 
@@ -170,75 +174,90 @@ async function swipeFirstRowOpen(page: Page): Promise<void> {
   await page.locator('.qv-swipe-row[data-state="open"]').waitFor();
 }
 
+/** Fills the store up to `drinks` (the same drinks each time, respread), in a page of its own. */
+async function seed(context: BrowserContext, origin: string, drinks: number): Promise<number> {
+  const seeder = await context.newPage();
+  try {
+    await seeder.goto(`${origin}/tests/e2e/pages/history_bench.html`);
+    await seeder.waitForFunction(() => window.historyBench !== undefined);
+    return await seeder.evaluate(([count, days]) => window.historyBench!.seed(count, days), [
+      drinks,
+      settings.days,
+    ] as const);
+  } finally {
+    await seeder.close();
+  }
+}
+
+async function measureOpening(context: BrowserContext, origin: string, stored: number): Promise<void> {
+  // The store's files belong to one page at a time: each side gets its own fresh page.
+  const opening = await interleave(
+    settings.rounds,
+    () =>
+      withPage(context, `${origin}/index.html`, async (module) => {
+        await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
+        return openHistory(module);
+      }),
+    () =>
+      withPage(context, `${origin}/tests/e2e/pages/history_bench.html`, async (bare) => {
+        await bare.waitForFunction(() => window.historyBench !== undefined);
+        return bare.evaluate(() => window.historyBench!.queryAndPaint());
+      }),
+  );
+  console.log(`  ${stored} drinks, ${settings.rounds} interleaved rounds:`);
+  console.log(`    getAllRecords + one painted line   ${median(opening.floor).toFixed(1)} ms`);
+  console.log(`    history opened until rows painted  ${median(opening.measured).toFixed(1)} ms`);
+  console.log(`    opening against the query: ${spread(opening.ratios)}`);
+  console.log(verdict(`  opening ratio at ${stored} drinks`, opening.ratio, { atMost: goals.openRatio }));
+}
+
+async function measureList(context: BrowserContext, origin: string, stored: number): Promise<void> {
+  const module = await context.newPage();
+  await module.goto(`${origin}/index.html`);
+  await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
+  await openHistory(module);
+  const rowCounts = [await rowElementsAt(module, 0), await rowElementsAt(module, 0.5), await rowElementsAt(module, 1)];
+  const cdp = await module.context().newCDPSession(module);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const intervals = await scrollFrames(module);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await rowElementsAt(module, 0);
+  await swipeFirstRowOpen(module);
+  const frames = await deleteFrames(module);
+  await module.close();
+
+  const scroll = frameBudget(intervals);
+  console.log(`  the list at ${stored} drinks:`);
+  const most = Math.max(...rowCounts);
+  console.log(
+    `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${met(most <= goals.rowElements)}`,
+  );
+  console.log(
+    `  scroll top to bottom at 4× CPU throttling: ${intervals.length} frames, ${percent(scroll.overShare)} over 16.7 ms (goal < 5 %) ${met(scroll.overShare < goals.overrunShare)}`,
+  );
+  console.log(
+    `    frames by the vsyncs they took: ${scroll.byVsyncs}; ${percent(scroll.missedVsyncShare)} of the vsyncs showed no new position; longest ${scroll.longestMs.toFixed(1)} ms`,
+  );
+  console.log(
+    `  swipe and delete: the row gone after ${frames} frame(s) (goal ≤ ${goals.deleteFrames}) ${met(frames <= goals.deleteFrames)}`,
+  );
+}
+
 export async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'history-bench-'));
   await buildSite(outDir);
   const server = await serveFolder(outDir);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     // tsx names the functions handed to evaluate with a helper the page lacks.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    const seeder = await context.newPage();
-    await seeder.goto(`${server.origin}/tests/e2e/pages/history_bench.html`);
-    await seeder.waitForFunction(() => window.historyBench !== undefined);
-    const stored = await seeder.evaluate((s) => window.historyBench!.seed(s.drinks, s.days), settings);
-    await seeder.close();
-
-    // The store's files belong to one page at a time: each side gets its own fresh page.
-    const opening = await interleave(
-      settings.rounds,
-      () =>
-        withPage(context, `${server.origin}/index.html`, async (module) => {
-          await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
-          return openHistory(module);
-        }),
-      () =>
-        withPage(context, `${server.origin}/tests/e2e/pages/history_bench.html`, async (bare) => {
-          await bare.waitForFunction(() => window.historyBench !== undefined);
-          return bare.evaluate(() => window.historyBench!.queryAndPaint());
-        }),
-    );
-
-    const module = await context.newPage();
-    await module.goto(`${server.origin}/index.html`);
-    await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
-    await openHistory(module);
-    const rowCounts = [
-      await rowElementsAt(module, 0),
-      await rowElementsAt(module, 0.5),
-      await rowElementsAt(module, 1),
-    ];
-    const cdp = await module.context().newCDPSession(module);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const intervals = await scrollFrames(module);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await rowElementsAt(module, 0);
-    await swipeFirstRowOpen(module);
-    const frames = await deleteFrames(module);
-    await module.close();
-
-    const scroll = frameBudget(intervals);
-    console.log(
-      `history screen: ${stored} drinks over ${settings.days} days, built, OPFS in Chromium, ${settings.rounds} interleaved rounds`,
-    );
-    console.log(`  getAllRecords + one painted line   ${median(opening.floor).toFixed(1)} ms`);
-    console.log(`  history opened until rows painted  ${median(opening.measured).toFixed(1)} ms`);
-    console.log(`  opening against the query: ${spread(opening.ratios)}`);
-    console.log(verdict('opening ratio', opening.ratio, { atMost: goals.openRatio }));
-    const most = Math.max(...rowCounts);
-    console.log(
-      `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${met(most <= goals.rowElements)}`,
-    );
-    console.log(
-      `  scroll top to bottom at 4× CPU throttling: ${intervals.length} frames, ${percent(scroll.overShare)} over 16.7 ms (goal < 5 %) ${met(scroll.overShare < goals.overrunShare)}`,
-    );
-    console.log(
-      `    frames by the vsyncs they took: ${scroll.byVsyncs}; ${percent(scroll.missedVsyncShare)} of the vsyncs showed no new position; longest ${scroll.longestMs.toFixed(1)} ms`,
-    );
-    console.log(
-      `  swipe and delete: the row gone after ${frames} frame(s) (goal ≤ ${goals.deleteFrames}) ${met(frames <= goals.deleteFrames)}`,
-    );
+    console.log(`history screen: drinks over ${settings.days} days, built, OPFS in Chromium`);
+    for (const drinks of settings.sizes) {
+      const stored = await seed(context, server.origin, drinks);
+      await measureOpening(context, server.origin, stored);
+      if (drinks === settings.detailAt) await measureList(context, server.origin, stored);
+    }
   } finally {
     await browser.close();
     await server.close();

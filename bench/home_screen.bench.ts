@@ -1,8 +1,11 @@
-// The home screen in Chromium, as shipped (built, OPFS):
+// The home screen in Chromium, as shipped (built, OPFS), on a 390×844 screen at 3 device pixels
+// per CSS pixel, as a phone draws it:
 //   - cold start, from navigation until the home screen shows the setting and today's total from a
 //     database of 2,000 drinks, against a floor page that opens the same database through the same
 //     SQLite build in a Worker, runs the same three queries and paints one line; at full speed and
-//     with the CPU throttled 4×; beside it, the time until the home screen's chart is drawn;
+//     with the CPU throttled 4×; beside it, the time until the home screen's chart is drawn. Every
+//     run of either side has a browser of its own on a fresh copy of the seeded profile, with no
+//     cache of an earlier run;
 //   - a tap on the add pill until the cup's label shows the new total, against the same server
 //     request plus the same local statements done directly and one painted line;
 //   - the production build's JavaScript, gzipped, with the wasm beside it.
@@ -12,7 +15,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { devSignIn } from '../devserver/dev_client';
 import { createDevServer } from '../devserver/dev_server';
@@ -21,10 +24,11 @@ import { buildDevHostSite } from '../devhost/vite_support';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { repoRoot } from '../tests/e2e/support/vite_server';
 import { interleave, spread, verdict } from './support/compare';
+import { ProfileTemplate } from './support/fresh_profile';
 
 const settings = { drinks: 2_000, days: 30, startRounds: 7, tapRounds: 15 };
 const goals = { coldStart: 1.5, tap: 1.3, javascriptKiB: 170 };
-const viewport = { width: 390, height: 844 };
+const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
 declare global {
   interface Window {
@@ -61,35 +65,27 @@ async function throttled(page: Page, rate: number): Promise<void> {
 }
 
 /** Milliseconds from navigation until the home screen shows; `charts` gets those until its chart is drawn. */
-async function moduleColdStart(
-  context: BrowserContext,
-  origin: string,
-  rate: number,
-  charts: number[],
-): Promise<number> {
-  const page = await context.newPage();
-  try {
+function moduleColdStart(profile: ProfileTemplate, origin: string, rate: number, charts: number[]): Promise<number> {
+  return profile.withFreshCopy(async (context) => {
+    await context.addInitScript(watchForHome);
+    const page = await context.newPage();
     await throttled(page, rate);
     await page.goto(`${origin}/index.html`);
     const shown = await page.waitForFunction(() => window.homeShownAt, undefined, { timeout: 120_000 });
     const drawn = await page.waitForFunction(() => window.chartDrawnAt, undefined, { timeout: 120_000 });
     charts.push((await drawn.jsonValue()) as number);
     return (await shown.jsonValue()) as number;
-  } finally {
-    await page.close();
-  }
+  });
 }
 
-async function floorColdStart(context: BrowserContext, origin: string, rate: number): Promise<number> {
-  const page = await context.newPage();
-  try {
+function floorColdStart(profile: ProfileTemplate, origin: string, rate: number): Promise<number> {
+  return profile.withFreshCopy(async (context) => {
+    const page = await context.newPage();
     await throttled(page, rate);
     await page.goto(`${origin}/tests/e2e/pages/home_bench.html`);
     await page.waitForFunction(() => window.homeBench !== undefined);
     return await page.evaluate(() => window.homeBench!.startedAt);
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 /** Taps the pill and times it until the cup's label has changed and that frame is painted. */
@@ -177,23 +173,25 @@ async function bundleSize(): Promise<void> {
   }
 }
 
-async function coldStart(browser: Browser, origin: string): Promise<void> {
-  const context = await browser.newContext({ viewport });
-  try {
-    await context.addInitScript(watchForHome);
+async function coldStart(origin: string): Promise<void> {
+  let stored = 0;
+  const profile = await ProfileTemplate.prepare(screen, async (context) => {
     const seeder = await context.newPage();
     await seeder.goto(`${origin}/tests/e2e/pages/history_bench.html`);
     await seeder.waitForFunction(() => window.historyBench !== undefined);
-    const stored = await seeder.evaluate((s) => window.historyBench!.seed(s.drinks, s.days), settings);
+    stored = await seeder.evaluate((s) => window.historyBench!.seed(s.drinks, s.days), settings);
     await seeder.close();
-    console.log(`cold start: ${stored} drinks over ${settings.days} days, ${settings.startRounds} interleaved rounds`);
+  });
+  try {
+    console.log(
+      `cold start: ${stored} drinks over ${settings.days} days, ${settings.startRounds} interleaved rounds, each run in a browser of its own on a fresh copy of the profile`,
+    );
     for (const rate of [1, 4]) {
-      // The store's files belong to one page at a time: each side gets its own fresh page.
       const charts: number[] = [];
       const result = await interleave(
         settings.startRounds,
-        () => moduleColdStart(context, origin, rate, charts),
-        () => floorColdStart(context, origin, rate),
+        () => moduleColdStart(profile, origin, rate, charts),
+        () => floorColdStart(profile, origin, rate),
       );
       // The first run is the unrecorded warm-up.
       const chartTimes = charts.slice(1);
@@ -208,13 +206,13 @@ async function coldStart(browser: Browser, origin: string): Promise<void> {
       console.log(verdict(`cold start / floor, ${label}`, result.ratio, { atMost: goals.coldStart }));
     }
   } finally {
-    await context.close();
+    await profile.remove();
   }
 }
 
 async function tap(browser: Browser, origin: string, serverUrl: string): Promise<void> {
-  const moduleContext = await browser.newContext({ viewport });
-  const floorContext = await browser.newContext({ viewport });
+  const moduleContext = await browser.newContext(screen);
+  const floorContext = await browser.newContext(screen);
   try {
     const account = await devSignIn(serverUrl, `home-tap-${Date.now()}@bench.example`);
     const floorAccount = await devSignIn(serverUrl, `home-tap-floor-${Date.now()}@bench.example`);
@@ -265,12 +263,15 @@ export async function run(): Promise<void> {
       },
     });
     const site = await serveStaticSite({ root: outDir });
-    const browser = await launchChromium();
     try {
-      await coldStart(browser, site.url);
-      await tap(browser, site.url, devServer.url);
+      await coldStart(site.url);
+      const browser = await launchChromium();
+      try {
+        await tap(browser, site.url, devServer.url);
+      } finally {
+        await browser.close();
+      }
     } finally {
-      await browser.close();
       await site.close();
     }
     await bundleSize();

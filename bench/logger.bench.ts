@@ -1,7 +1,8 @@
-// The cost of one log call against formatting its line alone (the call must
-// wait for neither the host nor the disk), in a burst and paced one call per
-// event-loop turn as a page logs; and the line's time written out directly
-// against the pattern formatter it replaced.
+// The cost of one log call (it must wait for neither the host nor the disk),
+// in a burst and paced one call per event-loop turn as a page logs, against
+// the least a forwarded entry can cost: formatting its line and one raw post
+// of that text over a host transport that does nothing with it. And the line's
+// time written out directly against the pattern formatter it replaced.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,12 @@ import { performance } from 'node:perf_hooks';
 import { format } from 'date-fns';
 import { formatLocalTimestamp } from '../src/core/time/local_time_format';
 import { AppLogger, formatLogLine, LOG_METHOD, LogCategory, LogLevel } from '../src/core/utils/logger';
-import { APP_CHANNEL_NAME, createMemoryBridgePair, MethodChannel } from '../src/platform/channel';
+import {
+  APP_CHANNEL_NAME,
+  createMemoryBridgePair,
+  createMemoryTransportPair,
+  MethodChannel,
+} from '../src/platform/channel';
 import { createNodeFileSystem } from '../src/platform/files/node_file_system';
 import { interleave, median, spread, verdict } from './support/compare';
 
@@ -20,8 +26,12 @@ const ROUNDS = 7;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function formatOne(n: number): number {
-  return formatLogLine(Date.now(), LogLevel.info, LogCategory.common, `drink ${n} added`).length;
+// Nothing listens at the host's end: the post is handed over and goes nowhere.
+const idleHost = createMemoryTransportPair().module;
+
+/** The floor: the line formatted and posted raw, as forwarding needs at the least. */
+function formatAndPost(n: number): void {
+  idleHost.send(formatLogLine(Date.now(), LogLevel.info, LogCategory.common, `drink ${n} added`));
 }
 
 /** Milliseconds for `calls` calls in one synchronous run. */
@@ -78,7 +88,7 @@ export async function run(): Promise<void> {
         await settled();
         return ms;
       },
-      async () => burst(BURST_CALLS, formatOne),
+      async () => burst(BURST_CALLS, formatAndPost),
     );
     const pacedResult = await interleave(
       ROUNDS,
@@ -87,7 +97,7 @@ export async function run(): Promise<void> {
         await settled();
         return ms;
       },
-      () => paced(PACED_CALLS, formatOne),
+      () => paced(PACED_CALLS, formatAndPost),
     );
     // The logger's own share: the same paced calls with a channel that takes the entry and does nothing.
     const bare = new AppLogger({
@@ -104,7 +114,7 @@ export async function run(): Promise<void> {
         await bare.whenFlushed();
         return ms;
       },
-      () => paced(PACED_CALLS, formatOne),
+      () => paced(PACED_CALLS, formatAndPost),
     );
     const sample = new Date();
     const formatterResult = await interleave(
@@ -114,7 +124,9 @@ export async function run(): Promise<void> {
     );
 
     const perCall = (ms: number, calls: number): string => `${((ms * 1000) / calls).toFixed(2)} µs`;
-    console.log('logger.i over the memory bridge, a real log folder, against formatting the line alone:');
+    console.log(
+      'logger.i over the memory bridge to a host that answers, a real log folder, against formatting the line and posting it raw to a host that does nothing:',
+    );
     console.log(
       `  burst of ${BURST_CALLS}: ${perCall(median(burstResult.measured), BURST_CALLS)} per call against ${perCall(median(burstResult.floor), BURST_CALLS)}; ratio ${spread(burstResult.ratios)} (no goal: a page never logs in one burst)`,
     );
@@ -122,9 +134,9 @@ export async function run(): Promise<void> {
       `  paced, ${PACED_CALLS} calls one per turn: ${perCall(median(pacedResult.measured), PACED_CALLS)} per call against ${perCall(median(pacedResult.floor), PACED_CALLS)}; ratio ${spread(pacedResult.ratios)}`,
     );
     console.log(
-      `  of which the logger itself (a channel that does nothing): ${perCall(median(bareResult.measured), PACED_CALLS)} per call; ratio ${spread(bareResult.ratios)}; the rest is the bridge's call (envelope, deadline timer, transport)`,
+      `  of which the logger itself (a channel that does nothing, no post at all): ${perCall(median(bareResult.measured), PACED_CALLS)} per call; ratio ${spread(bareResult.ratios)}; the rest is the bridge's call (envelope, deadline timer, transport)`,
     );
-    console.log(verdict('logger.i / formatting, paced', pacedResult.ratio, { atMost: 2 }));
+    console.log(verdict('logger.i / formatting and a raw post, paced', pacedResult.ratio, { atMost: 1.5 }));
     console.log(
       `  the line's time: ${perCall(median(formatterResult.measured), FORMAT_CALLS)} written out against ${perCall(median(formatterResult.floor), FORMAT_CALLS)} with date-fns format; ratio ${spread(formatterResult.ratios)}`,
     );

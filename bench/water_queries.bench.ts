@@ -1,8 +1,11 @@
 // The reads the screens lean on, through the water repository, against the
-// same statements run straight on the engine's statement API (a loop reading
-// the same columns into plain arrays), on one memory database: 100,000 drinks
-// of one account over ten years among 200,000. Today's window and the totals
-// are also timed on the plan they had before the account-and-time index.
+// same statements run straight on the engine, on one memory database: 100,000
+// drinks of one account over ten years among 200,000. All records and today's
+// drinks are judged against the engine's C functions read from the wasm
+// exports, the tightest loop there is; the totals against the engine's
+// statement API (a loop reading the same columns into plain arrays), which is
+// also printed beside the other two. Today's window and the totals are also
+// timed on the plan they had before the account-and-time index.
 import { DatabaseHelper } from '../src/core/database/database_helper';
 import { HttpClient } from '../src/core/network/http_client';
 import { WaterRecordApiService } from '../src/features/water/data/api/water_record_api_service';
@@ -112,7 +115,7 @@ interface EngineExports {
 }
 
 /**
- * The tighter floor: the engine's C functions straight from the wasm exports,
+ * The tight floor: the engine's C functions straight from the wasm exports,
  * each text decoded by one TextDecoder call, no check and no entity.
  */
 function timeExports(
@@ -121,6 +124,7 @@ function timeExports(
   sql: string,
   bind: SqlValue[],
   expected: number,
+  repeats: number,
 ): Promise<number> {
   return factory.withRawConnection(db, (raw, sqlite3) => {
     const statement = raw.prepare(sql);
@@ -129,23 +133,26 @@ function timeExports(
     try {
       const pointer = statement.pointer ?? 0;
       const begin = performance.now();
-      statement.bind(bind);
-      const width = engine.sqlite3_column_count(pointer);
-      const rows: unknown[][] = [];
-      while (engine.sqlite3_step(pointer) === sqlite3.capi.SQLITE_ROW) {
-        const heap = sqlite3.wasm.heap8u();
-        const row: unknown[] = [];
-        for (let column = 0; column < width; column += 1) {
-          if (engine.sqlite3_column_type(pointer, column) === sqlite3.capi.SQLITE_TEXT) {
-            const start = engine.sqlite3_column_text(pointer, column);
-            row.push(decoder.decode(heap.subarray(start, start + engine.sqlite3_column_bytes(pointer, column))));
-          } else {
-            row.push(engine.sqlite3_column_double(pointer, column));
+      let rows: unknown[][] = [];
+      for (let repeat = 0; repeat < repeats; repeat += 1) {
+        rows = [];
+        statement.bind(bind);
+        const width = engine.sqlite3_column_count(pointer);
+        while (engine.sqlite3_step(pointer) === sqlite3.capi.SQLITE_ROW) {
+          const heap = sqlite3.wasm.heap8u();
+          const row: unknown[] = [];
+          for (let column = 0; column < width; column += 1) {
+            if (engine.sqlite3_column_type(pointer, column) === sqlite3.capi.SQLITE_TEXT) {
+              const start = engine.sqlite3_column_text(pointer, column);
+              row.push(decoder.decode(heap.subarray(start, start + engine.sqlite3_column_bytes(pointer, column))));
+            } else {
+              row.push(engine.sqlite3_column_double(pointer, column));
+            }
           }
+          rows.push(row);
         }
-        rows.push(row);
+        statement.reset();
       }
-      statement.reset();
       const elapsed = performance.now() - begin;
       if (rows.length !== expected) throw new Error(`raw query gave ${rows.length} rows, expected ${expected}`);
       return elapsed;
@@ -198,6 +205,7 @@ export async function run(): Promise<void> {
       expected: drinksPerAccount,
       repeats: 1,
       goal: 1.5,
+      floor: 'exports' as const,
       read: () => repository.getAllRecords(),
       sql: allRecordsSql,
       args: account,
@@ -207,6 +215,7 @@ export async function run(): Promise<void> {
       expected: todayCount,
       repeats: smallReadRepeats,
       goal: 1.3,
+      floor: 'exports' as const,
       read: () => repository.getTodayRecords(),
       sql: todaySql(),
       args: todayArgs,
@@ -217,6 +226,7 @@ export async function run(): Promise<void> {
       expected: days,
       repeats: smallReadRepeats,
       goal: 1.3,
+      floor: 'statements' as const,
       read: () => repository.getDailyTotals(),
       sql: dailyTotalsSql(),
       args: totalsArgs,
@@ -227,26 +237,31 @@ export async function run(): Promise<void> {
   console.log(
     `water queries, ${drinksPerAccount} drinks of one account over ten years among ${drinksPerAccount * accounts.length}, memory database (VFS ${(db as ChannelSqliteDatabase).vfs}):`,
   );
-  for (const { name, expected, repeats, goal, read, sql, args, previousSql } of cases) {
+  const floors = {
+    exports: { label: "the engine's C functions", time: timeExports },
+    statements: { label: 'statement API loop', time: timeRaw },
+  } as const;
+  for (const { name, expected, repeats, goal, floor, read, sql, args, previousSql } of cases) {
     const perCall = (ms: number): string => `${((ms * 1000) / repeats).toFixed(0)} µs`;
+    const judged = floors[floor];
     const result = await interleave(
       rounds,
       () => timeCall(read, expected, repeats),
-      () => timeRaw(factory, db, sql, args, expected, repeats),
+      () => judged.time(factory, db, sql, args, expected, repeats),
     );
     console.log(
-      `  ${name} (${expected} results): repository ${perCall(median(result.measured))}, statement API loop ${perCall(median(result.floor))}`,
+      `  ${name} (${expected} results): repository ${perCall(median(result.measured))}, ${judged.label} ${perCall(median(result.floor))}`,
     );
-    console.log(`    repository / statement API per round: ${spread(result.ratios)}`);
-    console.log(verdict(`${name} repository / statement API`, result.ratio, { atMost: goal }));
-    if (repeats === 1) {
-      const exportsResult = await interleave(
+    console.log(`    repository / ${judged.label} per round: ${spread(result.ratios)}`);
+    console.log(verdict(`${name} repository / ${judged.label}`, result.ratio, { atMost: goal }));
+    if (floor === 'exports') {
+      const statements = await interleave(
         rounds,
         () => timeCall(read, expected, repeats),
-        () => timeExports(factory, db, sql, args, expected),
+        () => timeRaw(factory, db, sql, args, expected, repeats),
       );
       console.log(
-        `    against the engine's C functions read straight from the wasm exports (${median(exportsResult.floor).toFixed(0)} ms): ${spread(exportsResult.ratios)} (no goal: what the layer and the entities add)`,
+        `    beside it, against the statement API loop (${perCall(median(statements.floor))}): ${spread(statements.ratios)} (no goal: that loop's wrappers are slower than the C functions)`,
       );
     }
     if (previousSql === undefined) continue;

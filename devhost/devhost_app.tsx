@@ -6,14 +6,16 @@ import { ControlPanel } from './control_panel';
 import { EventList, LogPanel } from './activity_panel';
 import { ModuleFrame } from './module_frame';
 import type { NativeHost } from './native_host';
+import { RequestPanel, type LoadRequests } from './request_panel';
 
 export interface DevHostAppProps {
   readonly host: NativeHost;
   readonly moduleUrl: URL;
   readonly serverUrl: string;
+  readonly loadRequests: LoadRequests;
 }
 
-export function DevHostApp({ host, moduleUrl, serverUrl }: DevHostAppProps): ReactNode {
+export function DevHostApp({ host, moduleUrl, serverUrl, loadRequests }: DevHostAppProps): ReactNode {
   return (
     <div className="devhost">
       <header className="devhost-header">
@@ -28,6 +30,7 @@ export function DevHostApp({ host, moduleUrl, serverUrl }: DevHostAppProps): Rea
         <div className="activity">
           <EventList host={host} />
           <LogPanel host={host} />
+          <RequestPanel host={host} loadRequests={loadRequests} />
         </div>
       </main>
     </div>

@@ -2,7 +2,7 @@
 // in its first account and shows the module in the phone.
 
 import { createRoot } from 'react-dom/client';
-import { devSignIn } from '../devserver/dev_client';
+import { devSignIn, listDevRequests } from '../devserver/dev_client';
 import { loadDevHostConfig } from './devhost_config';
 import { DevHostApp } from './devhost_app';
 import { NativeHost } from './native_host';
@@ -13,7 +13,14 @@ async function start(container: HTMLElement): Promise<void> {
   const host = new NativeHost({ serverUrl: config.serverUrl, signIn: (email) => devSignIn(config.serverUrl, email) });
   void host.signIn();
   const moduleUrl = new URL(config.modulePath, window.location.origin);
-  createRoot(container).render(<DevHostApp host={host} moduleUrl={moduleUrl} serverUrl={config.serverUrl} />);
+  createRoot(container).render(
+    <DevHostApp
+      host={host}
+      moduleUrl={moduleUrl}
+      serverUrl={config.serverUrl}
+      loadRequests={(accountId) => listDevRequests(config.serverUrl, accountId)}
+    />,
+  );
 }
 
 const container = document.getElementById('devhost');

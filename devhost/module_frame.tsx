@@ -21,15 +21,17 @@ export function moduleFrameUrl(moduleUrl: URL, route: string): string {
 
 /**
  * The frame as the module's web view. The Navigation API tells whether the
- * frame itself has an entry to go back to, as Android's `canGoBack()` does;
- * where it is missing, the reported stack depth alone decides.
+ * frame itself has an entry to go back to, as Android's `canGoBack()` does.
+ * Where it is missing, `fallback` decides: the frame's `history.length`
+ * counts the host page's entries too, and going back past the module would
+ * leave the host page.
  */
-export function frameWebView(frameWindow: Window): HostWebView {
+export function frameWebView(frameWindow: Window, fallback: () => boolean): HostWebView {
   // Read on each press: every document the frame loads has its own navigation object.
   const navigation = () =>
     (frameWindow as Window & { readonly navigation?: { readonly canGoBack: boolean } }).navigation;
   return {
-    canGoBack: () => navigation()?.canGoBack ?? true,
+    canGoBack: () => navigation()?.canGoBack ?? fallback(),
     goBack: () => frameWindow.history.back(),
   };
 }
@@ -44,7 +46,8 @@ export function ModuleFrame({ host, moduleUrl }: { readonly host: NativeHost; re
     const frameWindow = frame.current?.contentWindow;
     if (!moduleOpen || frameWindow === null || frameWindow === undefined) return undefined;
     return host.attach(createParentFrameTransport(frameWindow, moduleUrl.origin, window), {
-      webView: frameWebView(frameWindow),
+      // Without the Navigation API only the pages the module reports are known, not its open dialogs.
+      webView: frameWebView(frameWindow, () => (host.getSnapshot().stackDepth ?? 1) > 1),
     });
   }, [host, moduleUrl, moduleOpen, frameGeneration]);
 

@@ -15,6 +15,7 @@ import {
   type MethodCallHandler,
   type Transport,
 } from '../src/platform/channel';
+import { ProviderContainer } from '../src/platform/state';
 import { createDevServer, type DevServer } from '../devserver/dev_server';
 import { devSignIn } from '../devserver/dev_client';
 import { NativeHost, type HostSnapshot, type HostWebView, type NativeHostOptions } from './native_host';
@@ -227,7 +228,10 @@ describe('answering the module', () => {
 });
 
 describe('pushing to the module', () => {
-  const installModuleHandler = (handler: MethodCallHandler) => bridge.setHandler(APP_CHANNEL_NAME, handler);
+  const installModuleHandler = (handler: MethodCallHandler) => {
+    bridge.setHandler(APP_CHANNEL_NAME, handler);
+    bridge.sayHello();
+  };
 
   it('holds a push until the module has said hello, and shows the session it talks to', async () => {
     const push = host.openRoute('/water');
@@ -335,27 +339,32 @@ describe('the back key', () => {
     detach = host.attach(hostTransport, webView === undefined ? {} : { webView });
   }
 
-  it('goes back a page while the module reports more than one, and closes the module on its first', async () => {
-    const webView = webViewWith(5);
+  // The module gives each page and each open dialog one entry of the web view's history.
+  it.each<[string, number | null]>([
+    ['a page pushed on the first one', 2],
+    ['a dialog open on the first page', 1],
+    ['a dialog open before any depth was reported', null],
+  ])('goes back while the web view can, whatever the depth, for %s', async (_case, depth) => {
+    const webView = webViewWith(1);
     attachWith(webView);
-    await call('updateStackDepth', 2, NAV_CHANNEL_NAME);
+    if (depth !== null) await call('updateStackDepth', depth, NAV_CHANNEL_NAME);
     host.pressBack();
     expect(webView.wentBack).toBe(1);
     expect(host.getSnapshot().moduleOpen).toBe(true);
-    // The module pops its page and reports the new depth.
-    await call('updateStackDepth', 1, NAV_CHANNEL_NAME);
     host.pressBack();
     expect(webView.wentBack).toBe(1);
     expect(host.getSnapshot()).toMatchObject({ moduleOpen: false, stackDepth: null });
-    expect(eventsOf('back')).toEqual(['Back key at depth 2: the web view goes back a page']);
-    expect(eventsOf('close')).toEqual(['Back key at depth 1: the host closes the module']);
+    expect(eventsOf('back')).toEqual([`Back key at depth ${depth ?? 1}: the web view goes back`]);
+    expect(eventsOf('close')).toEqual([
+      `Back key at depth ${depth ?? 1}: nothing to go back to, the host closes the module`,
+    ]);
     host.pressBack();
     expect(eventsOf('close')).toHaveLength(1);
   });
 
   it.each<[string, number | null, HostWebView | undefined]>([
-    ['no depth reported yet', null, webViewWith(5)],
-    ['a web view with nothing to go back to', 2, webViewWith(0)],
+    ['a web view with nothing to go back to', null, webViewWith(0)],
+    ['a web view with nothing to go back to at a reported depth of 2', 2, webViewWith(0)],
     ['no web view to go back in', 3, undefined],
   ])('closes the module with %s', async (_case, depth, webView) => {
     attachWith(webView);
@@ -368,6 +377,7 @@ describe('the back key', () => {
 
 describe("with the module's own channel object", () => {
   let previousBridge: Bridge;
+  let container: ProviderContainer;
 
   beforeEach(() => {
     previousBridge = getDefaultBridge();
@@ -375,10 +385,14 @@ describe("with the module's own channel object", () => {
     AppChannel.resetForTesting();
     ApiConfig.resetForTesting();
     installHostCallHandler();
+    // The root's container: from then on the module takes pushes, and says so.
+    container = new ProviderContainer();
+    AppChannel.instance.setRef(container);
   });
 
   afterEach(() => {
     AppChannel.resetForTesting();
+    container.dispose();
     setDefaultBridge(previousBridge);
   });
 

@@ -233,8 +233,10 @@ export class NativeHost {
 
   /**
    * The system back key, handled as the embedding guide tells a native app to:
-   * while the module reports more than one page, its web view goes back one
-   * entry (the module pops the page); on its first page, the host closes it.
+   * while the module's web view can go back (each page above the first and
+   * each open dialog owns one entry of its history), it goes back one entry
+   * and the module closes the dialog or pops the page; when it cannot, the
+   * host closes the module. The depth is only shown.
    */
   pressBack(): void {
     const { moduleOpen, stackDepth } = this._snapshot;
@@ -242,12 +244,12 @@ export class NativeHost {
     // No depth reported yet means the module is still on its first page.
     const depth = stackDepth ?? 1;
     const webView = this._webView;
-    if (depth > 1 && webView !== null && webView.canGoBack()) {
-      this._addEvent('back', `Back key at depth ${depth}: the web view goes back a page`);
+    if (webView !== null && webView.canGoBack()) {
+      this._addEvent('back', `Back key at depth ${depth}: the web view goes back`);
       webView.goBack();
       return;
     }
-    this._addEvent('close', `Back key at depth ${depth}: the host closes the module`);
+    this._addEvent('close', `Back key at depth ${depth}: nothing to go back to, the host closes the module`);
     this._update({ moduleOpen: false, stackDepth: null });
   }
 

@@ -40,7 +40,7 @@ import {
   type RequestTarget,
 } from './http_io';
 import { loadLanguageTexts } from './lang_texts';
-import { maskedQuery, RequestJournal } from './request_journal';
+import { journalUserAgent, maskedQuery, RequestJournal } from './request_journal';
 import { matchRoute, type Route } from './routes';
 import type { ServerParts } from './server_parts';
 
@@ -246,7 +246,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       status = send(request, response, replyForError(error, log));
     } finally {
       if (account !== undefined && query !== undefined) {
-        parts.journal.record(account, { method, path, query: maskedQuery(query), status });
+        const userAgent = journalUserAgent(request.headers['user-agent']);
+        parts.journal.record(account, { method, path, query: maskedQuery(query), status, userAgent });
       }
     }
     log(

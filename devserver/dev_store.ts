@@ -1,6 +1,7 @@
 // The server's data in SQLite: accounts, their sign-in sessions, drinks and
 // water configurations. Every statement is prepared with bound parameters.
 import Database from 'better-sqlite3';
+import { RecordPages } from './record_pages';
 import { issueToken, digestToken, randomIdentifier } from './tokens';
 import type { TokenPair, WaterConfigVo, WaterRecordAddRequestVo, WaterRecordItemVo, WaterRecordPageVo } from './wire';
 
@@ -114,7 +115,7 @@ interface ConfigRow {
   reminder_interval_min: number;
 }
 
-const RECORD_COLUMNS = 'id, uid, info_id, amount_ml, source, record_time, record_date, create_time';
+export const RECORD_COLUMNS = 'id, uid, info_id, amount_ml, source, record_time, record_date, create_time';
 
 function toItem(row: RecordRow): WaterRecordItemVo {
   return {
@@ -155,6 +156,10 @@ export class VanishedRowError extends Error {
 export class DevStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _pages = new RecordPages<RecordRow>(
+    <Params extends unknown[], Row>(text: string) => this._sql<Params, Row>(text),
+    RECORD_COLUMNS,
+  );
 
   constructor(path: string) {
     this._db = new Database(path);
@@ -298,14 +303,7 @@ export class DevStore {
 
   pageRecords(accountId: string, uid: string, pageNum: number, pageSize: number): WaterRecordPageVo {
     return this._db.transaction((): WaterRecordPageVo => {
-      const total =
-        this._sql<[string, string], { n: number }>(
-          'SELECT count(*) AS n FROM water_records WHERE account_id = ? AND uid = ?',
-        ).get(accountId, uid)?.n ?? 0;
-      const rows = this._sql<[string, string, number, number], RecordRow>(
-        `SELECT ${RECORD_COLUMNS} FROM water_records WHERE account_id = ? AND uid = ?
-           ORDER BY record_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(accountId, uid, pageSize, (pageNum - 1) * pageSize);
+      const { total, rows } = this._pages.read(accountId, uid, pageNum, pageSize);
       return { total, pageNum, pageSize, rows: rows.map(toItem) };
     })();
   }

@@ -213,21 +213,34 @@ describe('switch settings that make no sense', () => {
 });
 
 describe('request journal', () => {
-  it('lists what the account asked and got, with the refresh token masked', async () => {
+  it('lists what the account asked and got, with the refresh token masked and the User-Agent as it came', async () => {
     const { faulty: account } = await twoAccounts('journal');
+    const agent = 'com.orvel.quorvane/1.0.0 (iPhone; iOS 18.0)';
     await readConfig(account);
     await callServer(server.url, 'GET', `/app/user/refreshToken?refreshToken=${account.token}`, {
-      headers: { accountId: account.accountId },
+      headers: { accountId: account.accountId, 'User-Agent': agent },
     });
     await callServer(server.url, 'GET', `/app/user/refreshToken?refreshToken=${account.token}`, {
-      headers: { accountId: account.accountId },
+      headers: { accountId: account.accountId, 'User-Agent': 'x'.repeat(2000) },
     });
 
     const entries = await listDevRequests(server.url, account.accountId);
     expect(entries).toEqual([
-      { method: 'GET', path: '/app/water/config', query: { uid: account.uid }, status: 200 },
-      { method: 'GET', path: '/app/user/refreshToken', query: { refreshToken: '******' }, status: 200 },
-      { method: 'GET', path: '/app/user/refreshToken', query: { refreshToken: '******' }, status: 401 },
+      { method: 'GET', path: '/app/water/config', query: { uid: account.uid }, status: 200, userAgent: 'node' },
+      {
+        method: 'GET',
+        path: '/app/user/refreshToken',
+        query: { refreshToken: '******' },
+        status: 200,
+        userAgent: agent,
+      },
+      {
+        method: 'GET',
+        path: '/app/user/refreshToken',
+        query: { refreshToken: '******' },
+        status: 401,
+        userAgent: 'x'.repeat(512),
+      },
     ]);
     expect(JSON.stringify(entries)).not.toContain(account.token);
   });

@@ -7,6 +7,8 @@ export interface JournalEntry {
   readonly query: Readonly<Record<string, string>>;
   /** 0 when the connection was dropped on purpose. */
   readonly status: number;
+  /** The User-Agent header as it arrived (the web view's, which its host sets), cut short; "" without one. */
+  readonly userAgent: string;
 }
 
 export const MAX_JOURNAL_ENTRIES = 1000;
@@ -16,6 +18,12 @@ export function maskedQuery(query: URLSearchParams): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const [name, value] of query) entries[name] = name === 'refreshToken' ? MASK : value;
   return entries;
+}
+
+const MAX_USER_AGENT_LENGTH = 512;
+
+export function journalUserAgent(header: string | undefined): string {
+  return (header ?? '').slice(0, MAX_USER_AGENT_LENGTH);
 }
 
 export class RequestJournal {

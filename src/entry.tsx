@@ -11,7 +11,7 @@ setDefaultBridge(
   }),
 );
 
-// Answers the host's pushes from the start; the root hands AppChannel the container once built.
+// In place from the start; the hello, the host's cue to push, waits for the root to hand AppChannel its container.
 installHostCallHandler();
 
 const container = document.getElementById('root');

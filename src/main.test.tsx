@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localeTag } from './core/locale/app_locale';
 import { PreferencesNotOverriddenError, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
 import { createLocaleFixture } from './testing/locale_fixture';
@@ -12,13 +12,19 @@ import type { LocaleFixture } from './testing/locale_fixture';
 import { sharedPreferencesProvider as storagePreferencesProvider } from './core/storage/preferences_provider';
 import { startLocalServer } from './testing/local_server';
 import { deferred } from './testing/promises';
+import { ApiConfig } from './core/network/api_config';
 import { AppBootstrap, main, MyApp } from './main';
 import { createMemoryBridgePair, setDefaultBridge, type HostEndpoint } from './platform/channel';
 import { setFileSystem, type AppFileSystem } from './platform/files';
 import { createNodeFileSystem } from './platform/files/node_file_system';
 import { MemoryPreferencesStore, type PreferencesStore } from './platform/preferences';
-import { ProviderContainer } from './platform/state';
+import { futureProvider, ProviderContainer } from './platform/state';
+import type { Override } from './platform/state';
+import { waterDailyTotalsProvider } from './features/water/providers/water_provider';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
+import { failOnReactWarnings } from './testing/react_warnings';
+
+failOnReactWarnings();
 
 function StoreProbe(): ReactNode {
   const store = useWatch(sharedPreferencesProvider);
@@ -124,12 +130,12 @@ describe('MyApp', () => {
     fixture = undefined;
   });
 
-  function start(hash: string, hostLanguage: () => Promise<string>, themeMode?: number) {
+  function start(hash: string, hostLanguage: () => Promise<string>, themeMode?: number, overrides: Override[] = []) {
     window.history.replaceState(null, '', hash);
     const stored = new MemoryPreferencesStore(themeMode === undefined ? {} : { theme_mode: themeMode });
     fixture = createLocaleFixture({
       hostLanguage,
-      overrides: [storagePreferencesProvider.overrideWith(async () => stored)],
+      overrides: [storagePreferencesProvider.overrideWith(async () => stored), ...overrides],
     });
     const view = render(
       <ProviderScope container={fixture.container}>
@@ -165,6 +171,38 @@ describe('MyApp', () => {
     start('#/water/record', async () => code);
     await expect.poll(() => document.documentElement.lang).toBe(lang);
     expect(document.documentElement.dir).toBe(dir);
+  });
+
+  it('turns the chart of the home screen with a live change of language', async () => {
+    // jsdom lays nothing out: every box is 300 × 200.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 200));
+    const twoDays = waterDailyTotalsProvider.overrideWith(() =>
+      futureProvider(
+        async () =>
+          new Map([
+            ['2024-05-01', 1200],
+            ['2024-05-03', 800],
+          ]),
+        { autoDispose: true },
+      ),
+    );
+    // A server that refuses the language texts, so that the change goes ahead on the asset texts.
+    const server = await startLocalServer((request, response) => {
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+      response.writeHead(request.method === 'OPTIONS' ? 204 : 400, cors).end();
+    });
+    const { memory } = start('#/water', async () => 'en', undefined, [twoDays]);
+    ApiConfig.instance.updateDomain(server.url);
+    const firstDot = () => document.querySelector('.water-line-chart__dot')?.getAttribute('cx');
+    try {
+      await expect.poll(firstDot, { timeout: 10_000 }).toBe('0');
+      await act(async () => void (await memory.push('nativeSendCurrentLanguage', { currentLanguage: 'ar' })));
+      expect(document.documentElement.dir).toBe('rtl');
+      expect(firstDot()).toBe('300');
+    } finally {
+      vi.restoreAllMocks();
+      await server.close();
+    }
   });
 
   it('shows the router error page for a route that matches nothing', async () => {

@@ -7,6 +7,7 @@ import { AppChannel } from './core/channel/native_channel';
 import { loadAxios } from './core/network/axios_loader';
 import type { AppLocale } from './core/locale/app_locale';
 import { localeTag, supportedLocales, textDirectionOf } from './core/locale/app_locale';
+import { AppLocaleContext } from './core/locale/app_locale_context';
 import { currentLanguageProvider, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
 import { toolkitTextsFor, ToolkitTextsContext } from './core/locale/toolkit_texts';
 import { routerProvider } from './core/router/app_router';
@@ -18,6 +19,7 @@ import { themeNotifierProvider } from './core/theme/theme_mode_notifier';
 import { LogCategory, LogLevel, logger } from './core/utils/logger';
 import { OverlayHost } from './core/widgets/overlay_host';
 import { SnackBarHost } from './core/widgets/snack_bar_host';
+import { RefusedAddNotice } from './features/water/pages/refused_add_notice';
 import { preloadWaterPage, WaterPage } from './features/water/pages/water_page';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
 import { RouterStack, type RouteMatch, type Router } from './platform/router';
@@ -109,9 +111,10 @@ const loadRecordPage = () => import('./features/water/pages/water_record_page');
 const WaterRecordPage = lazy(() => loadRecordPage().then((page) => ({ default: page.WaterRecordPage })));
 
 /**
- * The application root. On every build it hands the host channel the container and asks the host
- * for the server address (a no-op once known or while asked); it shows the white screen until the
- * interface language is known, then the pages under the themes and the language's locale.
+ * The application root. On every build it hands the host channel the container (the first time,
+ * the module says hello to the host) and asks the host for the server address (a no-op once known
+ * or while asked); it shows the white screen until the interface language is known, then the pages
+ * under the themes and the language's locale.
  */
 export function MyApp(): ReactNode {
   const container = useContainer();
@@ -138,8 +141,11 @@ const localeOfLanguageCode: ReadonlyMap<string, AppLocale> = new Map([
     .map((code): [string, AppLocale] => [code, { languageCode: code }]),
 ]);
 
+// One object for every unknown code: a new one per build would rebuild everything that reads the locale.
+const fallbackLocale: AppLocale = { languageCode: 'zh' };
+
 /** The locale of a host language code, compared exactly; anything unknown (even "zh", "pt", "EN") is zh. */
-MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get(code) ?? { languageCode: 'zh' };
+MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get(code) ?? fallbackLocale;
 
 MyApp.supportedLocales = supportedLocales;
 
@@ -171,15 +177,18 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
   const [themes] = useState(() => ({ light: AppTheme.lightTheme(), dark: AppTheme.darkTheme() }));
   return (
     <AppThemeProvider mode={themeMode} lightTheme={themes.light} darkTheme={themes.dark}>
-      <ToolkitTextsContext.Provider value={toolkitTextsFor(locale)}>
-        <ThemeRoot className="qv-app">
-          <OverlayHost history={router}>
-            <SnackBarHost>
-              <RouterStack router={router} buildPage={(match) => <_RoutePage router={router} match={match} />} />
-            </SnackBarHost>
-          </OverlayHost>
-        </ThemeRoot>
-      </ToolkitTextsContext.Provider>
+      <AppLocaleContext.Provider value={locale}>
+        <ToolkitTextsContext.Provider value={toolkitTextsFor(locale)}>
+          <ThemeRoot className="qv-app">
+            <OverlayHost history={router}>
+              <SnackBarHost>
+                <RefusedAddNotice />
+                <RouterStack router={router} buildPage={(match) => <_RoutePage router={router} match={match} />} />
+              </SnackBarHost>
+            </OverlayHost>
+          </ThemeRoot>
+        </ToolkitTextsContext.Provider>
+      </AppLocaleContext.Provider>
     </AppThemeProvider>
   );
 }

@@ -8,9 +8,11 @@ import {
   Bridge,
   HostEndpoint,
   createMemoryTransportPair,
+  encodeEnvelope,
+  parseEnvelope,
   setDefaultBridge,
 } from '../platform/channel';
-import type { ChannelValue, HostMethodHandler, ReceivedCall, Transport } from '../platform/channel';
+import type { ChannelValue, HostMethodHandler, ReceivedCall, ReplyEnvelope, Transport } from '../platform/channel';
 import { installHostCallHandler } from '../core/channel/host_call_handler';
 import { AppChannel } from '../core/channel/native_channel';
 import { ApiConfig } from '../core/network/api_config';
@@ -23,8 +25,10 @@ export interface MemoryHost {
   readonly hostTransport: Transport;
   /** Answers `method` on the app channel. */
   handle(method: string, handler: HostMethodHandler | null): void;
-  /** Pushes a call to the module on the app channel. */
+  /** Pushes a call to the module on the app channel; held, as a host does, until the module's hello. */
   push(method: string, argument?: ChannelValue): Promise<ChannelValue>;
+  /** Pushes at once, as a host that does not wait for the hello; resolves with the module's reply. */
+  pushEarly(method: string, argument?: ChannelValue): Promise<ReplyEnvelope>;
   calls(method: string): readonly ReceivedCall[];
   logLines(): readonly string[];
   close(): void;
@@ -38,14 +42,32 @@ export function installMemoryHost(options: { readonly apiConfig?: ApiConfigOptio
   AppChannel.resetForTesting();
   ApiConfig.resetForTesting(options.apiConfig);
   host.handle(APP_CHANNEL_NAME, 'flutterLog', () => null);
-  // As at start-up: the handler answers the host's pushes before the root hands over its container.
+  // As at start-up: the handler is in place before the root hands over its container.
   installHostCallHandler();
+  let earlyIds = 0;
   return {
     host,
     bridge,
     hostTransport: transports.host,
     handle: (method, handler) => host.handle(APP_CHANNEL_NAME, method, handler),
     push: (method, argument = null) => host.invoke(APP_CHANNEL_NAME, method, argument),
+    pushEarly: (method, argument = null) => {
+      earlyIds += 1;
+      // Far from the endpoint's own ids; it drops the reply as one it did not wait for.
+      const id = 1_000_000 + earlyIds;
+      return new Promise((resolve) => {
+        const stop = transports.host.listen((data) => {
+          const envelope = parseEnvelope(String(data));
+          if (envelope.kind === 'call' || envelope.kind === 'hello' || envelope.id !== id) return;
+          stop();
+          resolve(envelope);
+        });
+        const session = bridge.session;
+        transports.host.send(
+          encodeEnvelope({ kind: 'call', session, channel: APP_CHANNEL_NAME, id, method, argument }),
+        );
+      });
+    },
     calls: (method) => host.calls.filter((call) => call.method === method),
     logLines: () =>
       host.calls

@@ -7,13 +7,13 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { AppChannel } from '../core/channel/native_channel';
 import { DatabaseHelper } from '../core/database/database_helper';
-import { databaseProvider } from '../core/database/database_provider';
+import { databaseOf, databaseProvider } from '../core/database/database_provider';
 import { httpClientSettingsProvider } from '../core/network/http_client_provider';
 import { installMemoryHost, settleBridge } from './memory_host';
 import type { MemoryHost } from './memory_host';
 import type { ChannelValue } from '../platform/channel';
 import { createTestSqliteFactory } from '../platform/sqlite';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase, SqliteFactory } from '../platform/sqlite';
 import { ProviderContainer } from '../platform/state';
 import type { Override } from '../platform/state';
 import { waterRecordApiServiceProvider } from '../features/water/data/api/water_record_api_service';
@@ -24,8 +24,10 @@ export type AccountMap = Readonly<Record<string, ChannelValue>>;
 export interface WaterFixture {
   readonly memory: MemoryHost;
   readonly container: ProviderContainer;
-  /** The connection the database provider yields. */
+  /** The connection the database provider yields first. */
   readonly db: SqliteDatabase;
+  /** The connection open now: after a lost database Worker, the one opened again. */
+  database(): Promise<SqliteDatabase>;
   readonly api: WaterRecordApiService;
   /** What "flutterGetAppAuth" answers from now on. */
   setHostAccount(account: AccountMap | null): void;
@@ -34,12 +36,24 @@ export interface WaterFixture {
   /** The forwarded log entries once the bridge has delivered them. */
   logEntries(): Promise<readonly string[]>;
   close(): void;
+  /**
+   * A restart: closes this fixture and its database, then opens a fresh one over the saved
+   * database image, with the account the host hands over now.
+   */
+  restart(): Promise<WaterFixture>;
 }
 
 export interface WaterFixtureOptions {
   readonly account: AccountMap | null;
   readonly serverUrl: string;
   readonly timeoutMs?: number;
+  /**
+   * The engine and its saved images, handed on by a restart. When given, the
+   * provider follows its connection as the page's does (a lost Worker opens
+   * the file again); by default a fresh in-process engine whose one
+   * connection the provider always yields.
+   */
+  readonly sqlite?: SqliteFactory;
   /** Further root overrides, such as a clock the test controls. */
   readonly overrides?: readonly Override[];
 }
@@ -51,21 +65,29 @@ export async function createWaterFixture(options: WaterFixtureOptions): Promise<
   memory.handle('flutterGetAppDomain', () => ({ AppDomain: options.serverUrl }));
   memory.handle('flutterAuthTokenUpdated', () => null);
   memory.handle('flutterAuthRequired', () => null);
-  const { factory } = createTestSqliteFactory();
-  const db = await DatabaseHelper.forTesting(factory).database;
+  const factory = options.sqlite ?? createTestSqliteFactory().factory;
+  const helper = DatabaseHelper.forTesting(factory);
+  const db = await helper.database;
   const container = new ProviderContainer({
     overrides: [
-      databaseProvider.overrideWith(() => Promise.resolve(db)),
+      databaseProvider.overrideWith((ref) =>
+        options.sqlite === undefined ? Promise.resolve(db) : databaseOf(ref, helper),
+      ),
       httpClientSettingsProvider.overrideWithValue({ timeoutMs: options.timeoutMs ?? 5_000, clock: Date.now }),
       ...(options.overrides ?? []),
     ],
   });
   AppChannel.instance.setRef(container);
   await AppChannel.instance.requestAppDomain();
+  const close = (): void => {
+    container.dispose();
+    memory.close();
+  };
   return {
     memory,
     container,
     db,
+    database: () => helper.database,
     api: container.read(waterRecordApiServiceProvider),
     setHostAccount: (account) => {
       hostAccount = account;
@@ -77,9 +99,11 @@ export async function createWaterFixture(options: WaterFixtureOptions): Promise<
       await settleBridge();
       return memory.logLines();
     },
-    close: () => {
-      container.dispose();
-      memory.close();
+    close,
+    restart: async () => {
+      close();
+      await db.close();
+      return createWaterFixture({ ...options, account: hostAccount, sqlite: factory });
     },
   };
 }

@@ -7,12 +7,13 @@ import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, listDevRecords } from '../../devserver/dev_client';
+import { devSignIn, listDevRecords, listDevRequests } from '../../devserver/dev_client';
 import { createDevServer, type DevServer } from '../../devserver/dev_server';
 import { NativeHost } from '../../devhost/native_host';
 import { BRIDGE_PROTOCOL } from '../../src/platform/channel';
 import { ReceiverSet, type Transport } from '../../src/platform/channel/transport';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 import { repoRoot } from './support/vite_server';
 
 interface AndroidRecipe {
@@ -23,6 +24,8 @@ interface AndroidRecipe {
   readonly startHash: string;
   /** Extension (without the dot) to the content type the guide's handler sets. */
   readonly contentTypes: ReadonlyMap<string, string>;
+  /** What the recipe sets as the web view's user agent. */
+  readonly userAgent: string;
 }
 
 /** Reads the recipe from the guide itself, so the journey does what a reader of the guide would do. */
@@ -38,6 +41,7 @@ async function readAndroidRecipe(): Promise<AndroidRecipe> {
   const startHash = one(/webView\.loadUrl\("\$MODULE_URL(#[^"]*)"\)/, 'the start route of loadUrl');
   const assetFolder = one(/into the app as `app\/src\/main\/assets\/([^`]+)`/, 'where dist/ goes in the app');
   const handlerPath = one(/addPathHandler\("([^"]+)"/, 'the path handler');
+  const userAgent = one(/webView\.settings\.userAgentString = "([^"]+)"/, 'the user agent');
   const contentTypes = new Map<string, string>();
   for (const match of guide.matchAll(/"([a-z0-9]+)" -> response\.mimeType = "([^"]+)"/g)) {
     contentTypes.set(match[1] ?? '', match[2] ?? '');
@@ -51,7 +55,7 @@ async function readAndroidRecipe(): Promise<AndroidRecipe> {
   if (!modulePath.startsWith(`${handlerPath}${assetFolder}`)) {
     throw new Error(`The module URL ${modulePath} is not under ${handlerPath}${assetFolder}`);
   }
-  return { origin, moduleUrl: `${origin}${modulePath}`, startHash, contentTypes };
+  return { origin, moduleUrl: `${origin}${modulePath}`, startHash, contentTypes, userAgent };
 }
 
 interface Served {
@@ -147,9 +151,11 @@ describe("the guide's Android recipe", () => {
   it('opens the built module on the asset domain and stores the first drink', async () => {
     // The application server here is on loopback, which Chromium lets a public origin reach only with
     // this permission; a phone's server is on the internet.
+    // The user agent set as the recipe sets it on the web view.
     const context = await browser.newContext({
       permissions: ['local-network-access'],
       viewport: { width: 390, height: 844 },
+      userAgent: recipe.userAgent,
     });
     const served: Served[] = [];
     const fromModule = new ReceiverSet();
@@ -157,7 +163,7 @@ describe("the guide's Android recipe", () => {
     await injectAndroidBridge(context, recipe, fromModule);
     const page = await context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
+    collectConsoleProblems(page, errors);
 
     const host = new NativeHost({ serverUrl: server.url, signIn: (email) => devSignIn(server.url, email) });
     await host.signIn('android@example.test');
@@ -188,6 +194,11 @@ describe("the guide's Android recipe", () => {
       expect(served.find((entry) => entry.path.endsWith('.wasm'))?.contentType).toBe('application/wasm');
       // The guide's table covers every file the module loads.
       expect(served.filter((entry) => entry.contentType === undefined)).toEqual([]);
+      // The server received the user agent it expects on every request.
+      expect(recipe.userAgent).toBe('com.orvel.quorvane/1.0.0 (iPhone; iOS 18.0)');
+      const agents = (await listDevRequests(server.url, account.accountId)).map((entry) => entry.userAgent);
+      expect(agents.length).toBeGreaterThan(0);
+      expect(new Set(agents)).toEqual(new Set([recipe.userAgent]));
       // The database is on OPFS, not the in-memory stand-in.
       expect(host.getSnapshot().logs.filter((entry) => entry.text.includes('数据库存储提示'))).toEqual([]);
       expect(errors).toEqual([]);

@@ -9,6 +9,7 @@ import { createDevServer, type DevServer } from '../../devserver/dev_server';
 import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
 import { buildDevHostSite } from '../../devhost/vite_support';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, 'test-results');
@@ -53,8 +54,10 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  expect(pageErrors).toEqual([]);
+  // Emptied before the check, so that one journey's messages are not blamed on the next.
+  const problems = pageErrors;
   pageErrors = [];
+  expect(problems).toEqual([]);
 });
 
 interface HostView {
@@ -71,7 +74,7 @@ interface HostView {
 async function openHost(site: StaticSite, modulePath = '/index.html'): Promise<HostView> {
   context = await browser.newContext({ viewport: { width: 1440, height: 940 } });
   const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  collectConsoleProblems(page, pageErrors);
   const signIns: HostView['signIns'] = [];
   page.on('response', (response) => {
     if (!response.url().startsWith(`${devServer.url}/dev/signin`)) return;
@@ -174,7 +177,7 @@ describe('the module in the development host', () => {
     }
   });
 
-  it('takes a newly signed-in account pushed by the host, and logs it with its tokens masked', async () => {
+  it('takes a newly signed-in account pushed by the host, and logs it with its tokens and email masked', async () => {
     const { page, signIns } = await openHost(moduleSite);
     await page.getByTestId('email').fill('second@quor-vane.test');
     await page.getByTestId('sign-in').click();
@@ -190,12 +193,60 @@ describe('the module in the development host', () => {
     const pushed = (await logEntries(page))
       .map(messageOf)
       .find((message) => message.startsWith('🔐 onAuthUpdated callback triggered with: '));
-    expect(pushed).toContain('email: second@quor-vane.test');
+    expect(pushed).toContain('email: s***@quor-vane.test');
+    expect(pushed).not.toContain('second@');
     expect(pushed).toContain('token: ******');
     expect(pushed).toContain('accessToken: ******');
     const second = signIns.at(-1);
     expect(pushed).not.toContain(second?.accessToken);
     expect((await logEntries(page)).map(messageOf)).toContain('🔐 Auth state updated successfully');
+  });
+
+  it('applies an account and a route pushed the moment it says hello, and answers each once applied', async () => {
+    const { page, currentModule } = await openHost(moduleSite);
+    const pushed = await devSignIn(devServer.url, 'pushed-at-hello@quor-vane.test');
+    // A host that pushes as soon as it hears the restarted module's hello.
+    await page.evaluate(
+      ({ channel, account }) => {
+        const replies: unknown[] = [];
+        (window as unknown as { repliesAfterHello: unknown[] }).repliesAfterHello = replies;
+        let pushedAlready = false;
+        window.addEventListener('message', (event) => {
+          const frame = document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]');
+          if (event.source !== frame?.contentWindow || typeof event.data !== 'string') return;
+          const message = JSON.parse(event.data) as { t: string; s: string; id?: number };
+          if (message.t === 'hello' && !pushedAlready) {
+            pushedAlready = true;
+            const call = (id: number, method: string, argument: unknown) =>
+              JSON.stringify({ p: 'qv-bridge/1', s: message.s, ch: channel, t: 'call', id, m: method, a: argument });
+            frame.contentWindow?.postMessage(call(55_001, 'nativeSendAppAuth', account), window.location.origin);
+            frame.contentWindow?.postMessage(
+              call(55_002, 'nativeOpenRoute', { path: '/water/record' }),
+              window.location.origin,
+            );
+          } else if (message.id === 55_001 || message.id === 55_002) {
+            replies.push(message);
+          }
+        });
+      },
+      { channel: APP, account: { ...pushed } },
+    );
+    await page.getByTestId('restart-module').click();
+
+    const replies = () =>
+      page.evaluate(() => (window as unknown as { repliesAfterHello: Array<{ id: number }> }).repliesAfterHello);
+    await poll(async () => (await replies()).length).toBe(2);
+    expect([...(await replies())].sort((a, b) => a.id - b.id)).toEqual([
+      expect.objectContaining({ t: 'ok', id: 55_001, v: { success: true } }),
+      expect.objectContaining({ t: 'ok', id: 55_002, v: { success: true } }),
+    ]);
+    // Both took effect: the history shows, and lists the pushed account's drinks, asked for as that account.
+    await currentModule()?.locator('[data-route="waterRecord"]:not([hidden])').waitFor();
+    await poll(async () =>
+      (await accountRequests(pushed.accountId)).some(
+        (request) => request.path === '/app/water/record/page' && request.query['uid'] === pushed.uid,
+      ),
+    ).toBe(true);
   });
 
   it.each<[string, (page: Page) => Promise<void>, string, string, string]>([
@@ -246,7 +297,7 @@ describe('the module in the development host', () => {
       },
       'reply-nativeSendAppAuth',
       '{"success":true}',
-      '🔐 onAuthUpdated callback triggered with: {email: dev@quor-vane.test, accountId: ',
+      '🔐 onAuthUpdated callback triggered with: {email: d***@quor-vane.test, accountId: ',
     ],
   ])(
     'pushes %s to the real module page and shows its reply and log line',
@@ -503,7 +554,7 @@ describe('a page that frames the module directly', () => {
       crypto.getRandomValues = record as typeof crypto.getRandomValues;
     });
     const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    collectConsoleProblems(page, pageErrors);
     await page.goto(parentUrl());
     const moduleUrl = `${moduleSite.url}/index.html`;
     await page.evaluate(

@@ -85,7 +85,7 @@ describe('frame transport between real origins', () => {
       await expect(module.evaluate(() => window.moduleJourney!.call('ping', { n: 1 }))).resolves.toEqual({
         pong: { n: 1 },
       });
-      // The module said hello when its handler went in, so the push goes straight out.
+      // The module said hello once its handler was in, so the push goes straight out.
       await expect(page.evaluate(() => window.hostJourney!.invoke('greet', 'hi'))).resolves.toEqual({ echo: 'hi' });
       expect(await page.evaluate(() => window.hostJourney!.calls())).toEqual([
         { channel: 'test', method: 'ping', argument: { n: 1 } },
@@ -166,6 +166,45 @@ describe('frame transport between real origins', () => {
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => window.hostJourney!.calls())).toEqual([]);
       expect(await page.evaluate(() => window.hostJourney!.session())).toBe(firstSession);
+    } finally {
+      await page.close();
+    }
+  });
+  it.each([
+    ['1 MiB', 1],
+    ['5 MiB', 5],
+    ['64 MiB', 64],
+  ])('has the module answer a call of %s with "message_too_large"', async (_size, mebibytes) => {
+    const { page, module, errors } = await openHost(hostOrigin);
+    try {
+      const session = await moduleSession(module);
+      // Posted raw: the host's own encoder refuses to build a message over the limit.
+      const reply = await page.evaluate(
+        ([sessionTag, target, size]) => {
+          const frame = document.querySelector<HTMLIFrameElement>('iframe[name="module"]');
+          const moduleWindow = frame?.contentWindow;
+          if (moduleWindow === null || moduleWindow === undefined) throw new Error('no module frame');
+          const answered = new Promise<string>((resolve) => {
+            const onMessage = (event: MessageEvent): void => {
+              if (event.source !== moduleWindow || typeof event.data !== 'string') return;
+              if (!event.data.includes('"id":4242')) return;
+              window.removeEventListener('message', onMessage);
+              resolve(event.data);
+            };
+            window.addEventListener('message', onMessage);
+          });
+          const head = { p: 'qv-bridge/1', s: sessionTag, ch: 'test', t: 'call', id: 4242, m: 'greet' };
+          moduleWindow.postMessage(
+            `${JSON.stringify(head).slice(0, -1)},"a":"${'x'.repeat(size * 1024 * 1024)}"}`,
+            target,
+          );
+          return answered;
+        },
+        [session, moduleOrigin, mebibytes] as const,
+      );
+      expect(JSON.parse(reply)).toMatchObject({ s: session, t: 'err', id: 4242, code: 'message_too_large' });
+      expect(await moduleReceived(module)).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await page.close();
     }

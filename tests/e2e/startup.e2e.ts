@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 import { serveFolder, type StaticServer } from './support/sqlite_pages';
 import { repoRoot } from './support/vite_server';
 
@@ -65,7 +66,7 @@ describe('the shipped page', () => {
       });
       const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
+      collectConsoleProblems(page, errors);
       await page.goto(`${server.origin}/index.html`);
       await poolFolderMade(page);
 
@@ -105,12 +106,15 @@ describe('the shipped page', () => {
         if (url.origin === isolatedServer.origin) requested.push(decodeURIComponent(url.pathname).slice(1));
       });
       const page = await context.newPage();
+      const errors: string[] = [];
+      collectConsoleProblems(page, errors);
       await page.goto(`${isolatedServer.origin}/index.html`);
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       await poolFolderMade(page);
       // The engine's other OPFS VFS would start proxy Workers from a file the build does not carry.
       const built = new Set(await builtFiles(outDir));
       expect(requested.filter((path) => !built.has(path) && path !== 'favicon.ico')).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -7,12 +7,20 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, listDevRecords, listDevRequests, seedRecords } from '../../devserver/dev_client';
+import {
+  clearFault,
+  devSignIn,
+  listDevRecords,
+  listDevRequests,
+  seedRecords,
+  setFault,
+} from '../../devserver/dev_client';
 import { createDevServer, type DevServer } from '../../devserver/dev_server';
 import type { DevAccountMap } from '../../devserver/wire';
 import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
 import { buildDevHostSite } from '../../devhost/vite_support';
 import { launchChromium } from './support/chromium';
+import { collectConsoleProblems } from './support/console_check';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, '.tmp', 'screenshots');
@@ -50,8 +58,10 @@ afterEach(async () => {
   context = undefined;
   site = undefined;
   devServer = undefined;
-  expect(pageErrors).toEqual([]);
+  // Emptied before the check, so that one journey's messages are not blamed on the next.
+  const problems = pageErrors;
   pageErrors = [];
+  expect(problems).toEqual([]);
 });
 
 interface Home {
@@ -82,10 +92,26 @@ async function openHome(options: OpenOptions = {}): Promise<Home> {
     colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  collectConsoleProblems(page, pageErrors);
   await options.beforeOpen?.(page);
   await page.goto(`${site.url}/devhost/`);
   return { page, module: page.frameLocator('[data-testid="module-frame"]'), server, account };
+}
+
+/** The account's setting as another install would have saved it on the server. */
+async function saveServerSetting(server: DevServer, account: DevAccountMap, dailyTargetMl: number): Promise<void> {
+  const response = await fetch(`${server.url}/app/water/config`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Access-Token': account.accessToken, accountId: account.accountId },
+    body: JSON.stringify({
+      uid: account.uid,
+      dailyTargetMl,
+      cupCapacityMl: 200,
+      reminderEnabled: 0,
+      reminderIntervalMin: 0,
+    }),
+  });
+  expect(response.status).toBe(200);
 }
 
 const addPill = (module: FrameLocator) => module.getByRole('button', { name: /^\+\d+ml$/ });
@@ -183,7 +209,7 @@ describe('the home screen in the development host', () => {
     expect((await listDevRecords(home.server.url, home.account.accountId)).total).toBe(4);
   });
 
-  it('takes a cup of 0 and ignores a target of 0; an empty entry gets the snack bar and the dialog stays', async () => {
+  it('refuses a cup of 0 and a target above 20000 with their ranges; an empty entry gets the snack bar; the dialog stays', async () => {
     const home = await openHome();
     const { module } = home;
     await poll(() => addPill(module).innerText()).toBe('+200ml');
@@ -203,23 +229,85 @@ describe('the home screen in the development host', () => {
     await home.page.screenshot({ path: join(screenshots, 'home-dialog-empty-entry.png') });
     await field.fill('0');
     await dialog(module).getByRole('button', { name: confirmName }).click();
-    await poll(() => addPill(module).innerText()).toBe('+0ml');
+    await poll(() => dialog(module).getByRole('status').innerText()).toBe('Enter a number from 1 to 5000');
+    expect(await dialog(module).count()).toBe(1);
+    await field.fill('5000');
+    await dialog(module).getByRole('button', { name: confirmName }).click();
+    await poll(() => addPill(module).innerText()).toBe('+5000ml');
     await poll(() => dialog(module).count()).toBe(0);
-
-    // The tap adds a drink of 0 ml: it is offered to the server (which takes no empty drink) and kept here.
-    await addPill(module).click();
-    await poll(async () =>
-      (await listDevRequests(home.server.url, home.account.accountId))
-        .filter((request) => request.method === 'POST' && request.path === '/app/water/record')
-        .map((request) => request.status),
-    ).toEqual([400]);
-    expect(await cupLabel(module).count()).toBe(0);
 
     await groupButton(module, /^2000\s*ml/).click();
-    await dialog(module).getByRole('textbox').fill('0');
+    await dialog(module).getByRole('textbox').fill('30000');
     await dialog(module).getByRole('button', { name: confirmName }).click();
+    await poll(() => dialog(module).getByRole('status').innerText()).toBe('Enter a number from 1 to 20000');
+    await dialog(module)
+      .getByRole('button', { name: /^(Cancel|取消)$/ })
+      .click();
     await poll(() => dialog(module).count()).toBe(0);
     expect(await groupButton(module, /^2000\s*ml/).count()).toBe(1);
+  });
+
+  it('puts a target the server refuses back at once and says so; a restart keeps it back', async () => {
+    const home = await openHome();
+    const { module, server, account } = home;
+    await poll(() => groupButton(module, /^2000\s*ml/).count()).toBe(1);
+    await setFault(server.url, {
+      accountId: account.accountId,
+      status: 400,
+      paths: ['/app/water/config'],
+      methods: ['POST'],
+    });
+
+    await groupButton(module, /^2000\s*ml/).click();
+    await dialog(module).getByRole('textbox').fill('15000');
+    await dialog(module).getByRole('button', { name: confirmName }).click();
+    await poll(() => module.getByText('The server did not accept this setting; the previous one is back').count()).toBe(
+      1,
+    );
+    expect(await groupButton(module, /^2000\s*ml/).count()).toBe(1);
+    expect(await groupButton(module, /^15000\s*ml/).count()).toBe(0);
+
+    await clearFault(server.url, account.accountId);
+    await home.page.getByTestId('restart-module').click();
+    await poll(() => groupButton(module, /^2000\s*ml/).count()).toBe(1);
+    const saves = (await listDevRequests(server.url, account.accountId)).filter(
+      (request) => request.method === 'POST' && request.path === '/app/water/config',
+    );
+    expect(saves.map((request) => request.status)).toEqual([400]);
+  });
+
+  it('keeps a target whose save missed the server through a restart, and sends it once the server answers', async () => {
+    const home = await openHome({ seed: (server, account) => saveServerSetting(server, account, 2500) });
+    const { module, server, account } = home;
+    await poll(() => groupButton(module, /^2500\s*ml/).count()).toBe(1);
+    await setFault(server.url, {
+      accountId: account.accountId,
+      status: 503,
+      paths: ['/app/water/config'],
+      methods: ['POST'],
+    });
+
+    await groupButton(module, /^2500\s*ml/).click();
+    await dialog(module).getByRole('textbox').fill('3000');
+    await dialog(module).getByRole('button', { name: confirmName }).click();
+    await poll(async () =>
+      (await listDevRequests(server.url, account.accountId)).some(
+        (request) => request.method === 'POST' && request.path === '/app/water/config' && request.status === 503,
+      ),
+    ).toBe(true);
+
+    // At the restart the server still holds 2500.
+    await home.page.getByTestId('restart-module').click();
+    await poll(() => groupButton(module, /^3000\s*ml/).count()).toBe(1);
+    await clearFault(server.url, account.accountId);
+    // Sent again by the module itself once its back-off is over, with no further tap.
+    await poll(async () =>
+      (await listDevRequests(server.url, account.accountId))
+        .filter((request) => request.method === 'POST' && request.path === '/app/water/config')
+        .map((request) => request.status)
+        .at(-1),
+    ).toBe(200);
+    expect(await groupButton(module, /^3000\s*ml/).count()).toBe(1);
   });
 
   it('changes nothing on cancel, Escape, the barrier or back, and back with the dialog open keeps the page', async () => {

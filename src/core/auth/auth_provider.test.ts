@@ -102,10 +102,16 @@ describe('build', () => {
 });
 
 describe('updateAuthFromMap', () => {
-  it('replaces the account and writes the map with masked tokens', async () => {
+  it('replaces the account and writes the map with masked tokens, email and phone number', async () => {
     memory.handle('flutterGetAppAuth', () => hostAccount);
     await container.read(authStateNotifierProvider.future);
-    const pushed = { ...hostAccount, accountId: 'acc-2', token: 'refresh-secret-2', accessToken: 'access-secret-2' };
+    const pushed = {
+      ...hostAccount,
+      accountId: 'acc-2',
+      token: 'refresh-secret-2',
+      accessToken: 'access-secret-2',
+      phoneNum: '13800138042',
+    };
     container.read(authStateNotifierProvider.notifier).updateAuthFromMap(pushed);
     expect(container.read(authStateNotifierProvider).value?.equals(new AuthState(pushed))).toBe(true);
     await settleBridge();
@@ -113,12 +119,13 @@ describe('updateAuthFromMap', () => {
     expect(
       lines.some((line) =>
         line.includes(
-          `🔐 Updating auth state from map: {email: h@example.com, accountId: acc-2, uid: uid-1, token: ${CREDENTIAL_MASK}, accessToken: ${CREDENTIAL_MASK},`,
+          `🔐 Updating auth state from map: {email: h***@example.com, accountId: acc-2, uid: uid-1, token: ${CREDENTIAL_MASK}, accessToken: ${CREDENTIAL_MASK},`,
         ),
       ),
     ).toBe(true);
     expect(lines.some((line) => line.endsWith('🔐 Auth state updated successfully'))).toBe(true);
-    expect(lines.join('\n')).not.toMatch(/secret/);
+    expect(lines.join('\n')).toContain(`phoneNum: ${CREDENTIAL_MASK}42,`);
+    expect(lines.join('\n')).not.toMatch(/secret|h@example|13800138042/);
   });
 
   it('keeps the previous account when the map has a value of the wrong kind', async () => {

@@ -20,7 +20,7 @@ const pushedAccount = {
   token: 'refresh-secret-1',
   accessToken: 'access-secret-1',
   emailVerify: '1',
-  phoneNum: '555',
+  phoneNum: '+86 138 0013 8042',
   status: 1,
   lunchType: 2,
 };
@@ -58,6 +58,67 @@ afterEach(() => {
   memory.close();
 });
 
+describe('the hello', () => {
+  it('goes out once the root has handed over its container, not when the handler goes in', async () => {
+    const hellos: unknown[] = [];
+    memory.hostTransport.listen((data) => {
+      if (String(data).includes('"t":"hello"')) hellos.push(data);
+    });
+    await settleBridge();
+    expect([memory.host.ready, hellos.length]).toEqual([false, 0]);
+    AppChannel.instance.setRef(container);
+    AppChannel.instance.setRef(container);
+    await settleBridge();
+    expect([memory.host.ready, hellos.length]).toEqual([true, 1]);
+  });
+});
+
+describe('host pushes before the hello', () => {
+  it.each<[string, string, ChannelValue, ChannelValue, () => unknown, unknown]>([
+    [
+      'an account',
+      'nativeSendAppAuth',
+      pushedAccount,
+      { success: true },
+      () => container.read(authStateNotifierProvider).value?.accountId,
+      'acc-push',
+    ],
+    [
+      'a language',
+      'nativeSendCurrentLanguage',
+      { currentLanguage: 'ja' },
+      null,
+      () => (container.read(currentLanguageProvider.notifier) as RecordingLanguage).changed,
+      ['ja'],
+    ],
+  ])(
+    'hold %s until the root has handed over its container, and answer once it is applied',
+    async (_label, method, argument, value, applied, expected) => {
+      // The account state, made before the root's first build, has pulled another account already.
+      memory.handle('flutterGetAppAuth', () => ({ accountId: 'pulled', uid: 'u' }));
+      await container.read(authStateNotifierProvider.future);
+      let answered = false;
+      const reply = memory.pushEarly(method, argument).then((envelope) => {
+        answered = true;
+        return envelope;
+      });
+      await settleBridge();
+      expect(answered).toBe(false);
+      AppChannel.instance.setRef(container);
+      expect(await reply).toMatchObject({ kind: 'ok', value });
+      expect(applied()).toEqual(expected);
+    },
+  );
+
+  it('refuses a route: there is no router yet', async () => {
+    expect(await memory.pushEarly('nativeOpenRoute', { path: '/water/record' })).toMatchObject({
+      kind: 'err',
+      code: 'ROUTER_NOT_READY',
+      message: 'Flutter router is not ready',
+    });
+  });
+});
+
 describe('host pushes: account', () => {
   it('replaces the account once the root has handed over its container', async () => {
     memory.handle('flutterGetAppAuth', () => ({ accountId: 'pulled', uid: 'u' }));
@@ -76,24 +137,19 @@ describe('host pushes: account', () => {
     expect(container.exists(authStateNotifierProvider)).toBe(false);
   });
 
-  it('changes nothing before the root has handed over its container', async () => {
-    expect(await memory.push('nativeSendAppAuth', pushedAccount)).toEqual({ success: true });
-    expect(container.exists(authStateNotifierProvider)).toBe(false);
-  });
-
-  it('writes the pushed map with every key and masked tokens', async () => {
+  it('writes the pushed map with every key, masked tokens, and the email and phone number cut short', async () => {
     AppChannel.instance.setRef(container);
     memory.handle('flutterGetAppAuth', () => null);
     await memory.push('nativeSendAppAuth', pushedAccount);
     await settleBridge();
     const expectedMap =
-      `{email: p@example.com, accountId: acc-push, uid: uid-push, token: ${CREDENTIAL_MASK}, ` +
-      `accessToken: ${CREDENTIAL_MASK}, emailVerify: 1, phoneNum: 555, status: 1, lunchType: 2}`;
+      `{email: p***@example.com, accountId: acc-push, uid: uid-push, token: ${CREDENTIAL_MASK}, ` +
+      `accessToken: ${CREDENTIAL_MASK}, emailVerify: 1, phoneNum: ${CREDENTIAL_MASK}42, status: 1, lunchType: 2}`;
     const lines = memory.logLines();
     expect(lines.some((line) => line.endsWith(`method:nativeSendAppAuth arguments:${expectedMap}`))).toBe(true);
     expect(lines.some((line) => line.endsWith(`🔐 onAuthUpdated callback triggered with: ${expectedMap}`))).toBe(true);
     expect(lines.some((line) => line.endsWith(`🔐 Updating auth state from map: ${expectedMap}`))).toBe(true);
-    expect(lines.join('\n')).not.toMatch(/secret/);
+    expect(lines.join('\n')).not.toMatch(/secret|p@example|0013/);
   });
 });
 
@@ -220,20 +276,13 @@ describe('host pushes: route', () => {
     }
   });
 
-  it.each<[string, ChannelValue, boolean, string, string]>([
-    [
-      'a valid path before the root is built',
-      { path: '/water/record' },
-      false,
-      'ROUTER_NOT_READY',
-      'Flutter router is not ready',
-    ],
-    ['a path without a leading slash', { path: 'water' }, true, 'INVALID_ROUTE', 'Unknown Flutter route: water'],
-    ['no argument', null, true, 'INVALID_ROUTE', 'Unknown Flutter route: null'],
-    ['no path', { other: '/water' }, true, 'INVALID_ROUTE', 'Unknown Flutter route: null'],
-    ['an empty path', { path: '' }, true, 'INVALID_ROUTE', 'Unknown Flutter route: '],
-  ])('refuses %s', async (_label, argument, withRef, code, message) => {
-    if (withRef) AppChannel.instance.setRef(container);
+  it.each<[string, ChannelValue, string, string]>([
+    ['a path without a leading slash', { path: 'water' }, 'INVALID_ROUTE', 'Unknown Flutter route: water'],
+    ['no argument', null, 'INVALID_ROUTE', 'Unknown Flutter route: null'],
+    ['no path', { other: '/water' }, 'INVALID_ROUTE', 'Unknown Flutter route: null'],
+    ['an empty path', { path: '' }, 'INVALID_ROUTE', 'Unknown Flutter route: '],
+  ])('refuses %s', async (_label, argument, code, message) => {
+    AppChannel.instance.setRef(container);
     const error = await rejectionOf(memory.push('nativeOpenRoute', argument));
     expect(error).toBeInstanceOf(PlatformException);
     expect([(error as PlatformException).code, (error as PlatformException).message]).toEqual([code, message]);
@@ -247,6 +296,9 @@ describe('host pushes: route', () => {
 });
 
 describe('host pushes: server address', () => {
+  // The host pushes from the hello on, which the root's container brings.
+  beforeEach(() => AppChannel.instance.setRef(container));
+
   it.each<[string, ChannelValue, string | undefined, string]>([
     [
       'a valid address',
@@ -304,19 +356,21 @@ describe('host pushes: language', () => {
     ).toBe(true);
   });
 
-  it.each<[string, ChannelValue, boolean]>([
-    ['an empty language', { currentLanguage: '' }, true],
-    ['no language', {}, true],
-    ['null', null, true],
-    ['a language before the root is built', { currentLanguage: 'ja' }, false],
-  ])('changes nothing for %s', async (_label, argument, withRef) => {
-    if (withRef) AppChannel.instance.setRef(container);
+  it.each<[string, ChannelValue]>([
+    ['an empty language', { currentLanguage: '' }],
+    ['no language', {}],
+    ['null', null],
+  ])('changes nothing for %s', async (_label, argument) => {
+    AppChannel.instance.setRef(container);
     expect(await memory.push('nativeSendCurrentLanguage', argument)).toBeNull();
     expect(container.exists(currentLanguageProvider)).toBe(false);
   });
 });
 
 describe('host pushes: unknown method', () => {
+  // The host pushes from the hello on, which the root's container brings.
+  beforeEach(() => AppChannel.instance.setRef(container));
+
   it('logs it and replies null', async () => {
     expect(await memory.push('nativeDoSomethingNew', { token: 'hidden-value' })).toBeNull();
     await settleBridge();

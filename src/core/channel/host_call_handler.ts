@@ -25,32 +25,37 @@ export class ChannelArgumentError extends JsonShapeError {
 
 const SUCCESS: ChannelValue = { success: true };
 
-/** Answers the host's calls through `channel`, reading the container handle the root gave it at the time of each call. */
+/**
+ * Answers the host's calls through `channel`, reading the container handle the root gave it at the
+ * time of each call. The module says hello once the root has given one; an account or a language
+ * pushed before that waits for it, so that its reply still means it was applied.
+ */
 export function installHostCallHandler(channel: AppChannel = AppChannel.instance): void {
-  channel.setHostCallHandler((call) => handleHostCall(call, channel.ref));
+  channel.setHostCallHandler((call) => handleHostCall(call, channel));
 }
 
-async function handleHostCall(call: MethodCall, ref: ProviderReader | undefined): Promise<ChannelValue> {
+async function handleHostCall(call: MethodCall, channel: AppChannel): Promise<ChannelValue> {
   logger.methodChannel(`method:${call.method} arguments:${textForm(maskCredentials(call.arguments))}`);
   switch (call.method) {
     case 'nativeSendAppAuth':
-      return onSendAppAuth(mapArgument(call), ref);
+      return onSendAppAuth(mapArgument(call), channel);
     case 'nativeOpenRoute':
-      return onOpenRoute(mapArgument(call), ref);
+      return onOpenRoute(mapArgument(call), channel.ref);
     case 'nativeSendAppDomain':
       return onSendAppDomain(mapArgument(call));
     case 'nativeSendCurrentLanguage':
-      return onSendCurrentLanguage(mapArgument(call), ref);
+      return onSendCurrentLanguage(mapArgument(call), channel);
     default:
       logger.methodChannel(`📱 Unknown method: ${call.method}`);
       return null;
   }
 }
 
-function onSendAppAuth(map: JsonReader | null, ref: ProviderReader | undefined): ChannelValue {
+async function onSendAppAuth(map: JsonReader | null, channel: AppChannel): Promise<ChannelValue> {
   if (map !== null && Object.keys(map.object).length > 0) {
     logger.methodChannel(`🔐 onAuthUpdated callback triggered with: ${textForm(maskCredentials(map.object))}`);
-    ref?.read(authStateNotifierProvider.notifier).updateAuthFromMap(map.object);
+    const ref = await channel.waitForRef();
+    ref.read(authStateNotifierProvider.notifier).updateAuthFromMap(map.object);
   }
   return SUCCESS;
 }
@@ -75,11 +80,12 @@ function onSendAppDomain(map: JsonReader | null): ChannelValue {
   return SUCCESS;
 }
 
-async function onSendCurrentLanguage(map: JsonReader | null, ref: ProviderReader | undefined): Promise<ChannelValue> {
+async function onSendCurrentLanguage(map: JsonReader | null, channel: AppChannel): Promise<ChannelValue> {
   if (map === null || Object.keys(map.object).length === 0) return null;
   const language = map.text('currentLanguage');
   logger.methodChannel(`🌍 Native language update: ${language ?? 'null'}`);
-  if (language === null || language === '' || ref === undefined) return null;
+  if (language === null || language === '') return null;
+  const ref = await channel.waitForRef();
   try {
     await ref.read(currentLanguageProvider.notifier).changeLanguage(language);
     logger.methodChannel('🌍 Language change completed');

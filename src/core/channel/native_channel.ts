@@ -6,6 +6,7 @@
 
 import {
   APP_CHANNEL_NAME,
+  getDefaultBridge,
   MethodChannel,
   MissingPluginException,
   NAV_CHANNEL_NAME,
@@ -43,6 +44,9 @@ export class AppChannel {
 
   private _ref: ProviderReader | undefined;
   private _domainRequest: Promise<void> | undefined;
+  private _hasHostCallHandler = false;
+  private _saidHello = false;
+  private readonly _refWaiters: Array<(ref: ProviderReader) => void> = [];
   private readonly _appChannel = new MethodChannel(APP_CHANNEL_NAME);
   private readonly _navChannel = new MethodChannel(NAV_CHANNEL_NAME);
 
@@ -51,6 +55,9 @@ export class AppChannel {
   /** Called by the application root on every build; replaces the handle it gave before. */
   setRef(ref: ProviderReader | undefined): void {
     this._ref = ref;
+    if (ref === undefined) return;
+    for (const waiter of this._refWaiters.splice(0)) waiter(ref);
+    this._sayHelloWhenReady();
   }
 
   /** The root's state-container handle; nothing before its first build. */
@@ -58,9 +65,29 @@ export class AppChannel {
     return this._ref;
   }
 
+  /** The root's handle: the current one, or the first the root hands over. */
+  waitForRef(): Promise<ProviderReader> {
+    const ref = this._ref;
+    if (ref !== undefined) return Promise.resolve(ref);
+    return new Promise((resolve) => this._refWaiters.push(resolve));
+  }
+
   /** Installs the handler of the host's calls on the app channel (null removes it). */
   setHostCallHandler(handler: MethodCallHandler | null): void {
     this._appChannel.setMethodCallHandler(handler);
+    this._hasHostCallHandler = handler !== null;
+    this._sayHelloWhenReady();
+  }
+
+  /**
+   * The hello tells the host it may push. It waits for the root's container as
+   * well as the handler: only through the container do the account, the
+   * language and the router take a push, so a success reply means it was applied.
+   */
+  private _sayHelloWhenReady(): void {
+    if (this._saidHello || !this._hasHostCallHandler || this._ref === undefined) return;
+    this._saidHello = true;
+    getDefaultBridge().sayHello();
   }
 
   /** The host's account map; an empty map when the host has none. */

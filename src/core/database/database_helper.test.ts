@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   createSqliteImage,
   createTestSqliteFactory,
   querySqliteImage,
   setSqliteFactory,
   SqliteError,
+  SqliteWorkerError,
 } from '../../platform/sqlite';
+import { createSqliteWorkerDouble } from '../../testing/sqlite_worker_double';
+import type { SqliteWorkerDouble } from '../../testing/sqlite_worker_double';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { createWaterSettingsTable, DatabaseHelper } from './database_helper';
 
@@ -39,6 +42,7 @@ async function columnsOf(db: SqliteDatabase, table: string): Promise<string[]> {
 const syncTables = [
   'table water_deleted_records on water_deleted_records',
   'table water_pending_server_writes on water_pending_server_writes',
+  'table water_pending_setting_saves on water_pending_setting_saves',
 ];
 
 const fullSchema = [
@@ -47,6 +51,7 @@ const fullSchema = [
   'index idx_water_records_timestamp on water_records',
   syncTables[0],
   syncTables[1],
+  syncTables[2],
   'table water_records on water_records',
   'table water_settings on water_settings',
 ];
@@ -152,6 +157,26 @@ describe('DatabaseHelper', () => {
     expect(await querySqliteImage(saved, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
+  it('gives the outbox of a file made before refusals were kept their column, keeping its writes', async () => {
+    const image = await createSqliteImage(`
+      ${v1RecordsTable}
+      CREATE TABLE water_pending_server_writes (account_id TEXT NOT NULL, uid TEXT NOT NULL,
+        record_id TEXT NOT NULL, server_account_id TEXT NOT NULL, server_uid TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('add', 'delete')), amount INTEGER, record_time INTEGER,
+        queued_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, next_attempt_at INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (account_id, uid, record_id));
+      INSERT INTO water_pending_server_writes VALUES ('a', 'u', 'old_1', 'a', 'u', 'delete', NULL, NULL, 1, 2, 3);
+      PRAGMA user_version = 2;`);
+    const { factory } = createTestSqliteFactory({ [filePath]: image });
+    const db = await DatabaseHelper.forTesting(factory).database;
+
+    expect(await columnsOf(db, 'water_pending_server_writes')).toContain('refused_at INTEGER');
+    expect(await db.rawQuery('SELECT record_id, attempts, refused_at FROM water_pending_server_writes')).toEqual([
+      { record_id: 'old_1', attempts: 2, refused_at: null },
+    ]);
+    expect(await db.getVersion()).toBe(2);
+  });
+
   it('leaves a file exactly as it was when an upgrade step fails, and tries again on the next call', async () => {
     const broken = await createSqliteImage(`
       CREATE TABLE water_records (id TEXT PRIMARY KEY, account_id TEXT, amount INTEGER NOT NULL, timestamp INTEGER NOT NULL,
@@ -202,5 +227,35 @@ describe('DatabaseHelper', () => {
     const db = await DatabaseHelper.instance.database;
     expect(db.path).toBe(filePath);
     expect(store.paths()).toEqual([filePath]);
+  });
+});
+
+describe('DatabaseHelper when the database Worker dies', () => {
+  let double: SqliteWorkerDouble | undefined;
+  afterEach(() => {
+    double?.close();
+    double = undefined;
+  });
+
+  it.each([
+    { label: 'closes itself', kill: (worker: SqliteWorkerDouble) => worker.closeItself() },
+    { label: 'throws', kill: (worker: SqliteWorkerDouble) => worker.throwInside('boom') },
+  ])('opens the file again in a new Worker after the old one $label, with its rows', async ({ kill }) => {
+    double = createSqliteWorkerDouble();
+    const worker = double;
+    const helper = DatabaseHelper.forTesting(worker.factory);
+    const first = await helper.database;
+    await first.execute("INSERT INTO water_settings VALUES (1, 'a', 'u', 300, 2000)");
+
+    const waiting = first.rawQuery('SELECT 1');
+    kill(worker);
+    worker.runLivenessChecks();
+    worker.runLivenessChecks();
+    await expect(waiting).rejects.toBeInstanceOf(SqliteWorkerError);
+
+    const second = await helper.database;
+    expect(second).not.toBe(first);
+    expect(worker.started()).toBe(2);
+    expect(await second.rawQuery('SELECT water_cpu FROM water_settings')).toEqual([{ water_cpu: 300 }]);
   });
 });

@@ -1,9 +1,19 @@
 import { joinPath } from '../../platform/files';
-import { createDeletedRecordsTable, createPendingServerWritesTable } from './sync_tables';
+import {
+  addRefusedAtColumn,
+  createDeletedRecordsTable,
+  createPendingServerWritesTable,
+  pendingServerWritesLackRefusedAt,
+} from './sync_tables';
+import { createPendingSettingSaveTable } from './setting_save_table';
 import { getSqliteFactory } from '../../platform/sqlite';
+import { logger } from '../utils/logger';
 import type { DatabaseSchema, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/types';
 
 export const databaseFileName = 'quor_vane.db';
+
+const DATABASE_LOST = '数据库线程已停止，重新打开数据库';
+const REOPEN_FAILED = '重新打开数据库失败';
 export const databaseVersion = 2;
 
 /** Also used to repair a file that lost the table. */
@@ -74,7 +84,9 @@ const schema: DatabaseSchema = {
   onEveryOpen: [
     { ifRows: hasTimeWindowColumns, then: [createTimeWindowIndex] },
     createPendingServerWritesTable,
+    { ifRows: pendingServerWritesLackRefusedAt, then: [addRefusedAtColumn] },
     createDeletedRecordsTable,
+    createPendingSettingSaveTable,
   ],
 };
 
@@ -85,6 +97,8 @@ export class DatabaseHelper {
   private _database: SqliteDatabase | null = null;
   // Overlapping first calls share one open instead of racing two.
   private _opening: Promise<SqliteDatabase> | null = null;
+  // Set once a connection's engine was lost, until the file is open again.
+  private _lost = false;
 
   private constructor(private readonly _factory: () => SqliteFactory) {}
 
@@ -105,10 +119,16 @@ export class DatabaseHelper {
       (database) => {
         this._database = database;
         this._opening = null;
+        this._lost = false;
+        database.onEngineLost((error) => {
+          this._lost = true;
+          logger.e(DATABASE_LOST, error, error.stack);
+        });
         return database;
       },
       (error: unknown) => {
         this._opening = null;
+        if (this._lost) logger.e(REOPEN_FAILED, error, error instanceof Error ? error.stack : undefined);
         throw error;
       },
     );

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createSqliteImage, createTestSqliteFactory, setSqliteFactory } from '../../platform/sqlite';
 import { ProviderContainer, provider } from '../../platform/state';
 import { waitUntil } from '../../testing/promises';
-import { databaseProvider } from './database_provider';
+import { createSqliteWorkerDouble } from '../../testing/sqlite_worker_double';
+import { DatabaseHelper } from './database_helper';
+import { databaseOf, databaseProvider } from './database_provider';
 
 const filePath = '/databases/quor_vane.db';
 
@@ -36,5 +38,38 @@ describe('databaseProvider', () => {
     expect(container.exists(databaseProvider)).toBe(true);
     expect(await container.read(databaseProvider.future)).toBe(db);
     container.dispose();
+  });
+});
+
+describe('databaseProvider when the database Worker dies', () => {
+  it('opens the file again in a new Worker by itself, once: a failed reopen stays until invalidated', async () => {
+    const worker = createSqliteWorkerDouble();
+    const helper = DatabaseHelper.forTesting(worker.factory);
+    const container = new ProviderContainer({
+      overrides: [databaseProvider.overrideWith((ref) => databaseOf(ref, helper))],
+    });
+    container.listen(databaseProvider, () => undefined);
+    const first = await container.read(databaseProvider.future);
+    await first.execute("INSERT INTO water_settings VALUES (1, 'a', 'u', 300, 2000)");
+
+    worker.throwInside('boom');
+    await waitUntil(() => container.read(databaseProvider).value !== first, 'the reopened connection');
+    const second = await container.read(databaseProvider.future);
+    expect([second.isOpen, worker.started()]).toEqual([true, 2]);
+    expect(await second.rawQuery('SELECT water_cpu FROM water_settings')).toEqual([{ water_cpu: 300 }]);
+
+    worker.failStarts(2);
+    worker.throwInside('boom again');
+    await waitUntil(() => container.read(databaseProvider).status === 'error', 'the failed reopen');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(worker.startAttempts()).toBe(3);
+    await expect(container.read(databaseProvider.future)).rejects.toThrow(/could not be started/);
+
+    worker.failStarts(0);
+    container.invalidate(databaseProvider);
+    const third = await container.read(databaseProvider.future);
+    expect(await third.rawQuery('SELECT water_cpu FROM water_settings')).toEqual([{ water_cpu: 300 }]);
+    container.dispose();
+    worker.close();
   });
 });

@@ -23,6 +23,13 @@ describe('toolkit texts', () => {
     expect(toolkitTextsFor(locale).backButtonTooltip).toBe(back);
   });
 
+  it('leaves the place of both limits in the range message of every locale', () => {
+    for (const locale of supportedLocales) {
+      const message = toolkitTextsFor(locale).numberOutOfRangeMessage;
+      expect([message.split('{min}').length, message.split('{max}').length], localeTag(locale)).toEqual([2, 2]);
+    }
+  });
+
   it('reads only Arabic right to left', () => {
     expect(supportedLocales.filter((locale) => textDirectionOf(locale) === 'rtl').map(localeTag)).toEqual(['ar']);
   });

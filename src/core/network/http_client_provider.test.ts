@@ -87,7 +87,6 @@ describe('headers', () => {
     if (first === undefined || second === undefined) throw new Error('two requests expected');
     const expectedFixed: [string, string][] = [
       ['Accept-Language', 'zh'],
-      ['User-Agent', 'com.orvel.quorvane/1.0.0 (iPhone; iOS 18.0)'],
       ['App-Type', 'Quor Vane'],
       ['App-Version', '1.0.0'],
       ['appName', 'Quor Vane'],
@@ -111,6 +110,27 @@ describe('headers', () => {
     expect(headerValues(first, 'Content-Type')).toEqual(['application/json']);
     expect(headerValues(second, 'Content-Type')).toEqual(['application/json; charset=utf-8']);
     expect(headerValues(first, 'Accept')).toEqual([]);
+  });
+
+  // The Fetch standard's forbidden request headers, and User-Agent, which Chromium (and so Android's WebView) still
+  // refuses, with a console error on every request.
+  const BROWSER_REFUSED =
+    /^(accept-charset|accept-encoding|access-control-request-(headers|method)|connection|content-length|cookie2?|date|dnt|expect|host|keep-alive|origin|referer|set-cookie|te|trailer|transfer-encoding|upgrade|via|user-agent|proxy-.*|sec-.*)$/i;
+
+  it('asks the browser for no header it refuses to let a page set', async () => {
+    const local = await startLocal((_request, response) => replyJson(response, 200, {}));
+    const f = open({ accountId: 'acc-h', uid: 'u', token: 'r', accessToken: 'access-h' }, { baseUrl: local.url });
+    const asked = new Set<string>();
+    f.client.addInterceptors({
+      onRequest: (request) => {
+        for (const name of Object.keys(request.headers.toJSON())) asked.add(name);
+        return request;
+      },
+    });
+    await f.client.get('/a');
+    await f.client.post('/b', { x: 1 });
+    expect(asked).toContain('App-Type');
+    expect([...asked].filter((name) => BROWSER_REFUSED.test(name))).toEqual([]);
   });
 
   it('leaves out credentials the account does not have', async () => {

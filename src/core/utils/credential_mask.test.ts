@@ -93,9 +93,9 @@ describe('maskCredentialsInText', () => {
     ['an empty query value', 'http://h/p?refreshToken=&a=1', 'http://h/p?refreshToken=&a=1'],
     ['the user information of an address', 'to https://ann:pw@h.example/x', `to https://${M}@h.example/x`],
     [
-      'an address without user information',
+      'an email address beside an address without user information',
       'mail ann@h.example at https://h.example',
-      'mail ann@h.example at https://h.example',
+      'mail a***@h.example at https://h.example',
     ],
     ['a path segment named like the endpoint', 'http://h/app/user/refreshToken', 'http://h/app/user/refreshToken'],
   ])('masks %s', (_label, text, expected) => {
@@ -112,5 +112,67 @@ describe('textForm', () => {
     ['an empty map', {}, '{}'],
   ])('writes %s', (_label, value, expected) => {
     expect(textForm(value)).toBe(expected);
+  });
+});
+
+describe('personal data', () => {
+  it.each([
+    [
+      'an email to its first letter and domain',
+      { email: 'Jane.Doe@mail.example.com' },
+      { email: 'J***@mail.example.com' },
+    ],
+    ['an email without a domain to its first letter', { email: 'jane' }, { email: 'j***' }],
+    ['a phone number to its last two digits', { phoneNum: '+86 138-0013-8042' }, { phoneNum: `${M}42` }],
+    ['a phone number given as a number', { phoneNum: 13800138042 }, { phoneNum: `${M}42` }],
+    ['a phone number too short to keep any digit', { phoneNum: '555' }, { phoneNum: M }],
+    [
+      'names in any case, at any depth',
+      { data: [{ EMAIL: 'a@b.example', PhoneNum: '0123456789' }] },
+      { data: [{ EMAIL: 'a***@b.example', PhoneNum: `${M}89` }] },
+    ],
+    ['empty values left visible', { email: '', phoneNum: null }, { email: '', phoneNum: null }],
+    ['the verification flag as it is', { emailVerify: '1' }, { emailVerify: '1' }],
+  ])('masks %s', (_label, value, expected) => {
+    expect(maskCredentials(value)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a map in its text form',
+      '{email: jane@x.example, phoneNum: 13800138042, status: 1}',
+      `{email: j***@x.example, phoneNum: ${M}42, status: 1}`,
+    ],
+    [
+      'a cut-off JSON body',
+      '{"email":"jane@x.example","phoneNum":"13800138042","st',
+      `{"email":"j***@x.example","phoneNum":"${M}42","st`,
+    ],
+    [
+      'a query',
+      'http://h/dev/signin?email=jane%40x.example&phoneNum=13800138042',
+      `http://h/dev/signin?email=j***&phoneNum=${M}42`,
+    ],
+    ['an email inside a message', 'Error: no account for jane@x.example', 'Error: no account for j***@x.example'],
+    [
+      'a text already masked, unchanged',
+      `{email: j***@x.example, phoneNum: ${M}42}`,
+      `{email: j***@x.example, phoneNum: ${M}42}`,
+    ],
+    [
+      'a stack frame, unchanged',
+      'handleHostCall@http://127.0.0.1:5173/src/x.ts:3:7',
+      'handleHostCall@http://127.0.0.1:5173/src/x.ts:3:7',
+    ],
+  ])('masks %s in free text', (_label, text, expected) => {
+    expect(maskCredentialsInText(text)).toBe(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['an account map', { email: 'jane@x.example', phoneNum: '13800138042', uid: 'u1' }],
+    ['an email in a text', { note: 'write to jane@x.example' }],
+  ])('writes %s as JSON as the masked copy would be written', (_label, value) => {
+    expect(maskedJson(value)).toBe(JSON.stringify(maskCredentials(value)));
+    expect(maskedJson(value)).not.toContain('jane@');
   });
 });

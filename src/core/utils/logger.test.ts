@@ -605,3 +605,30 @@ async function exists(path: string): Promise<boolean> {
     return false;
   }
 }
+
+describe('personal data', () => {
+  /** Entries shaped like the module's own: an account map's text form, a failure, a request body. */
+  function logPersonalEntries(logger: AppLogger): void {
+    logger.methodChannel('🔐 Updating auth state from map: {email: jane.doe@example.com, phoneNum: 13800138042}');
+    logger.e('✗ GET http://h/dev/signin?email=jane.doe@example.com', new Error('no account jane.doe@example.com'), 'x');
+    logger.http('→ POST http://h/x Body: {"email":"jane.doe@example.com","phoneNum":"13800138042"}', LogLevel.info);
+  }
+
+  it.each<[string, (fixture: Fixture) => Promise<string>]>([
+    ['forwarded to the host', async ({ forwarded }) => (await forwarded()).join('\n')],
+    ['in the log file', async ({ logger, fileText }) => (await logger.flush(), await fileText())],
+    // A host that refuses an entry and quotes it back: the refusal is printed.
+    ['on the console', async ({ notices, forwarded }) => (await forwarded(), notices.join('\n'))],
+  ])('is masked %s', async (_sink, read) => {
+    const fixture = makeLogger();
+    fixture.host.handle(APP_CHANNEL_NAME, LOG_METHOD, (argument) => {
+      throw new PlatformException('LOG_REFUSED', `refused: ${String(argument)}`);
+    });
+    await fixture.logger.init();
+    logPersonalEntries(fixture.logger);
+    const text = await read(fixture);
+    expect(text).toContain('j***@example.com');
+    expect(text).toContain('******42');
+    expect(text).not.toMatch(/jane|13800138042/);
+  });
+});

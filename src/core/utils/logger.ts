@@ -7,6 +7,7 @@
 
 import { APP_CHANNEL_NAME, MethodChannel } from '../../platform/channel';
 import { FileSystemError, getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
+import { maskPersonalDataInText } from './credential_mask';
 import { LineBuffer } from './line_buffer';
 import { formatLocalDate, LocalTimestampFormatter } from '../time/local_time_format';
 
@@ -111,7 +112,8 @@ export class AppLogger {
     this._now = dependencies.now ?? Date.now;
     this._fileSystem = dependencies.fileSystem;
     this._channel = dependencies.channel;
-    this._print = dependencies.print ?? ((text) => console.log(text));
+    const print = dependencies.print ?? ((text) => console.log(text));
+    this._print = (text) => print(maskPersonalDataInText(text));
     const onPageHidden = dependencies.onPageHidden === undefined ? browserPageHidden : dependencies.onPageHidden;
     onPageHidden?.(() => void this.flush());
   }
@@ -131,7 +133,8 @@ export class AppLogger {
   }
 
   log(message: string, category: LogCategory, level: LogLevel, options?: LogOptions): void {
-    const line = formatLogLine(this._now(), level, category, message);
+    // Every sink gets the masked text: an email or a phone number can hide in any message or error text.
+    const line = formatLogLine(this._now(), level, category, maskPersonalDataInText(message));
     const error = options?.error;
     const stackTrace = options?.stackTrace;
     if ((error === undefined || error === null) && (stackTrace === undefined || stackTrace === null)) {
@@ -139,8 +142,10 @@ export class AppLogger {
       this._buffer.push(line);
     } else {
       const lines = [line];
-      if (error !== undefined && error !== null) lines.push(`Error: ${textOf(error)}`);
-      if (stackTrace !== undefined && stackTrace !== null) lines.push(`StackTrace: ${textOf(stackTrace)}`);
+      if (error !== undefined && error !== null) lines.push(`Error: ${maskPersonalDataInText(textOf(error))}`);
+      if (stackTrace !== undefined && stackTrace !== null) {
+        lines.push(`StackTrace: ${maskPersonalDataInText(textOf(stackTrace))}`);
+      }
       this._forward(lines.join('\n'));
       for (const each of lines) this._buffer.push(each);
     }

@@ -2,7 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Router } from '../../platform/router';
+import { ToolkitTextsContext, toolkitTextsFor } from '../locale/toolkit_texts';
+import type { AppLocale } from '../locale/app_locale';
 import { emptyEntryMessage, showNumber } from './input_dialog';
+import type { NumberRange } from './input_dialog';
 import { OverlayHost, useOverlay } from './overlay_host';
 import type { OverlayContext } from './overlay_host';
 import { digitsOnly, formatEdit } from './text_input_format';
@@ -57,7 +60,7 @@ describe('the number field filter', () => {
   });
 });
 
-function openDialog(initialValue = '250') {
+function openDialog(initialValue = '250', { range, locale }: { range?: NumberRange; locale?: AppLocale } = {}) {
   const router = new Router({ routes: [{ path: '/water', name: 'water' }], initialLocation: '/water' });
   let overlay: OverlayContext | undefined;
   function Capture() {
@@ -65,9 +68,11 @@ function openDialog(initialValue = '250') {
     return null;
   }
   render(
-    <OverlayHost history={router}>
-      <Capture />
-    </OverlayHost>,
+    <ToolkitTextsContext.Provider value={toolkitTextsFor(locale ?? { languageCode: 'zh' })}>
+      <OverlayHost history={router}>
+        <Capture />
+      </OverlayHost>
+    </ToolkitTextsContext.Provider>,
   );
   let result: Promise<string | null> | undefined;
   act(() => {
@@ -77,6 +82,7 @@ function openDialog(initialValue = '250') {
       initialValue,
       confirmText: 'OK',
       cancelText: 'Cancel',
+      ...(range !== undefined && { range }),
     });
   });
   const settled = vi.fn();
@@ -139,5 +145,46 @@ describe('showNumber', () => {
     act(() => router.go('/water'));
     await expect(result).resolves.toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('showNumber with a range', () => {
+  const target = { min: 1, max: 20_000 };
+  const cup = { min: 1, max: 5_000 };
+
+  it.each([
+    { typed: '0', range: target, locale: { languageCode: 'en' }, message: 'Enter a number from 1 to 20000' },
+    { typed: '20001', range: target, locale: { languageCode: 'en' }, message: 'Enter a number from 1 to 20000' },
+    {
+      typed: '30000',
+      range: target,
+      locale: { languageCode: 'de' },
+      message: 'Geben Sie eine Zahl von 1 bis 20000 ein',
+    },
+    { typed: '5001', range: cup, locale: { languageCode: 'zh' }, message: '请输入 1 到 5000 之间的数字' },
+    { typed: '00000', range: cup, locale: { languageCode: 'ar' }, message: 'أدخل رقمًا من 1 إلى 5000' },
+  ])(
+    'refuses $typed with the range in the user’s language and stays open',
+    async ({ typed, range, locale, message }) => {
+      const { settled, field } = openDialog('250', { range, locale });
+      type(field, typed);
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      expect(screen.getByRole('status').textContent).toBe(message);
+      await act(async () => {});
+      expect(settled).not.toHaveBeenCalled();
+      expect((field as HTMLInputElement).value).toBe(typed);
+    },
+  );
+
+  it.each([
+    ['1', target, '1'],
+    ['20000', target, '20000'],
+    ['5000', cup, '5000'],
+    ['0250', cup, '0250'],
+  ])('takes %j inside its range as typed', async (typed, range, expected) => {
+    const { result, field } = openDialog('250', { range });
+    type(field, typed);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect(result).resolves.toBe(expected);
   });
 });

@@ -16,6 +16,12 @@ export const emptyEntryMessage = '请输入内容';
 
 export type KeyboardType = 'numeric' | 'text';
 
+/** The whole numbers a dialog takes, both limits included. */
+export interface NumberRange {
+  readonly min: number;
+  readonly max: number;
+}
+
 export interface WaterInputDialogProps {
   readonly title: string;
   readonly hintText: string;
@@ -25,6 +31,8 @@ export interface WaterInputDialogProps {
   readonly confirmText: string;
   readonly cancelText: string;
   readonly maxLength: number;
+  /** When given, an entry outside it is answered with a message naming it, and the dialog stays open. */
+  readonly range?: NumberRange;
   /** The trimmed entry on confirm; null on cancel, barrier, Escape. */
   readonly onClose: (result: string | null) => void;
 }
@@ -35,6 +43,7 @@ export interface ShowNumberOptions {
   readonly initialValue: string;
   readonly confirmText: string;
   readonly cancelText: string;
+  readonly range?: NumberRange;
 }
 
 /**
@@ -130,10 +139,12 @@ function _InputDialogContent({
   confirmText,
   cancelText,
   maxLength,
+  range,
   onClose,
   titleId,
 }: WaterInputDialogProps & { titleId: string }): ReactNode {
   const snackBar = useSnackBar();
+  const texts = useToolkitTexts();
   const [value, setValue] = useState<TextEditingValue>(() => ({
     text: initialValue,
     selectionStart: initialValue.length,
@@ -174,6 +185,10 @@ function _InputDialogContent({
     const entry = value.text.trim();
     if (entry === '') {
       snackBar.show({ text: emptyEntryMessage });
+      return;
+    }
+    if (range !== undefined && !inRange(entry, range)) {
+      snackBar.show({ text: rangeMessage(texts.numberOutOfRangeMessage, range) });
       return;
     }
     onClose(entry);
@@ -217,4 +232,14 @@ function _InputDialogContent({
       </div>
     </form>
   );
+}
+
+function inRange(entry: string, range: NumberRange): boolean {
+  if (!/^[0-9]+$/.test(entry)) return false;
+  const value = Number.parseInt(entry, 10);
+  return value >= range.min && value <= range.max;
+}
+
+function rangeMessage(template: string, range: NumberRange): string {
+  return template.replace('{min}', String(range.min)).replace('{max}', String(range.max));
 }

@@ -422,10 +422,15 @@ describe('calls from the host', () => {
     argument,
   });
 
-  it('says hello when a handler is installed, and not when one is removed', () => {
+  it('says hello when told to, not when a handler is installed or removed, and not once closed', () => {
     const wire = openWire();
     wire.bridge.setHandler(APP, () => null);
     wire.bridge.setHandler(APP, null);
+    expect(wire.sent).toEqual([]);
+    wire.bridge.sayHello();
+    expect(wire.sent).toEqual([HELLO]);
+    wire.bridge.close();
+    wire.bridge.sayHello();
     expect(wire.sent).toEqual([HELLO]);
   });
 
@@ -435,7 +440,7 @@ describe('calls from the host', () => {
     };
     expect(MODULE_VERSION).toBe(version);
     const wire = openWire({ moduleVersion: '9.9.9-rc.1' });
-    wire.bridge.setHandler(APP, () => null);
+    wire.bridge.sayHello();
     expect(wire.sent).toEqual([{ ...HELLO, version: '9.9.9-rc.1' }]);
   });
 
@@ -553,6 +558,7 @@ describe('calls from the host', () => {
 
   it.each([
     ['over 256 KiB', { a: 'x'.repeat(MAX_MESSAGE_BYTES) }, 'message_too_large'],
+    ['of 5 MiB', { a: 'x'.repeat(5 * 1024 * 1024) }, 'message_too_large'],
     ['with an argument nested 3,000 deep', { a: JSON.parse('['.repeat(3_000) + ']'.repeat(3_000)) }, 'malformed_call'],
   ])('answers a call %s with an error, without running the handler', async (_case, fields, code) => {
     const wire = openWire();
@@ -574,7 +580,7 @@ describe('calls from the host', () => {
     wire.bridge.setHandler(APP, () => null);
     wire.deliver(JSON.stringify({ p: 'qv-bridge/1', s: S, ch: APP, t: 'call', id: 9, m: 'x', ...fields }));
     await settle();
-    expect(wire.sent).toEqual([HELLO]);
+    expect(wire.sent).toEqual([]);
     expect(wire.problems).toHaveLength(1);
   });
 
@@ -585,7 +591,7 @@ describe('calls from the host', () => {
     wire.reply({ ...hostCall(1, 'nativeOpenRoute'), session: 'other-page' });
     await settle();
     expect(handler).not.toHaveBeenCalled();
-    expect(wire.sent).toEqual([HELLO]);
+    expect(wire.sent).toEqual([]);
   });
 });
 
@@ -595,6 +601,7 @@ describe('the two sides count their own ids', () => {
     let releaseHost: (value: ChannelValue) => void = () => {};
     host.handle(APP, 'flutterGetAppAuth', () => new Promise<ChannelValue>((resolve) => (releaseHost = resolve)));
     bridge.setHandler(APP, (call) => ({ echoed: call.method }));
+    bridge.sayHello();
     const moduleCall = bridge.invoke(APP, 'flutterGetAppAuth');
     await settle();
     await expect(host.invoke(APP, 'nativeSendAppAuth')).resolves.toEqual({ echoed: 'nativeSendAppAuth' });

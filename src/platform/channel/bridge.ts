@@ -124,13 +124,17 @@ export class Bridge {
     if (failure !== null) this._calls.fail(id, failure.error);
   }
 
-  /** Installs (or with null removes) the handler of the host's calls on `channel`; installing one tells the host we are ready. */
+  /** Installs (or with null removes) the handler of the host's calls on `channel`. */
   setHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler === null) {
-      this._handlers.delete(channel);
-      return;
-    }
-    this._handlers.set(channel, handler);
+    if (handler === null) this._handlers.delete(channel);
+    else this._handlers.set(channel, handler);
+  }
+
+  /**
+   * Tells the host it may call from now on. Apart from `setHandler`: a handler
+   * may be in place before what it hands the calls to.
+   */
+  sayHello(): void {
     if (this._closed) return;
     try {
       this._transport.send(encodeEnvelope({ kind: 'hello', session: this.session, version: this.moduleVersion }));

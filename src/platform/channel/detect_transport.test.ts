@@ -23,7 +23,7 @@ async function helloReachingParent(moduleWindow: Window, hostOrigin?: string): P
   const atHost: unknown[] = [];
   moduleWindow.parent.addEventListener('message', (event) => atHost.push(parseEnvelope(String(event.data)).kind));
   const options = hostOrigin === undefined ? { window: moduleWindow } : { window: moduleWindow, hostOrigin };
-  new Bridge(detectTransport(options)).setHandler(APP, () => null);
+  new Bridge(detectTransport(options)).sayHello();
   await new Promise((resolve) => setTimeout(resolve, 0));
   return atHost;
 }

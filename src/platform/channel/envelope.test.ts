@@ -204,6 +204,60 @@ describe('envelope codec', () => {
     }
   });
 
+  // Far past the limit, cut off, or with the argument first: the session and id still say whom to answer.
+  const MIB = 1024 * 1024;
+  const head = `{"p":"qv-bridge/1","s":"${S}","ch":"c","t":"call","id":5,"m":"m"`;
+  it.each<[string, string, new (...args: never[]) => Error, EnvelopeHead | null]>([
+    ['a call of 5 MiB', `${head},"a":"${'x'.repeat(5 * MIB)}"}`, BridgeMessageTooLargeError, callHead],
+    ['a call of 64 MiB', `${head},"a":"${'x'.repeat(64 * MIB)}"}`, BridgeMessageTooLargeError, callHead],
+    [
+      'a call of 5 MiB cut off in its argument',
+      `${head},"a":["${'x'.repeat(5 * MIB)}`,
+      BridgeMessageTooLargeError,
+      callHead,
+    ],
+    [
+      'a call of 5 MiB whose argument comes before its id',
+      `{"a":{"k":["\\"}",${'[1,{"x":"]"}],'.repeat(MIB / 2)}0]},"p":"qv-bridge/1","s":"${S}","t":"call","id":5}`,
+      BridgeMessageTooLargeError,
+      callHead,
+    ],
+    [
+      'a reply of 5 MiB',
+      `{"p":"qv-bridge/1","s":"${S}","t":"ok","id":5,"v":"${'x'.repeat(5 * MIB)}"}`,
+      BridgeMessageTooLargeError,
+      replyHead,
+    ],
+    ['a small call cut off in its argument', `${head},"a":{"k":`, BridgeFormatError, callHead],
+    [
+      'a call of 5 MiB of another protocol',
+      `${head.replace('qv-bridge/1', 'other')},"a":"${'x'.repeat(5 * MIB)}"}`,
+      BridgeMessageTooLargeError,
+      null,
+    ],
+    [
+      'a call of 5 MiB without an id',
+      `${head.replace('"id":5,', '')},"a":"${'x'.repeat(5 * MIB)}"}`,
+      BridgeMessageTooLargeError,
+      null,
+    ],
+    [
+      'a call of 5 MiB whose session is a number',
+      `${head.replace(`"${S}"`, '7')},"a":"${'x'.repeat(5 * MIB)}"}`,
+      BridgeMessageTooLargeError,
+      null,
+    ],
+  ])('reads whom to answer from %s', (_case, text, kind, expected) => {
+    let error: unknown;
+    try {
+      parseEnvelope(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(kind);
+    expect((error as BridgeFormatError | BridgeMessageTooLargeError).head).toEqual(expected);
+  });
+
   it('refuses a value nested deeper than the limit with its error, not by running out of stack', () => {
     const deep = '['.repeat(3_000) + ']'.repeat(3_000);
     expect(() => parseEnvelope(call({}).replace('"a":null', `"a":${deep}`))).toThrow(/nested deeper than 100/);

@@ -7,6 +7,7 @@
  */
 
 import { assertChannelValue, ChannelValueError, type ChannelValue } from './channel_value';
+import { readEnvelopeHead, SESSION_PATTERN } from './envelope_head';
 import { BridgeFormatError, BridgeMessageTooLargeError, type EnvelopeHead } from './errors';
 import { BRIDGE_PROTOCOL } from './protocol';
 
@@ -56,7 +57,6 @@ export interface HelloEnvelope {
 export type ReplyEnvelope = OkEnvelope | ErrEnvelope | NimplEnvelope;
 export type Envelope = CallEnvelope | ReplyEnvelope | HelloEnvelope;
 
-const SESSION_PATTERN = /^[\x21-\x7e]{1,128}$/;
 const VERSION_PATTERN = /^[0-9A-Za-z.+-]{1,64}$/;
 const MAX_NAME_LENGTH = 256;
 
@@ -164,13 +164,17 @@ function encodeValue(value: ChannelValue): string {
  * ignored, so a newer host can add some; every known one is checked.
  */
 export function parseEnvelope(text: string): Envelope {
+  // More UTF-16 units than the limit has bytes is too large however it counts, and counting 64 MiB takes long.
+  if (text.length > MAX_MESSAGE_BYTES) {
+    throw new BridgeMessageTooLargeError(text.length, MAX_MESSAGE_BYTES, readEnvelopeHead(text), true);
+  }
   const bytes = oversizeBytes(text);
-  if (bytes !== null) throw new BridgeMessageTooLargeError(bytes, MAX_MESSAGE_BYTES, readHead(text));
+  if (bytes !== null) throw new BridgeMessageTooLargeError(bytes, MAX_MESSAGE_BYTES, readEnvelopeHead(text));
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    throw new BridgeFormatError('The message is not JSON');
+    throw new BridgeFormatError('The message is not JSON', readEnvelopeHead(text));
   }
   if (!isJsonObject(raw)) throw new BridgeFormatError('The message is not a JSON object');
   try {
@@ -260,28 +264,6 @@ function oversizeBytes(text: string): number | null {
   if (text.length <= MAX_MESSAGE_BYTES / 3) return null;
   const bytes = utf8ByteLength(text);
   return bytes > MAX_MESSAGE_BYTES ? bytes : null;
-}
-
-/** Past this a message is not even parsed to find out whom to answer. */
-const MAX_HEAD_READ_BYTES = 16 * MAX_MESSAGE_BYTES;
-
-/** The session, kind and id of an oversized message, when they are sound, so that it can still be answered. */
-function readHead(text: string): EnvelopeHead | null {
-  if (text.length > MAX_HEAD_READ_BYTES) return null;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(raw) || raw['p'] !== BRIDGE_PROTOCOL) return null;
-  const session = raw['s'];
-  const id = raw['id'];
-  const kind =
-    raw['t'] === 'call' ? 'call' : raw['t'] === 'ok' || raw['t'] === 'err' || raw['t'] === 'nimpl' ? 'reply' : null;
-  if (kind === null || typeof session !== 'string' || !SESSION_PATTERN.test(session)) return null;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
-  return { session, kind, id };
 }
 
 function looseIdOf(fields: Record<string, unknown>): number | null {

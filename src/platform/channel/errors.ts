@@ -78,12 +78,14 @@ export class BridgeMessageTooLargeError extends Error {
   readonly code = 'BRIDGE_MESSAGE_TOO_LARGE';
 
   constructor(
+    /** The UTF-8 size, or with `atLeast` a lower bound of it. */
     readonly bytes: number,
     readonly limit: number,
     /** Set for an incoming message whose session and id could still be read, so it can be answered. */
     readonly head: EnvelopeHead | null = null,
+    readonly atLeast = false,
   ) {
-    super(`A bridge message of ${bytes} bytes is over the limit of ${limit} bytes`);
+    super(`A bridge message of ${atLeast ? 'at least ' : ''}${bytes} bytes is over the limit of ${limit} bytes`);
   }
 }
 

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { Bridge } from './bridge';
 import type { ChannelValue } from './channel_value';
 import { encodeEnvelope, parseEnvelope, type Envelope } from './envelope';
-import { BridgeClosedError, BridgeFormatError, MissingPluginException, PlatformException } from './errors';
+import {
+  BridgeClosedError,
+  BridgeFormatError,
+  BridgeMessageTooLargeError,
+  MissingPluginException,
+  PlatformException,
+} from './errors';
 import { HostEndpoint, type ReceivedCall } from './host_endpoint';
 import { createMemoryBridgePair } from './memory_bridge';
 import { createMemoryTransportPair } from './memory_transport';
@@ -115,6 +121,29 @@ describe('answering the module', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it.each([
+    ['of 1 MiB', 1024 * 1024],
+    ['of 5 MiB', 5 * 1024 * 1024],
+  ])('answers a call %s with an error, without running the handler', async (_case, length) => {
+    const wire = openModuleWire();
+    const handler = vi.fn(() => null);
+    wire.host.handle(APP, 'flutterLog', handler);
+    const fields = { p: 'qv-bridge/1', s: 'm1', ch: APP, t: 'call', id: 3, m: 'flutterLog', a: 'x'.repeat(length) };
+    wire.transport.send(JSON.stringify(fields));
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(wire.sent).toMatchObject([{ kind: 'err', session: 'm1', id: 3, code: 'message_too_large' }]);
+  });
+
+  it('fails a push whose reply is over the size limit', async () => {
+    const wire = openModuleWire();
+    await wire.send({ kind: 'hello', session: 'm1', version: '1.0.0' });
+    const push = wire.host.invoke(APP, 'nativeSendAppAuth');
+    await settle();
+    wire.transport.send(JSON.stringify({ p: 'qv-bridge/1', s: 'm1', t: 'ok', id: 1, v: 'x'.repeat(5 * 1024 * 1024) }));
+    await expect(push).rejects.toBeInstanceOf(BridgeMessageTooLargeError);
+  });
+
   it('answers a malformed call with a readable id with an error', async () => {
     const wire = openModuleWire();
     wire.transport.send(JSON.stringify({ p: 'qv-bridge/1', s: 'm1', ch: APP, t: 'call', id: 3, m: 'flutterLog' }));
@@ -156,12 +185,13 @@ describe('pushing to the module', () => {
     expect(await first).toBeInstanceOf(MissingPluginException);
   });
 
-  it('reaches the module handler end to end once it is installed', async () => {
+  it('reaches the module handler end to end once the module says hello', async () => {
     const { bridge, host } = createMemoryBridgePair();
     const pushed = host.invoke(APP, 'nativeSendCurrentLanguage', { currentLanguage: 'en' });
+    bridge.setHandler(APP, (call) => ({ got: call.arguments }));
     await settle();
     expect(host.ready).toBe(false);
-    bridge.setHandler(APP, (call) => ({ got: call.arguments }));
+    bridge.sayHello();
     await expect(pushed).resolves.toEqual({ got: { currentLanguage: 'en' } });
   });
 
@@ -235,7 +265,7 @@ describe('a module page over a raw transport', () => {
     const transports = createMemoryTransportPair();
     const host = new HostEndpoint(transports.host);
     const bridge = new Bridge(transports.module);
-    bridge.setHandler(APP, () => null);
+    bridge.sayHello();
     await settle();
     expect(host.session).toBe(bridge.session);
   });

@@ -7,9 +7,9 @@
  */
 
 import type { ChannelValue } from './channel_value';
-import { answerCall, MALFORMED_CALL_CODE } from './answer_call';
+import { answerCall, MALFORMED_CALL_CODE, MESSAGE_TOO_LARGE_CODE } from './answer_call';
 import { encodeEnvelope, parseEnvelope, type CallEnvelope, type Envelope } from './envelope';
-import { BridgeClosedError, BridgeFormatError, type EnvelopeHead } from './errors';
+import { BridgeClosedError, BridgeFormatError, BridgeMessageTooLargeError, type EnvelopeHead } from './errors';
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from './pending_calls';
 import type { Transport } from './transport';
 
@@ -143,7 +143,8 @@ export class HostEndpoint {
       envelope = parseEnvelope(data);
     } catch (error) {
       this._report(error);
-      if (error instanceof BridgeFormatError && error.head !== null) this._settleMalformed(error, error.head);
+      const refused = error instanceof BridgeFormatError || error instanceof BridgeMessageTooLargeError;
+      if (refused && error.head !== null) this._settleMalformed(error, error.head);
       return;
     }
     switch (envelope.kind) {
@@ -180,7 +181,7 @@ export class HostEndpoint {
     this._ready = false;
   }
 
-  private _settleMalformed(error: BridgeFormatError, head: EnvelopeHead): void {
+  private _settleMalformed(error: BridgeFormatError | BridgeMessageTooLargeError, head: EnvelopeHead): void {
     if (head.kind === 'reply') {
       if (head.session === this._session) this._pending.fail(head.id, error);
       return;
@@ -190,7 +191,7 @@ export class HostEndpoint {
         kind: 'err',
         session: head.session,
         id: head.id,
-        code: MALFORMED_CALL_CODE,
+        code: error instanceof BridgeMessageTooLargeError ? MESSAGE_TOO_LARGE_CODE : MALFORMED_CALL_CODE,
         message: error.message,
         details: null,
       }),

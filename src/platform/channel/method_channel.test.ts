@@ -21,6 +21,7 @@ describe('method channels', () => {
   it('receive the host calls on their own name only', async () => {
     const { bridge, host } = createMemoryBridgePair();
     new MethodChannel(APP, bridge).setMethodCallHandler((call) => `app got ${call.method}`);
+    bridge.sayHello();
     await expect(host.invoke(APP, 'nativeSendAppAuth')).resolves.toBe('app got nativeSendAppAuth');
     await expect(host.invoke(NAV, 'nativeSendAppAuth')).rejects.toBeInstanceOf(MissingPluginException);
   });
@@ -29,6 +30,7 @@ describe('method channels', () => {
     const { bridge, host } = createMemoryBridgePair();
     const channel = new MethodChannel(APP, bridge);
     channel.setMethodCallHandler(() => null);
+    bridge.sayHello();
     await expect(host.invoke(APP, 'nativeOpenRoute')).resolves.toBeNull();
     channel.setMethodCallHandler(null);
     await expect(host.invoke(APP, 'nativeOpenRoute')).rejects.toBeInstanceOf(MissingPluginException);

@@ -46,7 +46,7 @@ export class MethodChannel {
     bridge.invokeQuietly(this.name, method, argument, onFailure);
   }
 
-  /** Installs the handler of the host's calls on this channel (null removes it); installing tells the host we are ready. */
+  /** Installs the handler of the host's calls on this channel (null removes it); see `Bridge.sayHello` for the host's cue. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this._resolveBridge().setHandler(this.name, handler);
   }

@@ -52,7 +52,7 @@ describe('native host transports', () => {
     const ios = nativePort();
     page['QuorVaneBridge'] = android;
     page['webkit'] = { messageHandlers: { quorVaneBridge: ios } };
-    new Bridge(detectTransport({ window })).setHandler(APP, () => null);
+    new Bridge(detectTransport({ window })).sayHello();
     expect(android.posted).toHaveLength(1);
     expect(ios.posted).toHaveLength(0);
   });
@@ -65,7 +65,7 @@ describe('native host transports', () => {
     page['QuorVaneBridge'] = candidate;
     const ios = nativePort();
     page['webkit'] = { messageHandlers: { quorVaneBridge: ios } };
-    new Bridge(detectTransport({ window })).setHandler(APP, () => null);
+    new Bridge(detectTransport({ window })).sayHello();
     expect(ios.posted).toHaveLength(1);
   });
 
@@ -108,6 +108,7 @@ describe('native host transports', () => {
     const port = nativePort();
     const bridge = new Bridge(createNativeTransport(window, port));
     bridge.setHandler(APP, () => ({ success: true }));
+    bridge.sayHello();
     deliverFromHost(
       encodeEnvelope({
         kind: 'call',

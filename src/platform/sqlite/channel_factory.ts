@@ -107,6 +107,10 @@ export class ChannelSqliteDatabase extends OperationExecutor implements SqliteDa
     return !this._closed && !this.channel.lost;
   }
 
+  onEngineLost(listener: (error: Error) => void): () => void {
+    return this.channel.onLost(listener);
+  }
+
   batch(): Batch {
     return new ChannelBatch((ops, noResult) => {
       if (!this.isOpen) return Promise.reject(this._closedError());

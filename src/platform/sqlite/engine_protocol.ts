@@ -65,6 +65,8 @@ export const engineCallNames: readonly EngineCallName[] = [
 export interface EngineChannel {
   /** True once the engine behind the channel is gone; its connections are then closed. */
   readonly lost: boolean;
+  /** `listener` hears once that the engine is gone, at once if it already is; returns its unsubscribe. */
+  onLost(listener: (error: Error) => void): () => void;
   call<K extends EngineCallName>(name: K, args: EngineCalls[K]['args']): Promise<EngineCalls[K]['result']>;
 }
 

@@ -41,7 +41,12 @@ export class InProcessSqliteFactory extends ChannelSqliteFactory {
         ...(options.claim ? { claim: options.claim } : {}),
       }),
     );
-    const directChannel: EngineChannel = { lost: false, call: (name, args) => engine.call(name, args) };
+    // The engine lives in this thread: it is never lost.
+    const directChannel: EngineChannel = {
+      lost: false,
+      onLost: () => () => undefined,
+      call: (name, args) => engine.call(name, args),
+    };
     super(() => directChannel, options.databasesPath);
     this.imageStore = imageStore;
     this._engine = engine;

@@ -41,6 +41,7 @@ function countingFactory(images: Readonly<Record<string, Uint8Array>> = {}) {
   const calls: string[] = [];
   const channel: EngineChannel = {
     lost: false,
+    onLost: () => () => undefined,
     call: (name, args) => {
       calls.push(name);
       return engine.call(name, args);
@@ -133,6 +134,7 @@ describe('open with a schema given as data', () => {
     const calls: string[] = [];
     const second = new ChannelSqliteFactory(() => ({
       lost: false,
+      onLost: () => () => undefined,
       call: (name, args) => {
         calls.push(name);
         return (first as unknown as { channel: EngineChannel }).channel.call(name, args);

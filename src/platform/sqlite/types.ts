@@ -70,6 +70,12 @@ export interface Batch {
 export interface SqliteDatabase extends SqlExecutor {
   readonly path: string;
   readonly isOpen: boolean;
+  /**
+   * `listener` hears once that the engine behind the connection is gone (its
+   * Worker died), at once if it already is; the connection is then closed.
+   * Returns the unsubscribe.
+   */
+  onEngineLost(listener: (error: Error) => void): () => void;
   batch(): Batch;
   getVersion(): Promise<number>;
   close(): Promise<void>;

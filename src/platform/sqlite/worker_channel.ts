@@ -1,7 +1,8 @@
 /**
  * The page's end of the SQLite Worker: one message per call, one reply per
  * message, replies matched by id. If the Worker dies, every waiting call
- * fails and the channel counts as lost.
+ * fails and the channel counts as lost. A Worker that closes itself or is
+ * killed says nothing, so while calls wait the page asks it whether it lives.
  */
 
 import {
@@ -17,13 +18,33 @@ import { SqliteArgumentError, SqliteWorkerError, fromWireError, parseWireError, 
 /** Page → Worker. */
 export type WorkerRequest =
   | { readonly type: 'configure'; readonly config: WorkerEngineConfig }
-  | { readonly type: 'call'; readonly id: number; readonly name: EngineCallName; readonly args: unknown };
+  | { readonly type: 'call'; readonly id: number; readonly name: EngineCallName; readonly args: unknown }
+  | { readonly type: 'ping' };
 
 /** Worker → page. */
 export type WorkerReply =
   | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: WireError }
-  | { readonly type: 'notice'; readonly notice: StorageNotice };
+  | { readonly type: 'notice'; readonly notice: StorageNotice }
+  | { readonly type: 'pong' };
+
+export interface WorkerChannelOptions {
+  /**
+   * How long waiting calls may go without a word from the Worker before it is
+   * asked whether it lives; it has as long again to answer.
+   */
+  readonly livenessMs?: number;
+  /** Runs `run` once after `ms`; returns its cancel. */
+  readonly schedule?: (run: () => void, ms: number) => () => void;
+}
+
+/** Generous: a Worker busy with one long statement answers only after it. */
+const defaultLivenessMs = 3_000;
+
+const scheduleTimeout = (run: () => void, ms: number): (() => void) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
 
 interface Pending {
   resolve(value: unknown): void;
@@ -34,14 +55,25 @@ export class WorkerEngineChannel implements EngineChannel {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _lostError: SqliteWorkerError | null = null;
+  private readonly _lostListeners = new Set<(error: SqliteWorkerError) => void>();
+  private readonly _livenessMs: number;
+  private readonly _schedule: (run: () => void, ms: number) => () => void;
+  private _cancelCheck: (() => void) | null = null;
+  private _heard = false;
+  private _asked = false;
 
   constructor(
     private readonly _worker: Worker,
     config: WorkerEngineConfig,
     private readonly _onNotice: (notice: StorageNotice) => void,
+    options: WorkerChannelOptions = {},
   ) {
+    this._livenessMs = options.livenessMs ?? defaultLivenessMs;
+    this._schedule = options.schedule ?? scheduleTimeout;
     _worker.addEventListener('message', (event: MessageEvent<unknown>) => this._receive(event.data));
     _worker.addEventListener('error', (event: ErrorEvent) => {
+      // Handled here: the loss is told to the connections' owners, not left to the page as uncaught.
+      event.preventDefault();
       this._fail(`The SQLite worker failed: ${event.message || 'it could not be started'}`);
     });
     _worker.addEventListener('messageerror', () => this._fail('A message from the SQLite worker could not be read'));
@@ -51,6 +83,18 @@ export class WorkerEngineChannel implements EngineChannel {
 
   get lost(): boolean {
     return this._lostError !== null;
+  }
+
+  /** `listener` hears of the loss once, at once if it has already happened; returns its unsubscribe. */
+  onLost(listener: (error: SqliteWorkerError) => void): () => void {
+    if (this._lostError !== null) {
+      listener(this._lostError);
+      return () => undefined;
+    }
+    this._lostListeners.add(listener);
+    return () => {
+      this._lostListeners.delete(listener);
+    };
   }
 
   call<K extends EngineCallName>(name: K, args: EngineCalls[K]['args']): Promise<EngineCalls[K]['result']> {
@@ -66,6 +110,12 @@ export class WorkerEngineChannel implements EngineChannel {
         // A value that cannot be cloned (a function, say) fails this call only.
         this._pending.delete(id);
         reject(new SqliteArgumentError(`The call could not be sent to the SQLite worker: ${describe(error)}`));
+        return;
+      }
+      // Silence is counted from the moment calls begin to wait, not from an earlier idle spell.
+      if (this._pending.size === 1) {
+        this._asked = false;
+        this._armCheck();
       }
     });
   }
@@ -74,12 +124,37 @@ export class WorkerEngineChannel implements EngineChannel {
     this._fail('The SQLite worker was stopped');
   }
 
+  private _armCheck(): void {
+    this._cancelCheck?.();
+    this._heard = false;
+    this._cancelCheck = this._schedule(() => this._check(), this._livenessMs);
+  }
+
+  /** Silence while calls wait: first the Worker is asked, then, still silent, it counts as dead. */
+  private _check(): void {
+    this._cancelCheck = null;
+    if (this._lostError !== null) return;
+    if (this._pending.size === 0 || this._heard) {
+      this._asked = false;
+    } else if (this._asked) {
+      this._fail('The SQLite worker stopped answering');
+      return;
+    } else {
+      this._asked = true;
+      const ping: WorkerRequest = { type: 'ping' };
+      this._worker.postMessage(ping);
+    }
+    if (this._pending.size > 0) this._armCheck();
+  }
+
   private _receive(data: unknown): void {
+    this._heard = true;
     const reply = parseWorkerReply(data);
     if (reply === null) {
       this._fail('The SQLite worker sent a malformed message');
       return;
     }
+    if (reply.type === 'pong') return;
     if (reply.type === 'notice') {
       this._onNotice(reply.notice);
       return;
@@ -93,11 +168,18 @@ export class WorkerEngineChannel implements EngineChannel {
 
   /** Ends the Worker too: one that is still alive would keep holding the database files. */
   private _fail(message: string): void {
-    this._lostError ??= new SqliteWorkerError(message);
+    const first = this._lostError === null;
+    const error = (this._lostError ??= new SqliteWorkerError(message));
+    this._cancelCheck?.();
+    this._cancelCheck = null;
     const waiting = [...this._pending.values()];
     this._pending.clear();
-    for (const call of waiting) call.reject(this._lostError);
+    for (const call of waiting) call.reject(error);
     this._worker.terminate();
+    if (!first) return;
+    const listeners = [...this._lostListeners];
+    this._lostListeners.clear();
+    for (const listener of listeners) listener(error);
   }
 }
 
@@ -110,6 +192,7 @@ const noticeCodes: readonly string[] = ['OPFS_UNAVAILABLE', 'INDEXEDDB_UNAVAILAB
 function parseWorkerReply(data: unknown): WorkerReply | null {
   if (typeof data !== 'object' || data === null) return null;
   const message = data as Record<string, unknown>;
+  if (message['type'] === 'pong') return { type: 'pong' };
   if (message['type'] === 'notice') {
     const notice = message['notice'] as Record<string, unknown> | null | undefined;
     const code = notice?.['code'];
@@ -128,6 +211,7 @@ function parseWorkerReply(data: unknown): WorkerReply | null {
 export function parseWorkerRequest(data: unknown): WorkerRequest | null {
   if (typeof data !== 'object' || data === null) return null;
   const message = data as Record<string, unknown>;
+  if (message['type'] === 'ping') return { type: 'ping' };
   if (message['type'] === 'configure') {
     const config = message['config'] as Record<string, unknown> | null | undefined;
     const storage = config?.['storage'];

@@ -7,10 +7,10 @@
 import { ChannelSqliteFactory } from './channel_factory';
 import type { StorageNotice, WorkerEngineConfig } from './engine_protocol';
 import { reportSqliteNotice } from './notices';
-import { WorkerEngineChannel } from './worker_channel';
+import { WorkerEngineChannel, type WorkerChannelOptions } from './worker_channel';
 import { takeSqliteWorker } from './worker_start';
 
-export interface WorkerSqliteFactoryOptions {
+export interface WorkerSqliteFactoryOptions extends WorkerChannelOptions {
   /** The Worker to run the engine in; by default the one the page started early, or a new one. */
   readonly createWorker?: () => Worker;
   /** Storage notices; by default they go to `reportSqliteNotice`. */
@@ -35,7 +35,7 @@ export class WorkerSqliteFactory extends ChannelSqliteFactory {
       // A dead Worker is replaced; its connections already count as closed.
       if (channel === null || channel.lost) {
         channel?.terminate();
-        channel = new WorkerEngineChannel(createWorker(), config, onNotice);
+        channel = new WorkerEngineChannel(createWorker(), config, onNotice, options);
       }
       return channel;
     }, options.databasesPath);

@@ -6,11 +6,16 @@
 import { BrowserConnectionStorage } from './browser_storage';
 import { SqliteEngine } from './engine';
 import { loadSqliteEngine } from './engine_loader';
-import type { EngineCallName, EngineCalls } from './engine_protocol';
+import type { EngineCallName, EngineCalls, StorageNotice, WorkerEngineConfig } from './engine_protocol';
 import { SqliteArgumentError, asLayerError, toWireError } from './errors';
 import { parseWorkerRequest, type WorkerReply } from './worker_channel';
 
-export function serveSqliteEngine(scope: DedicatedWorkerGlobalScope): void {
+export type EngineStarter = (config: WorkerEngineConfig, onNotice: (notice: StorageNotice) => void) => SqliteEngine;
+
+const browserEngine: EngineStarter = (config, onNotice) =>
+  new SqliteEngine(loadSqliteEngine(), new BrowserConnectionStorage({ ...config, onNotice }));
+
+export function serveSqliteEngine(scope: DedicatedWorkerGlobalScope, startEngine = browserEngine): void {
   // Read by the engine as it starts: its "opfs" VFS needs a cross-origin isolated page and a proxy Worker
   // of its own, and the module keeps its files in the pool (opfs-sahpool) only.
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
@@ -30,14 +35,13 @@ export function serveSqliteEngine(scope: DedicatedWorkerGlobalScope): void {
       if (typeof id === 'number') fail(id, new SqliteArgumentError('The SQLite worker cannot read this call'));
       return;
     }
+    // Answered at once, not queued behind the engine's calls: the page only asks whether this thread runs.
+    if (request.type === 'ping') {
+      reply({ type: 'pong' });
+      return;
+    }
     if (request.type === 'configure') {
-      engine ??= new SqliteEngine(
-        loadSqliteEngine(),
-        new BrowserConnectionStorage({
-          ...request.config,
-          onNotice: (notice) => reply({ type: 'notice', notice }),
-        }),
-      );
+      engine ??= startEngine(request.config, (notice) => reply({ type: 'notice', notice }));
       return;
     }
     if (engine === null) {

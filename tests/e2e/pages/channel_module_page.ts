@@ -26,6 +26,7 @@ channel.setMethodCallHandler((call) => {
   received.push(call);
   return { echo: call.arguments };
 });
+bridge.sayHello();
 
 window.moduleJourney = {
   session: bridge.session,

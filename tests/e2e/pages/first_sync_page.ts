@@ -1,9 +1,10 @@
 // The first sync of a large account, in the page as the module runs it: the
 // water repository of the real provider graph (HTTP client with its three
-// interceptors, the water store on the module's Worker, memory storage)
-// downloads every page from the development server. The floor sends the same
-// requests with fetch and writes the same rows with one raw multi-row statement
-// per page in a Worker of its own. Both sides time where their time goes.
+// interceptors, the water store on the module's Worker) downloads every page
+// from the development server. The floor sends the same requests with fetch and
+// writes the same rows with one raw multi-row statement per page in a Worker of
+// its own. Both sides use the storage the URL names (`?storage=memory`, or OPFS
+// through the engine's opfs-sahpool) and time where their time goes.
 import { AppChannel } from '../../../src/core/channel/native_channel';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';
 import { databaseProvider } from '../../../src/core/database/database_provider';
@@ -50,7 +51,8 @@ declare global {
   }
 }
 
-setSqliteFactory(createWorkerSqliteFactory({ storage: 'memory' }));
+const onMemory = new URLSearchParams(location.search).get('storage') === 'memory';
+setSqliteFactory(createWorkerSqliteFactory({ storage: onMemory ? 'memory' : 'auto' }));
 
 let timedCalls = 0;
 
@@ -122,7 +124,12 @@ window.firstSyncBench = {
     memory.handle('flutterAuthRequired', () => null);
     const db = await DatabaseHelper.instance.database;
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
-    const setup = await sendRaw({ type: 'setup', id: nextId++, schema: schema.map((row) => String(row['sql'])) });
+    const setup = await sendRaw({
+      type: 'setup',
+      id: nextId++,
+      schema: schema.map((row) => String(row['sql'])),
+      memory: onMemory,
+    });
     let requests = 0;
 
     const measured = async (): Promise<Breakdown> => {

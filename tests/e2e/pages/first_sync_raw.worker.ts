@@ -1,12 +1,19 @@
 // The floor's database side: the module's schema on the engine's memory
-// database in a Worker of its own, one transaction per page written with
-// multi-row INSERT OR REPLACE statements of up to 100 rows, values bound
-// through the engine's C functions, no layer around it.
+// database or in an OPFS pool of its own (opfs-sahpool, the rollback journal
+// as the module has it), in a Worker of its own, one transaction per page
+// written with multi-row INSERT OR REPLACE statements of up to 100 rows,
+// values bound through the engine's C functions, no layer around it.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { rawPageWriter, type RawPageWriter, type RawValue } from '../../../bench/support/raw_rows';
 
 export type FirstSyncRawRequest =
-  | { readonly type: 'setup'; readonly id: number; readonly schema: readonly string[] }
+  | {
+      readonly type: 'setup';
+      readonly id: number;
+      readonly schema: readonly string[];
+      /** The engine's memory database instead of a file in the OPFS pool. */
+      readonly memory: boolean;
+    }
   | { readonly type: 'clear'; readonly id: number }
   | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly RawValue[])[] };
 
@@ -21,13 +28,27 @@ export interface FirstSyncRawReply {
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const fileName = '/first-sync-raw.db';
 const engine = sqlite3InitModule();
 let open: { readonly db: Database; readonly pages: RawPageWriter } | null = null;
 
 async function handle(request: FirstSyncRawRequest): Promise<Partial<FirstSyncRawReply>> {
   if (request.type === 'setup') {
     const sqlite3 = await engine;
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    let db: Database;
+    if (request.memory) {
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+    } else {
+      // Its own directory, so that it runs beside the module's pool.
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'first-sync-raw-sahpool',
+        directory: '.first-sync-raw-sahpool',
+        preserveOnInitFailure: true,
+      });
+      pool.unlink(fileName);
+      db = new pool.OpfsSAHPoolDb(fileName);
+      db.exec('PRAGMA journal_mode = DELETE');
+    }
     for (const statement of request.schema) db.exec(statement);
     const pages = rawPageWriter(
       sqlite3,

@@ -21,7 +21,8 @@ declare global {
 
 const params = new URLSearchParams(window.location.search);
 const mode = params.get('mode') === 'dark' ? 'dark' : 'light';
-document.documentElement.dir = params.get('dir') === 'rtl' ? 'rtl' : 'ltr';
+const direction = params.get('dir') === 'rtl' ? 'rtl' : 'ltr';
+document.documentElement.dir = direction;
 
 const layout = `
   .widgets { display: flex; flex-direction: column; gap: 12px; height: 100%; box-sizing: border-box;
@@ -66,7 +67,13 @@ function Widgets(): React.ReactNode {
         />
       </div>
       <div className="widgets__card">
-        <WaterLineChart totals={totals} emptyText="暂无数据" label="Last 7 days" loadingLabel="Loading" />
+        <WaterLineChart
+          totals={totals}
+          direction={direction}
+          emptyText="暂无数据"
+          label="Last 7 days"
+          loadingLabel="Loading"
+        />
       </div>
     </div>
   );

@@ -11,6 +11,7 @@ import { createDevServer, type DevServer } from '../../../devserver/dev_server';
 import { serveStaticSite, type StaticSite } from '../../../devhost/static_server';
 import { buildDevHostSite } from '../../../devhost/vite_support';
 import { launchChromium } from './chromium';
+import { collectConsoleProblems } from './console_check';
 import { repoRoot } from './vite_server';
 
 export const screenshots = join(repoRoot, 'test-results');
@@ -69,7 +70,7 @@ export function useHostJourney(name: string, journeyOptions: HostJourneyOptions 
   let site: StaticSite | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
-  let pageErrors: string[] = [];
+  let pageProblems: string[] = [];
   let accounts = 0;
 
   beforeAll(async () => {
@@ -93,9 +94,9 @@ export function useHostJourney(name: string, journeyOptions: HostJourneyOptions 
   afterEach(async () => {
     await context?.close();
     context = undefined;
-    const errors = pageErrors;
-    pageErrors = [];
-    expect(errors).toEqual([]);
+    const problems = pageProblems;
+    pageProblems = [];
+    expect(problems).toEqual([]);
   });
 
   const running = (): { server: DevServer; site: StaticSite; browser: Browser } => {
@@ -137,7 +138,7 @@ export function useHostJourney(name: string, journeyOptions: HostJourneyOptions 
         colorScheme: options.colorScheme ?? 'light',
       });
       const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(String(error)));
+      collectConsoleProblems(page, pageProblems);
       await page.goto(`${host.url}/devhost/`);
       await expect.poll(() => shown(page, 'ready')).toBe('yes');
       if (options.language !== undefined) {

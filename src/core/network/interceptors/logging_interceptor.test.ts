@@ -53,6 +53,23 @@ describe('log lines', () => {
     },
   );
 
+  it.each([
+    ['a reply', 200],
+    ['an error reply', 500],
+  ])('writes the email and phone number of %s cut short', async (_label, status) => {
+    const local = await startLocal((_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'application/json' });
+      response.end('{"data":{"email":"jane@x.example","phoneNum":"13800138042"}}');
+    });
+    fixture = createNetworkFixture({ account: { accountId: 'a', uid: 'u' }, baseUrl: local.url });
+    await fixture.client.get('/account').catch(() => undefined);
+    await settleBridge();
+    const lines = httpLogLines(fixture).join('\n');
+    expect(lines).toContain('j***@x.example');
+    expect(lines).toContain(`${CREDENTIAL_MASK}42`);
+    expect(lines).not.toMatch(/jane|13800138042/);
+  });
+
   it('writes request and response lines, 200 at info and 201 at warning', async () => {
     const account = await signIn();
     const f = open(account);
@@ -167,6 +184,12 @@ describe('request bodies in the log', () => {
     ['JSON already serialised', '{"uid":"u","accessToken":"acc-secret"}', `{uid: u, accessToken: ${CREDENTIAL_MASK}}`],
     ['plain text', 'grant=1&refreshToken=ref-secret', `grant=1&refreshToken=${CREDENTIAL_MASK}`],
     ['nothing', undefined, 'null'],
+    [
+      'an account',
+      { email: 'jane@x.example', phoneNum: '13800138042' },
+      `{email: j***@x.example, phoneNum: ${CREDENTIAL_MASK}42}`,
+    ],
+    ['a form with an email', 'email=jane%40x.example&phoneNum=13800138042', `email=j***&phoneNum=${CREDENTIAL_MASK}42`],
   ])('writes %s with credentials masked', async (_label, body, written) => {
     const account = await signIn();
     const f = open(account);

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedPreferencesProvider } from '../../../core/locale/providers/locale_provider';
+import { ToolkitTextsContext, toolkitTextsFor } from '../../../core/locale/toolkit_texts';
 import { OverlayHost } from '../../../core/widgets/overlay_host';
+import { SnackBarHost } from '../../../core/widgets/snack_bar_host';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { futureProvider } from '../../../platform/state';
 import type { Override } from '../../../platform/state';
 import { ProviderScope } from '../../../platform/state/react';
 import { headerValues, useLocalServers } from '../../../testing/local_server';
 import type { LocalServer } from '../../../testing/local_server';
+import { failOnReactWarnings } from '../../../testing/react_warnings';
 import { createWaterFixture } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
 import { WaterDatasource } from '../data/datasources/water_datasource';
@@ -22,6 +25,8 @@ import {
 import { preloadWaterPage, WaterPage } from './water_page';
 
 const startServer = useLocalServers();
+failOnReactWarnings();
+const englishTexts = toolkitTextsFor({ languageCode: 'en' });
 let fixture: WaterFixture | undefined;
 let releasePreload: (() => void) | undefined;
 
@@ -37,6 +42,32 @@ function emptyServer(): Promise<LocalServer> {
     response.end(JSON.stringify({ code: 200, msg: 'success', data, isSuccess: true }));
   });
 }
+
+/** Like `emptyServer`, but a setting save is refused for good, as a value the server does not take. */
+function refusingServer(): Promise<LocalServer> {
+  return startServer((request, response) => {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+    if (request.method === 'OPTIONS') return void response.writeHead(204, cors).end();
+    if (request.method === 'POST' && request.url.startsWith('/app/water/config')) {
+      response.writeHead(400, { ...cors, 'Content-Type': 'application/json' });
+      return void response.end(JSON.stringify({ code: 400, msg: 'out of range', data: null, isSuccess: false }));
+    }
+    const page = { total: 0, pageNum: 1, pageSize: 100, rows: [] };
+    const data = request.url.startsWith('/app/water/record/page') ? page : null;
+    response.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+    response.end(JSON.stringify({ code: 200, msg: 'success', data, isSuccess: true }));
+  });
+}
+
+// jsdom has <dialog> without its modal behaviour; the journeys cover that in Chromium.
+beforeAll(() => {
+  HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
+    this.setAttribute('open', '');
+  };
+  HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+    this.removeAttribute('open');
+  };
+});
 
 let accounts = 0;
 const accountMap = (name: string) => ({
@@ -93,9 +124,13 @@ async function openPage(
   }
   render(
     <ProviderScope container={fixture.container}>
-      <OverlayHost>
-        <WaterPage />
-      </OverlayHost>
+      <ToolkitTextsContext.Provider value={englishTexts}>
+        <OverlayHost>
+          <SnackBarHost>
+            <WaterPage />
+          </SnackBarHost>
+        </OverlayHost>
+      </ToolkitTextsContext.Provider>
     </ProviderScope>,
   );
   return account;
@@ -153,18 +188,42 @@ describe('WaterPage', () => {
     expect(pill().textContent).toBe('+200ml');
   });
 
-  it('shows only the error when the setting cannot be read', async () => {
-    class BrokenSetting extends WaterSettingNotifier {
+  it('shows only a message in the screen language and a retry when the setting cannot be read, and the retry reads it again', async () => {
+    let failures = 1;
+    class BrokenOnce extends WaterSettingNotifier {
       override async build(): Promise<WaterSetting> {
-        throw new Error('no settings table');
+        if (failures-- > 0) throw new Error('no settings table');
+        return super.build();
       }
     }
     await openPage({ waterCpu: 200, waterTarget: 2000 }, [
-      waterSettingNotifierProvider.overrideWith(() => new BrokenSetting()),
+      waterSettingNotifierProvider.overrideWith(() => new BrokenOnce()),
     ]);
-    await expect.poll(() => screen.queryByText('错误:Error: no settings table')).not.toBeNull();
+    await expect.poll(() => screen.queryByText(englishTexts.dataUnavailableMessage)).not.toBeNull();
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByText(/no settings table|错误/)).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([englishTexts.retryButtonLabel]);
+
+    fireEvent.click(screen.getByRole('button', { name: englishTexts.retryButtonLabel }));
+
+    await expect.poll(() => screen.queryByRole('button', { name: /^\+200ml$/ })).not.toBeNull();
+  });
+
+  it('says in the screen language that a tap whose drink could not be stored was not counted', async () => {
+    const server = await emptyServer();
+    await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [300] }, [], server);
+    await expect.poll(() => label()).toBe('300ml');
+    // The screen's first download ends before the database closes: only the tap meets the closed file.
+    await expect
+      .poll(() => server.requests.some((request) => request.url.startsWith('/app/water/record/page')))
+      .toBe(true);
+    await fixture?.container.read(waterNotifierProvider.notifier).syncRecords();
+    await fixture?.db.close();
+
+    fireEvent.click(pill());
+
+    await expect.poll(() => screen.queryByText(englishTexts.drinkNotKeptMessage)).not.toBeNull();
+    expect(label()).toBe('300ml');
   });
 
   it('pulls the drinks of an account once: again only for another account, not for the same one with new tokens', async () => {
@@ -182,5 +241,34 @@ describe('WaterPage', () => {
     await fixture?.pushAccount(second);
     await expect.poll(() => pages(second.accountId)).toBe(1);
     expect(pages(first.accountId)).toBe(1);
+  });
+
+  it.each([
+    ['a cup of 0', 'cup', '200', '0', 'Enter a number from 1 to 5000'],
+    ['a cup above 5000', 'cup', '200', '5001', 'Enter a number from 1 to 5000'],
+    ['a target above 20000', 'target', '2000', '30000', 'Enter a number from 1 to 20000'],
+  ])('keeps the dialog open on %s and names the range', async (_label, _group, shown, typed, message) => {
+    await openPage({ waterCpu: 200, waterTarget: 2000 });
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${shown}\\s*ml`) }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: typed } });
+    fireEvent.submit(dialog.querySelector('form') as HTMLFormElement);
+
+    expect(await within(dialog).findByText(message)).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(screen.getByRole('button', { name: new RegExp(`^${shown}\\s*ml`) })).toBeTruthy();
+  });
+
+  it('puts a target the server refuses back at once and says so', async () => {
+    const server = await refusingServer();
+    await openPage({ waterCpu: 200, waterTarget: 2000 }, [], server);
+    fireEvent.click(await screen.findByRole('button', { name: /^2000\s*ml/ }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '15000' } });
+    fireEvent.submit(dialog.querySelector('form') as HTMLFormElement);
+
+    expect(await screen.findByRole('button', { name: /^15000\s*ml/ })).toBeTruthy();
+    expect(await screen.findByText(englishTexts.settingRefusedMessage)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^2000\s*ml/ })).toBeTruthy();
   });
 });

@@ -1,16 +1,19 @@
 // The home screen at "/water": today's target, cup and progress, the chart of the last seven days,
 // and the pill that logs one cup. It starts the first download of the account's drinks, pulls again
 // when another account arrives, and tells the host the depth of the page stack on every change.
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { AppChannel } from '../../../core/channel/native_channel';
+import { textDirectionOf } from '../../../core/locale/app_locale';
+import { useAppLocale } from '../../../core/locale/app_locale_context';
 import { useT } from '../../../core/locale/utils/translation_helper';
 import { routerProvider } from '../../../core/router/app_router';
 import { logger } from '../../../core/utils/logger';
 import { CustomAppBar } from '../../../core/widgets/custom_app_bar';
 import { OverflowIcon } from '../../../core/widgets/icons';
 import { showNumber } from '../../../core/widgets/input_dialog';
+import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useOverlay } from '../../../core/widgets/overlay_host';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
@@ -19,14 +22,18 @@ import recordIconFile from '../../../../assets/images/drink/ic_drink_record.svg?
 import type { AsyncValue, ProviderContainer } from '../../../platform/state';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
+import { CUP_CAPACITY_RANGE, DAILY_TARGET_RANGE } from '../data/repositories/water_repository_impl';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
 import type { WaterNotifier, WaterSettingNotifier } from '../providers/water_provider';
 import {
+  DrinkNotKeptError,
+  retryWaterData,
   waterDailyTotalsProvider,
   waterNotifierProvider,
   waterSettingNotifierProvider,
 } from '../providers/water_provider';
+import { waterSettingRefusalProvider } from '../providers/setting_refusal';
 import { WaterCup } from '../widget/water_cup';
 import { WaterLineChart } from '../widget/water_line_chart';
 import './water_page.css';
@@ -88,13 +95,27 @@ export function WaterPage(): ReactNode {
     queueMicrotask(() => syncRecords(container));
   });
 
+  useSettingRefusalMessage(container);
+
   return setting.when({
     loading: () => <CenteredSpinner />,
-    error: (error) => <div className="qv-centered">错误:{String(error)}</div>,
+    error: () => <_DataUnavailable onRetry={() => retryWaterData(container)} />,
     data: (value) => (
       <_WaterHome setting={value} records={records} waterNotifier={waterNotifier} settingNotifier={settingNotifier} />
     ),
   });
+}
+
+/** Says once that the server refused a setting change for good; the setting has already gone back. */
+function useSettingRefusalMessage(container: ProviderContainer): void {
+  const refusal = useWatch(waterSettingRefusalProvider);
+  const snackBar = useSnackBar();
+  const texts = useToolkitTexts();
+  useEffect(() => {
+    if (refusal === null) return;
+    snackBar.show({ text: texts.settingRefusedMessage });
+    container.read(waterSettingRefusalProvider.notifier).state = null;
+  }, [refusal, snackBar, texts, container]);
 }
 
 interface WaterHomeProps {
@@ -108,6 +129,8 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   const t = useT();
   const container = useContainer();
   const overlay = useOverlay();
+  const snackBar = useSnackBar();
+  const texts = useToolkitTexts();
 
   const openCupDialog = async (): Promise<void> => {
     const entry = await showNumber(overlay, {
@@ -116,9 +139,10 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
       initialValue: String(setting.waterCpu),
       confirmText: t('confirm'),
       cancelText: t('QU_XIAO'),
+      // The range the module takes from the server too: a value outside it would not survive a save.
+      range: CUP_CAPACITY_RANGE,
     });
     if (entry === null) return;
-    // The dialog lets through 1 to 5 digits only; 0 is a capacity like any other.
     await settingNotifier.updateWaterCpu(Number.parseInt(entry, 10));
   };
 
@@ -130,6 +154,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
         initialValue: String(setting.waterTarget),
         confirmText: t('confirm'),
         cancelText: t('QU_XIAO'),
+        range: DAILY_TARGET_RANGE,
       })) ?? '';
     if (!/^[0-9]+$/.test(entry)) return;
     const target = Number.parseInt(entry, 10);
@@ -138,7 +163,11 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   };
 
   const addCup = (): void => {
-    waterNotifier.addDrink(setting.waterCpu).catch(logFailure('新增喝水记录失败'));
+    waterNotifier.addDrink(setting.waterCpu).catch((error: unknown) => {
+      logFailure('新增喝水记录失败')(error);
+      // The tap was not counted: the user is told, rather than left to wonder.
+      if (error instanceof DrinkNotKeptError) snackBar.show({ text: texts.drinkNotKeptMessage });
+    });
   };
 
   return (
@@ -185,6 +214,19 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   );
 }
 
+/** In place of the whole screen when its data cannot be read; the failure itself is in the log. */
+function _DataUnavailable({ onRetry }: { onRetry: () => void }): ReactNode {
+  const texts = useToolkitTexts();
+  return (
+    <div className="qv-centered qv-water-page__unavailable" role="alert">
+      <p>{texts.dataUnavailableMessage}</p>
+      <button type="button" className="qv-water-page__retry" onClick={onRetry}>
+        {texts.retryButtonLabel}
+      </button>
+    </div>
+  );
+}
+
 interface SummaryProps {
   readonly setting: WaterSetting;
   readonly totalMl: number;
@@ -225,17 +267,24 @@ function _AmountGroup({ amount, label, onTap }: { amount: number; label: string;
   );
 }
 
-/** The chart follows the seven-day totals; a refresh after a drink keeps the old line until the new one is there. */
-function _DailyChart(): ReactNode {
+/**
+ * The chart follows the seven-day totals; a refresh after a drink keeps the old line until the new one is there.
+ * It is built only when what it watches changes, never with the page: today's drinks arrive with the totals just
+ * invalidated, and reading them while the page is being built would rebuild them, and so update the chart, inside
+ * that render.
+ */
+const _DailyChart = memo(function _DailyChart(): ReactNode {
   const t = useT();
   const texts = useToolkitTexts();
+  const direction = textDirectionOf(useAppLocale());
   const totals = useWatch(waterDailyTotalsProvider(7));
   return (
     <WaterLineChart
       totals={totals}
+      direction={direction}
       emptyText={t('ZAN_WU_SHU_JU')}
       label={texts.weekChartLabel}
       loadingLabel={texts.loadingIndicatorLabel}
     />
   );
-}
+});

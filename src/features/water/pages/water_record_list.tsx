@@ -81,7 +81,9 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     // inside the scroll event, and is built in slices between frames (the deferred items below).
     useFlushSync: false,
   });
-  const items = useDeferredValue(virtualizer.getVirtualItems());
+  // The deferred items may still be those of a longer list: past the footer they stand for nothing
+  // now, and would all take the footer's key.
+  const items = useDeferredValue(virtualizer.getVirtualItems()).filter((item) => item.index <= groups.length);
   const swipeHandlers = useSwipeRows({
     onOpenChange: (id, isOpen) => setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
     onReveal: (id) => setRevealed((current) => (current.has(id) ? current : new Set(current).add(id))),

@@ -12,7 +12,7 @@ import type { DevAccountMap } from '../../../../devserver/wire';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { useDevServer } from '../../../testing/dev_server_fixture';
 import { replyJson, useLocalServers } from '../../../testing/local_server';
-import { waitUntil } from '../../../testing/promises';
+import { rejectionOf, waitUntil } from '../../../testing/promises';
 import { ManualClock } from '../../../testing/manual_clock';
 import { clockProvider } from '../../../core/time/clock';
 import type { AsyncValue, Override, ProviderListenable } from '../../../platform/state';
@@ -26,6 +26,7 @@ import { WaterSetting } from '../domain/entities/water_setting';
 import { closedPortUrl, createWaterFixture, errorEntries } from '../../../testing/water_fixture';
 import type { AccountMap, WaterFixture } from '../../../testing/water_fixture';
 import {
+  DrinkNotKeptError,
   WaterNotifier,
   waterAccountKey,
   waterAllRecordTotalsProvider,
@@ -355,22 +356,25 @@ describe('WaterNotifier', () => {
     );
   });
 
-  it('turns a local failure while adding into an error state that keeps the list, and still has the totals recomputed', async () => {
+  it('fails a tap whose row cannot be written as not kept, and leaves the list and the totals as they were', async () => {
     const f = await open({ accountId: 'a1', uid: 'u1' }, await closedPortUrl());
     track(f, waterNotifierProvider);
     track(f, waterDailyTotalsProvider(7));
     expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map());
     await dataOf(f, waterNotifierProvider);
+    const [stateBefore, totalsBefore] = [
+      f.container.read(waterNotifierProvider),
+      f.container.read(waterDailyTotalsProvider(7)),
+    ];
     await f.db.close();
 
-    await f.container.read(waterNotifierProvider.notifier).addDrink(250);
+    const error = await rejectionOf(f.container.read(waterNotifierProvider.notifier).addDrink(250));
 
-    const state = f.container.read(waterNotifierProvider);
-    expect([state.status, state.error instanceof DatabaseClosedError, state.value]).toEqual(['error', true, []]);
-    await waitUntil(
-      () => f.container.read(waterDailyTotalsProvider(7)).status === 'error',
-      'the totals to be recomputed',
-    );
+    expect(error).toBeInstanceOf(DrinkNotKeptError);
+    expect((error as DrinkNotKeptError).cause).toBeInstanceOf(DatabaseClosedError);
+    await settled(f);
+    expect(f.container.read(waterNotifierProvider)).toBe(stateBefore);
+    expect(f.container.read(waterDailyTotalsProvider(7))).toBe(totalsBefore);
   });
 
   it('downloads the server drinks once per repository, sharing overlapping calls, and lists today’s', async () => {

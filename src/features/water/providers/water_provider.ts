@@ -15,8 +15,9 @@ import {
   family,
   futureProvider,
   provider,
+  stateProvider,
 } from '../../../platform/state';
-import type { Ref } from '../../../platform/state';
+import type { ProviderContainer, Ref } from '../../../platform/state';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { onBackOnline } from '../../../platform/ui/back_online';
 import { whenIdle } from '../../../platform/ui/when_idle';
@@ -26,7 +27,8 @@ import { WaterDatasource } from '../data/datasources/water_datasource';
 import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
-import type { WaterRepository } from '../domain/repositories/water_repository';
+import type { SettingRefusal, WaterRepository } from '../domain/repositories/water_repository';
+import { waterSettingRefusalProvider } from './setting_refusal';
 
 const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
 
@@ -41,16 +43,28 @@ export const waterDatasourceProvider = futureProvider<WaterDatasource>(
   { name: 'waterDatasourceProvider' },
 );
 
+/**
+ * Drinks whose add the server refused for good and that the user has not been told of yet, oldest
+ * first. It outlives the repositories, so that a refusal met in the background still reaches the screen.
+ */
+export const waterRefusedAddsProvider = stateProvider<readonly string[]>(() => [], {
+  name: 'waterRefusedAddsProvider',
+});
+
 /** A fresh repository, not yet synced, whenever the account, its store or the API client changes. */
 export const waterRepositoryProvider = futureProvider<WaterRepository>(
   async (ref) => {
     const datasource = ref.watch(waterDatasourceProvider.future);
     const account = ref.watch(authStateNotifierProvider.future);
     const api = ref.watch(waterRecordApiServiceProvider);
+    const refusedAdds = ref.read(waterRefusedAddsProvider.notifier);
     const { accountId, uid } = await account;
     const retry = new RetryTimer(() => void repository.flushPendingServerWrites());
     const repository = new WaterRepositoryImpl(await datasource, api, accountId, uid, {
       onRetryDue: (at) => retry.due(at),
+      onAddRefused: (id) => {
+        refusedAdds.state = [...refusedAdds.state, id];
+      },
     });
     // Writes that missed the server go out once their back-off is over, and at
     // once when the page may reach the server again.
@@ -135,13 +149,24 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     return repository.getTodayRecords();
   }
 
-  /** The old list stays visible until the new one (or the failure) replaces it. */
+  /**
+   * The old list stays visible until the new one (or the failure to read it)
+   * replaces it. A drink whose row could not be written changes nothing on
+   * screen and fails with `DrinkNotKeptError`, for the screen to say so.
+   */
   async addDrink(ml: number): Promise<void> {
-    const repository = await this.ref.read(waterRepositoryProvider.future);
-    const next = await AsyncValue.guard(async () => {
+    let repository: WaterRepository;
+    try {
+      // A dead database is found before the server is asked, so that the server
+      // never holds a drink the user was told was not kept; the repository is
+      // read after it, so a database opened again meanwhile is the one written.
+      await (await this.ref.read(databaseProvider.future)).getVersion();
+      repository = await this.ref.read(waterRepositoryProvider.future);
       await repository.addWater(ml);
-      return repository.getTodayRecords();
-    });
+    } catch (error) {
+      throw new DrinkNotKeptError(error);
+    }
+    const next = await AsyncValue.guard(() => repository.getTodayRecords());
     if (!(await this._isStillAccountOf(repository))) return;
     this.state = next.copyWithPrevious(this.state);
     this.refreshProvider();
@@ -213,6 +238,18 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   }
 }
 
+/** A drink whose row could not be written: it was not counted. */
+export class DrinkNotKeptError extends Error {
+  override readonly name = 'DrinkNotKeptError';
+  readonly code = 'DRINK_NOT_KEPT';
+
+  constructor(override readonly cause: unknown) {
+    super(
+      `The drink could not be stored: ${cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause)}`,
+    );
+  }
+}
+
 export const waterNotifierProvider = asyncNotifierProvider<WaterNotifier, WaterRecord[]>(() => new WaterNotifier(), {
   name: 'waterNotifierProvider',
   autoDispose: true,
@@ -224,11 +261,13 @@ export class WaterSettingNotifier extends AsyncNotifier<WaterSetting> {
   private _changes = 0;
 
   async build(): Promise<WaterSetting> {
-    const repository = await this.ref.watch(waterRepositoryProvider.future);
+    const ref = this.ref;
+    const repository = await ref.watch(waterRepositoryProvider.future);
+    // Only a build still in place listens: one overtaken meanwhile would never stop.
+    if (ref.mounted) ref.onDispose(repository.onSettingSaveRefused((refusal) => this._onSaveRefused(refusal)));
     const setting = await repository.getWaterSettings();
     // Started without waiting, once the page is idle: setting up the request would hold back the
     // frame that shows the stored setting.
-    const ref = this.ref;
     whenIdle(() => {
       if (ref.mounted) void this._refreshRemoteSettings(repository);
     });
@@ -266,6 +305,20 @@ export class WaterSettingNotifier extends AsyncNotifier<WaterSetting> {
     afterNextFrame(() => {
       if (isCurrent()) this.state = AsyncValue.data(remote);
     });
+  }
+
+  /**
+   * A refused change goes back on screen at once, and the screen is asked to
+   * say so; a setting the user has chosen since stays as it is. While loading,
+   * the build reads the setting gone back to by itself.
+   */
+  private _onSaveRefused({ refused, restored }: SettingRefusal): void {
+    if (!this.ref.mounted) return;
+    const shown = this.state.value;
+    if (shown !== undefined && !shown.equals(refused) && !shown.equals(restored)) return;
+    this._changes += 1;
+    if (!this.state.isLoading) this.state = AsyncValue.data(restored);
+    this.ref.read(waterSettingRefusalProvider.notifier).state = { restored };
   }
 
   private async _updateCurrent(change: (current: WaterSetting) => WaterSetting): Promise<void> {
@@ -342,3 +395,13 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
   },
   { name: 'waterAllRecordTotalsProvider', autoDispose: true },
 );
+
+/**
+ * Tries again what the home screen could not read: the database open when it
+ * failed (which rebuilds everything on it), and the screen's two states.
+ */
+export function retryWaterData(container: ProviderContainer): void {
+  if (container.read(databaseProvider).hasError) container.invalidate(databaseProvider);
+  container.invalidate(waterSettingNotifierProvider);
+  container.invalidate(waterNotifierProvider);
+}

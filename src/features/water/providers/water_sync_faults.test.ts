@@ -17,10 +17,19 @@ import { createNodeFileSystem } from '../../../platform/files/node_file_system';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
 import { useDevServer } from '../../../testing/dev_server_fixture';
 import { waitUntil } from '../../../testing/promises';
-import { createWaterFixture, errorEntries } from '../../../testing/water_fixture';
+import { closedPortUrl, createWaterFixture, errorEntries } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
+import { createSqliteWorkerDouble } from '../../../testing/sqlite_worker_double';
+import type { SqliteWorkerDouble } from '../../../testing/sqlite_worker_double';
 import { WaterDatasource } from '../data/datasources/water_datasource';
-import { waterNotifierProvider, waterRepositoryProvider, waterSettingNotifierProvider } from './water_provider';
+import { REFUSED_WRITE_RETRY_MS, WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
+import {
+  waterNotifierProvider,
+  waterRefusedAddsProvider,
+  waterRepositoryProvider,
+  waterSettingNotifierProvider,
+} from './water_provider';
+import { DrinkNotKeptError } from './water_provider';
 
 const TIMEOUT_MS = 1_500;
 const WATER_PATHS = ['/app/water/'];
@@ -52,6 +61,7 @@ const cases = switches.flatMap(([fault, faultSwitch]) =>
 
 const server = useDevServer();
 const outcomes: string[][] = [];
+const summaries: string[] = [];
 const consoleLines: string[] = [];
 const givenTokens = new Set<string>();
 let documents = '';
@@ -85,6 +95,7 @@ afterAll(async () => {
       `Fault matrix: ${outcomes.length} cases`,
       line(['fault', 'afterHandling', 'operation', 'outcome']),
       ...outcomes.map(line),
+      ...summaries,
     ].join('\n'),
   );
   await rm(documents, { recursive: true, force: true });
@@ -227,3 +238,271 @@ async function expectNoTokenIn(lines: readonly string[], where: string): Promise
   const leaks = lines.filter((line) => [...givenTokens].some((token) => token !== '' && line.includes(token)));
   expect(leaks, `${where} lines holding a token`).toEqual([]);
 }
+
+// Adds and deletes under every class of answer, made while the server is reachable (the first send
+// meets the fault) or while it is not (the resend, once the host gives the address back, meets it).
+// Then the fault goes and the module restarts several times over its saved database, the last an
+// hour later.
+describe('adds and deletes under every class of answer, online and offline', () => {
+  const answers: readonly (readonly [string, Switch])[] = [
+    ...MALFORMED_BODY_KINDS.map((kind): readonly [string, Switch] => [
+      `200 with a ${kind} body`,
+      { status: 200, malformedBody: kind },
+    ]),
+    ['status 400', { status: 400 }],
+    ['status 404', { status: 404 }],
+    ['status 409', { status: 409 }],
+    ['status 500', { status: 500 }],
+    ['status 503', { status: 503 }],
+    ['a dropped connection', { dropConnection: true }],
+    ['latency past the time-out', { latencyMs: 2 * TIMEOUT_MS }],
+  ];
+  const tally = { cases: 0, lost: 0, resurrected: 0, silentlyDropped: 0 };
+  const rows = answers.flatMap(([answer, faultSwitch]) =>
+    [false, true].flatMap((afterHandling) =>
+      (['add', 'delete'] as const).flatMap((operation) =>
+        (['online', 'offline'] as const).map((reach) => ({ answer, faultSwitch, afterHandling, operation, reach })),
+      ),
+    ),
+  );
+
+  /** Water requests this fixture sent to the development server, counted from its request log lines. */
+  async function sentToServer(f: WaterFixture): Promise<number> {
+    const sent = (entry: string) =>
+      entry.includes('[HTTP]') && entry.includes(' → ') && entry.includes(`${server.url}/app/water/`);
+    return (await f.logEntries()).filter(sent).length;
+  }
+
+  /** Waits until the server has answered what this fixture and the ones before it sent. */
+  async function settleAll(f: WaterFixture, accountId: string, sentBefore: number): Promise<void> {
+    await waitUntil(async () => {
+      const answered = (await listDevRequests(server.url, accountId)).filter((entry) =>
+        entry.path.startsWith('/app/water/'),
+      );
+      return answered.length >= sentBefore + (await sentToServer(f));
+    }, 'the server to answer every water request');
+  }
+
+  /** Whether the device still holds the write to send again: in the outbox, or a delete's tombstone. */
+  async function stillHeld(f: WaterFixture, id: string): Promise<boolean> {
+    const waiting = await f.db.rawQuery('SELECT kind FROM water_pending_server_writes WHERE record_id = ?', [id]);
+    const tombstones = await f.db.rawQuery('SELECT record_id FROM water_deleted_records WHERE record_id = ?', [id]);
+    return waiting.length + tombstones.length > 0;
+  }
+
+  it.each(rows)(
+    '$operation made $reach, answered with $answer (afterHandling $afterHandling): nothing lost, resurrected or dropped in silence',
+    async ({ answer, faultSwitch, afterHandling, operation, reach }) => {
+      const account = await signInMatrixAccount();
+      let f = await createWaterFixture({ account: { ...account }, serverUrl: server.url, timeoutMs: TIMEOUT_MS });
+      fixture = f;
+      const fault: FaultSwitch = { accountId: account.accountId, paths: WATER_PATHS, afterHandling, ...faultSwitch };
+      const offline = await closedPortUrl();
+      const setAddress = (url: string) => f.memory.push('nativeSendAppDomain', { AppDomain: url });
+      // Each container's refusals to tell, read once before it goes.
+      const toldIds: string[] = [];
+      const noteTold = () => toldIds.push(...f.container.read(waterRefusedAddsProvider));
+      const isTold = (id: string) => toldIds.includes(id) || f.container.read(waterRefusedAddsProvider).includes(id);
+      const local = () => WaterDatasource.forAccount(f.db, account);
+      const onDevice = async () => (await local().getAllRecords()).map((record) => record.id);
+      const notifier = () => f.container.read(waterNotifierProvider.notifier);
+      f.container.listen(waterNotifierProvider, () => undefined);
+      await dataOf(f, waterNotifierProvider);
+
+      // What the screen showed as kept, and the one drink the user deleted.
+      let kept: string[] = [];
+      let deleted = '\u0000';
+      if (operation === 'delete') {
+        await notifier().addDrink(100);
+        await notifier().addDrink(200);
+        const [newer, older] = await onDevice();
+        [kept, deleted] = [[newer ?? ''], older ?? ''];
+      }
+      if (reach === 'offline') await setAddress(offline);
+      else await setFault(server.url, fault);
+      if (operation === 'add') {
+        await notifier().addDrink(250);
+        kept = await onDevice();
+      } else {
+        await notifier().delete(deleted);
+        await waitUntil(async () => {
+          const [row] = await f.db.rawQuery('SELECT attempts FROM water_pending_server_writes WHERE record_id = ?', [
+            deleted,
+          ]);
+          return row === undefined || Number(row['attempts']) > 0;
+        }, 'the server delete to end');
+      }
+      if (reach === 'offline') {
+        await setFault(server.url, fault);
+        await setAddress(server.url);
+        // What the module does when the page is back online.
+        await (
+          await f.container.read(waterRepositoryProvider.future)
+        ).flushPendingServerWrites({ ignoreBackOff: true });
+      }
+      let sentBefore = 0;
+      await settleAll(f, account.accountId, sentBefore);
+
+      let onDeviceNow = await onDevice();
+      const lost = () => kept.filter((id) => !onDeviceNow.includes(id)).length;
+      const resurrected = () => (onDeviceNow.includes(deleted) ? 1 : 0);
+      const write = operation === 'add' ? (kept[0] ?? '') : deleted;
+      const effectOnServer = (await serverIds(account.accountId)).includes(write) === (operation === 'add');
+      const silent = !effectOnServer && !(await stillHeld(f, write)) && !isTold(write) ? 1 : 0;
+      const counts = { lost: lost(), resurrected: resurrected(), silent };
+
+      await clearFault(server.url, account.accountId);
+      for (let start = 0; start < 3; start += 1) {
+        await settleAll(f, account.accountId, sentBefore);
+        sentBefore += await sentToServer(f);
+        noteTold();
+        f = await f.restart();
+        fixture = f;
+        f.container.listen(waterNotifierProvider, () => undefined);
+        await (
+          await f.container.read(waterRepositoryProvider.future)
+        ).flushPendingServerWrites({ ignoreBackOff: true });
+        await notifier().syncRecords();
+        onDeviceNow = await onDevice();
+        counts.lost += lost();
+        counts.resurrected += resurrected();
+      }
+      // An hour later a refused delete is asked again; the downloads after it settle its tombstone.
+      for (let start = 0; start < 2; start += 1) {
+        const later = new WaterRepositoryImpl(local(), f.api, account.accountId, account.uid, {
+          nowMillis: () => Date.now() + REFUSED_WRITE_RETRY_MS,
+        });
+        await later.syncRemoteRecords();
+      }
+      await settleAll(f, account.accountId, sentBefore);
+      noteTold();
+      onDeviceNow = await onDevice();
+      const onServer = await serverIds(account.accountId);
+      counts.lost += lost();
+      counts.resurrected += resurrected();
+      if (operation === 'add' && !toldIds.includes(write) && !onServer.includes(write)) counts.silent += 1;
+      tally.cases += 1;
+      tally.lost += counts.lost;
+      tally.resurrected += counts.resurrected;
+      tally.silentlyDropped += counts.silent;
+
+      expect(counts).toEqual({ lost: 0, resurrected: 0, silent: 0 });
+      expect([...onDeviceNow].sort()).toEqual([...kept].sort());
+      // A drink the user was told of stays here only, unless the server had stored it before refusing.
+      const expectedOnServer = kept.filter((id) => !toldIds.includes(id) || onServer.includes(id));
+      expect(onServer).toEqual([...expectedOnServer].sort());
+      expect(new Set(toldIds).size, 'each refusal told once').toBe(toldIds.length);
+      expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+      expect(await f.db.rawQuery('SELECT record_id FROM water_deleted_records')).toEqual([]);
+      outcomes.push([
+        answer,
+        String(afterHandling),
+        `${operation} ${reach}`,
+        toldIds.length > 0 ? 'told' : 'ends right',
+      ]);
+    },
+  );
+
+  it('counts 0 lost, 0 resurrected and 0 silently dropped over every case', () => {
+    summaries.push(
+      `Adds and deletes: ${tally.cases} cases, ${tally.lost} lost, ${tally.resurrected} resurrected, ` +
+        `${tally.silentlyDropped} silently dropped`,
+    );
+    expect(tally).toEqual({ cases: rows.length, lost: 0, resurrected: 0, silentlyDropped: 0 });
+  });
+});
+
+async function signInMatrixAccount(): Promise<DevAccountMap> {
+  const account = await server.signInFreshAccount('matrix');
+  givenTokens.add(account.accessToken).add(account.token);
+  return account;
+}
+
+describe('the fault matrix: the database Worker dies mid-session', () => {
+  let double: SqliteWorkerDouble | undefined;
+  afterEach(() => {
+    double?.close();
+    double = undefined;
+  });
+
+  const deaths = [
+    { death: 'closes itself', kill: (worker: SqliteWorkerDouble) => worker.closeItself() },
+    { death: 'throws', kill: (worker: SqliteWorkerDouble) => worker.throwInside('boom') },
+  ];
+  const rows = deaths.flatMap((death) => [true, false].map((online) => ({ ...death, online })));
+
+  it.each(rows)(
+    'taps before, while and after the Worker $death (online $online) lose nothing and drop nothing in silence',
+    async ({ death, kill, online }) => {
+      const account = await server.signInFreshAccount('matrix-worker');
+      const worker = createSqliteWorkerDouble();
+      double = worker;
+      const f = await createWaterFixture({
+        account: { ...account },
+        serverUrl: server.url,
+        timeoutMs: TIMEOUT_MS,
+        sqlite: worker.factory,
+      });
+      fixture = f;
+      f.container.listen(waterNotifierProvider, () => undefined);
+      f.container.listen(waterSettingNotifierProvider, () => undefined);
+      await dataOf(f, waterSettingNotifierProvider);
+      if (!online)
+        await setFault(server.url, { accountId: account.accountId, paths: WATER_PATHS, dropConnection: true });
+
+      const counted: number[] = [];
+      const told: number[] = [];
+      const tap = async (ml: number): Promise<void> => {
+        const adding = f.container.read(waterNotifierProvider.notifier).addDrink(ml);
+        let settled = false;
+        void adding.then(
+          () => (settled = true),
+          () => (settled = true),
+        );
+        // A dead Worker that says nothing is found by the liveness check, run here as its timer would.
+        while (!settled) await worker.livenessIntervalPasses();
+        await adding.then(
+          () => counted.push(ml),
+          (error: unknown) => {
+            if (!(error instanceof DrinkNotKeptError)) throw error;
+            told.push(ml);
+          },
+        );
+      };
+      await tap(100);
+      kill(worker);
+      await tap(200);
+      await waitUntil(() => worker.started() === 2, 'the new Worker');
+      await dataOf(f, waterSettingNotifierProvider);
+      await tap(300);
+
+      await clearFault(server.url, account.accountId);
+      await settleServer(f, account.accountId);
+      await (await f.container.read(waterRepositoryProvider.future)).flushPendingServerWrites({ ignoreBackOff: true });
+      await f.container.read(waterNotifierProvider.notifier).syncRecords();
+      await settleServer(f, account.accountId);
+
+      const onDevice = (await WaterDatasource.forAccount(await f.database(), account).getAllRecords()).map(
+        (record) => record.ml,
+      );
+      const onServer = (await listDevRecords(server.url, account.accountId)).rows.map((row) => row.amountMl);
+      const lost = counted.filter((ml) => !onDevice.includes(ml) || !onServer.includes(ml));
+      // Kept somewhere without the screen having counted it, or neither counted nor told.
+      const dropped = [100, 200, 300].filter(
+        (ml) =>
+          (!counted.includes(ml) && (onDevice.includes(ml) || onServer.includes(ml))) ||
+          ![...counted, ...told].includes(ml),
+      );
+      expect({ lost, dropped }).toEqual({ lost: [], dropped: [] });
+      expect([...onDevice].sort()).toEqual([...counted].sort());
+      expect([...onServer].sort()).toEqual([...counted].sort());
+      expect(counted).toEqual(expect.arrayContaining([100, 300]));
+      outcomes.push([
+        `the database Worker ${death}`,
+        online ? 'online' : 'offline',
+        'add',
+        `${lost.length} lost, ${dropped.length} silently dropped`,
+      ]);
+    },
+  );
+});

@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TextDirection } from '../../../core/locale/app_locale';
 import { AsyncValue } from '../../../platform/state';
 import { assetSvgMarkup, drawnSvgMarkup } from '../../../testing/asset_drawing_fixture';
 import { WaterLineChart } from './water_line_chart';
+import { failOnReactWarnings } from '../../../testing/react_warnings';
+
+failOnReactWarnings();
 
 type Totals = AsyncValue<ReadonlyMap<string, number>>;
 
@@ -11,8 +16,14 @@ const totals = (...days: [string, number][]): Totals => AsyncValue.data(new Map(
 
 const twoDays = totals(['2024-05-01', 1200], ['2024-05-03', 800]);
 
-const chart = (value: Totals) => (
-  <WaterLineChart totals={value} emptyText="暂无数据" label="Last 7 days" loadingLabel="Loading" />
+const chart = (value: Totals, direction: TextDirection = 'ltr') => (
+  <WaterLineChart
+    totals={value}
+    direction={direction}
+    emptyText="暂无数据"
+    label="Last 7 days"
+    loadingLabel="Loading"
+  />
 );
 
 // jsdom has no pointer events; Chromium's carry the same fields read here.
@@ -142,12 +153,11 @@ describe('WaterLineChart', () => {
     expect(selectedDay()).toBe('5-3 800ml');
   });
 
-  it.each([
+  it.each<[string, TextDirection, string, string]>([
     ['left to right', 'ltr', 'ArrowLeft', 'ArrowRight'],
     ['right to left', 'rtl', 'ArrowRight', 'ArrowLeft'],
-  ])('moves the selection with the arrow keys %s', (_label, dir, earlier, later) => {
-    document.documentElement.setAttribute('dir', dir);
-    render(chart(totals(['2024-05-01', 100], ['2024-05-02', 200], ['2024-05-03', 300])));
+  ])('moves the selection with the arrow keys %s', (_label, direction, earlier, later) => {
+    render(chart(totals(['2024-05-01', 100], ['2024-05-02', 200], ['2024-05-03', 300]), direction));
     fireEvent.keyDown(listbox(), { key: earlier });
     expect(selectedDay()).toBe('5-2 200ml');
     fireEvent.keyDown(listbox(), { key: earlier });
@@ -159,11 +169,30 @@ describe('WaterLineChart', () => {
     expect(selectedDay()).toBe('5-1 100ml');
   });
 
-  it('lays the days out from right to left under a right-to-left page', () => {
-    document.documentElement.setAttribute('dir', 'rtl');
-    const { container } = render(chart(twoDays));
+  it('lays the days out from right to left in a right-to-left language', () => {
+    const { container } = render(chart(twoDays, 'rtl'));
     expect(dots(container).map((dot) => dot.x)).toEqual([300, 45]);
     fireEvent.pointerDown(listbox(), { clientX: 295, pointerId: 1, buttons: 1 });
     expect(selectedDay()).toBe('5-1 1200ml');
+  });
+
+  // The page's own direction may still be the previous language's while the chart is built.
+  it.each<[TextDirection, string, number[]]>([
+    ['rtl', 'ltr', [300, 45]],
+    ['ltr', 'rtl', [0, 255]],
+  ])('faces %s on a page still marked %s, in one build', (direction, pageDirection, xs) => {
+    document.documentElement.setAttribute('dir', pageDirection);
+    let commits = 0;
+    const tree = (value: Totals) => (
+      <Profiler id="chart" onRender={() => commits++}>
+        {chart(value, direction)}
+      </Profiler>
+    );
+    // Measured while loading, as on the home screen: the data then need one build only.
+    const view = render(tree(AsyncValue.loading()));
+    commits = 0;
+    view.rerender(tree(twoDays));
+    expect(dots(view.container).map((dot) => dot.x)).toEqual(xs);
+    expect(commits).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
+import type { TextDirection } from '../../../core/locale/app_locale';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
 import type { AsyncValue } from '../../../platform/state';
 import { useElementSize, useElementSizeSource } from '../../../platform/ui/use_element_size';
@@ -31,6 +32,8 @@ export interface WaterLineChartProps {
    * absent. A refresh that still holds data keeps the chart on screen.
    */
   readonly totals: AsyncValue<ReadonlyMap<string, number>>;
+  /** The reading direction of the interface language: right to left, later days lie to the left. */
+  readonly direction: TextDirection;
   /** Text under the empty image when fewer than two days have drinks (already translated). */
   readonly emptyText: string;
   /** Accessible name of the chart, e.g. "Water intake of the last 7 days" (already translated). */
@@ -70,10 +73,16 @@ function chartView(totals: WaterLineChartProps['totals']): ChartView {
  * into the days shown.
  *
  * It fills its container: put it in a flex column, where it takes the room
- * left, or in a box with a height. The days run in the reading direction of
- * the nearest `dir`, with the value labels at the inline end.
+ * left, or in a box with a height. The days run in `direction`, with the value
+ * labels at the inline end.
  */
-export function WaterLineChart({ totals, emptyText, label, loadingLabel }: WaterLineChartProps): React.ReactNode {
+export function WaterLineChart({
+  totals,
+  direction,
+  emptyText,
+  label,
+  loadingLabel,
+}: WaterLineChartProps): React.ReactNode {
   const [storedIndex, setStoredIndex] = useState<number | undefined>(undefined);
   const view = useMemo(() => chartView(totals), [totals]);
   // The box outlives the states and is measured while the data load, without building the chart
@@ -82,7 +91,7 @@ export function WaterLineChart({ totals, emptyText, label, loadingLabel }: Water
   const box = useElementSizeSource(boxRef);
   return (
     <div ref={boxRef} className="water-line-chart">
-      {_chartContent(view, { box, storedIndex, setStoredIndex, emptyText, label, loadingLabel })}
+      {_chartContent(view, { box, storedIndex, setStoredIndex, direction, emptyText, label, loadingLabel })}
     </div>
   );
 }
@@ -119,6 +128,7 @@ function _chartContent(view: ChartView, props: ChartContentProps): React.ReactNo
         <ChartPlot
           entries={view.entries}
           box={props.box}
+          direction={props.direction}
           selectedIndex={selectedIndexIn(props.storedIndex, view.entries.length)}
           onSelect={props.setStoredIndex}
           label={props.label}
@@ -131,13 +141,11 @@ interface ChartPlotProps {
   readonly entries: readonly DailyEntry[];
   /** The chart's box; nothing is drawn while it is unmeasured. */
   readonly box: ElementSizeSource;
+  readonly direction: TextDirection;
   readonly selectedIndex: number;
   readonly onSelect: (index: number) => void;
   readonly label: string;
 }
-
-const textDirection = (element: Element): 'rtl' | 'ltr' =>
-  element.closest('[dir]')?.getAttribute('dir')?.toLowerCase() === 'rtl' ? 'rtl' : 'ltr';
 
 // A 1 px line centred on a pixel's middle covers one row instead of blurring over two.
 const crispLineY = (y: number): number => Math.floor(y) + 0.5;
@@ -146,14 +154,12 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function ChartPlot({ entries, box, selectedIndex, onSelect, label }: ChartPlotProps): React.ReactNode {
-  const surfaceRef = useRef<HTMLDivElement>(null);
+function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: ChartPlotProps): React.ReactNode {
   const lineRef = useRef<SVGPathElement>(null);
   const areaRef = useRef<SVGPathElement>(null);
   const dotsRef = useRef<SVGGElement>(null);
   const tooltipRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
-  const [direction, setDirection] = useState<'rtl' | 'ltr'>('ltr');
   const ids = useId().replace(/[^A-Za-z0-9_-]/g, '');
   const gradientId = `water-line-chart-gradient-${ids}`;
   const optionId = (index: number) => `water-line-chart-day-${ids}-${index}`;
@@ -206,11 +212,6 @@ function ChartPlot({ entries, box, selectedIndex, onSelect, label }: ChartPlotPr
     });
     placeTooltip(data);
   };
-
-  useLayoutEffect(() => {
-    const element = surfaceRef.current;
-    if (element !== null) setDirection(textDirection(element));
-  });
 
   useLayoutEffect(() => {
     const from = shown.current;
@@ -277,7 +278,6 @@ function ChartPlot({ entries, box, selectedIndex, onSelect, label }: ChartPlotPr
 
   return (
     <div
-      ref={surfaceRef}
       className="water-line-chart__fill water-line-chart__surface"
       role="listbox"
       tabIndex={0}

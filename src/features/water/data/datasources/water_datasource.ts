@@ -7,6 +7,7 @@ import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
 import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type { WaterRecordItemVo } from '../api/water_record_vo';
+import { WaterSettingOutbox } from './water_setting_outbox';
 
 export interface WaterDatasourceOptions {
   /** Microseconds since the epoch; tests pass a clock they control. */
@@ -75,6 +76,8 @@ function upsertRemoteRecordsSql(rows: number): string {
 export class WaterDatasource {
   private readonly _nowMicros: () => number;
   private _storingDefault = false;
+  /** The setting with its save still to reach the server. */
+  readonly settingOutbox: WaterSettingOutbox;
 
   constructor(
     private readonly _db: SqliteDatabase,
@@ -83,6 +86,7 @@ export class WaterDatasource {
     options: WaterDatasourceOptions = {},
   ) {
     this._nowMicros = options.nowMicros ?? systemMicros;
+    this.settingOutbox = new WaterSettingOutbox(_db, accountId, uid, () => this._nowMillis());
   }
 
   /** The store of an account as the host names it: an empty identifier falls back to the shared default. */
@@ -235,13 +239,22 @@ export class WaterDatasource {
     await batch.commit({ noResult: true });
   }
 
-  /** This store's server writes for `server` that are due at `nowMillis`, oldest first. */
-  async pendingServerWrites(server: ServerAccount, nowMillis: number): Promise<PendingServerWrite[]> {
+  /**
+   * This store's server writes for `server` that are due at `nowMillis`, oldest first; with
+   * `ignoreBackOff` also those still waiting out a back-off, but never one the server refused:
+   * the network coming back does not mend a refusal.
+   */
+  async pendingServerWrites(
+    server: ServerAccount,
+    nowMillis: number,
+    ignoreBackOff = false,
+  ): Promise<PendingServerWrite[]> {
     const rows = await this._db.rawQueryRows(
       `SELECT record_id, kind, amount, record_time, attempts FROM water_pending_server_writes
-       WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ? AND next_attempt_at <= ?
+       WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ?
+         AND (next_attempt_at <= ? OR (? = 1 AND refused_at IS NULL))
        ORDER BY rowid`,
-      [this.accountId, this.uid, server.accountId, server.uid, nowMillis],
+      [this.accountId, this.uid, server.accountId, server.uid, nowMillis, ignoreBackOff ? 1 : 0],
     );
     const writes: PendingServerWrite[] = [];
     const table = 'water_pending_server_writes';
@@ -258,11 +271,14 @@ export class WaterDatasource {
     return writes;
   }
 
-  /** When the earliest of this store's server writes for `server` is due (milliseconds), or null for none. */
+  /**
+   * When the earliest of this store's server writes for `server` is due (milliseconds), or null
+   * for none. Refused writes are left out: they wait for the next round that finds them due.
+   */
   async nextServerWriteDue(server: ServerAccount): Promise<number | null> {
     const rows = await this._db.rawQueryRows(
       `SELECT MIN(next_attempt_at) FROM water_pending_server_writes
-       WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ?`,
+       WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ? AND refused_at IS NULL`,
       [this.accountId, this.uid, server.accountId, server.uid],
     );
     return rows.values[0] === null || rows.values[0] === undefined
@@ -287,23 +303,66 @@ export class WaterDatasource {
   /** The write failed: it waits until `nextAttemptAt` (milliseconds) before it is tried again. */
   async serverWriteFailed(id: string, kind: PendingServerWriteKind, nextAttemptAt: number): Promise<void> {
     await this._db.execute(
-      `UPDATE water_pending_server_writes SET attempts = attempts + 1, next_attempt_at = ?
+      `UPDATE water_pending_server_writes SET attempts = attempts + 1, next_attempt_at = ?, refused_at = NULL
        WHERE record_id = ? AND account_id = ? AND uid = ? AND kind = ?`,
       [nextAttemptAt, id, this.accountId, this.uid, kind],
     );
   }
 
+  /** The server refused the write at `refusedAt`: it stays waiting, not to be tried before `nextAttemptAt`. */
+  async serverWriteRefused(
+    id: string,
+    kind: PendingServerWriteKind,
+    nextAttemptAt: number,
+    refusedAt: number,
+  ): Promise<void> {
+    await this._db.execute(
+      `UPDATE water_pending_server_writes SET attempts = attempts + 1, next_attempt_at = ?, refused_at = ?
+       WHERE record_id = ? AND account_id = ? AND uid = ? AND kind = ?`,
+      [nextAttemptAt, refusedAt, id, this.accountId, this.uid, kind],
+    );
+  }
+
+  /** The drinks whose delete the server has taken and whose tombstone is still kept. */
+  async confirmedTombstones(): Promise<string[]> {
+    const rows = await this._db.rawQueryRows(
+      'SELECT record_id FROM water_deleted_records WHERE account_id = ? AND uid = ? AND server_confirmed = 1',
+      [this.accountId, this.uid],
+    );
+    return rows.values.map((_value, at) => readText(rows, at, 'water_deleted_records'));
+  }
+
   /**
-   * Forgets the tombstones whose delete the server has confirmed. Only for a
-   * caller that knows no download of this account is running: every page read
-   * from then on was read after the server had processed those deletes, so
-   * none of them can hold such a drink any more.
+   * After a download that read every page and began once the server had taken the deletes of
+   * `confirmed`: the tombstones of those it did not list go; those it still listed stay, and their
+   * delete is queued again for `server`. Only for a caller that knows no other download of this
+   * account is running, whose pages may have been read before the server took the deletes.
    */
-  async dropConfirmedTombstones(): Promise<void> {
-    await this._db.delete('water_deleted_records', {
-      where: 'account_id = ? AND uid = ? AND server_confirmed = 1',
-      whereArgs: [this.accountId, this.uid],
-    });
+  async settleTombstones(
+    confirmed: readonly string[],
+    listed: ReadonlySet<string>,
+    server: ServerAccount,
+  ): Promise<void> {
+    const mine = 'record_id = ? AND account_id = ? AND uid = ? AND server_confirmed = 1';
+    const batch = this._db.batch();
+    for (const id of confirmed) {
+      const args = [id, this.accountId, this.uid];
+      if (!listed.has(id)) {
+        batch.delete('water_deleted_records', { where: mine, whereArgs: args });
+        continue;
+      }
+      // Only while the tombstone is there: an undo may have written the drink back meanwhile.
+      batch.execute(
+        `INSERT OR IGNORE INTO water_pending_server_writes
+           (account_id, uid, record_id, server_account_id, server_uid, kind, amount, record_time, queued_at,
+            attempts, next_attempt_at)
+         SELECT account_id, uid, record_id, ?, ?, 'delete', NULL, NULL, ?, 0, 0
+         FROM water_deleted_records WHERE ${mine}`,
+        [server.accountId, server.uid, this._nowMillis(), ...args],
+      );
+      batch.update('water_deleted_records', { server_confirmed: 0 }, { where: mine, whereArgs: args });
+    }
+    await batch.commit({ noResult: true });
   }
 
   async deleteRecord(id: string): Promise<void> {

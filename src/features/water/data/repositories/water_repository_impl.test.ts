@@ -21,7 +21,8 @@ import { closedPortUrl, createWaterFixture, errorEntries } from '../../../../tes
 import type { AccountMap, WaterFixture } from '../../../../testing/water_fixture';
 import { WaterDatasource } from '../datasources/water_datasource';
 import { MonotonicMicrosClock } from './monotonic_micros_clock';
-import { SERVER_WRITE_RETRY_BASE_MS, WaterRepositoryImpl } from './water_repository_impl';
+import { REFUSED_WRITE_RETRY_MS, SERVER_WRITE_RETRY_BASE_MS, WaterRepositoryImpl } from './water_repository_impl';
+import type { WaterRepositoryOptions } from './water_repository_impl';
 
 const ADD_FAILED = '新增喝水记录同步服务端失败';
 const DELETE_FAILED = '删除喝水记录同步服务端失败，本地删除已保留';
@@ -66,6 +67,7 @@ async function open(
   account: AccountMap & { accountId: string; uid: string },
   serverUrl: string,
   micros = localMicros(2024, 5, 1, 8, 30, 0, 0, 0),
+  options: WaterRepositoryOptions = {},
 ): Promise<Opened> {
   fixture = await createWaterFixture({ account, serverUrl });
   const clock = { micros };
@@ -73,6 +75,7 @@ async function open(
   const repository = new WaterRepositoryImpl(datasource, fixture.api, account.accountId, account.uid, {
     clock: new MonotonicMicrosClock(() => clock.micros),
     nowMillis: () => Math.trunc(clock.micros / 1000),
+    ...options,
   });
   return { fixture, repository, datasource, clock };
 }
@@ -596,22 +599,30 @@ describe('server writes that did not reach the server', () => {
 
   it('keeps a drink the server refuses for good locally, out of the queue, so the writes behind it still go', async () => {
     const account = await signIn();
-    const { repository, datasource, clock, fixture: f } = await open(account, server.url);
-    // The development server takes no drink under 1 ml.
-    await repository.addWater(0);
-    clock.micros += 1_000;
+    const refused: string[] = [];
+    const {
+      repository,
+      datasource,
+      clock,
+      fixture: f,
+    } = await open(account, server.url, undefined, {
+      onAddRefused: (id) => refused.push(id),
+    });
     await setFault(server.url, { accountId: account.accountId, status: 503, paths: ['/app/water/record'] });
+    await repository.addWater(100);
+    clock.micros += 1_000;
     await repository.addWater(200);
-    await clearFault(server.url, account.accountId);
+    await setFault(server.url, { accountId: account.accountId, status: 400, paths: ['/app/water/record'], times: 1 });
 
     clock.micros += (SERVER_WRITE_RETRY_BASE_MS + 1) * 1000;
     await repository.syncRemoteRecords();
     await repository.syncRemoteRecords();
 
-    expect((await localDrinks(datasource)).map((drink) => drink.split(' ')[1])).toEqual(['0', '200']);
+    expect((await localDrinks(datasource)).map((drink) => drink.split(' ')[1])).toEqual(['100', '200']);
     expect((await serverDrinks(account.accountId)).map((drink) => drink.split(' ')[1])).toEqual(['200']);
-    expect(await addsSent(account.accountId)).toEqual(['400', '503', '200']);
+    expect(await addsSent(account.accountId)).toEqual(['503', '503', '400', '200']);
     expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+    expect(refused).toHaveLength(1);
   });
 
   it('keeps a waiting add across a restart and sends it under the account it was made for', async () => {
@@ -694,6 +705,144 @@ describe('server writes that did not reach the server', () => {
     expect(repository.remoteRecordsSynced).toBe(true);
     expect(await datasource.getAllRecords()).toEqual([]);
   });
+});
+
+describe('server writes refused for good', () => {
+  const DELETE_PATH_PREFIX = '/app/water/record/';
+
+  async function deletesSent(accountId: string): Promise<string[]> {
+    const entries = await listDevRequests(server.url, accountId);
+    return entries
+      .filter((entry) => entry.method === 'DELETE' && entry.path.startsWith(DELETE_PATH_PREFIX))
+      .map((entry) => String(entry.status));
+  }
+
+  it.each([
+    { status: 400, done: false },
+    { status: 404, done: true },
+    { status: 409, done: false },
+  ])(
+    'keeps a drink whose delete the server answers with $status deleted across downloads and restarts',
+    async ({ status, done }) => {
+      const account = await signIn();
+      const { repository, datasource, clock, fixture: f } = await open(account, server.url);
+      await repository.addWater(250);
+      const [drink] = await datasource.getAllRecords();
+      const id = drink?.id ?? '';
+      await setFault(server.url, { accountId: account.accountId, status, methods: ['DELETE'], times: 1 });
+      await repository.deleteRecordLocal(id);
+      await repository.deleteRecordRemote(id);
+
+      const restart = (): WaterRepositoryImpl =>
+        new WaterRepositoryImpl(
+          WaterDatasource.forAccount(f.db, account, { nowMicros: () => clock.micros }),
+          f.api,
+          account.accountId,
+          account.uid,
+          { nowMillis: () => Math.trunc(clock.micros / 1000) },
+        );
+      for (let start = 0; start < 3; start += 1) {
+        const restarted = restart();
+        await restarted.flushPendingServerWrites({ ignoreBackOff: true });
+        await restarted.syncRemoteRecords();
+        expect(restarted.remoteRecordsSynced).toBe(true);
+        expect(await datasource.getAllRecords(), `after start ${start + 1}`).toEqual([]);
+        clock.micros += 60_000_000;
+      }
+      // A 404 is a delete done, asked again only because the server still lists the drink; a
+      // refusal is asked again at most once an hour, whatever else happens meanwhile.
+      const [first, ...later] = await deletesSent(account.accountId);
+      expect(first).toBe(String(status));
+      expect(later.length > 0 && later.every((sent) => sent === '200')).toBe(done);
+
+      clock.micros += REFUSED_WRITE_RETRY_MS * 1000;
+      for (let start = 0; start < 2; start += 1) await restart().syncRemoteRecords();
+
+      expect(await serverDrinks(account.accountId)).toEqual([]);
+      expect(await datasource.getAllRecords()).toEqual([]);
+      expect(await f.db.rawQuery('SELECT record_id FROM water_deleted_records')).toEqual([]);
+      expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+    },
+  );
+
+  it('keeps the tombstone of a delete the server took while a download still lists the drink', async () => {
+    const listed = { uid: localAccount.uid, infoId: 'kept_1', amountMl: 100, recordTime: 1 };
+    const local = await startLocal((request, response) => {
+      if (request.method === 'DELETE') return replyJson(response, 200, { code: 200, msg: 'ok', data: true });
+      replyPage(response, { total: 1, rows: [listed] });
+    });
+    const { repository, datasource, fixture: f } = await open(localAccount, local.url);
+    await datasource.addWater(100, new Date(1), 'kept_1');
+    await repository.deleteRecordLocal('kept_1');
+    await repository.deleteRecordRemote('kept_1');
+
+    for (let start = 0; start < 3; start += 1) {
+      await new WaterRepositoryImpl(datasource, f.api, localAccount.accountId, localAccount.uid).syncRemoteRecords();
+    }
+
+    expect(await datasource.getAllRecords()).toEqual([]);
+    expect(await f.db.rawQuery('SELECT record_id FROM water_deleted_records')).toEqual([{ record_id: 'kept_1' }]);
+    // The server still lists it, so its delete is asked for again.
+    expect(local.requests.filter((request) => request.method === 'DELETE').length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    { label: 'an empty cup', ml: 0, sent: false },
+    { label: 'the smallest cup', ml: 1, sent: true },
+    { label: 'the largest cup', ml: 5_000, sent: true },
+    { label: 'a cup past the largest', ml: 5_001, sent: false },
+  ])('checks $label before sending it: sent $sent', async ({ ml, sent }) => {
+    const account = await signIn();
+    const refused: string[] = [];
+    const {
+      repository,
+      datasource,
+      fixture: f,
+    } = await open(account, server.url, undefined, {
+      onAddRefused: (id) => refused.push(id),
+    });
+
+    await repository.addWater(ml);
+
+    const [drink] = await datasource.getAllRecords();
+    expect(drink?.ml).toBe(ml);
+    expect(await addsSent(account.accountId)).toEqual(sent ? ['200'] : []);
+    expect(refused).toEqual(sent ? [] : [drink?.id]);
+    expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+  });
+
+  it.each([400, 404, 409])(
+    'keeps a drink whose add the server answers with %i, tells its owner once and logs the id',
+    async (status) => {
+      const account = await signIn();
+      const refused: string[] = [];
+      const {
+        repository,
+        datasource,
+        clock,
+        fixture: f,
+      } = await open(account, server.url, undefined, {
+        onAddRefused: (id) => refused.push(id),
+      });
+      await setFault(server.url, { accountId: account.accountId, status, methods: ['POST'] });
+
+      await repository.addWater(250);
+      clock.micros += (SERVER_WRITE_RETRY_BASE_MS + 1) * 1000;
+      await repository.flushPendingServerWrites({ ignoreBackOff: true });
+      await repository.syncRemoteRecords();
+
+      const [drink] = await datasource.getAllRecords();
+      const id = drink?.id ?? '';
+      expect(drink?.ml).toBe(250);
+      expect(refused).toEqual([id]);
+      expect(await addsSent(account.accountId)).toEqual([String(status)]);
+      expect(await f.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+      const lines = (await f.logEntries()).filter(
+        (entry) => entry.includes('[COMMON]') && entry.includes(id) && entry.includes(`HTTP ${status}`),
+      );
+      expect(lines).toHaveLength(1);
+    },
+  );
 });
 
 describe('the setting', () => {

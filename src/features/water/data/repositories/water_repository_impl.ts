@@ -2,19 +2,27 @@
 // is caught here and logged; local data are never rolled back because of the
 // server, and local errors reach the caller unchanged.
 
-import { HttpFailure, HttpFailureKind } from '../../../../core/network/http_failure';
 import { formatLocalDate } from '../../../../core/time/local_time_format';
 import { KeyedSerialQueue } from '../../../../core/utils/keyed_serial_queue';
 import { LogCategory, LogLevel, logger } from '../../../../core/utils/logger';
 import type { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/repositories/water_repository';
-import { InvalidDrinkIdError } from '../api/water_record_api_service';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
-import { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from '../api/water_record_vo';
+import { WaterRecordAddRequestVo } from '../api/water_record_vo';
 import type { ServerAccount, WaterDatasource } from '../datasources/water_datasource';
 import { processMicrosClock } from './monotonic_micros_clock';
 import type { MonotonicMicrosClock } from './monotonic_micros_clock';
+import { WaterSettingSync } from './water_setting_sync';
+import type { SettingRefusedListener, SettingSaveFailure } from './water_setting_sync';
+import {
+  DrinkAmountOutOfRangeError,
+  addFailureOutcome,
+  deleteFailureOutcome,
+  describeFailure,
+  isRefusedForGood,
+} from './server_write_outcome';
+import type { ServerOutcome } from './server_write_outcome';
 
 export const REMOTE_PAGE_SIZE = 100;
 /**
@@ -33,29 +41,16 @@ const CONFIG_REFRESH_FAILED = '后台同步服务端饮水配置失败，继续�
 const CONFIG_SAVE_FAILED = '保存服务端饮水配置失败，本地配置已保留';
 const PAGE_CEILING_REACHED = '同步服务端喝水记录已达页数上限，停止下载';
 const SYNC_RECORDS_FAILED = '读写待同步记录失败';
-const WRITE_REFUSED = '服务端拒绝了这条喝水记录的同步，不再重发';
+const SETTING_REFUSED = '服务端拒绝了饮水配置，已恢复为之前的配置';
+const ADD_REFUSED = '服务端拒绝新增喝水记录，不再重发，记录只保留在本机';
+const DELETE_REFUSED = '服务端拒绝删除喝水记录，本地删除已保留，一小时后重试';
+const DELETE_NOT_FOUND = '服务端已无此喝水记录，删除已完成';
+const DELETE_STILL_LISTED = '服务端仍列出已删除的喝水记录，重新发送删除';
 
 /** The server's total asked for more pages than one download reads. */
 export class RemotePageCeilingError extends Error {
   override readonly name = 'RemotePageCeilingError';
   readonly code = 'REMOTE_PAGE_CEILING';
-}
-
-/**
- * How a server write ended: taken, missed (worth another try) or refused for
- * good, which no retry can change and which must not hold back the writes
- * waiting behind it.
- */
-type ServerOutcome = 'taken' | 'missed' | 'refused';
-
-/** Client errors that another try can mend: credentials, time and load. */
-const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([401, 403, 408, 425, 429]);
-
-function isRefusedForGood(error: unknown): boolean {
-  if (error instanceof InvalidDrinkIdError) return true;
-  if (!(error instanceof HttpFailure) || error.kind !== HttpFailureKind.badResponse) return false;
-  const status = error.statusCode;
-  return status !== undefined && status >= 400 && status < 500 && !RETRYABLE_CLIENT_STATUSES.has(status);
 }
 
 /** Drinks logged by the mobile module itself. */
@@ -72,11 +67,15 @@ export interface WaterRepositoryOptions {
   readonly nowMillis?: () => number;
   /** Told when a failed server write is next due (milliseconds), so that its owner can try again then by itself. */
   readonly onRetryDue?: (atMillis: number) => void;
+  /** Told once of each drink whose add is refused for good: it stays on the device only. */
+  readonly onAddRefused?: (id: string) => void;
 }
 
 /** A server write that failed waits this long, doubled with each further failure up to the cap. */
 export const SERVER_WRITE_RETRY_BASE_MS = 2_000;
 export const SERVER_WRITE_RETRY_MAX_MS = 10 * 60_000;
+/** A write the server refused is asked again no sooner than this, and only by a round that finds it due. */
+export const REFUSED_WRITE_RETRY_MS = 60 * 60_000;
 
 export interface FlushOptions {
   /** Sends every waiting write now, whatever its back-off (the network has just come back). */
@@ -86,7 +85,7 @@ export interface FlushOptions {
 /**
  * Downloads running per local account, over every repository of the process
  * (a token refresh builds a new one while the old one may still download).
- * Tombstones are only dropped while none runs.
+ * Tombstones are only dropped when the last of them ends.
  */
 const runningDownloads = new Map<string, number>();
 
@@ -106,7 +105,9 @@ export class WaterRepositoryImpl implements WaterRepository {
   private readonly _api: WaterRecordApiService;
   private readonly _nowMillis: () => number;
   private readonly _onRetryDue: (atMillis: number) => void;
+  private readonly _onAddRefused: (id: string) => void;
   private _pendingFlush: Promise<void> | null = null;
+  private readonly _settingSync: WaterSettingSync;
 
   /**
    * `accountId` and `uid` go to the server exactly as the host gave them,
@@ -126,6 +127,18 @@ export class WaterRepositoryImpl implements WaterRepository {
     this._maxRemotePages = options.maxRemotePages ?? MAX_REMOTE_PAGES;
     this._nowMillis = options.nowMillis ?? Date.now;
     this._onRetryDue = options.onRetryDue ?? (() => undefined);
+    this._settingSync = new WaterSettingSync({
+      outbox: _datasource.settingOutbox,
+      api: this._api,
+      server: this._serverAccount,
+      serverWrites: this._serverWrites,
+      judgeFailure: judgeSettingSaveFailure,
+      nextAttemptAt: (attempts) => this._nextAttemptAt(attempts),
+      nowMillis: this._nowMillis,
+      onRetryDue: this._onRetryDue,
+      keepLocalGoing: (work) => this._keepLocalGoing(work),
+    });
+    this._onAddRefused = options.onAddRefused ?? (() => undefined);
   }
 
   get remoteRecordsSynced(): boolean {
@@ -135,7 +148,8 @@ export class WaterRepositoryImpl implements WaterRepository {
   /**
    * The server is asked first and the local row waits for its outcome,
    * success, error or time-out. A drink the server did not take is stored
-   * together with a note that its add is still to be made.
+   * together with a note that its add is still to be made; one it refused for
+   * good is stored alone, and its owner is told once it is.
    */
   async addWater(ml: number): Promise<void> {
     const stamp = this._clock.next();
@@ -145,6 +159,7 @@ export class WaterRepositoryImpl implements WaterRepository {
     if (outcome !== 'missed') {
       await this._datasource.addWater(ml, new Date(millis), id);
       if (outcome === 'taken') void this.flushPendingServerWrites();
+      else this._onAddRefused(id);
     } else {
       await this._datasource.addWaterAwaitingServer(
         ml,
@@ -178,7 +193,9 @@ export class WaterRepositoryImpl implements WaterRepository {
    */
   restoreRecordRemote(record: WaterRecord): Promise<void> {
     return this._serverWrites.run(this._serverKey(record.id), async () => {
-      if ((await this._sendAdd(record.id, record.ml, record.drinkAtMillis)) !== 'missed') return;
+      const outcome = await this._sendAdd(record.id, record.ml, record.drinkAtMillis);
+      if (outcome === 'refused') this._onAddRefused(record.id);
+      if (outcome !== 'missed') return;
       await this._keepLocalGoing(() =>
         this._datasource.addWaterAwaitingServer(
           record.ml,
@@ -203,17 +220,25 @@ export class WaterRepositoryImpl implements WaterRepository {
       // The running round may pass over writes still in their back-off: go again after it.
       return options.ignoreBackOff === true ? running.then(() => this.flushPendingServerWrites(options)) : running;
     }
-    const round = this._flush(options).finally(() => {
+    const round = this._flushAll(options).finally(() => {
       if (this._pendingFlush === round) this._pendingFlush = null;
     });
     this._pendingFlush = round;
     return round;
   }
 
+  private async _flushAll(options: FlushOptions): Promise<void> {
+    await Promise.all([this._flush(options), this._settingSync.flush(options)]);
+  }
+
   private async _flush(options: FlushOptions): Promise<void> {
     await this._keepLocalGoing(async () => {
-      const now = options.ignoreBackOff === true ? Number.MAX_SAFE_INTEGER : this._nowMillis();
-      for (const write of await this._datasource.pendingServerWrites(this._serverAccount, now)) {
+      const due = await this._datasource.pendingServerWrites(
+        this._serverAccount,
+        this._nowMillis(),
+        options.ignoreBackOff === true,
+      );
+      for (const write of due) {
         const sent = await this._serverWrites.run(this._serverKey(write.id), () =>
           write.kind === 'delete'
             ? this._sendDelete(write.id, write.attempts)
@@ -239,30 +264,67 @@ export class WaterRepositoryImpl implements WaterRepository {
       return true;
     }
     const outcome = await this._sendAdd(id, ml, recordTime);
-    if (outcome !== 'missed') await this._datasource.serverWriteDone(id, 'add');
-    else await this._datasource.serverWriteFailed(id, 'add', this._nextAttemptAt(attempts));
-    return outcome !== 'missed';
+    if (outcome === 'missed') {
+      await this._datasource.serverWriteFailed(id, 'add', this._nextAttemptAt(attempts));
+      return false;
+    }
+    await this._datasource.serverWriteDone(id, 'add');
+    if (outcome === 'refused') this._onAddRefused(id);
+    return true;
   }
 
-  /** Whether the round may go on: the server took the delete or refused it for good. */
+  /**
+   * Whether the round may go on: the server took the delete, has no such
+   * drink, or refused it. A refused delete stays waiting, its drink hidden,
+   * and is asked again after `REFUSED_WRITE_RETRY_MS`.
+   */
   private async _sendDelete(id: string, attempts: number): Promise<boolean> {
-    let sent = true;
+    let outcome: ServerOutcome = 'taken';
     try {
       await this._api.deleteRecord(id, this.accountId);
     } catch (error) {
-      sent = failureOutcome(DELETE_FAILED, error) === 'refused';
+      logFailure(DELETE_FAILED, error);
+      outcome = deleteFailureOutcome(error);
+      if (outcome === 'taken') logger.i(`${DELETE_NOT_FOUND} ${id}`);
+      if (outcome === 'refused') logWarning(`${DELETE_REFUSED} ${id} (${describeFailure(error)})`);
     }
-    await this._keepLocalGoing(() =>
-      sent
-        ? this._datasource.serverWriteDone(id, 'delete')
-        : this._datasource.serverWriteFailed(id, 'delete', this._nextAttemptAt(attempts)),
-    );
-    return sent;
+    const now = this._nowMillis();
+    await this._keepLocalGoing(() => {
+      switch (outcome) {
+        case 'taken':
+          return this._datasource.serverWriteDone(id, 'delete');
+        case 'refused':
+          return this._datasource.serverWriteRefused(id, 'delete', now + REFUSED_WRITE_RETRY_MS, now);
+        case 'missed':
+          return this._datasource.serverWriteFailed(id, 'delete', this._nextAttemptAt(attempts));
+      }
+    });
+    return outcome !== 'missed';
   }
 
-  /** How the server answered the add; a failure is logged. */
+  /**
+   * How the server answered the add; a failure is logged. An amount no cup
+   * holds is not sent: the server could only refuse it.
+   */
   private async _sendAdd(id: string, ml: number, millis: number): Promise<ServerOutcome> {
-    const request = new WaterRecordAddRequestVo({
+    try {
+      if (!inRange(ml, CUP_CAPACITY_RANGE)) {
+        throw new DrinkAmountOutOfRangeError(
+          `${ml} ml lies outside ${CUP_CAPACITY_RANGE.min} to ${CUP_CAPACITY_RANGE.max} ml`,
+        );
+      }
+      await this._api.addRecord(this.accountId, this._addRequest(id, ml, millis));
+      return 'taken';
+    } catch (error) {
+      logFailure(ADD_FAILED, error);
+      const outcome = addFailureOutcome(error);
+      if (outcome === 'refused') logWarning(`${ADD_REFUSED} ${id} (${describeFailure(error)})`);
+      return outcome;
+    }
+  }
+
+  private _addRequest(id: string, ml: number, millis: number): WaterRecordAddRequestVo {
+    return new WaterRecordAddRequestVo({
       uid: this.uid,
       infoId: id,
       amountMl: ml,
@@ -270,12 +332,6 @@ export class WaterRepositoryImpl implements WaterRepository {
       recordTime: millis,
       recordDate: formatLocalDate(millis),
     });
-    try {
-      await this._api.addRecord(this.accountId, request);
-      return 'taken';
-    } catch (error) {
-      return failureOutcome(ADD_FAILED, error);
-    }
   }
 
   private _nextAttemptAt(attemptsBefore: number): number {
@@ -321,26 +377,50 @@ export class WaterRepositoryImpl implements WaterRepository {
   private async _download(): Promise<void> {
     const key = `${this._datasource.accountId}\u0000${this._datasource.uid}`;
     runningDownloads.set(key, (runningDownloads.get(key) ?? 0) + 1);
+    // Deletes the server took before the first page was asked for: a download that reads every
+    // page without listing one shows that the server no longer holds that drink.
+    let confirmed: readonly string[] = [];
+    const listed = new Set<string>();
+    let complete = false;
     try {
-      await this._syncRemoteRecords();
+      confirmed = await this._confirmedTombstones();
+      complete = await this._syncRemoteRecords(new Set(confirmed), listed);
     } finally {
       const left = (runningDownloads.get(key) ?? 1) - 1;
       if (left === 0) runningDownloads.delete(key);
       else runningDownloads.set(key, left);
     }
-    if (downloadsRunning(key) === 0) await this._keepLocalGoing(() => this._datasource.dropConfirmedTombstones());
+    if (complete && confirmed.length > 0 && downloadsRunning(key) === 0) {
+      for (const id of listed) logWarning(`${DELETE_STILL_LISTED} ${id}`);
+      await this._keepLocalGoing(() => this._datasource.settleTombstones(confirmed, listed, this._serverAccount));
+    }
     if (this._remoteRecordsSynced) void this.flushPendingServerWrites();
   }
 
-  /** Pages already stored stay stored when a later one fails; the next call starts again from page 1. */
-  private async _syncRemoteRecords(): Promise<void> {
+  private async _confirmedTombstones(): Promise<string[]> {
+    try {
+      return await this._datasource.confirmedTombstones();
+    } catch (error) {
+      logFailure(SYNC_RECORDS_FAILED, error);
+      return [];
+    }
+  }
+
+  /**
+   * Pages already stored stay stored when a later one fails; the next call starts again from
+   * page 1. Notes in `listed` which of `watched` the pages list; yields whether every page the
+   * server's total named was read.
+   */
+  private async _syncRemoteRecords(watched: ReadonlySet<string>, listed: Set<string>): Promise<boolean> {
     try {
       let pageNum = 1;
+      let complete = true;
       for (;;) {
         const result = await this._api.getRecordPage(this.accountId, pageNum, REMOTE_PAGE_SIZE, this.uid);
         const page = result.data;
         // A reply without a page says nothing about what the server holds: try again next time.
-        if (page === undefined) return;
+        if (page === undefined) return false;
+        for (const item of page.rows) if (item.infoId !== null && watched.has(item.infoId)) listed.add(item.infoId);
         await this._datasource.upsertRemoteRecords(page.rows);
         const total = page.total ?? 0;
         if (page.rows.length === 0) break;
@@ -353,12 +433,15 @@ export class WaterRepositoryImpl implements WaterRepository {
             `The server claims ${total} drinks; the download stopped after ${this._maxRemotePages} pages`,
           );
           logFailure(PAGE_CEILING_REACHED, ceiling);
+          complete = false;
           break;
         }
       }
       this._remoteRecordsSynced = true;
+      return complete;
     } catch (error) {
       logFailure(DOWNLOAD_FAILED, error);
+      return false;
     }
   }
 
@@ -378,44 +461,47 @@ export class WaterRepositoryImpl implements WaterRepository {
     return this._datasource.getWaterSetting();
   }
 
-  /** Values out of range, or missing, leave the local setting in force. */
+  /**
+   * Values out of range, or missing, leave the local setting in force; so does
+   * a change of this device that the server may not hold yet (still waiting,
+   * or made while the request was out).
+   */
   async refreshWaterSettings(options: RefreshWaterSettingsOptions = {}): Promise<WaterSetting | null> {
     try {
+      const changes = this._settingSync.changes;
+      if (await this._datasource.settingOutbox.hasPendingSave()) return null;
       const config = (await this._api.getWaterConfig(this.accountId, this.uid)).data;
       if (config === undefined) return null;
       const target = config.dailyTargetMl;
       const cup = config.cupCapacityMl;
       if (!inRange(target, DAILY_TARGET_RANGE) || !inRange(cup, CUP_CAPACITY_RANGE)) return null;
-      if (options.isStillWanted?.() === false) return null;
+      if (options.isStillWanted?.() === false || changes !== this._settingSync.changes) return null;
       const setting = new WaterSetting({ waterCpu: cup, waterTarget: target });
-      await this._datasource.updateWaterSetting(setting);
-      return setting;
+      return (await this._datasource.settingOutbox.storeFromServer(setting)) ? setting : null;
     } catch (error) {
       logFailure(CONFIG_REFRESH_FAILED, error);
       return null;
     }
   }
 
-  /** Finishes once the local row is written; the server save runs on by itself. */
-  async updateWaterSettings(setting: WaterSetting): Promise<void> {
-    await this._datasource.updateWaterSetting(setting);
-    void this._saveWaterSettings(setting);
+  /**
+   * Finishes once the local row and its pending save are written; the server
+   * save runs on by itself, and one that misses the server is sent again.
+   */
+  updateWaterSettings(setting: WaterSetting): Promise<void> {
+    return this._settingSync.store(setting);
   }
 
-  private async _saveWaterSettings(setting: WaterSetting): Promise<void> {
-    try {
-      const request = new WaterConfigSaveRequestVo({
-        uid: this.uid,
-        dailyTargetMl: setting.waterTarget,
-        cupCapacityMl: setting.waterCpu,
-        reminderEnabled: 0,
-        reminderIntervalMin: 0,
-      });
-      await this._api.saveWaterConfig(this.accountId, request);
-    } catch (error) {
-      logFailure(CONFIG_SAVE_FAILED, error);
-    }
+  onSettingSaveRefused(listener: SettingRefusedListener): () => void {
+    return this._settingSync.onRefused(listener);
   }
+}
+
+function judgeSettingSaveFailure(error: unknown): SettingSaveFailure {
+  logFailure(CONFIG_SAVE_FAILED, error);
+  if (!isRefusedForGood(error)) return 'missed';
+  logger.log(SETTING_REFUSED, LogCategory.common, LogLevel.warning);
+  return 'refused';
 }
 
 function downloadsRunning(key: string): number {
@@ -430,9 +516,6 @@ function logFailure(message: string, error: unknown): void {
   logger.e(message, error, error instanceof Error ? error.stack : undefined);
 }
 
-function failureOutcome(message: string, error: unknown): ServerOutcome {
-  logFailure(message, error);
-  if (!isRefusedForGood(error)) return 'missed';
-  logger.log(WRITE_REFUSED, LogCategory.common, LogLevel.warning);
-  return 'refused';
+function logWarning(message: string): void {
+  logger.log(message, LogCategory.common, LogLevel.warning);
 }

@@ -1,6 +1,12 @@
 import type { WaterRecord } from '../entities/water_record';
 import type { WaterSetting } from '../entities/water_setting';
 
+/** A setting change the server refused for good, and the setting the store went back to. */
+export interface SettingRefusal {
+  readonly refused: WaterSetting;
+  readonly restored: WaterSetting;
+}
+
 export interface RefreshWaterSettingsOptions {
   /**
    * Asked once the server has answered: when it says no, the server's values
@@ -44,6 +50,15 @@ export interface WaterRepository {
   getWaterSettings(): Promise<WaterSetting>;
   /** The server's setting, stored locally, when it is valid; otherwise null and nothing changes. */
   refreshWaterSettings(options?: RefreshWaterSettingsOptions): Promise<WaterSetting | null>;
-  /** Stores the setting locally, then saves it on the server in the background. */
+  /**
+   * Stores the setting locally, then saves it on the server in the background;
+   * a save that misses the server is sent again like the drinks' writes.
+   */
   updateWaterSettings(setting: WaterSetting): Promise<void>;
+  /**
+   * Hears of each save the server refused for good, with the setting the
+   * store went back to; a refusal heard by nobody goes to the first listener.
+   * Returns the function that stops listening.
+   */
+  onSettingSaveRefused(listener: (refusal: SettingRefusal) => void): () => void;
 }
