@@ -245,7 +245,7 @@ export class AppLogger {
     const kind = error instanceof FileSystemError ? error.code : error instanceof Error ? error.name : typeof error;
     if (this._writeFailuresTold.has(kind)) return;
     this._writeFailuresTold.add(kind);
-    this._forward(formatLogLine(this._now(), LogLevel.warning, LogCategory.common, notice));
+    this._forward(formatLogLine(this._now(), LogLevel.warning, LogCategory.common, maskPersonalDataInText(notice)));
   }
 
   private _shedOverflow(): void {
