@@ -38,8 +38,11 @@ export interface WorkerChannelOptions {
   readonly schedule?: (run: () => void, ms: number) => () => void;
 }
 
-/** Generous: a Worker busy with one long statement answers only after it. */
-const defaultLivenessMs = 3_000;
+/**
+ * Generous: a Worker busy with one long statement (a whole history read on a
+ * slow phone) answers the check only after it, and must not be taken for dead.
+ */
+const defaultLivenessMs = 8_000;
 
 const scheduleTimeout = (run: () => void, ms: number): (() => void) => {
   const timer = setTimeout(run, ms);
