@@ -12,7 +12,6 @@ import type { HostSession } from './support/host_journey';
 
 const journey = useHostJourney('database-worker');
 const english = toolkitTextsFor({ languageCode: 'en' });
-// A Worker that says nothing is found by the liveness check, a few seconds after a call begins to wait.
 // A Worker that closes itself is found only after 16 s of silence while a call waits.
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 45_000, interval: 200 });
 
