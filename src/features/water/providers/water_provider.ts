@@ -397,6 +397,28 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
 );
 
 /**
+ * Whether the account's drinks are still coming from the server for the first time, so that an
+ * empty or short list is not the whole story yet. A download that read everything reloads the
+ * lists before this turns false, so that what the store held before is never shown as final.
+ */
+export const waterRecordsArrivingProvider = provider<boolean>(
+  (ref) => {
+    const repository = ref.watch(waterRepositoryProvider).valueOrUndefined;
+    if (repository === undefined || !repository.awaitingFirstDownload) return false;
+    void repository.firstDownloadEnded().then(() => {
+      if (!ref.mounted) return;
+      if (repository.remoteRecordsSynced) {
+        ref.invalidate(waterAllRecordTotalsProvider);
+        ref.invalidate(waterDailyTotalsProvider);
+      }
+      ref.invalidateSelf();
+    });
+    return true;
+  },
+  { name: 'waterRecordsArrivingProvider', autoDispose: true },
+);
+
+/**
  * Tries again what the home screen could not read: the database open when it
  * failed (which rebuilds everything on it), and the screen's two states.
  */

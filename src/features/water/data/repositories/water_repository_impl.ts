@@ -89,6 +89,9 @@ export interface FlushOptions {
  */
 const runningDownloads = new Map<string, number>();
 
+/** Accounts (by the same key) whose drinks a download has read in full since the page loaded. */
+const completedDownloads = new Set<string>();
+
 /**
  * Shared by every repository of the process: a token refresh builds a new
  * repository, and a drink's restore made by the new one must still wait for
@@ -99,6 +102,11 @@ export const processServerWrites = new KeyedSerialQueue();
 export class WaterRepositoryImpl implements WaterRepository {
   private _pendingRemoteSync: Promise<void> | null = null;
   private _remoteRecordsSynced = false;
+  private _firstDownloadEnded = false;
+  private _endFirstDownload: () => void = () => undefined;
+  private readonly _firstDownloadEnd = new Promise<void>((resolve) => {
+    this._endFirstDownload = resolve;
+  });
   private readonly _clock: MonotonicMicrosClock;
   private readonly _serverWrites: KeyedSerialQueue;
   private readonly _maxRemotePages: number;
@@ -143,6 +151,18 @@ export class WaterRepositoryImpl implements WaterRepository {
 
   get remoteRecordsSynced(): boolean {
     return this._remoteRecordsSynced;
+  }
+
+  get awaitingFirstDownload(): boolean {
+    return !this._firstDownloadEnded && !completedDownloads.has(this._downloadKey);
+  }
+
+  firstDownloadEnded(): Promise<void> {
+    return this._firstDownloadEnd;
+  }
+
+  private get _downloadKey(): string {
+    return `${this._datasource.accountId}\u0000${this._datasource.uid}`;
   }
 
   /**
@@ -369,13 +389,15 @@ export class WaterRepositoryImpl implements WaterRepository {
     if (this._pendingRemoteSync !== null) return this._pendingRemoteSync;
     const download = this._download().finally(() => {
       this._pendingRemoteSync = null;
+      this._firstDownloadEnded = true;
+      this._endFirstDownload();
     });
     this._pendingRemoteSync = download;
     return download;
   }
 
   private async _download(): Promise<void> {
-    const key = `${this._datasource.accountId}\u0000${this._datasource.uid}`;
+    const key = this._downloadKey;
     runningDownloads.set(key, (runningDownloads.get(key) ?? 0) + 1);
     // Deletes the server took before the first page was asked for: a download that reads every
     // page without listing one shows that the server no longer holds that drink.
@@ -438,6 +460,7 @@ export class WaterRepositoryImpl implements WaterRepository {
         }
       }
       this._remoteRecordsSynced = true;
+      completedDownloads.add(this._downloadKey);
       return complete;
     } catch (error) {
       logFailure(DOWNLOAD_FAILED, error);

@@ -42,6 +42,13 @@ export interface WaterRepository {
   syncRemoteRecords(): Promise<void>;
   /** Whether a download has read every page without error. */
   readonly remoteRecordsSynced: boolean;
+  /**
+   * Whether the store may hold only part of the account's drinks: no download has read them all
+   * since the page loaded, and this repository's first download has not ended.
+   */
+  readonly awaitingFirstDownload: boolean;
+  /** Settles once this repository's first download has ended, whatever its outcome. */
+  firstDownloadEnded(): Promise<void>;
   getTodayRecords(): Promise<WaterRecord[]>;
   getAllRecords(): Promise<WaterRecord[]>;
   /** Millilitres per local date ("yyyy-MM-dd"), ascending, for today and the six days before. */
