@@ -10,12 +10,14 @@ import {
   chartFrame,
   dailyEntries,
   dotAt,
+  fingerThreshold,
   lerpChartData,
   nearestPointIndex,
   pixelMapping,
   plotGeometry,
   selectedIndexIn,
   tooltipBox,
+  touchThreshold,
   valueLabelX,
   valueTicks,
 } from './water_line_chart_model';
@@ -251,6 +253,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
     const index = nearestPointIndex(
       event.clientX - left,
       geometry.dots.map((dot) => dot.x),
+      event.pointerType === 'touch' ? fingerThreshold : touchThreshold,
     );
     if (index !== undefined) onSelect(index);
   };
