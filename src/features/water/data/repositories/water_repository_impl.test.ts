@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   clearFault,
   listDevRecords,
@@ -509,6 +509,35 @@ describe('downloading the server drinks', () => {
       expect(repository.remoteRecordsSynced).toBe(false);
       expect(await datasource.getAllRecords()).toHaveLength(stored);
       expect((await otherStore.getAllRecords()).map((record) => [record.id, record.ml])).toEqual([['remote_150', 50]]);
+    },
+  );
+
+  it.each([
+    { label: 'read in full', fault: undefined, laterAwaits: false },
+    { label: 'failed', fault: { status: 500 }, laterAwaits: true },
+  ])(
+    'awaits the first download until it ends; after one $label, a later repository of the account awaits: $laterAwaits',
+    async ({ fault, laterAwaits }) => {
+      const account = await signIn();
+      await seedRecords(server.url, { accountId: account.accountId, count: 150 });
+      if (fault !== undefined)
+        await setFault(server.url, { accountId: account.accountId, ...fault, paths: [PAGE_PATH] });
+      const { repository, datasource, fixture: f } = await open(account, server.url);
+      const ended = vi.fn();
+      void repository.firstDownloadEnded().then(ended);
+      expect(repository.awaitingFirstDownload).toBe(true);
+
+      const download = repository.syncRemoteRecords();
+      expect(repository.awaitingFirstDownload).toBe(true);
+      await download;
+      expect([repository.awaitingFirstDownload, ended.mock.calls.length]).toEqual([false, 1]);
+
+      // A token refresh builds a new repository of the same account.
+      const later = new WaterRepositoryImpl(datasource, f.api, account.accountId, account.uid);
+      expect(later.awaitingFirstDownload).toBe(laterAwaits);
+      const other = await signIn();
+      const otherStore = WaterDatasource.forAccount(f.db, other);
+      expect(new WaterRepositoryImpl(otherStore, f.api, other.accountId, other.uid).awaitingFirstDownload).toBe(true);
     },
   );
 
