@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedRecords, setFault } from '../../devserver/dev_client';
-import { historyScreen, homeScreen, screenshots, useHostJourney } from './support/host_journey';
+import { historyScreen, homeScreen, screenshots, signInOnHost, useHostJourney } from './support/host_journey';
 
 const journey = useHostJourney('first-download');
 const arriving = 'Loading your drinks…';
@@ -15,6 +15,18 @@ const openHistory = async (frame: Frame): Promise<void> => {
   await homeScreen(frame).getByRole('button', { name: 'All records' }).click();
   await historyScreen(frame).getByRole('heading', { level: 1 }).waitFor();
 };
+/** Drinks over the last week on the server, every page of whose download waits. */
+async function slowWeekOfDrinks(accountId: string): Promise<void> {
+  await seedRecords(journey.serverUrl(), {
+    accountId,
+    count: 150,
+    amountMl: 100,
+    endTime: Date.now(),
+    stepMs: HOUR_MS,
+  });
+  await setFault(journey.serverUrl(), { accountId, latencyMs: 4000, paths: ['/app/water/record/page'] });
+}
+
 const back = async (frame: Frame): Promise<void> => {
   await historyScreen(frame).getByRole('button', { name: 'Back' }).click();
   await homeScreen(frame).waitFor();
@@ -23,20 +35,7 @@ const back = async (frame: Frame): Promise<void> => {
 describe('the first download of an account', () => {
   it('shows the chart and the history loading until the last page is stored', async () => {
     const account = await journey.accountWith([]);
-    // Two pages, spread over the week so that the chart draws a line once they are in.
-    await seedRecords(journey.serverUrl(), {
-      accountId: account.accountId,
-      count: 150,
-      amountMl: 100,
-      endTime: Date.now(),
-      stepMs: HOUR_MS,
-    });
-    // Every page waits, so that the screens are met while the download runs.
-    await setFault(journey.serverUrl(), {
-      accountId: account.accountId,
-      latencyMs: 4000,
-      paths: ['/app/water/record/page'],
-    });
+    await slowWeekOfDrinks(account.accountId);
     const host = await journey.open(account);
     const frame = host.module();
 
@@ -82,5 +81,20 @@ describe('the first download of an account', () => {
     await back(frame);
     await homeScreen(frame).getByRole('listbox').waitFor();
     expect(await homeScreen(frame).getByText(arriving).count()).toBe(0);
+  });
+
+  it('shows the chart loading again when the host signs another account in', async () => {
+    const [first, second] = [await journey.accountWith([]), await journey.accountWith([])];
+    await slowWeekOfDrinks(second.accountId);
+    const host = await journey.open(first);
+    const home = homeScreen(host.module());
+    // The first account truly has no drinks.
+    await home.getByText('No data yet').waitFor();
+
+    await signInOnHost(host.page, second);
+    await home.getByText(arriving).waitFor();
+    expect(await home.getByText('No data yet').count()).toBe(0);
+    await expect.poll(() => home.getByRole('listbox').count(), { timeout: 20_000 }).toBe(1);
+    expect(await home.getByText(arriving).count()).toBe(0);
   });
 });
