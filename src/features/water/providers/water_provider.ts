@@ -398,22 +398,23 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
 
 /**
  * Whether the account's drinks are still coming from the server for the first time, so that an
- * empty or short list is not the whole story yet. A download that read everything reloads the
- * lists before this turns false, so that what the store held before is never shown as final.
+ * empty or short list is not the whole story yet. When that download ends the lists are reloaded
+ * before this turns false, so that what the store held before is never shown as final.
  */
 export const waterRecordsArrivingProvider = provider<boolean>(
   (ref) => {
     const repository = ref.watch(waterRepositoryProvider).valueOrUndefined;
-    if (repository === undefined || !repository.awaitingFirstDownload) return false;
-    void repository.firstDownloadEnded().then(() => {
+    if (repository === undefined) return false;
+    const arriving = repository.awaitingFirstDownload;
+    void repository.nextDownloadChange().then(() => {
       if (!ref.mounted) return;
-      if (repository.remoteRecordsSynced) {
+      if (arriving && !repository.awaitingFirstDownload) {
         ref.invalidate(waterAllRecordTotalsProvider);
         ref.invalidate(waterDailyTotalsProvider);
       }
       ref.invalidateSelf();
     });
-    return true;
+    return arriving;
   },
   { name: 'waterRecordsArrivingProvider', autoDispose: true },
 );

@@ -512,34 +512,34 @@ describe('downloading the server drinks', () => {
     },
   );
 
-  it.each([
-    { label: 'read in full', fault: undefined, laterAwaits: false },
-    { label: 'failed', fault: { status: 500 }, laterAwaits: true },
-  ])(
-    'awaits the first download until it ends; after one $label, a later repository of the account awaits: $laterAwaits',
-    async ({ fault, laterAwaits }) => {
-      const account = await signIn();
-      await seedRecords(server.url, { accountId: account.accountId, count: 150 });
-      if (fault !== undefined)
-        await setFault(server.url, { accountId: account.accountId, ...fault, paths: [PAGE_PATH] });
-      const { repository, datasource, fixture: f } = await open(account, server.url);
-      const ended = vi.fn();
-      void repository.firstDownloadEnded().then(ended);
-      expect(repository.awaitingFirstDownload).toBe(true);
+  it('awaits the account until a download of any of its repositories has read it in full', async () => {
+    const account = await signIn();
+    await seedRecords(server.url, { accountId: account.accountId, count: 150 });
+    await setFault(server.url, { accountId: account.accountId, status: 500, paths: [PAGE_PATH], times: 1 });
+    const { repository, datasource, fixture: f } = await open(account, server.url);
+    // A token refresh builds a new repository of the same account.
+    const later = (): WaterRepositoryImpl => new WaterRepositoryImpl(datasource, f.api, account.accountId, account.uid);
+    const changes = vi.fn();
+    const watchChanges = (): void => void repository.nextDownloadChange().then(changes);
+    watchChanges();
+    expect(repository.awaitingFirstDownload).toBe(true);
 
-      const download = repository.syncRemoteRecords();
-      expect(repository.awaitingFirstDownload).toBe(true);
-      await download;
-      expect([repository.awaitingFirstDownload, ended.mock.calls.length]).toEqual([false, 1]);
+    await repository.syncRemoteRecords();
+    expect([repository.awaitingFirstDownload, later().awaitingFirstDownload]).toEqual([false, false]);
+    expect(changes).toHaveBeenCalledOnce();
 
-      // A token refresh builds a new repository of the same account.
-      const later = new WaterRepositoryImpl(datasource, f.api, account.accountId, account.uid);
-      expect(later.awaitingFirstDownload).toBe(laterAwaits);
-      const other = await signIn();
-      const otherStore = WaterDatasource.forAccount(f.db, other);
-      expect(new WaterRepositoryImpl(otherStore, f.api, other.accountId, other.uid).awaitingFirstDownload).toBe(true);
-    },
-  );
+    watchChanges();
+    const retry = later();
+    const download = retry.syncRemoteRecords();
+    await waitUntil(() => changes.mock.calls.length === 2, 'the retry to start');
+    expect([repository.awaitingFirstDownload, retry.awaitingFirstDownload]).toEqual([true, true]);
+    await download;
+    expect([repository.awaitingFirstDownload, later().awaitingFirstDownload]).toEqual([false, false]);
+
+    const other = await signIn();
+    const otherStore = WaterDatasource.forAccount(f.db, other);
+    expect(new WaterRepositoryImpl(otherStore, f.api, other.accountId, other.uid).awaitingFirstDownload).toBe(true);
+  });
 
   it('ends a download whose reply holds no page without marking it, so the next call asks again', async () => {
     const account = await signIn();

@@ -11,6 +11,7 @@ import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/
 import type { WaterRecordApiService } from '../api/water_record_api_service';
 import { WaterRecordAddRequestVo } from '../api/water_record_vo';
 import type { ServerAccount, WaterDatasource } from '../datasources/water_datasource';
+import { processDownloads } from './download_progress';
 import { processMicrosClock } from './monotonic_micros_clock';
 import type { MonotonicMicrosClock } from './monotonic_micros_clock';
 import { WaterSettingSync } from './water_setting_sync';
@@ -83,16 +84,6 @@ export interface FlushOptions {
 }
 
 /**
- * Downloads running per local account, over every repository of the process
- * (a token refresh builds a new one while the old one may still download).
- * Tombstones are only dropped when the last of them ends.
- */
-const runningDownloads = new Map<string, number>();
-
-/** Accounts (by the same key) whose drinks a download has read in full since the page loaded. */
-const completedDownloads = new Set<string>();
-
-/**
  * Shared by every repository of the process: a token refresh builds a new
  * repository, and a drink's restore made by the new one must still wait for
  * the delete sent by the old one.
@@ -102,11 +93,6 @@ export const processServerWrites = new KeyedSerialQueue();
 export class WaterRepositoryImpl implements WaterRepository {
   private _pendingRemoteSync: Promise<void> | null = null;
   private _remoteRecordsSynced = false;
-  private _firstDownloadEnded = false;
-  private _endFirstDownload: () => void = () => undefined;
-  private readonly _firstDownloadEnd = new Promise<void>((resolve) => {
-    this._endFirstDownload = resolve;
-  });
   private readonly _clock: MonotonicMicrosClock;
   private readonly _serverWrites: KeyedSerialQueue;
   private readonly _maxRemotePages: number;
@@ -154,11 +140,11 @@ export class WaterRepositoryImpl implements WaterRepository {
   }
 
   get awaitingFirstDownload(): boolean {
-    return !this._firstDownloadEnded && !completedDownloads.has(this._downloadKey);
+    return processDownloads.awaiting(this._downloadKey);
   }
 
-  firstDownloadEnded(): Promise<void> {
-    return this._firstDownloadEnd;
+  nextDownloadChange(): Promise<void> {
+    return processDownloads.nextChange(this._downloadKey);
   }
 
   private get _downloadKey(): string {
@@ -389,8 +375,6 @@ export class WaterRepositoryImpl implements WaterRepository {
     if (this._pendingRemoteSync !== null) return this._pendingRemoteSync;
     const download = this._download().finally(() => {
       this._pendingRemoteSync = null;
-      this._firstDownloadEnded = true;
-      this._endFirstDownload();
     });
     this._pendingRemoteSync = download;
     return download;
@@ -398,7 +382,7 @@ export class WaterRepositoryImpl implements WaterRepository {
 
   private async _download(): Promise<void> {
     const key = this._downloadKey;
-    runningDownloads.set(key, (runningDownloads.get(key) ?? 0) + 1);
+    processDownloads.started(key);
     // Deletes the server took before the first page was asked for: a download that reads every
     // page without listing one shows that the server no longer holds that drink.
     let confirmed: readonly string[] = [];
@@ -408,11 +392,10 @@ export class WaterRepositoryImpl implements WaterRepository {
       confirmed = await this._confirmedTombstones();
       complete = await this._syncRemoteRecords(new Set(confirmed), listed);
     } finally {
-      const left = (runningDownloads.get(key) ?? 1) - 1;
-      if (left === 0) runningDownloads.delete(key);
-      else runningDownloads.set(key, left);
+      // Tombstones are only dropped when the last download of the account ends.
+      processDownloads.ended(key, this._remoteRecordsSynced);
     }
-    if (complete && confirmed.length > 0 && downloadsRunning(key) === 0) {
+    if (complete && confirmed.length > 0 && processDownloads.running(key) === 0) {
       for (const id of listed) logWarning(`${DELETE_STILL_LISTED} ${id}`);
       await this._keepLocalGoing(() => this._datasource.settleTombstones(confirmed, listed, this._serverAccount));
     }
@@ -460,7 +443,6 @@ export class WaterRepositoryImpl implements WaterRepository {
         }
       }
       this._remoteRecordsSynced = true;
-      completedDownloads.add(this._downloadKey);
       return complete;
     } catch (error) {
       logFailure(DOWNLOAD_FAILED, error);
@@ -525,10 +507,6 @@ function judgeSettingSaveFailure(error: unknown): SettingSaveFailure {
   if (!isRefusedForGood(error)) return 'missed';
   logger.log(SETTING_REFUSED, LogCategory.common, LogLevel.warning);
   return 'refused';
-}
-
-function downloadsRunning(key: string): number {
-  return runningDownloads.get(key) ?? 0;
 }
 
 function inRange(value: number | null, range: { readonly min: number; readonly max: number }): value is number {
