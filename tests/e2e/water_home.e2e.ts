@@ -319,7 +319,16 @@ describe('the home screen in the development host', () => {
     const dismissals: Array<[string, () => Promise<void>]> = [
       ['cancel', () => dialog(module).getByRole('button', { name: 'Cancel' }).click()],
       ['Escape', () => page.keyboard.press('Escape')],
-      ['barrier', () => page.mouse.click(200, 200)],
+      [
+        'barrier',
+        async () => {
+          // A tap while the sheet still rises is taken for the twin of the opening one.
+          await dialog(module)
+            .locator('.qv-input-dialog__sheet')
+            .evaluate((sheet) => Promise.all(sheet.getAnimations().map((animation) => animation.finished)));
+          await page.mouse.click(200, 200);
+        },
+      ],
       ['back', () => moduleBack(home)],
     ];
     for (const [label, dismiss] of dismissals) {

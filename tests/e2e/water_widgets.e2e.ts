@@ -207,6 +207,22 @@ describe('intake chart in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('gives a finger 24 px on either side of a point, and a mouse 10 px', async () => {
+    const { page } = await open({ hasTouch: true });
+    const [first, second, third] = await dotCentres(page);
+    const cases = [
+      { by: 'finger', x: first!.x + 20, selected: '5-1 1200ml' },
+      { by: 'finger', x: second!.x - 20, selected: '5-3 800ml' },
+      { by: 'finger', x: third!.x - 20, selected: '5-4 1750ml' },
+      { by: 'mouse', x: first!.x + 20, selected: '5-4 1750ml' },
+    ] as const;
+    for (const { by, x, selected } of cases) {
+      if (by === 'finger') await page.touchscreen.tap(x, first!.y);
+      else await page.mouse.click(x, first!.y);
+      expect(await selectedDay(page), `${by} at ${Math.round(x)}`).toBe(selected);
+    }
+  });
+
   it('moves the selection with the arrow keys and shows the focus', async () => {
     const { page } = await open();
     await page.keyboard.press('Tab');

@@ -49,21 +49,19 @@ export interface ShowNumberOptions {
 /**
  * Opens the number dialog over the screen and resolves with the trimmed digits the user confirmed,
  * or null when the dialog was dismissed (cancel, barrier, Escape, the system back, or the page
- * beneath it changing).
+ * beneath it changing), and at once when the host already shows a dialog.
  */
 export function showNumber(context: OverlayContext, options: ShowNumberOptions): Promise<string | null> {
   return new Promise((resolve) => {
     let settled = false;
-    let remove: () => void = () => {};
     const finish = (result: string | null, entryGone: boolean): void => {
       if (settled) return;
       settled = true;
       if (!entryGone) entry?.close();
-      remove();
+      remove?.();
       resolve(result);
     };
-    const entry = context.history?.openModal(() => finish(null, true));
-    remove = context.insert(
+    const remove = context.insertModal(
       <WaterInputDialog
         {...options}
         keyboardType="numeric"
@@ -72,6 +70,12 @@ export function showNumber(context: OverlayContext, options: ShowNumberOptions):
         onClose={(result) => finish(result, false)}
       />,
     );
+    // Another dialog is open (a second tap of the same frame): this one gives nothing.
+    if (remove === null) {
+      resolve(null);
+      return;
+    }
+    const entry = context.history?.openModal(() => finish(null, true));
   });
 }
 
@@ -101,6 +105,8 @@ export function WaterInputDialog(props: WaterInputDialogProps): ReactNode {
   };
   const onBarrier = (event: MouseEvent<HTMLDialogElement>): void => {
     if (event.target !== event.currentTarget) return;
+    // The twin of the tap that opened the dialog lands here while the sheet still rises.
+    if (isRising(event.currentTarget)) return;
     const box = event.currentTarget.getBoundingClientRect();
     const inside =
       event.clientX >= box.left &&
@@ -232,6 +238,11 @@ function _InputDialogContent({
       </div>
     </form>
   );
+}
+
+function isRising(dialog: HTMLDialogElement): boolean {
+  const sheet = dialog.querySelector('.qv-input-dialog__sheet');
+  return sheet?.getAnimations?.().some((animation) => animation.playState === 'running') ?? false;
 }
 
 function inRange(entry: string, range: NumberRange): boolean {

@@ -1,12 +1,14 @@
 // Where modal views (dialogs, sheets) are mounted: above the pages, inside the themed root so they
 // follow the theme, with the router's history for the one entry each modal owns.
-import { createContext, Fragment, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, Fragment, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ModalHistory } from '../../platform/router';
 
 export interface OverlayContext {
   /** Shows `view` above the pages until the returned removal runs. */
   readonly insert: (view: ReactNode) => () => void;
+  /** Like `insert`, for the one modal the host shows at a time: null while another is shown. */
+  readonly insertModal: (view: ReactNode) => (() => void) | null;
   /** Gives each modal its history entry; absent where no router keeps the history. */
   readonly history: ModalHistory | undefined;
 }
@@ -41,7 +43,21 @@ export function OverlayHost({ history, children }: OverlayHostProps): ReactNode 
     setEntries((current) => [...current, { key, view }]);
     return () => setEntries((current) => current.filter((entry) => entry.key !== key));
   }, []);
-  const context = useMemo(() => ({ insert, history }), [insert, history]);
+  // Two taps in one frame would otherwise stack two dialogs before either is drawn.
+  const modalShown = useRef(false);
+  const insertModal = useCallback(
+    (view: ReactNode) => {
+      if (modalShown.current) return null;
+      modalShown.current = true;
+      const remove = insert(view);
+      return () => {
+        modalShown.current = false;
+        remove();
+      };
+    },
+    [insert],
+  );
+  const context = useMemo(() => ({ insert, insertModal, history }), [insert, insertModal, history]);
   return (
     <OverlayReactContext.Provider value={context}>
       {children}

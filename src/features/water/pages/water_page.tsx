@@ -31,8 +31,10 @@ import {
   retryWaterData,
   waterDailyTotalsProvider,
   waterNotifierProvider,
+  waterRecordsArrivingProvider,
   waterSettingNotifierProvider,
 } from '../providers/water_provider';
+import { useRecordsArriving } from './records_arriving';
 import { waterSettingRefusalProvider } from '../providers/setting_refusal';
 import { WaterCup } from '../widget/water_cup';
 import { WaterLineChart } from '../widget/water_line_chart';
@@ -278,6 +280,7 @@ const _DailyChart = memo(function _DailyChart(): ReactNode {
   const texts = useToolkitTexts();
   const direction = textDirectionOf(useAppLocale());
   const totals = useWatch(waterDailyTotalsProvider(7));
+  const arriving = useRecordsArriving(useWatch(waterRecordsArrivingProvider), totals.isLoading);
   return (
     <WaterLineChart
       totals={totals}
@@ -285,6 +288,7 @@ const _DailyChart = memo(function _DailyChart(): ReactNode {
       emptyText={t('ZAN_WU_SHU_JU')}
       label={texts.weekChartLabel}
       loadingLabel={texts.loadingIndicatorLabel}
+      arrivingText={arriving ? texts.recordsArrivingMessage : undefined}
     />
   );
 });

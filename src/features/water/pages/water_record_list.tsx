@@ -16,7 +16,7 @@ import './water_record_list.css';
 export interface WaterRecordListTexts {
   /** The title of every row ("HE_SHUI"). */
   readonly drink: string;
-  /** The footer ("MEI_YOU_GENG_DUO"). */
+  /** The footer: "MEI_YOU_GENG_DUO", or while drinks are still arriving, that they are. */
   readonly noMore: string;
   /** The accessible name of a row's delete action. */
   readonly delete: string;

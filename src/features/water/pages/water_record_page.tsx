@@ -9,14 +9,19 @@ import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useT } from '../../../core/locale/utils/translation_helper';
 import { routerProvider } from '../../../core/router/app_router';
 import { CustomAppBar } from '../../../core/widgets/custom_app_bar';
-import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
+import { CenteredSpinner, ProgressSpinner } from '../../../core/widgets/progress_spinner';
 import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import type { WaterRecord } from '../domain/entities/water_record';
-import { waterAccountKeyProvider, waterAllRecordTotalsProvider } from '../providers/water_provider';
+import {
+  waterAccountKeyProvider,
+  waterAllRecordTotalsProvider,
+  waterRecordsArrivingProvider,
+} from '../providers/water_provider';
 import { _locallyDeletedRecordIdsProvider, deleteWithUndo } from './record_deletion';
 import { groupRecordsByDay } from './record_day_groups';
+import { useRecordsArriving } from './records_arriving';
 import { WaterRecordList } from './water_record_list';
 import type { WaterRecordListTexts } from './water_record_list';
 import './water_record_page.css';
@@ -24,19 +29,23 @@ import './water_record_page.css';
 export function WaterRecordPage(): ReactNode {
   const records = useWatch(waterAllRecordTotalsProvider);
   const hiddenIds = useWatch(_locallyDeletedRecordIdsProvider);
+  const arriving = useRecordsArriving(useWatch(waterRecordsArrivingProvider), records.isLoading);
   return records.when({
     loading: () => <CenteredSpinner />,
     error: (error) => <p className="qv-record-page__error">错误:{String(error)}</p>,
-    data: (list) => <WaterRecordScreen records={list} hiddenIds={hiddenIds} />,
+    data: (list) => <WaterRecordScreen records={list} hiddenIds={hiddenIds} arriving={arriving} />,
   });
 }
 
 function WaterRecordScreen({
   records,
   hiddenIds,
+  arriving,
 }: {
   readonly records: readonly WaterRecord[];
   readonly hiddenIds: ReadonlySet<string>;
+  /** The account's drinks are still coming from the server: the list may not be all of them. */
+  readonly arriving: boolean;
 }): ReactNode {
   const container = useContainer();
   const snackBar = useSnackBar();
@@ -44,8 +53,12 @@ function WaterRecordScreen({
   const toolkit = useToolkitTexts();
   const groups = useMemo(() => groupRecordsByDay(records, hiddenIds), [records, hiddenIds]);
   const texts = useMemo<WaterRecordListTexts>(
-    () => ({ drink: t('HE_SHUI'), noMore: t('MEI_YOU_GENG_DUO'), delete: toolkit.deleteActionLabel }),
-    [t, toolkit],
+    () => ({
+      drink: t('HE_SHUI'),
+      noMore: arriving ? toolkit.recordsArrivingMessage : t('MEI_YOU_GENG_DUO'),
+      delete: toolkit.deleteActionLabel,
+    }),
+    [t, toolkit, arriving],
   );
   // An Undo pressed after the screen closed still restores the drink; only this screen's set is gone.
   const mounted = useRef(true);
@@ -80,7 +93,12 @@ function WaterRecordScreen({
   return (
     <div className="qv-record-page">
       <CustomAppBar title={t('QUAN_BU_JI_LU')} onBack={onBack} />
-      {groups.length === 0 ? (
+      {groups.length === 0 && arriving ? (
+        <div className="qv-record-page__empty qv-record-page__arriving" role="status">
+          <ProgressSpinner />
+          <p>{toolkit.recordsArrivingMessage}</p>
+        </div>
+      ) : groups.length === 0 ? (
         <p className="qv-record-page__empty">{t('ZAN_WU_SHU_JU')}</p>
       ) : (
         <WaterRecordList groups={groups} texts={texts} onDelete={onDelete} />

@@ -33,6 +33,7 @@ import {
   waterDailyTotalsProvider,
   waterDatasourceProvider,
   waterNotifierProvider,
+  waterRecordsArrivingProvider,
   waterRepositoryProvider,
   waterSettingNotifierProvider,
 } from './water_provider';
@@ -432,6 +433,28 @@ describe('the history list', () => {
 
     expect(shownLists()).toEqual(shown);
     expect(errorEntries(await f.logEntries(), DOWNLOAD_FAILED)).toHaveLength(fail ? 1 : 0);
+  });
+
+  it('says the drinks are arriving until the lists have read the whole download, never a short list as final', async () => {
+    const account = await signIn();
+    await seedRecords(server.url, { accountId: account.accountId, count: 150, stepMs: 1, amountMl: 100 });
+    const f = await open({ ...account });
+    const seen: { arriving: boolean; drinks: number | 'loading' }[] = [];
+    const note = (): void => {
+      const list = f.container.read(waterAllRecordTotalsProvider);
+      seen.push({
+        arriving: f.container.read(waterRecordsArrivingProvider),
+        drinks: list.isLoading ? 'loading' : mls(list.value).length,
+      });
+    };
+    f.container.listen(waterRecordsArrivingProvider, note);
+    f.container.listen(waterAllRecordTotalsProvider, note, { fireImmediately: true });
+
+    await waitUntil(() => seen.at(-1)?.drinks === 150 && seen.at(-1)?.arriving === false, 'the download to be shown');
+    await settled(f);
+
+    expect(seen.some(({ arriving, drinks }) => arriving && drinks === 0)).toBe(true);
+    expect(seen.filter(({ arriving, drinks }) => !arriving && drinks !== 'loading' && drinks < 150)).toEqual([]);
   });
 });
 

@@ -397,6 +397,29 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
 );
 
 /**
+ * Whether the account's drinks are still coming from the server for the first time, so that an
+ * empty or short list is not the whole story yet. When that download ends the lists are reloaded
+ * before this turns false, so that what the store held before is never shown as final.
+ */
+export const waterRecordsArrivingProvider = provider<boolean>(
+  (ref) => {
+    const repository = ref.watch(waterRepositoryProvider).valueOrUndefined;
+    if (repository === undefined) return false;
+    const arriving = repository.awaitingFirstDownload;
+    void repository.nextDownloadChange().then(() => {
+      if (!ref.mounted) return;
+      if (arriving && !repository.awaitingFirstDownload) {
+        ref.invalidate(waterAllRecordTotalsProvider);
+        ref.invalidate(waterDailyTotalsProvider);
+      }
+      ref.invalidateSelf();
+    });
+    return arriving;
+  },
+  { name: 'waterRecordsArrivingProvider', autoDispose: true },
+);
+
+/**
  * Tries again what the home screen could not read: the database open when it
  * failed (which rebuilds everything on it), and the screen's two states.
  */

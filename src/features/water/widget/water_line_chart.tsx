@@ -10,12 +10,14 @@ import {
   chartFrame,
   dailyEntries,
   dotAt,
+  fingerThreshold,
   lerpChartData,
   nearestPointIndex,
   pixelMapping,
   plotGeometry,
   selectedIndexIn,
   tooltipBox,
+  touchThreshold,
   valueLabelX,
   valueTicks,
 } from './water_line_chart_model';
@@ -40,6 +42,8 @@ export interface WaterLineChartProps {
   readonly label: string;
   /** Accessible name of the loading spinner (already translated). */
   readonly loadingLabel: string;
+  /** While the drinks are still coming from the server: said with a spinner in place of the empty state. */
+  readonly arrivingText?: string | undefined;
 }
 
 /** Data animate over this long, linearly. */
@@ -49,16 +53,18 @@ type ChartView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly error: unknown }
   | { readonly kind: 'empty' }
+  | { readonly kind: 'arriving'; readonly text: string }
   | { readonly kind: 'chart'; readonly entries: readonly DailyEntry[] };
 
-function chartView(totals: WaterLineChartProps['totals']): ChartView {
+function chartView(totals: WaterLineChartProps['totals'], arrivingText: string | undefined): ChartView {
   return totals.when<ChartView>({
     loading: () => ({ kind: 'loading' }),
     error: (error) => ({ kind: 'error', error }),
     data: (map) => {
       try {
         const entries = dailyEntries(map);
-        return entries.length < 2 ? { kind: 'empty' } : { kind: 'chart', entries };
+        if (entries.length >= 2) return { kind: 'chart', entries };
+        return arrivingText === undefined ? { kind: 'empty' } : { kind: 'arriving', text: arrivingText };
       } catch (error) {
         return { kind: 'error', error };
       }
@@ -82,9 +88,10 @@ export function WaterLineChart({
   emptyText,
   label,
   loadingLabel,
+  arrivingText,
 }: WaterLineChartProps): React.ReactNode {
   const [storedIndex, setStoredIndex] = useState<number | undefined>(undefined);
-  const view = useMemo(() => chartView(totals), [totals]);
+  const view = useMemo(() => chartView(totals, arrivingText), [totals, arrivingText]);
   // The box outlives the states and is measured while the data load, without building the chart
   // again: the plot is drawn at its size in its first build, with no build that only measures.
   const boxRef = useRef<HTMLDivElement>(null);
@@ -96,7 +103,7 @@ export function WaterLineChart({
   );
 }
 
-interface ChartContentProps extends Omit<WaterLineChartProps, 'totals'> {
+interface ChartContentProps extends Omit<WaterLineChartProps, 'totals' | 'arrivingText'> {
   readonly box: ElementSizeSource;
   readonly storedIndex: number | undefined;
   readonly setStoredIndex: (index: number) => void;
@@ -114,6 +121,13 @@ function _chartContent(view: ChartView, props: ChartContentProps): React.ReactNo
       return (
         <div className="water-line-chart__fill water-line-chart--centred">
           <p className="water-line-chart__message">{`加载失败: ${String(view.error)}`}</p>
+        </div>
+      );
+    case 'arriving':
+      return (
+        <div className="water-line-chart__fill water-line-chart--centred water-line-chart__arriving" role="status">
+          <span className="water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
+          <p className="water-line-chart__message">{view.text}</p>
         </div>
       );
     case 'empty':
@@ -239,6 +253,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
     const index = nearestPointIndex(
       event.clientX - left,
       geometry.dots.map((dot) => dot.x),
+      event.pointerType === 'touch' ? fingerThreshold : touchThreshold,
     );
     if (index !== undefined) onSelect(index);
   };

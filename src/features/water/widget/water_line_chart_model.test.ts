@@ -10,6 +10,7 @@ import {
   dotAt,
   InvalidDailyTotalsError,
   lerpPoints,
+  fingerThreshold,
   nearestPointIndex,
   pixelMapping,
   plotGeometry,
@@ -135,6 +136,16 @@ describe('nearestPointIndex', () => {
     ['far outside', 400, undefined],
   ])('%s', (_label, pointerX, expected) => {
     expect(nearestPointIndex(pointerX, xs)).toBe(expected);
+  });
+
+  it.each([
+    ['20 away', 100, 3],
+    ['24 away', 144, 3],
+    ['just over 24 away', 54.5, undefined],
+    ['within reach of two, nearer the later', 23, 2],
+    ['within reach of three, on the middle one', 15, 1],
+  ])('for a finger, %s', (_label, pointerX, expected) => {
+    expect(nearestPointIndex(pointerX, xs, fingerThreshold)).toBe(expected);
   });
 });
 

@@ -131,14 +131,20 @@ export function valueLabelX(frame: ChartFrame): number {
 }
 
 export const touchThreshold = 10;
+/** A fingertip covers far more than a mouse pointer: its reach on either side of a point. */
+export const fingerThreshold = 24;
 
-/** Index of the point nearest to `pointerX` by horizontal distance, within 10 px; undefined when none is. */
-export function nearestPointIndex(pointerX: number, pointXs: readonly number[]): number | undefined {
+/** Index of the point nearest to `pointerX` by horizontal distance, within `threshold` px; undefined when none is. */
+export function nearestPointIndex(
+  pointerX: number,
+  pointXs: readonly number[],
+  threshold: number = touchThreshold,
+): number | undefined {
   let nearest: number | undefined;
   let nearestDistance = Infinity;
   pointXs.forEach((x, index) => {
     const distance = Math.abs(x - pointerX);
-    if (distance <= touchThreshold && distance < nearestDistance) {
+    if (distance <= threshold && distance < nearestDistance) {
       nearest = index;
       nearestDistance = distance;
     }

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   clearFault,
   listDevRecords,
@@ -511,6 +511,35 @@ describe('downloading the server drinks', () => {
       expect((await otherStore.getAllRecords()).map((record) => [record.id, record.ml])).toEqual([['remote_150', 50]]);
     },
   );
+
+  it('awaits the account until a download of any of its repositories has read it in full', async () => {
+    const account = await signIn();
+    await seedRecords(server.url, { accountId: account.accountId, count: 150 });
+    await setFault(server.url, { accountId: account.accountId, status: 500, paths: [PAGE_PATH], times: 1 });
+    const { repository, datasource, fixture: f } = await open(account, server.url);
+    // A token refresh builds a new repository of the same account.
+    const later = (): WaterRepositoryImpl => new WaterRepositoryImpl(datasource, f.api, account.accountId, account.uid);
+    const changes = vi.fn();
+    const watchChanges = (): void => void repository.nextDownloadChange().then(changes);
+    watchChanges();
+    expect(repository.awaitingFirstDownload).toBe(true);
+
+    await repository.syncRemoteRecords();
+    expect([repository.awaitingFirstDownload, later().awaitingFirstDownload]).toEqual([false, false]);
+    expect(changes).toHaveBeenCalledOnce();
+
+    watchChanges();
+    const retry = later();
+    const download = retry.syncRemoteRecords();
+    await waitUntil(() => changes.mock.calls.length === 2, 'the retry to start');
+    expect([repository.awaitingFirstDownload, retry.awaitingFirstDownload]).toEqual([true, true]);
+    await download;
+    expect([repository.awaitingFirstDownload, later().awaitingFirstDownload]).toEqual([false, false]);
+
+    const other = await signIn();
+    const otherStore = WaterDatasource.forAccount(f.db, other);
+    expect(new WaterRepositoryImpl(otherStore, f.api, other.accountId, other.uid).awaitingFirstDownload).toBe(true);
+  });
 
   it('ends a download whose reply holds no page without marking it, so the next call asks again', async () => {
     const account = await signIn();

@@ -11,6 +11,7 @@ import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/
 import type { WaterRecordApiService } from '../api/water_record_api_service';
 import { WaterRecordAddRequestVo } from '../api/water_record_vo';
 import type { ServerAccount, WaterDatasource } from '../datasources/water_datasource';
+import { processDownloads } from './download_progress';
 import { processMicrosClock } from './monotonic_micros_clock';
 import type { MonotonicMicrosClock } from './monotonic_micros_clock';
 import { WaterSettingSync } from './water_setting_sync';
@@ -83,13 +84,6 @@ export interface FlushOptions {
 }
 
 /**
- * Downloads running per local account, over every repository of the process
- * (a token refresh builds a new one while the old one may still download).
- * Tombstones are only dropped when the last of them ends.
- */
-const runningDownloads = new Map<string, number>();
-
-/**
  * Shared by every repository of the process: a token refresh builds a new
  * repository, and a drink's restore made by the new one must still wait for
  * the delete sent by the old one.
@@ -143,6 +137,18 @@ export class WaterRepositoryImpl implements WaterRepository {
 
   get remoteRecordsSynced(): boolean {
     return this._remoteRecordsSynced;
+  }
+
+  get awaitingFirstDownload(): boolean {
+    return processDownloads.awaiting(this._downloadKey);
+  }
+
+  nextDownloadChange(): Promise<void> {
+    return processDownloads.nextChange(this._downloadKey);
+  }
+
+  private get _downloadKey(): string {
+    return `${this._datasource.accountId}\u0000${this._datasource.uid}`;
   }
 
   /**
@@ -375,8 +381,8 @@ export class WaterRepositoryImpl implements WaterRepository {
   }
 
   private async _download(): Promise<void> {
-    const key = `${this._datasource.accountId}\u0000${this._datasource.uid}`;
-    runningDownloads.set(key, (runningDownloads.get(key) ?? 0) + 1);
+    const key = this._downloadKey;
+    processDownloads.started(key);
     // Deletes the server took before the first page was asked for: a download that reads every
     // page without listing one shows that the server no longer holds that drink.
     let confirmed: readonly string[] = [];
@@ -386,11 +392,10 @@ export class WaterRepositoryImpl implements WaterRepository {
       confirmed = await this._confirmedTombstones();
       complete = await this._syncRemoteRecords(new Set(confirmed), listed);
     } finally {
-      const left = (runningDownloads.get(key) ?? 1) - 1;
-      if (left === 0) runningDownloads.delete(key);
-      else runningDownloads.set(key, left);
+      // Tombstones are only dropped when the last download of the account ends.
+      processDownloads.ended(key, this._remoteRecordsSynced);
     }
-    if (complete && confirmed.length > 0 && downloadsRunning(key) === 0) {
+    if (complete && confirmed.length > 0 && processDownloads.running(key) === 0) {
       for (const id of listed) logWarning(`${DELETE_STILL_LISTED} ${id}`);
       await this._keepLocalGoing(() => this._datasource.settleTombstones(confirmed, listed, this._serverAccount));
     }
@@ -502,10 +507,6 @@ function judgeSettingSaveFailure(error: unknown): SettingSaveFailure {
   if (!isRefusedForGood(error)) return 'missed';
   logger.log(SETTING_REFUSED, LogCategory.common, LogLevel.warning);
   return 'refused';
-}
-
-function downloadsRunning(key: string): number {
-  return runningDownloads.get(key) ?? 0;
 }
 
 function inRange(value: number | null, range: { readonly min: number; readonly max: number }): value is number {

@@ -42,6 +42,13 @@ export interface WaterRepository {
   syncRemoteRecords(): Promise<void>;
   /** Whether a download has read every page without error. */
   readonly remoteRecordsSynced: boolean;
+  /**
+   * Whether the store may hold only part of the account's drinks: no download of any repository
+   * has read them all since the page loaded, and one runs or none has ended yet.
+   */
+  readonly awaitingFirstDownload: boolean;
+  /** Settles when a download of the account, by any repository, next starts or ends. */
+  nextDownloadChange(): Promise<void>;
   getTodayRecords(): Promise<WaterRecord[]>;
   getAllRecords(): Promise<WaterRecord[]>;
   /** Millilitres per local date ("yyyy-MM-dd"), ascending, for today and the six days before. */
