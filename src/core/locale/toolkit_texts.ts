@@ -38,6 +38,8 @@ export interface ToolkitTexts {
   readonly todayIntakeLabel: string;
   /** Accessible name of the chart of the last seven days. */
   readonly weekChartLabel: string;
+  /** Snack bar after an empty entry was confirmed in a number dialog. */
+  readonly emptyEntryMessage: string;
 }
 
 /** Keyed by `localeTag` of each supported locale. */
@@ -59,6 +61,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: '服务器未接受此设置，已恢复之前的设置',
     todayIntakeLabel: '今日饮水',
     weekChartLabel: '近 7 天饮水量',
+    emptyEntryMessage: '请输入内容',
   },
   'zh-TW': {
     drinkNotKeptMessage: '這杯水未能儲存，沒有計入',
@@ -77,6 +80,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: '伺服器未接受此設定，已恢復先前的設定',
     todayIntakeLabel: '今日飲水',
     weekChartLabel: '近 7 天飲水量',
+    emptyEntryMessage: '請輸入內容',
   },
   en: {
     drinkNotKeptMessage: 'This drink could not be saved, so it was not counted',
@@ -95,6 +99,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'The server did not accept this setting; the previous one is back',
     todayIntakeLabel: "Today's intake",
     weekChartLabel: 'Water intake, last 7 days',
+    emptyEntryMessage: 'Enter a value',
   },
   ja: {
     drinkNotKeptMessage: 'この記録は保存できなかったため、カウントされていません',
@@ -113,6 +118,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'サーバーがこの設定を受け付けなかったため、元の設定に戻しました',
     todayIntakeLabel: '今日の水分摂取量',
     weekChartLabel: '過去7日間の水分摂取量',
+    emptyEntryMessage: '値を入力してください',
   },
   fr: {
     drinkNotKeptMessage: "Cette boisson n'a pas pu être enregistrée et n'a pas été comptée",
@@ -131,6 +137,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Le serveur a refusé ce réglage ; le précédent a été rétabli',
     todayIntakeLabel: "Consommation d'aujourd'hui",
     weekChartLabel: 'Eau bue sur les 7 derniers jours',
+    emptyEntryMessage: 'Saisissez une valeur',
   },
   ko: {
     drinkNotKeptMessage: '이 기록은 저장되지 않아 반영되지 않았습니다',
@@ -149,6 +156,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: '서버가 이 설정을 받아들이지 않아 이전 설정으로 되돌렸습니다',
     todayIntakeLabel: '오늘 섭취량',
     weekChartLabel: '최근 7일 수분 섭취량',
+    emptyEntryMessage: '값을 입력하세요',
   },
   de: {
     drinkNotKeptMessage: 'Dieses Getränk konnte nicht gespeichert werden und wurde nicht gezählt',
@@ -167,6 +175,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Der Server hat diese Einstellung abgelehnt; die vorherige gilt wieder',
     todayIntakeLabel: 'Heute getrunken',
     weekChartLabel: 'Trinkmenge der letzten 7 Tage',
+    emptyEntryMessage: 'Geben Sie einen Wert ein',
   },
   ru: {
     drinkNotKeptMessage: 'Не удалось сохранить эту запись, она не учтена',
@@ -185,6 +194,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Сервер не принял эту настройку; восстановлена прежняя',
     todayIntakeLabel: 'Выпито сегодня',
     weekChartLabel: 'Выпито за последние 7 дней',
+    emptyEntryMessage: 'Введите значение',
   },
   es: {
     drinkNotKeptMessage: 'No se pudo guardar esta bebida, así que no se ha contado',
@@ -203,6 +213,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'El servidor no aceptó este ajuste; se ha restaurado el anterior',
     todayIntakeLabel: 'Consumo de hoy',
     weekChartLabel: 'Agua de los últimos 7 días',
+    emptyEntryMessage: 'Introduce un valor',
   },
   it: {
     drinkNotKeptMessage: 'Impossibile salvare questa bevuta, quindi non è stata contata',
@@ -221,6 +232,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Il server non ha accettato questa impostazione; è stata ripristinata la precedente',
     todayIntakeLabel: 'Assunzione di oggi',
     weekChartLabel: 'Acqua bevuta negli ultimi 7 giorni',
+    emptyEntryMessage: 'Inserisci un valore',
   },
   'pt-BR': {
     drinkNotKeptMessage: 'Não foi possível salvar esta bebida, então ela não foi contada',
@@ -239,6 +251,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'O servidor não aceitou esta configuração; a anterior foi restaurada',
     todayIntakeLabel: 'Consumo de hoje',
     weekChartLabel: 'Água nos últimos 7 dias',
+    emptyEntryMessage: 'Digite um valor',
   },
   ar: {
     drinkNotKeptMessage: 'تعذّر حفظ هذا المشروب، لذا لم يُحتسب',
@@ -257,6 +270,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'لم يقبل الخادم هذا الإعداد؛ تمت استعادة الإعداد السابق',
     todayIntakeLabel: 'شرب اليوم',
     weekChartLabel: 'شرب الماء في آخر 7 أيام',
+    emptyEntryMessage: 'أدخل قيمة',
   },
   hu: {
     drinkNotKeptMessage: 'Ezt az italt nem sikerült menteni, ezért nem számoltuk',
@@ -275,6 +289,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'A szerver nem fogadta el ezt a beállítást; visszaállt az előző',
     todayIntakeLabel: 'Mai bevitel',
     weekChartLabel: 'Vízfogyasztás az elmúlt 7 napban',
+    emptyEntryMessage: 'Adjon meg egy értéket',
   },
   pl: {
     drinkNotKeptMessage: 'Nie udało się zapisać tego napoju, więc nie został policzony',
@@ -293,6 +308,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Serwer nie przyjął tego ustawienia; przywrócono poprzednie',
     todayIntakeLabel: 'Dzisiejsze spożycie',
     weekChartLabel: 'Spożycie wody z 7 dni',
+    emptyEntryMessage: 'Wpisz wartość',
   },
   cs: {
     drinkNotKeptMessage: 'Tento nápoj se nepodařilo uložit, a proto nebyl započítán',
@@ -311,6 +327,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Server toto nastavení nepřijal; bylo obnoveno předchozí',
     todayIntakeLabel: 'Dnešní příjem',
     weekChartLabel: 'Příjem vody za 7 dní',
+    emptyEntryMessage: 'Zadejte hodnotu',
   },
   vi: {
     drinkNotKeptMessage: 'Không thể lưu lần uống này nên chưa được tính',
@@ -329,6 +346,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Máy chủ không chấp nhận cài đặt này; đã khôi phục cài đặt trước',
     todayIntakeLabel: 'Lượng nước hôm nay',
     weekChartLabel: 'Lượng nước 7 ngày qua',
+    emptyEntryMessage: 'Nhập một giá trị',
   },
   th: {
     drinkNotKeptMessage: 'บันทึกการดื่มครั้งนี้ไม่ได้ จึงไม่ถูกนับ',
@@ -347,6 +365,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'เซิร์ฟเวอร์ไม่ยอมรับการตั้งค่านี้ จึงกลับไปใช้การตั้งค่าเดิม',
     todayIntakeLabel: 'ปริมาณน้ำวันนี้',
     weekChartLabel: 'ปริมาณน้ำ 7 วันที่ผ่านมา',
+    emptyEntryMessage: 'ป้อนค่า',
   },
   id: {
     drinkNotKeptMessage: 'Minuman ini tidak dapat disimpan, jadi tidak dihitung',
@@ -365,6 +384,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Server tidak menerima pengaturan ini; pengaturan sebelumnya dipulihkan',
     todayIntakeLabel: 'Asupan hari ini',
     weekChartLabel: 'Asupan air 7 hari terakhir',
+    emptyEntryMessage: 'Masukkan nilai',
   },
   tr: {
     drinkNotKeptMessage: 'Bu içecek kaydedilemedi, bu yüzden sayılmadı',
@@ -383,6 +403,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Sunucu bu ayarı kabul etmedi; önceki ayar geri yüklendi',
     todayIntakeLabel: 'Bugünkü tüketim',
     weekChartLabel: 'Son 7 günün su tüketimi',
+    emptyEntryMessage: 'Bir değer girin',
   },
   da: {
     drinkNotKeptMessage: 'Denne drik kunne ikke gemmes, så den blev ikke talt med',
@@ -401,6 +422,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Serveren accepterede ikke denne indstilling; den forrige er gendannet',
     todayIntakeLabel: 'Drukket i dag',
     weekChartLabel: 'Vand de seneste 7 dage',
+    emptyEntryMessage: 'Angiv en værdi',
   },
   nl: {
     drinkNotKeptMessage: 'Dit drankje kon niet worden opgeslagen en is niet meegeteld',
@@ -419,6 +441,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'De server heeft deze instelling niet geaccepteerd; de vorige is hersteld',
     todayIntakeLabel: 'Vandaag gedronken',
     weekChartLabel: 'Water van de laatste 7 dagen',
+    emptyEntryMessage: 'Voer een waarde in',
   },
   hr: {
     drinkNotKeptMessage: 'Ovo piće nije moguće spremiti pa nije uračunato',
@@ -437,6 +460,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Poslužitelj nije prihvatio ovu postavku; vraćena je prethodna',
     todayIntakeLabel: 'Današnji unos',
     weekChartLabel: 'Unos vode u zadnjih 7 dana',
+    emptyEntryMessage: 'Unesite vrijednost',
   },
   sv: {
     drinkNotKeptMessage: 'Drycken kunde inte sparas och räknades därför inte',
@@ -455,6 +479,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Servern godtog inte inställningen; den förra är återställd',
     todayIntakeLabel: 'Drucket i dag',
     weekChartLabel: 'Vatten de senaste 7 dagarna',
+    emptyEntryMessage: 'Ange ett värde',
   },
   mn: {
     drinkNotKeptMessage: 'Энэ уусан усыг хадгалж чадсангүй, тиймээс тооцогдоогүй',
@@ -473,6 +498,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Сервер энэ тохиргоог хүлээж аваагүй тул өмнөх тохиргоог сэргээлээ',
     todayIntakeLabel: 'Өнөөдрийн хэрэглээ',
     weekChartLabel: 'Сүүлийн 7 хоногийн ус',
+    emptyEntryMessage: 'Утга оруулна уу',
   },
   nb: {
     drinkNotKeptMessage: 'Denne drikken kunne ikke lagres, så den ble ikke talt med',
@@ -491,6 +517,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Serveren godtok ikke denne innstillingen; den forrige er gjenopprettet',
     todayIntakeLabel: 'Drukket i dag',
     weekChartLabel: 'Vann de siste 7 dagene',
+    emptyEntryMessage: 'Skriv inn en verdi',
   },
   fi: {
     drinkNotKeptMessage: 'Tätä juomaa ei voitu tallentaa, joten sitä ei laskettu',
@@ -509,6 +536,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Palvelin ei hyväksynyt asetusta; edellinen on palautettu',
     todayIntakeLabel: 'Tänään juotu',
     weekChartLabel: 'Juotu vesi, viimeiset 7 päivää',
+    emptyEntryMessage: 'Anna arvo',
   },
   sk: {
     drinkNotKeptMessage: 'Tento nápoj sa nepodarilo uložiť, preto nebol započítaný',
@@ -527,6 +555,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     settingRefusedMessage: 'Server toto nastavenie neprijal; obnovilo sa predchádzajúce',
     todayIntakeLabel: 'Dnešný príjem',
     weekChartLabel: 'Príjem vody za 7 dní',
+    emptyEntryMessage: 'Zadajte hodnotu',
   },
 };
 
