@@ -14,7 +14,7 @@ import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import type { WaterRecord } from '../domain/entities/water_record';
-import { waterAccountKeyProvider, waterAllRecordTotalsProvider } from '../providers/water_provider';
+import { retryRecordList, waterAccountKeyProvider, waterAllRecordTotalsProvider } from '../providers/water_provider';
 import { _locallyDeletedRecordIdsProvider, deleteWithUndo } from './record_deletion';
 import { groupRecordsByDay } from './record_day_groups';
 import { WaterRecordList } from './water_record_list';
@@ -26,9 +26,23 @@ export function WaterRecordPage(): ReactNode {
   const hiddenIds = useWatch(_locallyDeletedRecordIdsProvider);
   return records.when({
     loading: () => <CenteredSpinner />,
-    error: (error) => <p className="qv-record-page__error">错误:{String(error)}</p>,
+    error: () => <_RecordsUnavailable />,
     data: (list) => <WaterRecordScreen records={list} hiddenIds={hiddenIds} />,
   });
+}
+
+/** In place of the whole screen when the drinks cannot be read; the failure itself is in the log. */
+function _RecordsUnavailable(): ReactNode {
+  const container = useContainer();
+  const texts = useToolkitTexts();
+  return (
+    <div className="qv-record-page__error" role="alert">
+      <p>{texts.dataUnavailableMessage}</p>
+      <button type="button" className="qv-record-page__retry" onClick={() => retryRecordList(container)}>
+        {texts.retryButtonLabel}
+      </button>
+    </div>
+  );
 }
 
 function WaterRecordScreen({

@@ -396,6 +396,12 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
   { name: 'waterAllRecordTotalsProvider', autoDispose: true },
 );
 
+/** Tries the history's list again, and the database open first when that is what failed. */
+export function retryRecordList(container: ProviderContainer): void {
+  if (container.read(databaseProvider).hasError) container.invalidate(databaseProvider);
+  container.invalidate(waterAllRecordTotalsProvider);
+}
+
 /**
  * Tries again what the home screen could not read: the database open when it
  * failed (which rebuilds everything on it), and the screen's two states.
