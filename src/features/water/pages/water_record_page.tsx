@@ -80,8 +80,11 @@ function WaterRecordScreen({
     else AppChannel.instance.closeModuleView();
   }, [container]);
 
+  // Set when a delete from the keyboard leaves no row to take the focus: the empty list takes it.
+  const focusEmptyList = useRef(false);
   const onDelete = useCallback(
-    (record: WaterRecord) => {
+    (record: WaterRecord, focusLost: boolean) => {
+      focusEmptyList.current = focusLost;
       undoOffer.current = deleteWithUndo(container, record, {
         messenger: snackBar,
         texts: { deleted: toolkit.deletedMessage, undo: toolkit.undoActionLabel },
@@ -95,7 +98,17 @@ function WaterRecordScreen({
     <div className="qv-record-page">
       <CustomAppBar title={t('QUAN_BU_JI_LU')} onBack={onBack} />
       {groups.length === 0 ? (
-        <p className="qv-record-page__empty">{t('ZAN_WU_SHU_JU')}</p>
+        <p
+          className="qv-record-page__empty"
+          tabIndex={-1}
+          ref={(empty) => {
+            if (empty === null || !focusEmptyList.current) return;
+            focusEmptyList.current = false;
+            empty.focus();
+          }}
+        >
+          {t('ZAN_WU_SHU_JU')}
+        </p>
       ) : (
         <WaterRecordList groups={groups} texts={texts} onDelete={onDelete} />
       )}
