@@ -36,6 +36,25 @@ async function swipeAndDelete(host: HostSession, index: number): Promise<void> {
   await row.getByRole('button').click();
 }
 
+/** From the back button, Tab by Tab to the delete action of row `index`. */
+async function tabToRow(host: HostSession, index: number): Promise<void> {
+  await historyScreen(host.module()).getByRole('button', { name: 'Back' }).focus();
+  for (let press = 0; press <= index; press++) await host.page.keyboard.press('Tab');
+  await expect.poll(() => focusedText(host.module())).toBe((await rowTexts(host.module()))[index]);
+}
+
+/** Resolves once the rows and the snack bar have come to rest. */
+const settled = (frame: Frame): Promise<unknown> =>
+  frame.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+
+/** The text of the row whose action has the focus, or else of the focused element. */
+const focusedText = (frame: Frame): Promise<string> =>
+  frame.evaluate(() => {
+    const focused = document.activeElement;
+    const row = focused?.closest('.qv-swipe-row')?.querySelector<HTMLElement>('.qv-record-row');
+    return (row ?? (focused as HTMLElement | null))?.innerText ?? '';
+  });
+
 const localDay = (offset: number, hours: number, minutes = 0): Date => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hours, minutes);
@@ -123,6 +142,53 @@ describe('the history in the development host', () => {
         [130, localDay(0, 18).getTime()],
       ].sort(),
     );
+  });
+
+  it.each([
+    { drinks: 3, deleted: 1, focusedAfter: 'the next row', expected: /07:00\s*110\s*ml/ },
+    { drinks: 3, deleted: 2, focusedAfter: 'the row before', expected: /12:00\s*120\s*ml/ },
+    { drinks: 1, deleted: 0, focusedAfter: 'the empty list', expected: /^No data yet$/ },
+  ])('after a delete by Enter moves the focus to $focusedAfter', async ({ drinks, deleted, expected }) => {
+    const account = await accountWith(
+      [7, 12, 18].slice(0, drinks).map((hours, index) => ({ at: localDay(0, hours), ml: 110 + 10 * index })),
+    );
+    const host = await openHost(account);
+    const frame = host.module();
+    await openHistoryFromHome(frame);
+    await expect.poll(() => rowTexts(frame)).toHaveLength(drinks);
+
+    await tabToRow(host, deleted);
+    await host.page.keyboard.press('Enter');
+    await expect.poll(() => rowTexts(frame)).toHaveLength(drinks - 1);
+    await expect.poll(() => focusedText(frame)).toMatch(expected);
+    await settled(frame);
+    await host.page.screenshot({ path: join(screenshots, `history-focus-after-delete-${deleted}-of-${drinks}.png`) });
+  });
+
+  it('lets the keyboard undo a delete at once from the row it left, however long the list', async () => {
+    const account = await accountWith(
+      Array.from({ length: 30 }, (_, index) => ({ at: localDay(0, 0, 10 + index), ml: 100 + index })),
+    );
+    const host = await openHost(account);
+    const frame = host.module();
+    await openHistoryFromHome(frame);
+    await expect.poll(() => rowTexts(frame)).toHaveLength(30);
+    const before = await rowTexts(frame);
+
+    await tabToRow(host, 0);
+    await host.page.keyboard.press('Enter');
+    await expect.poll(() => rowTexts(frame)).toHaveLength(29);
+    await expect.poll(() => frame.getByRole('status').innerText()).toMatch(/^Deleted\s*Undo$/);
+    await settled(frame);
+    await host.page.screenshot({ path: join(screenshots, 'history-undo-by-keyboard.png') });
+
+    await host.page.keyboard.press('Control+z');
+    await expect.poll(() => rowTexts(frame)).toEqual(before);
+    await expect.poll(() => frame.getByRole('status').innerText()).toBe('');
+    // The focus stays on the row it was on, and the restored drink is one Shift+Tab away.
+    expect(await focusedText(frame)).toBe(before[1]);
+    await host.page.keyboard.press('Shift+Tab');
+    expect(await focusedText(frame)).toBe(before[0]);
   });
 
   it('goes back to home with the host back key, and the next back key closes the module', async () => {

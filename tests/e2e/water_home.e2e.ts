@@ -224,7 +224,7 @@ describe('the home screen in the development host', () => {
     expect(await field.inputValue()).toBe('12345');
     await field.fill('');
     await dialog(module).getByRole('button', { name: confirmName }).click();
-    await poll(() => dialog(module).getByRole('status').innerText()).toBe('请输入内容');
+    await poll(() => dialog(module).getByRole('status').innerText()).toBe('Enter a value');
     expect(await dialog(module).count()).toBe(1);
     await home.page.screenshot({ path: join(screenshots, 'home-dialog-empty-entry.png') });
     await field.fill('0');
@@ -246,6 +246,35 @@ describe('the home screen in the development host', () => {
     await poll(() => dialog(module).count()).toBe(0);
     expect(await groupButton(module, /^2000\s*ml/).count()).toBe(1);
   });
+
+  it.each([
+    { language: 'en', confirm: confirmName, emptyEntry: 'Enter a value' },
+    { language: 'de', confirm: /^(OK|Bestätigen)$/, emptyEntry: 'Geben Sie einen Wert ein' },
+    { language: 'zh', confirm: /^(确定|确认)$/, emptyEntry: '请输入内容' },
+  ])(
+    'takes full-width digits and, in $language, answers an empty entry in that language with the focus kept in the field',
+    async ({ language, confirm, emptyEntry }) => {
+      const home = await openHome();
+      const { module } = home;
+      await poll(() => addPill(module).innerText()).toBe('+200ml');
+      if (language !== 'en') await hostLanguage(home, language);
+      await poll(() => module.locator('html').getAttribute('lang')).toBe(language);
+
+      await groupButton(module, /^200\s*ml/).click();
+      const field = dialog(module).getByRole('textbox');
+      await poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+      await field.fill('');
+      await field.pressSequentially('１２３');
+      expect(await field.inputValue()).toBe('123');
+
+      await field.fill('');
+      await dialog(module).getByRole('button', { name: confirm }).click();
+      await poll(() => dialog(module).getByRole('status').innerText()).toBe(emptyEntry);
+      // Focus staying in the field keeps a phone's keyboard up.
+      await poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+      await home.page.screenshot({ path: join(screenshots, `home-dialog-empty-entry-${language}.png`) });
+    },
+  );
 
   it('puts a target the server refuses back at once and says so; a restart keeps it back', async () => {
     const home = await openHome();

@@ -40,6 +40,8 @@ export interface ToolkitTexts {
   readonly weekChartLabel: string;
   /** In place of an empty list or its last line while the account's drinks are still coming from the server. */
   readonly recordsArrivingMessage: string;
+  /** Snack bar after an empty entry was confirmed in a number dialog. */
+  readonly emptyEntryMessage: string;
 }
 
 /** Keyed by `localeTag` of each supported locale. */
@@ -62,6 +64,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: '今日饮水',
     weekChartLabel: '近 7 天饮水量',
     recordsArrivingMessage: '正在加载饮水记录…',
+    emptyEntryMessage: '请输入内容',
   },
   'zh-TW': {
     drinkNotKeptMessage: '這杯水未能儲存，沒有計入',
@@ -81,6 +84,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: '今日飲水',
     weekChartLabel: '近 7 天飲水量',
     recordsArrivingMessage: '正在載入飲水記錄…',
+    emptyEntryMessage: '請輸入內容',
   },
   en: {
     drinkNotKeptMessage: 'This drink could not be saved, so it was not counted',
@@ -100,6 +104,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: "Today's intake",
     weekChartLabel: 'Water intake, last 7 days',
     recordsArrivingMessage: 'Loading your drinks…',
+    emptyEntryMessage: 'Enter a value',
   },
   ja: {
     drinkNotKeptMessage: 'この記録は保存できなかったため、カウントされていません',
@@ -119,6 +124,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: '今日の水分摂取量',
     weekChartLabel: '過去7日間の水分摂取量',
     recordsArrivingMessage: '飲水記録を読み込み中…',
+    emptyEntryMessage: '値を入力してください',
   },
   fr: {
     drinkNotKeptMessage: "Cette boisson n'a pas pu être enregistrée et n'a pas été comptée",
@@ -138,6 +144,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: "Consommation d'aujourd'hui",
     weekChartLabel: 'Eau bue sur les 7 derniers jours',
     recordsArrivingMessage: 'Chargement de vos boissons…',
+    emptyEntryMessage: 'Saisissez une valeur',
   },
   ko: {
     drinkNotKeptMessage: '이 기록은 저장되지 않아 반영되지 않았습니다',
@@ -157,6 +164,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: '오늘 섭취량',
     weekChartLabel: '최근 7일 수분 섭취량',
     recordsArrivingMessage: '음수 기록을 불러오는 중…',
+    emptyEntryMessage: '값을 입력하세요',
   },
   de: {
     drinkNotKeptMessage: 'Dieses Getränk konnte nicht gespeichert werden und wurde nicht gezählt',
@@ -176,6 +184,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Heute getrunken',
     weekChartLabel: 'Trinkmenge der letzten 7 Tage',
     recordsArrivingMessage: 'Getränke werden geladen…',
+    emptyEntryMessage: 'Geben Sie einen Wert ein',
   },
   ru: {
     drinkNotKeptMessage: 'Не удалось сохранить эту запись, она не учтена',
@@ -195,6 +204,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Выпито сегодня',
     weekChartLabel: 'Выпито за последние 7 дней',
     recordsArrivingMessage: 'Загрузка записей…',
+    emptyEntryMessage: 'Введите значение',
   },
   es: {
     drinkNotKeptMessage: 'No se pudo guardar esta bebida, así que no se ha contado',
@@ -214,6 +224,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Consumo de hoy',
     weekChartLabel: 'Agua de los últimos 7 días',
     recordsArrivingMessage: 'Cargando tus bebidas…',
+    emptyEntryMessage: 'Introduce un valor',
   },
   it: {
     drinkNotKeptMessage: 'Impossibile salvare questa bevuta, quindi non è stata contata',
@@ -233,6 +244,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Assunzione di oggi',
     weekChartLabel: 'Acqua bevuta negli ultimi 7 giorni',
     recordsArrivingMessage: 'Caricamento delle bevute…',
+    emptyEntryMessage: 'Inserisci un valore',
   },
   'pt-BR': {
     drinkNotKeptMessage: 'Não foi possível salvar esta bebida, então ela não foi contada',
@@ -252,6 +264,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Consumo de hoje',
     weekChartLabel: 'Água nos últimos 7 dias',
     recordsArrivingMessage: 'Carregando seus registros…',
+    emptyEntryMessage: 'Digite um valor',
   },
   ar: {
     drinkNotKeptMessage: 'تعذّر حفظ هذا المشروب، لذا لم يُحتسب',
@@ -271,6 +284,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'شرب اليوم',
     weekChartLabel: 'شرب الماء في آخر 7 أيام',
     recordsArrivingMessage: 'جارٍ تحميل سجلات الشرب…',
+    emptyEntryMessage: 'أدخل قيمة',
   },
   hu: {
     drinkNotKeptMessage: 'Ezt az italt nem sikerült menteni, ezért nem számoltuk',
@@ -290,6 +304,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Mai bevitel',
     weekChartLabel: 'Vízfogyasztás az elmúlt 7 napban',
     recordsArrivingMessage: 'Italok betöltése…',
+    emptyEntryMessage: 'Adjon meg egy értéket',
   },
   pl: {
     drinkNotKeptMessage: 'Nie udało się zapisać tego napoju, więc nie został policzony',
@@ -309,6 +324,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Dzisiejsze spożycie',
     weekChartLabel: 'Spożycie wody z 7 dni',
     recordsArrivingMessage: 'Wczytywanie napojów…',
+    emptyEntryMessage: 'Wpisz wartość',
   },
   cs: {
     drinkNotKeptMessage: 'Tento nápoj se nepodařilo uložit, a proto nebyl započítán',
@@ -328,6 +344,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Dnešní příjem',
     weekChartLabel: 'Příjem vody za 7 dní',
     recordsArrivingMessage: 'Načítání záznamů pití…',
+    emptyEntryMessage: 'Zadejte hodnotu',
   },
   vi: {
     drinkNotKeptMessage: 'Không thể lưu lần uống này nên chưa được tính',
@@ -347,6 +364,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Lượng nước hôm nay',
     weekChartLabel: 'Lượng nước 7 ngày qua',
     recordsArrivingMessage: 'Đang tải lượt uống…',
+    emptyEntryMessage: 'Nhập một giá trị',
   },
   th: {
     drinkNotKeptMessage: 'บันทึกการดื่มครั้งนี้ไม่ได้ จึงไม่ถูกนับ',
@@ -366,6 +384,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'ปริมาณน้ำวันนี้',
     weekChartLabel: 'ปริมาณน้ำ 7 วันที่ผ่านมา',
     recordsArrivingMessage: 'กำลังโหลดบันทึกการดื่ม…',
+    emptyEntryMessage: 'ป้อนค่า',
   },
   id: {
     drinkNotKeptMessage: 'Minuman ini tidak dapat disimpan, jadi tidak dihitung',
@@ -385,6 +404,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Asupan hari ini',
     weekChartLabel: 'Asupan air 7 hari terakhir',
     recordsArrivingMessage: 'Memuat catatan minum…',
+    emptyEntryMessage: 'Masukkan nilai',
   },
   tr: {
     drinkNotKeptMessage: 'Bu içecek kaydedilemedi, bu yüzden sayılmadı',
@@ -404,6 +424,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Bugünkü tüketim',
     weekChartLabel: 'Son 7 günün su tüketimi',
     recordsArrivingMessage: 'İçecekleriniz yükleniyor…',
+    emptyEntryMessage: 'Bir değer girin',
   },
   da: {
     drinkNotKeptMessage: 'Denne drik kunne ikke gemmes, så den blev ikke talt med',
@@ -423,6 +444,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Drukket i dag',
     weekChartLabel: 'Vand de seneste 7 dage',
     recordsArrivingMessage: 'Indlæser dine drikke…',
+    emptyEntryMessage: 'Angiv en værdi',
   },
   nl: {
     drinkNotKeptMessage: 'Dit drankje kon niet worden opgeslagen en is niet meegeteld',
@@ -442,6 +464,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Vandaag gedronken',
     weekChartLabel: 'Water van de laatste 7 dagen',
     recordsArrivingMessage: 'Je drankjes worden geladen…',
+    emptyEntryMessage: 'Voer een waarde in',
   },
   hr: {
     drinkNotKeptMessage: 'Ovo piće nije moguće spremiti pa nije uračunato',
@@ -461,6 +484,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Današnji unos',
     weekChartLabel: 'Unos vode u zadnjih 7 dana',
     recordsArrivingMessage: 'Učitavanje pića…',
+    emptyEntryMessage: 'Unesite vrijednost',
   },
   sv: {
     drinkNotKeptMessage: 'Drycken kunde inte sparas och räknades därför inte',
@@ -480,6 +504,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Drucket i dag',
     weekChartLabel: 'Vatten de senaste 7 dagarna',
     recordsArrivingMessage: 'Läser in dina drycker…',
+    emptyEntryMessage: 'Ange ett värde',
   },
   mn: {
     drinkNotKeptMessage: 'Энэ уусан усыг хадгалж чадсангүй, тиймээс тооцогдоогүй',
@@ -499,6 +524,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Өнөөдрийн хэрэглээ',
     weekChartLabel: 'Сүүлийн 7 хоногийн ус',
     recordsArrivingMessage: 'Уусан усны бүртгэлийг ачаалж байна…',
+    emptyEntryMessage: 'Утга оруулна уу',
   },
   nb: {
     drinkNotKeptMessage: 'Denne drikken kunne ikke lagres, så den ble ikke talt med',
@@ -518,6 +544,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Drukket i dag',
     weekChartLabel: 'Vann de siste 7 dagene',
     recordsArrivingMessage: 'Laster inn drikkene dine…',
+    emptyEntryMessage: 'Skriv inn en verdi',
   },
   fi: {
     drinkNotKeptMessage: 'Tätä juomaa ei voitu tallentaa, joten sitä ei laskettu',
@@ -537,6 +564,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Tänään juotu',
     weekChartLabel: 'Juotu vesi, viimeiset 7 päivää',
     recordsArrivingMessage: 'Ladataan juomia…',
+    emptyEntryMessage: 'Anna arvo',
   },
   sk: {
     drinkNotKeptMessage: 'Tento nápoj sa nepodarilo uložiť, preto nebol započítaný',
@@ -556,6 +584,7 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     todayIntakeLabel: 'Dnešný príjem',
     weekChartLabel: 'Príjem vody za 7 dní',
     recordsArrivingMessage: 'Načítavajú sa záznamy pitia…',
+    emptyEntryMessage: 'Zadajte hodnotu',
   },
 };
 

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Router } from '../../platform/router';
 import { ToolkitTextsContext, toolkitTextsFor } from '../locale/toolkit_texts';
 import type { AppLocale } from '../locale/app_locale';
-import { emptyEntryMessage, showNumber } from './input_dialog';
+import { showNumber } from './input_dialog';
 import type { NumberRange } from './input_dialog';
 import { OverlayHost, useOverlay } from './overlay_host';
 import type { OverlayContext } from './overlay_host';
@@ -39,7 +39,8 @@ describe('the number field filter', () => {
     ['pasting past the limit into a shorter entry', '1', '1234567', '12345'],
     ['pasting letters and digits past the limit', '', 'a1b2c3d4e5f6', '12345'],
     ['white space', '', ' 42 ', '42'],
-    ['full-width digits', '', '１２3', '3'],
+    ['full-width digits, as their ASCII ones', '', '１２3', '123'],
+    ['full-width digits mixed with letters', '4', '4ａ５６', '456'],
     ['leading zeros, kept', '', '007', '007'],
   ])('%s: %j → %j', (_label, before, typed, kept) => {
     expect(formatEdit(caretAtEnd(before), caretAtEnd(typed), [digitsOnly], 5).text).toBe(kept);
@@ -107,9 +108,9 @@ describe('showNumber', () => {
     const { settled, field } = openDialog();
     type(field, '   ');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.getByRole('status').textContent).toBe(emptyEntryMessage);
+    expect(screen.getByRole('status').textContent).toBe('请输入内容');
     act(() => vi.advanceTimersByTime(3_900));
-    expect(screen.getByRole('status').textContent).toBe(emptyEntryMessage);
+    expect(screen.getByRole('status').textContent).toBe('请输入内容');
     act(() => vi.advanceTimersByTime(200));
     expect(screen.getByRole('status').textContent).toBe('');
     await act(async () => {});

@@ -11,9 +11,6 @@ import { digitsOnly, formatEdit } from './text_input_format';
 import type { TextEditingValue, TextInputFormatter } from './text_input_format';
 import './input_dialog.css';
 
-/** Shown when the user confirms an empty entry. */
-export const emptyEntryMessage = '请输入内容';
-
 export type KeyboardType = 'numeric' | 'text';
 
 /** The whole numbers a dialog takes, both limits included. */
@@ -189,15 +186,19 @@ function _InputDialogContent({
 
   const confirm = (): void => {
     const entry = value.text.trim();
-    if (entry === '') {
-      snackBar.show({ text: emptyEntryMessage });
+    const refusal =
+      entry === ''
+        ? texts.emptyEntryMessage
+        : range !== undefined && !inRange(entry, range)
+          ? rangeMessage(texts.numberOutOfRangeMessage, range)
+          : undefined;
+    if (refusal === undefined) {
+      onClose(entry);
       return;
     }
-    if (range !== undefined && !inRange(entry, range)) {
-      snackBar.show({ text: rangeMessage(texts.numberOutOfRangeMessage, range) });
-      return;
-    }
-    onClose(entry);
+    snackBar.show({ text: refusal });
+    // Pressing confirm took the focus; back in the field, a phone's keyboard stays up for the correction.
+    field.current?.focus();
   };
 
   return (

@@ -10,6 +10,8 @@ export const defaultSnackBarDurationMs = 4000;
 export interface SnackBarAction {
   readonly label: string;
   readonly onPressed: () => void;
+  /** Also pressed by the undo keys (Ctrl+Z, ⌘Z) while shown, unless a text field has the focus. */
+  readonly undoKeys?: boolean;
 }
 
 export interface SnackBarContent {
@@ -59,11 +61,18 @@ export function SnackBarHost({ className = 'qv-snack-bar-region', children }: Sn
   const [shown, setShown] = useState<ShownSnackBar | undefined>(undefined);
   const current = useRef<ShownSnackBar | undefined>(undefined);
   const nextId = useRef(0);
+  const region = useRef<HTMLDivElement>(null);
+  // Where the focus came from into a message, to go back to when the message leaves with it.
+  const focusOrigin = useRef<HTMLElement | null>(null);
 
   const close = useCallback((reason: SnackBarClosedReason, only?: ShownSnackBar) => {
     const closing = current.current;
     if (closing === undefined || (only !== undefined && closing !== only)) return;
     current.current = undefined;
+    if (region.current?.contains(document.activeElement) === true && focusOrigin.current?.isConnected === true) {
+      focusOrigin.current.focus();
+    }
+    focusOrigin.current = null;
     setShown(undefined);
     closing.settle(reason);
   }, []);
@@ -91,7 +100,17 @@ export function SnackBarHost({ className = 'qv-snack-bar-region', children }: Sn
   return (
     <SnackBarContext.Provider value={messenger}>
       {children}
-      <div className={className} role="status" aria-live="polite">
+      <div
+        ref={region}
+        className={className}
+        role="status"
+        aria-live="polite"
+        onFocus={(event) => {
+          if (event.relatedTarget instanceof HTMLElement && !event.currentTarget.contains(event.relatedTarget)) {
+            focusOrigin.current = event.relatedTarget;
+          }
+        }}
+      >
         {shown !== undefined && <SnackBar key={shown.id} entry={shown} onClose={(reason) => close(reason, shown)} />}
       </div>
     </SnackBarContext.Provider>
@@ -108,26 +127,65 @@ function SnackBar({
   const { text, action, durationMs = defaultSnackBarDurationMs } = entry.content;
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
+  // Time enough to read and reach it: the message waits while it has the focus or the pointer,
+  // then has its whole time again.
+  const [focused, setFocused] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const held = focused || hovered;
   useEffect(() => {
+    if (held) return undefined;
     const timer = setTimeout(() => latestClose.current('timeout'), durationMs);
     return () => clearTimeout(timer);
-  }, [durationMs]);
+  }, [durationMs, held]);
+
+  const press = useCallback(() => {
+    if (action === undefined) return;
+    latestClose.current('action');
+    action.onPressed();
+  }, [action]);
+  const undoKeys = action?.undoKeys === true;
+  useEffect(() => {
+    if (!undoKeys) return undefined;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (!isUndoKeys(event) || isTextEntry(event.target)) return;
+      event.preventDefault();
+      press();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [undoKeys, press]);
+
   return (
-    <div className="qv-snack-bar">
+    <div
+      className="qv-snack-bar"
+      onFocus={() => setFocused(true)}
+      onBlur={(event) => {
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) {
+          setFocused(false);
+        }
+      }}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+    >
       <span className="qv-snack-bar__text">{text}</span>
       {action !== undefined && (
-        <button
-          type="button"
-          className="qv-snack-bar__action"
-          onClick={() => {
-            onClose('action');
-            action.onPressed();
-          }}
-        >
+        <button type="button" className="qv-snack-bar__action" onClick={press}>
           {action.label}
         </button>
       )}
     </div>
+  );
+}
+
+function isUndoKeys(event: KeyboardEvent): boolean {
+  return event.key.toLowerCase() === 'z' && (event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey;
+}
+
+/** A field that has its own undo. */
+function isTextEntry(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
   );
 }
 

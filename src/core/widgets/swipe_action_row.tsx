@@ -69,7 +69,12 @@ export interface SwipeRowsOptions {
   /** The row's pane is about to be seen: draw its icon. */
   readonly onReveal: (rowKey: string) => void;
   /** The row's action was pressed; its pane stays open. */
-  readonly onAction: (rowKey: string) => void;
+  readonly onAction: (rowKey: string, press: ActionPress) => void;
+}
+
+export interface ActionPress {
+  /** Pressed with Enter or Space, or focused from the keyboard: the user follows the focus, not a pointer. */
+  readonly byKeyboard: boolean;
 }
 
 /** The handlers to put on the element that holds the rows. */
@@ -208,8 +213,10 @@ export function useSwipeRows(options: SwipeRowsOptions): SwipeRowsHandlers {
       onClick: (event) => {
         const found = rowOf(event.target, event.currentTarget);
         if (found === null) return;
-        if ((event.target as Element).closest(ACTION_SELECTOR) !== null) {
-          latest.current.onAction(found.key);
+        const action = (event.target as Element).closest(ACTION_SELECTOR);
+        if (action !== null) {
+          // A click from Enter or Space carries no pointer presses.
+          latest.current.onAction(found.key, { byKeyboard: event.detail === 0 || action.matches(':focus-visible') });
           return;
         }
         if (swallowClick.current) {

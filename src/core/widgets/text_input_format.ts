@@ -23,7 +23,16 @@ export function allowOnly(allowed: RegExp): TextInputFormatter {
   });
 }
 
-export const digitsOnly: TextInputFormatter = allowOnly(/[0-9]/);
+const asciiDigitsOnly = allowOnly(/[0-9]/);
+
+/** Full-width digits (U+FF10–U+FF19) as ASCII ones; one code unit each, so offsets do not move. */
+function asciiDigitsOf(text: string): string {
+  return text.replace(/[\uFF10-\uFF19]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xff10 + 0x30));
+}
+
+/** Digits only; the full-width digits of East Asian keyboards count as their ASCII ones. */
+export const digitsOnly: TextInputFormatter = (oldValue, newValue) =>
+  asciiDigitsOnly(oldValue, { ...newValue, text: asciiDigitsOf(newValue.text) });
 
 /**
  * At most `maxLength` characters: an edit of a full field changes nothing, a longer edit of a

@@ -73,6 +73,7 @@ function Widgets(): React.ReactNode {
           emptyText="暂无数据"
           label="Last 7 days"
           loadingLabel="Loading"
+          unavailable={{ text: 'Your water data could not be opened', retryLabel: 'Try again', onRetry: () => {} }}
         />
       </div>
     </div>

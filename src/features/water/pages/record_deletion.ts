@@ -53,6 +53,7 @@ export function deleteWithUndo(
     text: texts.deleted,
     action: {
       label: texts.undo,
+      undoKeys: true,
       onPressed: () => {
         if (isScreenShown()) {
           const shown = container.read(_locallyDeletedRecordIdsProvider.notifier);

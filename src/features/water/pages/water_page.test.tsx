@@ -173,19 +173,28 @@ describe('WaterPage', () => {
     expect(screen.queryByRole('button', { name: /^2000\s*ml/ })).not.toBeNull();
   });
 
-  it('shows the chart source failure in place of the chart, the rest of the screen as ever', async () => {
-    const failing = waterDailyTotalsProvider.overrideWith(() =>
+  it('says in the screen language in place of the chart that its days cannot be read, the rest of the screen as ever, and reads them again on retry', async () => {
+    let readable = false;
+    const failingUntilMended = waterDailyTotalsProvider.overrideWith(() =>
       futureProvider<Map<string, number>>(
         async () => {
-          throw new Error('disk gone');
+          if (!readable) throw new Error('disk gone');
+          return new Map();
         },
         { autoDispose: true },
       ),
     );
-    await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [200] }, [failing]);
-    await expect.poll(() => screen.queryByText('加载失败: Error: disk gone')).not.toBeNull();
+    await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [200] }, [failingUntilMended]);
+    await expect.poll(() => screen.queryByText(englishTexts.dataUnavailableMessage)).not.toBeNull();
+    expect(screen.queryByText(/disk gone|加载失败/)).toBeNull();
     expect(label()).toBe('200ml');
     expect(pill().textContent).toBe('+200ml');
+
+    readable = true;
+    fireEvent.click(screen.getByRole('button', { name: englishTexts.retryButtonLabel }));
+
+    await expect.poll(() => screen.queryByText('暂无数据')).not.toBeNull();
+    expect(screen.queryByText(englishTexts.dataUnavailableMessage)).toBeNull();
   });
 
   it('shows only a message in the screen language and a retry when the setting cannot be read, and the retry reads it again', async () => {

@@ -1,7 +1,7 @@
 // The home screen at "/water": today's target, cup and progress, the chart of the last seven days,
 // and the pill that logs one cup. It starts the first download of the account's drinks, pulls again
 // when another account arrives, and tells the host the depth of the page stack on every change.
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
 import { AppChannel } from '../../../core/channel/native_channel';
@@ -281,6 +281,15 @@ const _DailyChart = memo(function _DailyChart(): ReactNode {
   const direction = textDirectionOf(useAppLocale());
   const totals = useWatch(waterDailyTotalsProvider(7));
   const arriving = useRecordsArriving(useWatch(waterRecordsArrivingProvider), totals.isLoading);
+  const container = useContainer();
+  const unavailable = useMemo(
+    () => ({
+      text: texts.dataUnavailableMessage,
+      retryLabel: texts.retryButtonLabel,
+      onRetry: () => container.invalidate(waterDailyTotalsProvider(7)),
+    }),
+    [container, texts],
+  );
   return (
     <WaterLineChart
       totals={totals}
@@ -289,6 +298,7 @@ const _DailyChart = memo(function _DailyChart(): ReactNode {
       label={texts.weekChartLabel}
       loadingLabel={texts.loadingIndicatorLabel}
       arrivingText={arriving ? texts.recordsArrivingMessage : undefined}
+      unavailable={unavailable}
     />
   );
 });

@@ -25,7 +25,8 @@ export interface WaterRecordListTexts {
 export interface WaterRecordListProps {
   readonly groups: readonly RecordDayGroup[];
   readonly texts: WaterRecordListTexts;
-  readonly onDelete: (record: WaterRecord) => void;
+  /** `focusLost`: deleted from the keyboard with no row left on screen to take the focus. */
+  readonly onDelete: (record: WaterRecord, focusLost: boolean) => void;
 }
 
 // Heights as the stylesheet lays them out, so that measuring an item seldom moves the ones below it:
@@ -87,9 +88,12 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
   const swipeHandlers = useSwipeRows({
     onOpenChange: (id, isOpen) => setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
     onReveal: (id) => setRevealed((current) => (current.has(id) ? current : new Set(current).add(id))),
-    onAction: (id) => {
+    onAction: (id, { byKeyboard }) => {
       const record = findRecord(groups, id);
-      if (record !== undefined) onDelete(record);
+      if (record === undefined) return;
+      // Keyboard and screen-reader users carry on from the neighbouring row rather than from the page's start.
+      const focusLost = byKeyboard && !focusNeighbourOf(scrollRef.current, id);
+      onDelete(record, focusLost);
     },
   });
 
@@ -131,6 +135,18 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
       <div className="qv-record-list__inset" />
     </div>
   );
+}
+
+/** Focuses the action of the row after the one keyed `rowKey`, or else of the one before; false when neither is drawn. */
+function focusNeighbourOf(list: HTMLElement | null, rowKey: string): boolean {
+  const rows = [...(list?.querySelectorAll<HTMLElement>('.qv-swipe-row') ?? [])];
+  const index = rows.findIndex((row) => row.dataset['swipeKey'] === rowKey);
+  if (index < 0) return false;
+  const neighbour = rows[index + 1] ?? rows[index - 1];
+  const action = neighbour?.querySelector<HTMLElement>('.qv-swipe-row__action');
+  if (action === undefined || action === null) return false;
+  action.focus();
+  return true;
 }
 
 interface DayGroupProps {

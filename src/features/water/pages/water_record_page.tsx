@@ -15,6 +15,7 @@ import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import type { WaterRecord } from '../domain/entities/water_record';
 import {
+  retryRecordList,
   waterAccountKeyProvider,
   waterAllRecordTotalsProvider,
   waterRecordsArrivingProvider,
@@ -32,9 +33,23 @@ export function WaterRecordPage(): ReactNode {
   const arriving = useRecordsArriving(useWatch(waterRecordsArrivingProvider), records.isLoading);
   return records.when({
     loading: () => <CenteredSpinner />,
-    error: (error) => <p className="qv-record-page__error">错误:{String(error)}</p>,
+    error: () => <_RecordsUnavailable />,
     data: (list) => <WaterRecordScreen records={list} hiddenIds={hiddenIds} arriving={arriving} />,
   });
+}
+
+/** In place of the whole screen when the drinks cannot be read; the failure itself is in the log. */
+function _RecordsUnavailable(): ReactNode {
+  const container = useContainer();
+  const texts = useToolkitTexts();
+  return (
+    <div className="qv-record-page__error" role="alert">
+      <p>{texts.dataUnavailableMessage}</p>
+      <button type="button" className="qv-record-page__retry" onClick={() => retryRecordList(container)}>
+        {texts.retryButtonLabel}
+      </button>
+    </div>
+  );
 }
 
 function WaterRecordScreen({
@@ -79,8 +94,11 @@ function WaterRecordScreen({
     else AppChannel.instance.closeModuleView();
   }, [container]);
 
+  // Set when a delete from the keyboard leaves no row to take the focus: the empty list takes it.
+  const focusEmptyList = useRef(false);
   const onDelete = useCallback(
-    (record: WaterRecord) => {
+    (record: WaterRecord, focusLost: boolean) => {
+      focusEmptyList.current = focusLost;
       undoOffer.current = deleteWithUndo(container, record, {
         messenger: snackBar,
         texts: { deleted: toolkit.deletedMessage, undo: toolkit.undoActionLabel },
@@ -99,7 +117,17 @@ function WaterRecordScreen({
           <p>{toolkit.recordsArrivingMessage}</p>
         </div>
       ) : groups.length === 0 ? (
-        <p className="qv-record-page__empty">{t('ZAN_WU_SHU_JU')}</p>
+        <p
+          className="qv-record-page__empty"
+          tabIndex={-1}
+          ref={(empty) => {
+            if (empty === null || !focusEmptyList.current) return;
+            focusEmptyList.current = false;
+            empty.focus();
+          }}
+        >
+          {t('ZAN_WU_SHU_JU')}
+        </p>
       ) : (
         <WaterRecordList groups={groups} texts={texts} onDelete={onDelete} />
       )}

@@ -396,6 +396,12 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
   { name: 'waterAllRecordTotalsProvider', autoDispose: true },
 );
 
+/** Tries the history's list again, and the database open first when that is what failed. */
+export function retryRecordList(container: ProviderContainer): void {
+  if (container.read(databaseProvider).hasError) container.invalidate(databaseProvider);
+  container.invalidate(waterAllRecordTotalsProvider);
+}
+
 /**
  * Whether the account's drinks are still coming from the server for the first time, so that an
  * empty or short list is not the whole story yet. When that download ends the lists are reloaded

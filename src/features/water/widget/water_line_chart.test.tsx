@@ -16,6 +16,8 @@ const totals = (...days: [string, number][]): Totals => AsyncValue.data(new Map(
 
 const twoDays = totals(['2024-05-01', 1200], ['2024-05-03', 800]);
 
+const unavailable = { text: 'The days cannot be read', retryLabel: 'Try again', onRetry: vi.fn() };
+
 const chart = (value: Totals, direction: TextDirection = 'ltr') => (
   <WaterLineChart
     totals={value}
@@ -23,6 +25,7 @@ const chart = (value: Totals, direction: TextDirection = 'ltr') => (
     emptyText="暂无数据"
     label="Last 7 days"
     loadingLabel="Loading"
+    unavailable={unavailable}
   />
 );
 
@@ -97,15 +100,14 @@ describe('WaterLineChart', () => {
   });
 
   it.each([
-    ['a failed source', AsyncValue.error(new Error('disk gone')), '加载失败: Error: disk gone'],
-    [
-      'a day that is not a date',
-      totals(['2024-05-01', 100], ['yesterday', 300]),
-      '加载失败: InvalidDailyTotalsError: "yesterday" is not a date key',
-    ],
-  ])('shows the error of %s', (_label, value, text) => {
+    ['a failed source', AsyncValue.error(new Error('disk gone'))],
+    ['a day that is not a date', totals(['2024-05-01', 100], ['yesterday', 300])],
+  ])('says only that the days cannot be read for %s, with a retry', (_label, value) => {
+    unavailable.onRetry.mockClear();
     render(chart(value as Totals));
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('The days cannot be readTry again');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(unavailable.onRetry).toHaveBeenCalledOnce();
   });
 
   it('spins while loading, keeps the chart through a refresh and spins again on a reload', () => {

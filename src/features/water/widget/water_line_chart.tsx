@@ -1,6 +1,7 @@
-import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import type { TextDirection } from '../../../core/locale/app_locale';
+import { logger } from '../../../core/utils/logger';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
 import type { AsyncValue } from '../../../platform/state';
 import { useElementSize, useElementSizeSource } from '../../../platform/ui/use_element_size';
@@ -26,6 +27,7 @@ import emptyImageFile from '../../../../assets/images/drink/ic_drink_empty.svg?r
 import './water_line_chart.css';
 
 const emptyImage = assetDrawing(emptyImageFile);
+const CHART_FAILED = '近 7 天饮水量无法显示';
 
 export interface WaterLineChartProps {
   /**
@@ -44,6 +46,15 @@ export interface WaterLineChartProps {
   readonly loadingLabel: string;
   /** While the drinks are still coming from the server: said with a spinner in place of the empty state. */
   readonly arrivingText?: string | undefined;
+  /** In place of the chart when its days cannot be read; the failure itself is the caller's to log. */
+  readonly unavailable: ChartUnavailable;
+}
+
+export interface ChartUnavailable {
+  /** Already translated. */
+  readonly text: string;
+  readonly retryLabel: string;
+  readonly onRetry: () => void;
 }
 
 /** Data animate over this long, linearly. */
@@ -89,16 +100,31 @@ export function WaterLineChart({
   label,
   loadingLabel,
   arrivingText,
+  unavailable,
 }: WaterLineChartProps): React.ReactNode {
   const [storedIndex, setStoredIndex] = useState<number | undefined>(undefined);
   const view = useMemo(() => chartView(totals, arrivingText), [totals, arrivingText]);
+  // The screen says only that the days cannot be read; what went wrong goes to the log.
+  useEffect(() => {
+    if (view.kind === 'error')
+      logger.e(CHART_FAILED, view.error, view.error instanceof Error ? view.error.stack : null);
+  }, [view]);
   // The box outlives the states and is measured while the data load, without building the chart
   // again: the plot is drawn at its size in its first build, with no build that only measures.
   const boxRef = useRef<HTMLDivElement>(null);
   const box = useElementSizeSource(boxRef);
   return (
     <div ref={boxRef} className="water-line-chart">
-      {_chartContent(view, { box, storedIndex, setStoredIndex, direction, emptyText, label, loadingLabel })}
+      {_chartContent(view, {
+        box,
+        storedIndex,
+        setStoredIndex,
+        direction,
+        emptyText,
+        label,
+        loadingLabel,
+        unavailable,
+      })}
     </div>
   );
 }
@@ -119,8 +145,11 @@ function _chartContent(view: ChartView, props: ChartContentProps): React.ReactNo
       );
     case 'error':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred">
-          <p className="water-line-chart__message">{`加载失败: ${String(view.error)}`}</p>
+        <div className="water-line-chart__fill water-line-chart--centred" role="alert">
+          <p className="water-line-chart__message">{props.unavailable.text}</p>
+          <button type="button" className="water-line-chart__retry" onClick={props.unavailable.onRetry}>
+            {props.unavailable.retryLabel}
+          </button>
         </div>
       );
     case 'arriving':
