@@ -171,7 +171,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   };
 
   return (
-    <div className="qv-water-page">
+    <main className="qv-water-page">
       <CustomAppBar
         title={t('HE_SHUI')}
         actions={[
@@ -210,7 +210,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
         {/* A signed amount reads left to right in every language. */}
         <span dir="ltr">+{setting.waterCpu}ml</span>
       </button>
-    </div>
+    </main>
   );
 }
 

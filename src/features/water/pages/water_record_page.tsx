@@ -78,13 +78,13 @@ function WaterRecordScreen({
   );
 
   return (
-    <div className="qv-record-page">
+    <main className="qv-record-page">
       <CustomAppBar title={t('QUAN_BU_JI_LU')} onBack={onBack} />
       {groups.length === 0 ? (
         <p className="qv-record-page__empty">{t('ZAN_WU_SHU_JU')}</p>
       ) : (
         <WaterRecordList groups={groups} texts={texts} onDelete={onDelete} />
       )}
-    </div>
+    </main>
   );
 }
