@@ -1,4 +1,4 @@
-// Both screens and the number dialog as assistive technology and Arabic
+// Both screens and the two number dialogs as assistive technology and Arabic
 // readers meet them: accessibility scans in light and dark, in Chinese,
 // English and Arabic, and the mirrored layout checked by element positions.
 import { AxeBuilder } from '@axe-core/playwright';
@@ -15,16 +15,19 @@ const today = (hours: number, offsetDays = 0): Date => {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays, hours);
 };
 
-/** Serious and critical findings inside the module's frame, as "rule: target" lines. */
-async function seriousFindings(page: Page): Promise<string[]> {
+const REPORTED_IMPACTS: readonly (string | null | undefined)[] = ['moderate', 'serious', 'critical'];
+
+/** Moderate, serious and critical findings inside the module's frame, as "rule: target" lines. */
+async function reportedFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include(['[data-testid="module-frame"]', 'body']).analyze();
   return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => REPORTED_IMPACTS.includes(violation.impact))
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
-async function openDialog(frame: Frame): Promise<Locator> {
-  await homeScreen(frame).locator('.qv-water-page__group').first().click();
+/** The target dialog from the first summary group, the cup dialog from the second. */
+async function openDialog(frame: Frame, group = 0): Promise<Locator> {
+  await homeScreen(frame).locator('.qv-water-page__group').nth(group).click();
   const dialog = frame.getByRole('dialog');
   await dialog.waitFor();
   // The sheet fades and rises in; a scan in the middle of that reads its texts at part opacity.
@@ -43,7 +46,7 @@ const cases = ['zh', 'en', 'ar'].flatMap((language) =>
 
 describe('the screens for assistive technology', () => {
   it.each(cases)(
-    'leave no serious finding on the home screen, its dialog and the history: $language, $colorScheme',
+    'leave no moderate or worse finding on the home screen, its dialogs and the history: $language, $colorScheme',
     async ({ language, colorScheme }) => {
       const account = await journey.accountWith([
         { at: today(9), ml: 600 },
@@ -52,16 +55,18 @@ describe('the screens for assistive technology', () => {
       const host = await journey.open(account, { colorScheme, language });
       const frame = host.module();
       await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toMatch(new RegExp(`^${language}`));
-      expect(await seriousFindings(host.page)).toEqual([]);
+      expect(await reportedFindings(host.page)).toEqual([]);
 
-      const dialog = await openDialog(frame);
-      expect(await dialog.getAttribute('aria-labelledby')).not.toBeNull();
-      expect(await seriousFindings(host.page)).toEqual([]);
-      await frame.page().keyboard.press('Escape');
-      await dialog.waitFor({ state: 'hidden' });
+      for (const group of [0, 1]) {
+        const dialog = await openDialog(frame, group);
+        expect(await dialog.getAttribute('aria-labelledby')).not.toBeNull();
+        expect(await reportedFindings(host.page)).toEqual([]);
+        await frame.page().keyboard.press('Escape');
+        await dialog.waitFor({ state: 'hidden' });
+      }
 
       await openHistory(frame);
-      expect(await seriousFindings(host.page)).toEqual([]);
+      expect(await reportedFindings(host.page)).toEqual([]);
       if (language === 'ar') await host.page.screenshot({ path: join(screenshots, `history-ar-${colorScheme}.png`) });
     },
   );

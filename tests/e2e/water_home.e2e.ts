@@ -1,6 +1,7 @@
 // The module's real page in the development host, against the development server: the home screen
 // from the white launch screen on, its taps, dialogs, history route and account changes, the chart
-// over days the server already holds, Arabic, and screenshots of both themes in three languages.
+// over days the server already holds, Arabic, and screenshots of both themes in three languages, each
+// checked for cut text, overlapping parts and the reading order.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +20,11 @@ import { createDevServer, type DevServer } from '../../devserver/dev_server';
 import type { DevAccountMap } from '../../devserver/wire';
 import { serveStaticSite, type StaticSite } from '../../devhost/static_server';
 import { buildDevHostSite } from '../../devhost/vite_support';
+import { chevronLook } from './support/chevron_look';
 import { launchChromium } from './support/chromium';
 import { collectConsoleProblems } from './support/console_check';
+import { layoutFaults } from './support/layout_checks';
+import { CHART, HOME } from './support/screen_parts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, '.tmp', 'screenshots');
@@ -560,5 +564,13 @@ describe('screenshots of the home screen', () => {
       .evaluate((fill) => Promise.all(fill.getAnimations().map((a) => a.finished)));
     const frame = await home.page.$('[data-testid="module-frame"]');
     await frame?.screenshot({ path: join(screenshots, `home-${colorScheme}-${language}.png`) });
+    // What a reader looks for in the picture: nothing cut or on top of another part, the right reading order.
+    const screen = home.module.locator('[data-route="water"]:not([hidden])');
+    expect(await layoutFaults(screen, HOME)).toEqual([]);
+    expect(await layoutFaults(screen, CHART)).toEqual([]);
+    const end = language === 'ar' ? 'left' : 'right';
+    for (const group of await screen.locator('.qv-water-page__group').all()) {
+      expect(await chevronLook(home.page, group)).toEqual({ points: end, withLabel: true });
+    }
   });
 });

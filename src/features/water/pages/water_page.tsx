@@ -173,7 +173,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
   };
 
   return (
-    <div className="qv-water-page">
+    <main className="qv-water-page">
       <CustomAppBar
         title={t('HE_SHUI')}
         actions={[
@@ -212,7 +212,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
         {/* A signed amount reads left to right in every language. */}
         <span dir="ltr">+{setting.waterCpu}ml</span>
       </button>
-    </div>
+    </main>
   );
 }
 
@@ -258,13 +258,19 @@ function _Summary({ setting, totalMl, onTarget, onCup }: SummaryProps): ReactNod
 }
 
 function _AmountGroup({ amount, label, onTap }: { amount: number; label: string; onTap: () => void }): ReactNode {
+  const direction = textDirectionOf(useAppLocale());
   return (
     <button type="button" className="qv-water-page__group" onClick={onTap}>
       <span className="qv-water-page__amount">
         <span className="qv-water-page__amount-number">{amount}</span>
         <span className="qv-water-page__amount-unit">ml</span>
       </span>
-      <span className="qv-water-page__group-label">{`${label}  >`}</span>
+      {/* No-break spaces keep the chevron on its word's line. Isolated, it is drawn as written: fonts differ in
+          whether they mirror it in a right-to-left line. */}
+      <span className="qv-water-page__group-label">
+        {`${label}\u00a0\u00a0`}
+        <span dir="ltr">{direction === 'rtl' ? '<' : '>'}</span>
+      </span>
     </button>
   );
 }

@@ -109,7 +109,7 @@ function WaterRecordScreen({
   );
 
   return (
-    <div className="qv-record-page">
+    <main className="qv-record-page">
       <CustomAppBar title={t('QUAN_BU_JI_LU')} onBack={onBack} />
       {groups.length === 0 && arriving ? (
         <div className="qv-record-page__empty qv-record-page__arriving" role="status">
@@ -131,6 +131,6 @@ function WaterRecordScreen({
       ) : (
         <WaterRecordList groups={groups} texts={texts} onDelete={onDelete} />
       )}
-    </div>
+    </main>
   );
 }
