@@ -8,10 +8,18 @@ import type { ImageStore } from './image_store';
 
 const storeName = 'images';
 
+export interface IndexedDbImageStoreOptions {
+  /** The IndexedDB database holding the images; "sqlite-images" by default. */
+  readonly name?: string;
+  /** By default the page's `indexedDB` and `IDBKeyRange`. */
+  readonly indexedDB?: IDBFactory;
+  readonly keyRange?: typeof IDBKeyRange;
+}
+
 export class IndexedDbImageStore implements ImageStore {
   private _database: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly _databaseName = 'sqlite-images') {}
+  constructor(private readonly _options: IndexedDbImageStoreOptions = {}) {}
 
   async load(path: string): Promise<Uint8Array | null> {
     const value = await this._inStore('readonly', (store) => store.get(path));
@@ -27,7 +35,7 @@ export class IndexedDbImageStore implements ImageStore {
 
   private _open(): Promise<IDBDatabase> {
     this._database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this._databaseName, 1);
+      const request = (this._options.indexedDB ?? indexedDB).open(this._options.name ?? 'sqlite-images', 1);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
