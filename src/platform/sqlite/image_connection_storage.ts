@@ -8,7 +8,8 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ConnectionStorage, StoredConnection } from './engine';
 import type { StorageKind } from './engine_protocol';
 import { SqliteStorageError } from './errors';
-import type { ImageStore } from './image_store';
+import { PageTracker } from './image_pages';
+import { isPagedImageStore, type ImageStore } from './image_store';
 
 export interface ImageConnectionStorageOptions {
   readonly kind: StorageKind;
@@ -26,8 +27,9 @@ export class ImageConnectionStorage implements ConnectionStorage {
   async open(sqlite3: Sqlite3Static, path: string): Promise<StoredConnection> {
     const release = this._options.claim ? await this._options.claim(path) : () => undefined;
     let db: Database | null = null;
+    let image: Uint8Array | null;
     try {
-      const image = await (this._store?.load(path) ?? Promise.resolve(null)).catch((error: unknown) => {
+      image = await (this._store?.load(path) ?? Promise.resolve(null)).catch((error: unknown) => {
         throw new SqliteStorageError(`Could not read the stored image of ${path}: ${describe(error)}`);
       });
       db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -38,13 +40,13 @@ export class ImageConnectionStorage implements ConnectionStorage {
       throw error;
     }
     const opened = db;
+    const write = this._store === null ? null : imageWriter(this._store, path, image);
     return {
       db: opened,
       storage: this._options.kind,
       save: async () => {
-        if (this._store === null) return;
-        const image = sqlite3.capi.sqlite3_js_db_export(opened);
-        await this._store.save(path, image).catch((error: unknown) => {
+        if (write === null) return;
+        await write(sqlite3.capi.sqlite3_js_db_export(opened)).catch((error: unknown) => {
           throw new SqliteStorageError(`Could not store the image of ${path}: ${describe(error)}`);
         });
       },
@@ -54,6 +56,17 @@ export class ImageConnectionStorage implements ConnectionStorage {
       },
     };
   }
+}
+
+/** Writes each new image of `path` to `store`: only its changed pages where the store keeps pages apart. */
+function imageWriter(store: ImageStore, path: string, loaded: Uint8Array | null): (image: Uint8Array) => Promise<void> {
+  if (!isPagedImageStore(store)) return (image) => store.save(path, image);
+  // Moves on only once a save has succeeded, so the pages of a failed one are written again with the next.
+  const tracker = new PageTracker(loaded);
+  return async (image) => {
+    await store.savePages(path, tracker.changes(image));
+    tracker.saved(image);
+  };
 }
 
 /** Replaces the memory database's content with `image`, with memory the engine owns from now on. */
