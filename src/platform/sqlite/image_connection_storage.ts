@@ -46,7 +46,11 @@ export class ImageConnectionStorage implements ConnectionStorage {
       storage: this._options.kind,
       save: async () => {
         if (write === null) return;
-        await write(sqlite3.capi.sqlite3_js_db_export(opened)).catch((error: unknown) => {
+        const image = {
+          inPlace: () => imageInPlace(sqlite3, opened),
+          copy: () => sqlite3.capi.sqlite3_js_db_export(opened),
+        };
+        await write(image).catch((error: unknown) => {
           throw new SqliteStorageError(`Could not store the image of ${path}: ${describe(error)}`);
         });
       },
@@ -58,15 +62,42 @@ export class ImageConnectionStorage implements ConnectionStorage {
   }
 }
 
+/** Ways to read the memory database's image: where the engine keeps it (null when it cannot), or as a copy. */
+interface ImageSource {
+  inPlace(): Uint8Array | null;
+  copy(): Uint8Array;
+}
+
 /** Writes each new image of `path` to `store`: only its changed pages where the store keeps pages apart. */
-function imageWriter(store: ImageStore, path: string, loaded: Uint8Array | null): (image: Uint8Array) => Promise<void> {
-  if (!isPagedImageStore(store)) return (image) => store.save(path, image);
+function imageWriter(
+  store: ImageStore,
+  path: string,
+  loaded: Uint8Array | null,
+): (image: ImageSource) => Promise<void> {
+  if (!isPagedImageStore(store)) return (image) => store.save(path, image.copy());
   // Moves on only once a save has succeeded, so the pages of a failed one are written again with the next.
   const tracker = new PageTracker(loaded);
   return async (image) => {
-    await store.savePages(path, tracker.changes(image));
-    tracker.saved(image);
+    // Read before the first await: a view of the engine's memory holds only while nothing else runs.
+    const pages = tracker.changes(image.inPlace() ?? image.copy());
+    await store.savePages(path, pages);
+    tracker.saved(pages);
   };
+}
+
+/** The memory database's image where the engine keeps it, without a copy; null unless it is on the engine's memdb. */
+function imageInPlace(sqlite3: Sqlite3Static, db: Database): Uint8Array | null {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const size = wasm.pstack.alloc(8);
+    const pointer = capi.sqlite3_serialize(db.pointer ?? 0, 'main', size, capi.SQLITE_SERIALIZE_NOCOPY);
+    if (!pointer) return null;
+    const start = Number(pointer);
+    return wasm.heap8u().subarray(start, start + Number(wasm.peek(size, 'i64')));
+  } finally {
+    wasm.pstack.restore(stack);
+  }
 }
 
 /** Replaces the memory database's content with `image`, with memory the engine owns from now on. */

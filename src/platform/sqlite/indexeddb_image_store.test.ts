@@ -93,8 +93,11 @@ describe('IndexedDB image store', () => {
     ['the page size changed', (db: SqliteDatabase) => db.execute('PRAGMA page_size = 1024; VACUUM'), 1_000],
   ])('gives the next start the database as it was written: %s', async (_, change, expected) => {
     const idb = new IDBFactory();
+    const first = await openOn(idb);
+    await addDrinks(first, 0, 1_000);
+    await first.close();
+    // Opened from its stored image, the memory database is read where the engine keeps it.
     const db = await openOn(idb);
-    await addDrinks(db, 0, 1_000);
     await change(db);
     await db.close();
 
