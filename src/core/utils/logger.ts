@@ -291,6 +291,8 @@ export class AppLogger {
       }
       this._leftovers = this._leftovers.slice(1);
     }
+    // Forgotten now, not after the day's own lines: their write may fail and the page go.
+    this._keepUnwritten();
     return true;
   }
 

@@ -40,8 +40,9 @@ export function localStorageUnwrittenLog(storage: () => Storage | undefined = pa
   };
 }
 
+// Only a page's: a Node process may offer a localStorage of its own that nothing reads back.
 function pageStorage(): Storage | undefined {
-  return typeof localStorage === 'undefined' ? undefined : localStorage;
+  return typeof window === 'undefined' || typeof localStorage === 'undefined' ? undefined : localStorage;
 }
 
 /** Entries that are not as `keep` wrote them are left out: the text is only ever the logger's. */
