@@ -33,7 +33,9 @@ export class ImageConnectionStorage implements ConnectionStorage {
         throw new SqliteStorageError(`Could not read the stored image of ${path}: ${describe(error)}`);
       });
       db = new sqlite3.oo1.DB(':memory:', 'c');
-      if (image !== null && image.byteLength > 0) loadImage(sqlite3, db, image);
+      // On a paged store even a new database goes on the engine's memdb, whose image a save reads in place.
+      const onMemdb = this._store !== null && isPagedImageStore(this._store);
+      if ((image !== null && image.byteLength > 0) || onMemdb) loadImage(sqlite3, db, image ?? new Uint8Array(0));
     } catch (error) {
       db?.close();
       release();
@@ -100,16 +102,21 @@ function imageInPlace(sqlite3: Sqlite3Static, db: Database): Uint8Array | null {
   }
 }
 
-/** Replaces the memory database's content with `image`, with memory the engine owns from now on. */
+/**
+ * Replaces the memory database's content with `image`, with memory the engine owns from now on; an empty
+ * image gives an empty database on the engine's memdb.
+ */
 export function loadImage(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): void {
   const { capi, wasm } = sqlite3;
-  const pointer = wasm.allocFromTypedArray(image);
+  // The engine needs a buffer of its own to grow even from nothing.
+  const bufferSize = Math.max(image.byteLength, 8);
+  const pointer = image.byteLength > 0 ? wasm.allocFromTypedArray(image) : wasm.alloc(bufferSize);
   const rc = capi.sqlite3_deserialize(
     db.pointer ?? 0,
     'main',
     pointer,
     image.byteLength,
-    image.byteLength,
+    bufferSize,
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
   // On failure the engine has already freed the memory (FREEONCLOSE).
