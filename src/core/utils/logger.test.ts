@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFileSystem } from '../../platform/files/node_file_system';
-import { FileSystemError, type AppFileSystem, type FileSystemErrorCode } from '../../platform/files';
+import {
+  FileSystemError,
+  localStorageUnwrittenLog,
+  UNWRITTEN_LOG_KEY,
+  type AppFileSystem,
+  type FileSystemErrorCode,
+  type UnwrittenLogStore,
+  type UnwrittenLogText,
+} from '../../platform/files';
 import {
   APP_CHANNEL_NAME,
   Bridge,
@@ -583,6 +591,90 @@ describe('when the page goes away', () => {
     goAway();
     await logger.whenFlushed();
     expect(messagesIn(await fileText())).toEqual(numbered(1, 3));
+  });
+
+  afterEach(() => localStorage.clear());
+
+  /** An unwritten-log store in memory, as the page's localStorage would hold it across a navigation. */
+  function memoryUnwrittenLog(entries: UnwrittenLogText[] = []): UnwrittenLogStore & { entries: UnwrittenLogText[] } {
+    const store = {
+      entries,
+      keep: (kept: readonly UnwrittenLogText[]) => void (store.entries = [...kept]),
+      read: () => [...store.entries],
+    };
+    return store;
+  }
+
+  it('keeps the lines the file lacks as the page goes, and forgets them once they are written', async () => {
+    const unwrittenLog = memoryUnwrittenLog();
+    let hide!: () => void;
+    const { logger } = makeLogger({ unwrittenLog, onPageHidden: (listener) => (hide = listener) });
+    await logger.init();
+    logAll(logger, numbered(1, 3));
+    hide();
+    // Kept before the file write has even started: the page may be gone by then.
+    expect(unwrittenLog.entries.map(({ text }) => messagesIn(text))).toEqual([numbered(1, 3)]);
+    await logger.whenFlushed();
+    expect(unwrittenLog.entries).toEqual([]);
+  });
+
+  it("writes what the last page kept at the next start, each to its own day's file, before its own lines", async () => {
+    const earlier = join(docs, 'logs', 'app_2024-04-30.log');
+    const unwrittenLog = memoryUnwrittenLog([
+      { file: earlier, text: 'from the day before' },
+      { file: null, text: 'before any file was named\nsecond line' },
+    ]);
+    const { logger, fileText } = makeLogger({ unwrittenLog });
+    logger.i('logged during init');
+    await logger.init();
+    await logger.flush();
+
+    expect(await readFile(earlier, 'utf8')).toBe('from the day before\n');
+    const text = await fileText();
+    expect(text.startsWith('before any file was named\nsecond line\n')).toBe(true);
+    expect(messagesIn(text).at(-1)).toBe('logged during init');
+    expect(unwrittenLog.entries).toEqual([]);
+  });
+
+  it('keeps what the last page kept while its write fails, and writes it at a later flush', async () => {
+    const real = createNodeFileSystem({ documentsPath: docs });
+    let refuse = true;
+    const flaky: AppFileSystem = {
+      ...real,
+      appendText: (path, text) =>
+        refuse ? Promise.reject(new FileSystemError('NO_SPACE', 'disk full')) : real.appendText(path, text),
+    };
+    const unwrittenLog = memoryUnwrittenLog([{ file: null, text: 'kept by the last page' }]);
+    const { logger, fileText } = makeLogger({ fileSystem: flaky, unwrittenLog });
+    await logger.init();
+    expect(unwrittenLog.entries).toEqual([{ file: null, text: 'kept by the last page' }]);
+
+    refuse = false;
+    logger.i('after the failure');
+    await logger.flush();
+    expect((await fileText()).split('\n')[0]).toBe('kept by the last page');
+    expect(unwrittenLog.entries).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"file":null,"text":"x"}'],
+    ['entries of the wrong shape', '[{"file":3,"text":"x"},{"text":"y"},null,{"file":null,"text":"kept"}]'],
+  ])('reads only its own entries from localStorage: %s', (_case, stored) => {
+    localStorage.setItem(UNWRITTEN_LOG_KEY, stored);
+    const expected = stored.includes('kept') ? [{ file: null, text: 'kept' }] : [];
+    expect(localStorageUnwrittenLog()?.read()).toEqual(expected);
+  });
+
+  it("keeps a hidden page's lines in localStorage by default", async () => {
+    const { logger } = makeLogger({}, undefined, true);
+    logAll(logger, numbered(1, 2));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(
+      localStorageUnwrittenLog()
+        ?.read()
+        .map(({ file, text }) => [file, messagesIn(text)]),
+    ).toEqual([[null, numbered(1, 2)]]);
   });
 
   it('keeps the lines when the page becomes visible', async () => {

@@ -6,7 +6,15 @@
  */
 
 import { APP_CHANNEL_NAME, MethodChannel } from '../../platform/channel';
-import { FileSystemError, getFileSystem, joinPath, type AppFileSystem } from '../../platform/files';
+import {
+  FileSystemError,
+  getFileSystem,
+  joinPath,
+  localStorageUnwrittenLog,
+  type AppFileSystem,
+  type UnwrittenLogStore,
+  type UnwrittenLogText,
+} from '../../platform/files';
 import { maskPersonalDataInText } from './credential_mask';
 import { LineBuffer } from './line_buffer';
 import { formatLocalDate, LocalTimestampFormatter } from '../time/local_time_format';
@@ -57,6 +65,12 @@ export interface AppLoggerDependencies {
   readonly print?: (text: string) => void;
   /** By default the page's `pagehide` and hidden `visibilitychange`; null for none. */
   readonly onPageHidden?: PageHiddenSource | null;
+  /**
+   * Where a hidden page keeps the lines its file does not hold yet, for the next start to write: the file
+   * write is asynchronous and a page that navigates away ends before it. By default the page's localStorage
+   * when the page's own events are listened to, otherwise none.
+   */
+  readonly unwrittenLog?: UnwrittenLogStore | null;
 }
 
 export interface LogOptions {
@@ -107,6 +121,11 @@ export class AppLogger {
   private _flushInFlight: Promise<void> | null = null;
   private _flushQueued: Promise<void> | null = null;
   private _lastForwardNotice: { readonly text: string; readonly at: number } | null = null;
+  private readonly _unwrittenLog: UnwrittenLogStore | null;
+  /** Lines an earlier page kept for its file, written before this logger's own. */
+  private _leftovers: UnwrittenLogText[];
+  /** Whether the unwritten-log store holds anything, so that a write must update it. */
+  private _unwrittenKept: boolean;
 
   constructor(dependencies: AppLoggerDependencies = {}) {
     this._now = dependencies.now ?? Date.now;
@@ -114,8 +133,25 @@ export class AppLogger {
     this._channel = dependencies.channel;
     const print = dependencies.print ?? ((text) => console.log(text));
     this._print = (text) => print(maskPersonalDataInText(text));
-    const onPageHidden = dependencies.onPageHidden === undefined ? browserPageHidden : dependencies.onPageHidden;
-    onPageHidden?.(() => void this.flush());
+    const ownEvents = dependencies.onPageHidden === undefined;
+    const onPageHidden = ownEvents ? browserPageHidden : dependencies.onPageHidden;
+    this._unwrittenLog =
+      dependencies.unwrittenLog !== undefined
+        ? dependencies.unwrittenLog
+        : ownEvents
+          ? localStorageUnwrittenLog()
+          : null;
+    this._leftovers = this._readUnwritten();
+    this._unwrittenKept = this._leftovers.length > 0;
+    onPageHidden?.(() => {
+      this._keepUnwritten();
+      void this.flush();
+    });
+  }
+
+  /** The day's file once `init` has named it. */
+  get logFile(): string | null {
+    return this._logFile;
   }
 
   /** Prepares the log directory and today's file. Never fails; a failure is printed. */
@@ -130,6 +166,7 @@ export class AppLogger {
     } catch (error) {
       this._print(`日志文件初始化失败: ${textOf(error)}`);
     }
+    if (this._leftovers.length > 0) await this.flush();
   }
 
   log(message: string, category: LogCategory, level: LogLevel, options?: LogOptions): void {
@@ -223,21 +260,70 @@ export class AppLogger {
 
   private async _flushToFile(): Promise<void> {
     const logFile = this._logFile;
-    if (logFile === null || this._buffer.length === 0) return;
-    const endOfSnapshot = this._buffer.end;
-    const text = `${this._buffer.join()}\n`;
-    try {
-      await this._files().appendText(logFile, text);
-    } catch (error) {
-      const notice = `写入日志文件失败: ${textOf(error)}`;
-      this._print(notice);
-      this._tellHostOfWriteFailure(error, notice);
-      this._lastWriteFailed = true;
-      return;
+    if (logFile === null) return;
+    // Awaited only when there is something: the buffer's snapshot is taken in the call that filled it.
+    if (this._leftovers.length > 0 && !(await this._writeLeftovers(logFile))) return;
+    if (this._buffer.length > 0) {
+      const endOfSnapshot = this._buffer.end;
+      try {
+        await this._files().appendText(logFile, `${this._buffer.join()}\n`);
+      } catch (error) {
+        this._writeFailed(error);
+        return;
+      }
+      this._buffer.dropBefore(endOfSnapshot);
+      this._lastWriteFailed = false;
+      this._overflowNoticed = false;
     }
-    this._buffer.dropBefore(endOfSnapshot);
-    this._lastWriteFailed = false;
-    this._overflowNoticed = false;
+    if (this._unwrittenKept) this._keepUnwritten();
+  }
+
+  /** Appends what an earlier page kept, each to its own day's file; false when a write failed. */
+  private async _writeLeftovers(logFile: string): Promise<boolean> {
+    while (this._leftovers.length > 0) {
+      const [entry] = this._leftovers;
+      if (entry === undefined) break;
+      try {
+        await this._files().appendText(entry.file ?? logFile, `${entry.text}\n`);
+      } catch (error) {
+        this._writeFailed(error);
+        return false;
+      }
+      this._leftovers = this._leftovers.slice(1);
+    }
+    // Forgotten now, not after the day's own lines: their write may fail and the page go.
+    this._keepUnwritten();
+    return true;
+  }
+
+  private _writeFailed(error: unknown): void {
+    const notice = `写入日志文件失败: ${textOf(error)}`;
+    this._print(notice);
+    this._tellHostOfWriteFailure(error, notice);
+    this._lastWriteFailed = true;
+  }
+
+  /** Synchronously, so that it lands even as the page goes: every line the file does not hold yet. */
+  private _keepUnwritten(): void {
+    if (this._unwrittenLog === null) return;
+    const entries = [...this._leftovers];
+    if (this._buffer.length > 0) entries.push({ file: this._logFile, text: this._buffer.join() });
+    if (entries.length === 0 && !this._unwrittenKept) return;
+    try {
+      this._unwrittenLog.keep(entries);
+      this._unwrittenKept = entries.length > 0;
+    } catch (error) {
+      this._print(`保存未写入的日志失败: ${textOf(error)}`);
+    }
+  }
+
+  private _readUnwritten(): UnwrittenLogText[] {
+    try {
+      return this._unwrittenLog?.read() ?? [];
+    } catch (error) {
+      this._print(`读取未写入的日志失败: ${textOf(error)}`);
+      return [];
+    }
   }
 
   // Where the engine cannot write the file, every later flush fails alike: the host hears of each kind once.

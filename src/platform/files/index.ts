@@ -21,6 +21,12 @@ export function setFileSystem(fileSystem: AppFileSystem): void {
 }
 
 export { joinPath } from './path';
+export {
+  localStorageUnwrittenLog,
+  UNWRITTEN_LOG_KEY,
+  type UnwrittenLogStore,
+  type UnwrittenLogText,
+} from './unwritten_log';
 export { createOpfsFileSystem, OPFS_DOCUMENTS_PATH, type OpfsFileSystemOptions } from './opfs_file_system';
 export {
   FileSystemError,

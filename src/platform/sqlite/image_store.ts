@@ -1,12 +1,24 @@
 /**
  * Stands in for a database file where there is no file system the engine can
- * use: the file's whole image, read at open and written after each commit.
+ * use: the file's image, read at open and written after each commit.
  */
+
+import type { ImagePages } from './image_pages';
 
 export interface ImageStore {
   /** The image stored for `path`, or null when there is none. */
   load(path: string): Promise<Uint8Array | null>;
   save(path: string, image: Uint8Array): Promise<void>;
+}
+
+/** A store that keeps an image's pages apart, so a commit writes only the pages it changed. */
+export interface PagedImageStore extends ImageStore {
+  /** Writes `pages` over the image that `load` or the last save left, all or nothing. */
+  savePages(path: string, pages: ImagePages): Promise<void>;
+}
+
+export function isPagedImageStore(store: ImageStore): store is PagedImageStore {
+  return 'savePages' in store && typeof store.savePages === 'function';
 }
 
 /** Images in a map; a "file" outlives its connection and its factory for as long as the store lives. */
