@@ -144,6 +144,16 @@ describe('the history list in Chromium', () => {
     expect(await openRows(page)).toBe(0);
   });
 
+  it('keeps the open row open when a new list arrives that still holds its drink', async () => {
+    const page = await open('days=2&perDay=3');
+    await drag(page, 0, -150, 0);
+    await expect.poll(() => openRows(page)).toBe(1);
+    await page.evaluate(() => window.recordListJourney?.keepOnly(['d0-0', 'd0-1', 'd0-2', 'd1-0', 'd1-1', 'd1-2']));
+    await page.evaluate(() => window.recordListJourney?.keepOnly(['d0-0', 'd0-2', 'd1-0']));
+    expect(await page.locator('.qv-swipe-row').nth(0).getAttribute('data-state')).toBe('open');
+    expect(await openRows(page)).toBe(1);
+  });
+
   it('shows the delete control on keyboard focus and deletes with Enter', async () => {
     const page = await open('');
     await page.keyboard.press('Tab');

@@ -1,8 +1,8 @@
 // The history's scrolling list: one virtualised item per day group and one
 // for the footer, each measured once drawn. At most one row is open; it
-// closes when the list scrolls, and a row is open only for the very list it
-// was opened in, so a drink that has gone never leaves its open state to
-// another drink.
+// closes when the list scrolls, and stays open over a new list only while that
+// list still holds its drink, so a drink that has gone never leaves its open
+// state to another drink.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useDeferredValue, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -65,6 +65,10 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
   // Read by the scroll handler, so that scrolling with every row closed schedules nothing.
   const anyOpen = useRef(false);
   anyOpen.current = open !== null;
+  // A new list (a reload after a download, say) keeps the open row while it still holds that drink,
+  // so the row is not shut under the user's finger; once the drink has gone the row stays closed.
+  if (open !== null && open.groups !== groups)
+    setOpen(findRecord(groups, open.id) === undefined ? null : { ...open, groups });
   const openId = open !== null && open.groups === groups ? open.id : null;
   // The same functions while the groups stay: a new key function makes the virtualiser lay out every day again.
   const getItemKey = useCallback((index: number) => itemKey(groups, index), [groups]);

@@ -456,6 +456,28 @@ describe('the history list', () => {
     expect(seen.some(({ arriving, drinks }) => arriving && drinks === 0)).toBe(true);
     expect(seen.filter(({ arriving, drinks }) => !arriving && drinks !== 'loading' && drinks < 150)).toEqual([]);
   });
+
+  it('leaves the lists as they are when the download fails while the screen watches it arrive', async () => {
+    const account = await signIn();
+    await seedRecords(server.url, { accountId: account.accountId, count: 3, stepMs: 1, amountMl: 100 });
+    await setFault(server.url, { accountId: account.accountId, status: 500, paths: ['/app/water/record/page'] });
+    const f = await open({ ...account });
+    const arriving = track(f, waterRecordsArrivingProvider);
+    const history = track(f, waterAllRecordTotalsProvider);
+
+    await waitUntil(
+      async () => errorEntries(await f.logEntries(), DOWNLOAD_FAILED).length >= 1,
+      'the download to fail',
+    );
+    await waitUntil(() => arriving.at(-1) === false, 'the arrival to end');
+    await settled(f);
+
+    // A reload would start another download, and fail again.
+    const fromFirstList = history.slice(history.findIndex((value) => value.status === 'data'));
+    expect(statuses(fromFirstList)).toEqual(['data']);
+    expect(mls(history.at(-1)?.value)).toEqual([]);
+    expect(errorEntries(await f.logEntries(), DOWNLOAD_FAILED)).toHaveLength(1);
+  });
 });
 
 describe('undoing a delete', () => {

@@ -404,8 +404,9 @@ export function retryRecordList(container: ProviderContainer): void {
 
 /**
  * Whether the account's drinks are still coming from the server for the first time, so that an
- * empty or short list is not the whole story yet. When that download ends the lists are reloaded
- * before this turns false, so that what the store held before is never shown as final.
+ * empty or short list is not the whole story yet. When a download reads them all the lists are
+ * reloaded before this turns false, so that what the store held before is never shown as final;
+ * a failed one leaves the lists as they are.
  */
 export const waterRecordsArrivingProvider = provider<boolean>(
   (ref) => {
@@ -414,7 +415,9 @@ export const waterRecordsArrivingProvider = provider<boolean>(
     const arriving = repository.awaitingFirstDownload;
     void repository.nextDownloadChange().then(() => {
       if (!ref.mounted) return;
-      if (arriving && !repository.awaitingFirstDownload) {
+      // Only a download that read everything reloads: the history's reload starts another download,
+      // so reloading after a failed one would ask the server again and again.
+      if (arriving && repository.accountReadInFull) {
         ref.invalidate(waterAllRecordTotalsProvider);
         ref.invalidate(waterDailyTotalsProvider);
       }

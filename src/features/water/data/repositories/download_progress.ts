@@ -27,9 +27,14 @@ export class DownloadProgress {
     return this._running.get(key) ?? 0;
   }
 
+  /** A download has read every page of the account. */
+  readInFull(key: string): boolean {
+    return this._readInFull.has(key);
+  }
+
   /** No download has read the account in full yet, and one runs or none has ended. */
   awaiting(key: string): boolean {
-    return !this._readInFull.has(key) && (this.running(key) > 0 || !this._ended.has(key));
+    return !this.readInFull(key) && (this.running(key) > 0 || !this._ended.has(key));
   }
 
   /** Settles when a download of the account next starts or ends. */

@@ -526,6 +526,7 @@ describe('downloading the server drinks', () => {
 
     await repository.syncRemoteRecords();
     expect([repository.awaitingFirstDownload, later().awaitingFirstDownload]).toEqual([false, false]);
+    expect(repository.accountReadInFull).toBe(false);
     expect(changes).toHaveBeenCalledOnce();
 
     watchChanges();
@@ -535,6 +536,7 @@ describe('downloading the server drinks', () => {
     expect([repository.awaitingFirstDownload, retry.awaitingFirstDownload]).toEqual([true, true]);
     await download;
     expect([repository.awaitingFirstDownload, later().awaitingFirstDownload]).toEqual([false, false]);
+    expect([repository.accountReadInFull, later().accountReadInFull]).toEqual([true, true]);
 
     const other = await signIn();
     const otherStore = WaterDatasource.forAccount(f.db, other);

@@ -143,6 +143,10 @@ export class WaterRepositoryImpl implements WaterRepository {
     return processDownloads.awaiting(this._downloadKey);
   }
 
+  get accountReadInFull(): boolean {
+    return processDownloads.readInFull(this._downloadKey);
+  }
+
   nextDownloadChange(): Promise<void> {
     return processDownloads.nextChange(this._downloadKey);
   }

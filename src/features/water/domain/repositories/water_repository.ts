@@ -47,6 +47,8 @@ export interface WaterRepository {
    * has read them all since the page loaded, and one runs or none has ended yet.
    */
   readonly awaitingFirstDownload: boolean;
+  /** Whether a download of the account, by any repository, has read every page since the page loaded. */
+  readonly accountReadInFull: boolean;
   /** Settles when a download of the account, by any repository, next starts or ends. */
   nextDownloadChange(): Promise<void>;
   getTodayRecords(): Promise<WaterRecord[]>;
