@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_CHANNEL_NAME, Bridge, HostEndpoint, createMemoryTransportPair, setDefaultBridge } from '../../platform/channel';
+import {
+  APP_CHANNEL_NAME,
+  Bridge,
+  HostEndpoint,
+  createMemoryTransportPair,
+  setDefaultBridge,
+} from '../../platform/channel';
 import { runVector } from '../../platform/channel/run_vector';
 import { readVectorFile } from '../../platform/channel/vector_file';
 import { ProviderContainer } from '../../platform/state';
@@ -26,7 +32,7 @@ const settle = async (): Promise<void> => {
   for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-let stops: Array<() => void> = [];
+const stops: Array<() => void> = [];
 
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();

@@ -47,7 +47,8 @@ describe('the vector files', () => {
 
   it('make oversized messages that are over the limit', () => {
     const oversized = files.flatMap(([, file]) => file.cases.filter((vector) => vector.case === 'oversized'));
-    for (const vector of oversized) expect(new TextEncoder().encode(messageText(vector)).length).toBeGreaterThan(256 * 1024);
+    for (const vector of oversized)
+      expect(new TextEncoder().encode(messageText(vector)).length).toBeGreaterThan(256 * 1024);
   });
 });
 

@@ -81,7 +81,8 @@ export function messageText(vector: BridgeVector): string {
 }
 
 function mismatch(vector: BridgeVector, expected: ExpectedReply, reply: Record<string, unknown>): string | null {
-  const sent = typeof vector.send === 'object' && vector.send !== null && !Array.isArray(vector.send) ? vector.send : {};
+  const sent =
+    typeof vector.send === 'object' && vector.send !== null && !Array.isArray(vector.send) ? vector.send : {};
   const problems: string[] = [];
   const same = (field: string, want: unknown): void => {
     if (JSON.stringify(reply[field]) !== JSON.stringify(want)) {
