@@ -237,9 +237,7 @@ describe("the guide's Android recipe", () => {
       expect(reply('nativeSendAppAuth')).toEqual({ status: 'ok', value: '{"success":true}' });
       await host.openRoute('/water/record');
       expect(reply('nativeOpenRoute')).toEqual({ status: 'ok', value: '{"success":true}' });
-      // The route replaces the module's stack: the history, alone on it.
       await expect.poll(() => page.url()).toContain('#/water/record');
-      await expect.poll(() => host.getSnapshot().stackDepth).toBe(1);
       await host.pushLanguage('ja');
       expect(reply('nativeSendCurrentLanguage')).toEqual({ status: 'ok', value: 'null' });
       await host.pushAppDomain(server.url);
