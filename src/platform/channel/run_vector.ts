@@ -42,7 +42,7 @@ export async function runVector(
     arrived();
   });
   try {
-    // A host answers only the page that greeted it.
+    // A host learns the page's session from its hello, as a native one does.
     if (target === 'host') {
       peer.transport.send(JSON.stringify({ p: BRIDGE_PROTOCOL, s: file.session, t: 'hello', ver: '1.0.0' }));
     }
@@ -56,14 +56,14 @@ export async function runVector(
       await peer.settle();
       return replies.length === 0 ? null : `expected no reply, got ${JSON.stringify(replies[0])}`;
     }
-    while (replies.length === 0) {
-      const next = new Promise<void>((resolve) => {
-        arrived = resolve;
-      });
-      const settled = await Promise.race([next.then(() => false), peer.settle().then(() => true)]);
-      if (settled && replies.length === 0) return 'expected a reply, got none';
+    if (replies.length === 0) {
+      // A reply, or the end under test done without one.
+      await Promise.race([new Promise<void>((resolve) => (arrived = resolve)), peer.settle()]);
     }
-    const [reply] = replies;
+    // One message gets one answer: a second would settle some later call of the same id.
+    await peer.settle();
+    const [reply, another] = replies;
+    if (another !== undefined) return `expected one reply, got ${replies.length}`;
     return reply === undefined ? 'expected a reply, got none' : mismatch(vector, vector.reply, reply);
   } finally {
     stop();
