@@ -2,6 +2,7 @@
 // forwarded log lines, newest at the bottom.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { foldHeaders } from './log_line';
 import type { HostEvent, NativeHost } from './native_host';
 import { useHostSnapshot } from './use_host';
 
@@ -31,11 +32,26 @@ export function LogPanel({ host }: { readonly host: NativeHost }): ReactNode {
       <ol ref={list} className="scroll" data-testid="log">
         {logs.map((entry) => (
           <li key={entry.seq} className="log-entry">
-            {entry.text}
+            <LogText text={entry.text} />
           </li>
         ))}
       </ol>
     </section>
+  );
+}
+
+function LogText({ text }: { readonly text: string }): ReactNode {
+  const folded = foldHeaders(text);
+  if (folded === null) return text;
+  return (
+    <>
+      {folded.before}
+      <details className="log-headers" data-testid="log-headers">
+        <summary>headers</summary>
+        {folded.headers}
+      </details>
+      {folded.after}
+    </>
   );
 }
 

@@ -6,6 +6,7 @@ import { shortToken } from './account_map';
 import { LANGUAGE_CODES, type PushMethod } from './host_protocol';
 import type { NativeHost, PushReply } from './native_host';
 import { useHostSnapshot } from './use_host';
+import { VectorCheck } from './vector_check';
 
 export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode {
   const snapshot = useHostSnapshot(host);
@@ -51,6 +52,10 @@ export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode
           Send account
         </button>
       </form>
+      <p className="hint" data-testid="account-hint">
+        Sign in gets an account from the development server and sends it to the module; Send account sends the account
+        held now again.
+      </p>
       <Reply host={host} method="nativeSendAppAuth" />
 
       <h2>Language</h2>
@@ -126,6 +131,8 @@ export function ControlPanel({ host }: { readonly host: NativeHost }): ReactNode
           Restart at route
         </button>
       </form>
+
+      <VectorCheck />
     </section>
   );
 }

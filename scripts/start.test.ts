@@ -45,15 +45,20 @@ describe('npm start', () => {
   let child: ChildProcess | undefined;
 
   afterEach(() => {
-    if (child?.exitCode === null) child.kill('SIGKILL');
+    if (child?.pid !== undefined) {
+      try {
+        // The whole group: what npm started may have outlived npm.
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
     child = undefined;
   });
 
-  it('prints the one address to open, serves the host there, and stops cleanly on Ctrl-C', async () => {
-    const started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--memory'], {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+  /** Starts `command` in a process group of its own and resolves with the address it prints. */
+  async function start(command: string, args: readonly string[]) {
+    const started = spawn(command, [...args], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     child = started;
     let stdout = '';
     let stderr = '';
@@ -67,14 +72,40 @@ describe('npm start', () => {
       });
       void exited.then((code) => reject(new Error(`npm start ended with ${code}: ${stderr}`)));
     });
+    return { started, address, exited, stdout: () => stdout };
+  }
 
+  it('stops its servers when npm itself is stopped with SIGTERM', async () => {
+    const { started, address, exited } = await start('npm', ['start', '--', '--port', '0', '--memory']);
+    expect((await fetch(address)).status).toBe(200);
+    started.kill('SIGTERM');
+    await exited;
+    await expect
+      .poll(() =>
+        fetch(address).then(
+          () => 'listening',
+          () => 'stopped',
+        ),
+      )
+      .toBe('stopped');
+  }, 60_000);
+
+  it('prints the one address to open, serves the host there, and stops cleanly on Ctrl-C', async () => {
+    const { started, address, exited, stdout } = await start(process.execPath, [
+      '--import',
+      'tsx',
+      'scripts/start.ts',
+      '--port',
+      '0',
+      '--memory',
+    ]);
     const page = await fetch(address);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="devhost"></div>');
 
     started.kill('SIGINT');
     expect(await exited).toBe(0);
-    expect(stdout.trim().split('\n')).toEqual([`Open ${address}`]);
+    expect(stdout().trim().split('\n')).toEqual([`Open ${address}`]);
     await expect(fetch(address)).rejects.toThrow();
   }, 60_000);
 });

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { startDevStack, type DevStackOptions } from '../devhost/dev_stack';
 
 const DOUBLE_SIGNAL_WINDOW_MS = 1000;
+const PARENT_CHECK_MS = 250;
 
 export class StartUsageError extends Error {
   override readonly name = 'StartUsageError';
@@ -61,6 +62,22 @@ function portNumber(flag: string, text: string | undefined): number | undefined 
   return value;
 }
 
+/**
+ * Calls `onGone` once the process that started this one has ended. `npm start`
+ * runs us through a shell that does not pass npm's SIGTERM on, so that end is
+ * the only sign of it we get; without this the servers would keep listening.
+ */
+export function watchParent(onGone: () => void, parentId: () => number = () => process.ppid): () => void {
+  const parent = parentId();
+  const timer = setInterval(() => {
+    if (parentId() === parent) return;
+    clearInterval(timer);
+    onGone();
+  }, PARENT_CHECK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 async function main(): Promise<void> {
   let options: StartOptions;
   try {
@@ -87,6 +104,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  watchParent(stop);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -28,6 +28,19 @@ interface AndroidRecipe {
   readonly userAgent: string;
 }
 
+/** The recipe keeps the latest reply proxy and pushes through it, never through an injected interface. */
+function checkPushPath(guide: string): void {
+  const recipe = /```kotlin\nconst val MODULE_ORIGIN[\s\S]*?```/.exec(guide)?.[0] ?? '';
+  for (const [pattern, what] of [
+    [/var replyProxy: JavaScriptReplyProxy\? = null/, 'a kept reply proxy'],
+    [/replyProxy = reply\b/, 'the proxy of each message kept'],
+    [/webView\.post \{ replyProxy\?\.postMessage\(out\) \}/, 'pushes through it on the UI thread'],
+  ] as const) {
+    if (!pattern.test(recipe)) throw new Error(`The Android recipe no longer shows ${what}`);
+  }
+  if (recipe.includes('addJavascriptInterface')) throw new Error('The Android recipe uses addJavascriptInterface');
+}
+
 /** Reads the recipe from the guide itself, so the journey does what a reader of the guide would do. */
 async function readAndroidRecipe(): Promise<AndroidRecipe> {
   const guide = await readFile(join(repoRoot, 'docs', 'embedding.md'), 'utf8');
@@ -42,6 +55,7 @@ async function readAndroidRecipe(): Promise<AndroidRecipe> {
   const assetFolder = one(/into the app as `app\/src\/main\/assets\/([^`]+)`/, 'where dist/ goes in the app');
   const handlerPath = one(/addPathHandler\("([^"]+)"/, 'the path handler');
   const userAgent = one(/webView\.settings\.userAgentString = "([^"]+)"/, 'the user agent');
+  checkPushPath(guide);
   const contentTypes = new Map<string, string>();
   for (const match of guide.matchAll(/"([a-z0-9]+)" -> response\.mimeType = "([^"]+)"/g)) {
     contentTypes.set(match[1] ?? '', match[2] ?? '');
@@ -125,6 +139,31 @@ function replyProxyTransport(page: Page, fromModule: ReceiverSet): Transport {
   };
 }
 
+/** A web view set up as the recipe says, with the module opened at the recipe's start route. */
+async function openLikeTheRecipe(email: string) {
+  // The application server here is on loopback, which Chromium lets a public origin reach only with
+  // this permission; a phone's server is on the internet.
+  // The user agent set as the recipe sets it on the web view.
+  const context = await browser.newContext({
+    permissions: ['local-network-access'],
+    viewport: { width: 390, height: 844 },
+    userAgent: recipe.userAgent,
+  });
+  const served: Served[] = [];
+  const fromModule = new ReceiverSet();
+  await serveLikeTheAssetLoader(context, recipe, served);
+  await injectAndroidBridge(context, recipe, fromModule);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  collectConsoleProblems(page, errors);
+  const host = new NativeHost({ serverUrl: server.url, signIn: (signInEmail) => devSignIn(server.url, signInEmail) });
+  await host.signIn(email);
+  const detach = host.attach(replyProxyTransport(page, fromModule));
+  await page.goto(`${recipe.moduleUrl}${recipe.startHash}`);
+  await expect.poll(() => host.getSnapshot().moduleVersion).toBe(packageVersion);
+  return { context, page, host, served, errors, detach };
+}
+
 // The home screen's add button reads "+<cup>ml".
 const ADD_DRINK_BUTTON = /^\+\d+ ?ml$/;
 let recipe: AndroidRecipe;
@@ -149,29 +188,8 @@ afterAll(async () => {
 
 describe("the guide's Android recipe", () => {
   it('opens the built module on the asset domain and stores the first drink', async () => {
-    // The application server here is on loopback, which Chromium lets a public origin reach only with
-    // this permission; a phone's server is on the internet.
-    // The user agent set as the recipe sets it on the web view.
-    const context = await browser.newContext({
-      permissions: ['local-network-access'],
-      viewport: { width: 390, height: 844 },
-      userAgent: recipe.userAgent,
-    });
-    const served: Served[] = [];
-    const fromModule = new ReceiverSet();
-    await serveLikeTheAssetLoader(context, recipe, served);
-    await injectAndroidBridge(context, recipe, fromModule);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    collectConsoleProblems(page, errors);
-
-    const host = new NativeHost({ serverUrl: server.url, signIn: (email) => devSignIn(server.url, email) });
-    await host.signIn('android@example.test');
-    const detach = host.attach(replyProxyTransport(page, fromModule));
+    const { context, page, host, served, errors, detach } = await openLikeTheRecipe('android@example.test');
     try {
-      await page.goto(`${recipe.moduleUrl}${recipe.startHash}`);
-      await expect.poll(() => host.getSnapshot().moduleVersion).toBe(packageVersion);
-
       await page.getByRole('button', { name: ADD_DRINK_BUTTON }).click();
       const account = host.getSnapshot().account;
       if (account === null) throw new Error('the host has no account');
@@ -201,6 +219,36 @@ describe("the guide's Android recipe", () => {
       expect(new Set(agents)).toEqual(new Set([recipe.userAgent]));
       // The database is on OPFS, not the in-memory stand-in.
       expect(host.getSnapshot().logs.filter((entry) => entry.text.includes('数据库存储提示'))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      detach();
+      await context.close();
+    }
+  });
+
+  it('pushes an account, a route, a language and an address through the kept reply proxy, and the new one after a reload', async () => {
+    const { context, page, host, errors, detach } = await openLikeTheRecipe('android-push@example.test');
+    const reply = (
+      method: 'nativeSendAppAuth' | 'nativeOpenRoute' | 'nativeSendCurrentLanguage' | 'nativeSendAppDomain',
+    ) => host.getSnapshot().replies[method];
+    try {
+      await host.signIn('android-other@example.test');
+      await host.pushAccount();
+      expect(reply('nativeSendAppAuth')).toEqual({ status: 'ok', value: '{"success":true}' });
+      await host.openRoute('/water/record');
+      expect(reply('nativeOpenRoute')).toEqual({ status: 'ok', value: '{"success":true}' });
+      await expect.poll(() => page.url()).toContain('#/water/record');
+      await host.pushLanguage('ja');
+      expect(reply('nativeSendCurrentLanguage')).toEqual({ status: 'ok', value: 'null' });
+      await host.pushAppDomain(server.url);
+      expect(reply('nativeSendAppDomain')).toEqual({ status: 'ok', value: '{"success":true}' });
+
+      // A reload is a new page load: a new session greets the host, and pushes reach it through its proxy.
+      const firstSession = host.getSnapshot().session;
+      await page.reload();
+      await expect.poll(() => host.getSnapshot().ready && host.getSnapshot().session !== firstSession).toBe(true);
+      await host.openRoute('/water');
+      expect(reply('nativeOpenRoute')).toEqual({ status: 'ok', value: '{"success":true}' });
       expect(errors).toEqual([]);
     } finally {
       detach();
