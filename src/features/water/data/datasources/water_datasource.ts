@@ -1,6 +1,7 @@
 import { DEFAULT_ACCOUNT_ID, DEFAULT_UID } from '../../../../core/auth/auth_state';
 import { createWaterSettingsTable } from '../../../../core/database/database_helper';
 import { RowReader } from '../../../../core/database/row_reader';
+import { startOfLocalDay } from '../../../../core/time/local_day';
 import { logger } from '../../../../core/utils/logger';
 import type { Row, RowSet, SqlValue, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
@@ -108,13 +109,13 @@ export class WaterDatasource {
   }
 
   async getTodayRecords(): Promise<WaterRecord[]> {
-    const today = localDayOf(this._nowMillis());
+    const now = this._nowMillis();
     // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
     const rows = await this._db.rawQueryRows(
       `SELECT ${recordColumns} FROM water_records
        WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
        ORDER BY timestamp DESC`,
-      [startOfLocalDay(today, 0), startOfLocalDay(today, 1) - 1, this.accountId, this.uid],
+      [startOfLocalDay(now), startOfLocalDay(now, 1) - 1, this.accountId, this.uid],
     );
     return toWaterRecords(rows);
   }
@@ -130,7 +131,7 @@ export class WaterDatasource {
   /** Millilitres per local date ("yyyy-MM-dd"), ascending, for today and the six days before. */
   async getDailyTotals(): Promise<Map<string, number>> {
     // Six calendar days back, not 6 × 24 h: across a clock change the latter lands on the wrong day.
-    const start = startOfLocalDay(localDayOf(this._nowMillis()), -6);
+    const start = startOfLocalDay(this._nowMillis(), -6);
     const rows = await this._db.rawQueryRows(
       `SELECT date(timestamp / 1000, 'unixepoch', 'localtime') as date, SUM(amount) as total
        FROM water_records
@@ -507,20 +508,4 @@ function toWaterRecords(rows: RowSet): WaterRecord[] {
     );
   }
   return records;
-}
-
-interface LocalDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-function localDayOf(millis: number): LocalDay {
-  const date = new Date(millis);
-  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
-}
-
-/** Local midnight `offsetDays` calendar days from `day`, in epoch milliseconds. */
-function startOfLocalDay(day: LocalDay, offsetDays: number): number {
-  return new Date(day.year, day.month, day.day + offsetDays).getTime();
 }
