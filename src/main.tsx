@@ -10,7 +10,7 @@ import { localeTag, supportedLocales, textDirectionOf } from './core/locale/app_
 import { AppLocaleContext } from './core/locale/app_locale_context';
 import { currentLanguageProvider, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
 import { toolkitTextsFor, ToolkitTextsContext } from './core/locale/toolkit_texts';
-import { routerProvider } from './core/router/app_router';
+import { routerProvider, type AppRouteName, type AppRoutePages, type AppRouter } from './core/router/app_router';
 import { RouterErrorPage } from './core/router/router_error_page';
 import { AppTheme } from './core/theme/app_theme';
 import { AppThemeProvider, ThemeRoot } from './core/theme/app_theme_provider';
@@ -22,7 +22,7 @@ import { SnackBarHost } from './core/widgets/snack_bar_host';
 import { RefusedAddNotice } from './features/water/pages/refused_add_notice';
 import { preloadWaterPage, WaterPage } from './features/water/pages/water_page';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
-import { RouterStack, type RouteMatch, type Router } from './platform/router';
+import { RouterStack, type RouteMatch } from './platform/router';
 import { addSqliteNoticeListener } from './platform/sqlite';
 import { ProviderContainer } from './platform/state';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
@@ -150,7 +150,7 @@ MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get
 MyApp.supportedLocales = supportedLocales;
 
 interface AppRootProps {
-  readonly router: Router;
+  readonly router: AppRouter;
   readonly themeMode: ThemeMode | undefined;
   readonly locale: AppLocale;
 }
@@ -193,23 +193,17 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
   );
 }
 
-function _RoutePage({ router, match }: { router: Router; match: RouteMatch }): ReactNode {
+// A route without a page, or a page without a route, fails the type check rather than a user.
+const routePages = {
+  water: () => <WaterPage />,
+  waterRecord: () => (
+    <Suspense fallback={<div className="qv-page-loading" />}>
+      <WaterRecordPage />
+    </Suspense>
+  ),
+} as const satisfies AppRoutePages<() => ReactNode>;
+
+function _RoutePage({ router, match }: { router: AppRouter; match: RouteMatch<AppRouteName> }): ReactNode {
   if (match.kind === 'error') return <RouterErrorPage error={match.error} onHome={() => router.go('/water')} />;
-  switch (match.route.name) {
-    case 'water':
-      return <WaterPage />;
-    case 'waterRecord':
-      return (
-        <Suspense fallback={<div className="qv-page-loading" />}>
-          <WaterRecordPage />
-        </Suspense>
-      );
-    default:
-      return (
-        <RouterErrorPage
-          error={new Error(`No page for route ${match.route.name}`)}
-          onHome={() => router.go('/water')}
-        />
-      );
-  }
+  return routePages[match.route.name]();
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteMatch } from '../../platform/router';
 import { ProviderContainer } from '../../platform/state';
-import { createAppRouter, initialLocationFromHash, routerProvider } from './app_router';
+import { appRoutes, createAppRouter, initialLocationFromHash, routerProvider, type AppRoutePages } from './app_router';
 
 const names = (matches: readonly RouteMatch[]) =>
   matches.map((match) => (match.kind === 'route' ? match.route.name : `error:${match.location.uri}`));
@@ -54,5 +54,17 @@ describe('routerProvider', () => {
     expect(other.read(routerProvider)).not.toBe(router);
     other.dispose();
     container.dispose();
+  });
+});
+
+describe('route pages', () => {
+  it('need one page per route of the table, checked by the type checker', () => {
+    const pages: AppRoutePages<string> = { water: 'home', waterRecord: 'history' };
+    // @ts-expect-error the history screen has no page
+    const missing: AppRoutePages<string> = { water: 'home' };
+    // @ts-expect-error a page for a route the table does not have
+    const extra: AppRoutePages<string> = { water: 'home', waterRecord: 'history', settings: 'settings' };
+    expect(appRoutes.map((route) => pages[route.name])).toEqual(['home', 'history']);
+    expect([missing, extra]).toHaveLength(2);
   });
 });

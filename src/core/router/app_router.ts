@@ -3,10 +3,18 @@ import { browserHistoryBinding, locationFromHash, Router } from '../../platform/
 import type { HistoryBinding, RouteDefinition } from '../../platform/router';
 import { provider } from '../../platform/state';
 
-export const appRoutes: readonly RouteDefinition[] = [
+/** The one route table: every list and type of routes comes from it. */
+export const appRoutes = [
   { path: '/water', name: 'water' },
   { path: '/water/record', name: 'waterRecord' },
-];
+] as const satisfies readonly RouteDefinition[];
+
+export type AppRouteName = (typeof appRoutes)[number]['name'];
+
+export type AppRouter = Router<AppRouteName>;
+
+/** A page for every route of the table: one left out, or one the table lacks, fails the type check. */
+export type AppRoutePages<Page> = { readonly [Name in AppRouteName]: Page };
 
 /**
  * Where the router starts: the host's initial route from the page URL's hash ("index.html#/water/record"),
@@ -23,12 +31,12 @@ export interface AppRouterOptions {
   readonly history?: HistoryBinding | undefined;
 }
 
-export function createAppRouter({ hash, history }: AppRouterOptions): Router {
-  return new Router({ routes: appRoutes, initialLocation: initialLocationFromHash(hash), history });
+export function createAppRouter({ hash, history }: AppRouterOptions): AppRouter {
+  return new Router<AppRouteName>({ routes: appRoutes, initialLocation: initialLocationFromHash(hash), history });
 }
 
 /** The application router, built once per container from the page it runs in. */
-export const routerProvider = provider<Router>(
+export const routerProvider = provider<AppRouter>(
   (ref) => {
     const inPage = typeof window !== 'undefined';
     const router = createAppRouter(

@@ -5,20 +5,20 @@ import type { ReactNode } from 'react';
 import type { RouteMatch, Router } from './router';
 
 /** The router's page stack; the calling view re-renders on every change. */
-export function useRouterMatches(router: Router): readonly RouteMatch[] {
+export function useRouterMatches<Name extends string>(router: Router<Name>): readonly RouteMatch<Name>[] {
   const subscribe = useCallback((onChange: () => void) => router.addListener(onChange), [router]);
   const snapshot = useCallback(() => router.matches, [router]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-export interface RouterStackProps {
-  readonly router: Router;
+export interface RouterStackProps<Name extends string = string> {
+  readonly router: Router<Name>;
   /** Builds the view of one page (a route's screen, or the error page). */
-  readonly buildPage: (match: RouteMatch) => ReactNode;
+  readonly buildPage: (match: RouteMatch<Name>) => ReactNode;
 }
 
 /** Every page of the stack, bottom first; only the top one is shown and reachable. */
-export function RouterStack({ router, buildPage }: RouterStackProps): ReactNode {
+export function RouterStack<Name extends string>({ router, buildPage }: RouterStackProps<Name>): ReactNode {
   const matches = useRouterMatches(router);
   const top = matches.length - 1;
   return matches.map((match, index) => (

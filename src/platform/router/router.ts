@@ -4,10 +4,10 @@ import type { HistoryBinding } from './history_binding';
 import { parseLocation } from './location';
 import type { RouteLocation } from './location';
 
-export interface RouteDefinition {
+export interface RouteDefinition<Name extends string = string> {
   /** Absolute path, matched exactly against a location's path. */
   readonly path: string;
-  readonly name: string;
+  readonly name: Name;
 }
 
 export class RouteNotFoundError extends Error {
@@ -40,8 +40,8 @@ interface MatchBase {
 }
 
 /** One page of the stack: a route, or the error page for a location that matches none. */
-export type RouteMatch =
-  | (MatchBase & { readonly kind: 'route'; readonly route: RouteDefinition })
+export type RouteMatch<Name extends string = string> =
+  | (MatchBase & { readonly kind: 'route'; readonly route: RouteDefinition<Name> })
   | (MatchBase & { readonly kind: 'error'; readonly error: RouteNotFoundError });
 
 /** The history entry of an open modal (dialog, sheet), from `Router.openModal`. */
@@ -64,8 +64,8 @@ interface OpenModal {
   readonly onDismiss: () => void;
 }
 
-export interface RouterOptions {
-  readonly routes: readonly RouteDefinition[];
+export interface RouterOptions<Name extends string = string> {
+  readonly routes: readonly RouteDefinition<Name>[];
   /** A URI reference such as "/water" or "/water/record?x=1". */
   readonly initialLocation: string;
   /** Session history to keep in step; without one the stack lives in memory only. */
@@ -110,22 +110,23 @@ function checkRouteTable(routes: readonly RouteDefinition[]): void {
   }
 }
 
-export class Router implements ModalHistory {
-  private readonly _routes: readonly RouteDefinition[];
+/** `Name` is the route table's names, so a view that maps each to a page can be checked for a missing one. */
+export class Router<Name extends string = string> implements ModalHistory {
+  private readonly _routes: readonly RouteDefinition<Name>[];
   private readonly _listeners = new Set<() => void>();
   private readonly _history: HistoryBinding | undefined;
   private readonly _stopHistory: () => void;
   private readonly _onListenerError: (error: unknown) => void;
   // Entries of an earlier page load (a reload keeps history.state) are not ours to pop.
   private readonly _session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  private _matches: readonly RouteMatch[];
+  private _matches: readonly RouteMatch<Name>[];
   // Modals above the top page, bottom first; each owns the history entry above the one below it.
   private _modals: readonly OpenModal[] = [];
   private _nextKey = 0;
   private _historyDepth = 0;
   private _traversing = false;
 
-  constructor(options: RouterOptions) {
+  constructor(options: RouterOptions<Name>) {
     checkRouteTable(options.routes);
     this._routes = [...options.routes];
     this._matches = [this._match(options.initialLocation)];
@@ -136,7 +137,7 @@ export class Router implements ModalHistory {
   }
 
   /** The page stack, bottom first. A new array after every change, the same one until then. */
-  get matches(): readonly RouteMatch[] {
+  get matches(): readonly RouteMatch<Name>[] {
     return this._matches;
   }
 
@@ -193,7 +194,7 @@ export class Router implements ModalHistory {
     this._listeners.clear();
   }
 
-  private _match(text: string): RouteMatch {
+  private _match(text: string): RouteMatch<Name> {
     const location = parseLocation(text);
     const key = `page-${this._nextKey++}`;
     const route = this._routes.find((candidate) => candidate.path === location.path);
@@ -202,13 +203,13 @@ export class Router implements ModalHistory {
       : { kind: 'route', key, location, route };
   }
 
-  private _top(): RouteMatch {
+  private _top(): RouteMatch<Name> {
     const top = this._matches[this._matches.length - 1];
     if (top === undefined) throw new Error('Router stack is empty');
     return top;
   }
 
-  private _setMatches(matches: readonly RouteMatch[]): void {
+  private _setMatches(matches: readonly RouteMatch<Name>[]): void {
     // A modal belongs to the page it was opened over: a new stack closes it, as pageless routes go.
     const dismissed = this._modals;
     this._modals = [];
@@ -240,7 +241,7 @@ export class Router implements ModalHistory {
   }
 
   /** Page entries first, then one per open modal. */
-  private _entryAt(depth: number): { readonly key: string; readonly page: RouteMatch } | undefined {
+  private _entryAt(depth: number): { readonly key: string; readonly page: RouteMatch<Name> } | undefined {
     const page = this._matches[Math.min(depth, this._matches.length - 1)];
     if (page === undefined) return undefined;
     if (depth < this._matches.length) return { key: page.key, page };
@@ -307,7 +308,7 @@ export class Router implements ModalHistory {
     return { [entryField]: { session: this._session, depth, key } };
   }
 
-  private _url(page: RouteMatch): string {
+  private _url(page: RouteMatch<Name>): string {
     return `#${page.location.uri}`;
   }
 }

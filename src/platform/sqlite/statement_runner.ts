@@ -6,6 +6,9 @@
  */
 
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { ArgumentBinder } from './argument_binder';
+import { ColumnDecoder } from './column_decoder';
+import { engineExports, type EngineExports } from './engine_exports';
 import { SqliteArgumentError, SqliteError, SqliteIntegerRangeError, SqliteLayerError } from './errors';
 import {
   buildStatement,
@@ -19,64 +22,14 @@ import type { Row, RowSet, SqlValue } from './types';
 
 const batchSavepoint = 'sqlite_layer_batch';
 
-// The engine's fundamental datatype codes (sqlite3_column_type).
-const columnInteger = 1;
-const columnFloat = 2;
-const columnText = 3;
-const columnBlob = 4;
-
-// The engine copies a value bound with this destructor before the bind returns.
-const transient = -1;
-/** Scratch memory up to this size stays for the next bind; more is given back once its value is bound. */
-const scratchKeptBytes = 64 * 1024;
-
-/** The engine's own functions, taking and giving plain pointers and numbers. */
-interface EngineExports {
-  sqlite3_bind_null(statement: number, index: number): number;
-  sqlite3_bind_int(statement: number, index: number, value: number): number;
-  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
-  sqlite3_bind_double(statement: number, index: number, value: number): number;
-  sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
-  sqlite3_bind_blob(statement: number, index: number, blob: number, bytes: number, destructor: number): number;
-  sqlite3_clear_bindings(statement: number): number;
-  sqlite3_reset(statement: number): number;
-  sqlite3_stmt_readonly(statement: number): number;
-  sqlite3_step(statement: number): number;
-  sqlite3_column_count(statement: number): number;
-  sqlite3_column_type(statement: number, index: number): number;
-  sqlite3_column_double(statement: number, index: number): number;
-  sqlite3_column_text(statement: number, index: number): number;
-  sqlite3_column_blob(statement: number, index: number): number;
-  sqlite3_column_bytes(statement: number, index: number): number;
-}
-
-const utf8 = new TextDecoder();
-const utf8Encoder = new TextEncoder();
-
-/** Short ASCII texts (ids, dates) skip the decoder, whose call costs more than the loop. */
-function decodeUtf8(heap: Uint8Array, start: number, size: number): string {
-  if (size <= 32) {
-    let text = '';
-    for (let at = start; at < start + size; at++) {
-      const byte = heap[at] as number;
-      if (byte >= 0x80) return utf8.decode(heap.subarray(start, start + size));
-      text += String.fromCharCode(byte);
-    }
-    return text;
-  }
-  return utf8.decode(heap.subarray(start, start + size));
-}
-
 export class StatementRunner {
   private readonly _statements = new Map<string, PreparedStatement>();
   /** Per table, the columns of INTEGER affinity; forgotten whenever a statement may change the schema. */
   private readonly _integerColumns = new Map<string, ReadonlySet<string>>();
   private _unsavedWrite = false;
-  /** Engine memory that texts and bytes are written to on their way into a bind, which copies them. */
-  private _scratch = 0;
-  private _scratchSize = 0;
-
   private readonly _exports: EngineExports;
+  private readonly _binder: ArgumentBinder;
+  private readonly _decoder: ColumnDecoder;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -84,7 +37,9 @@ export class StatementRunner {
     /** Least recently used statements beyond this are finalised. */
     private readonly _cacheSize = 64,
   ) {
-    this._exports = _sqlite3.wasm.exports as unknown as EngineExports;
+    this._exports = engineExports(_sqlite3);
+    this._binder = new ArgumentBinder(_sqlite3);
+    this._decoder = new ColumnDecoder(_sqlite3);
   }
 
   get inTransaction(): boolean {
@@ -220,7 +175,7 @@ export class StatementRunner {
   close(): void {
     for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();
-    this._releaseScratch();
+    this._binder.release();
     this.db.close();
   }
 
@@ -261,7 +216,7 @@ export class StatementRunner {
     try {
       for (let offset = 0; offset < args.length; offset += width) {
         if (integers !== null) refuseFractions(integers, args, offset);
-        this._bindArguments(pointer, args, offset, width);
+        this._bind(pointer, args, offset, width);
         let rc = engine.sqlite3_step(pointer);
         while (rc === SQLITE_ROW) rc = engine.sqlite3_step(pointer);
         if (rc !== SQLITE_DONE) throw this._engineError(rc);
@@ -357,16 +312,17 @@ export class StatementRunner {
     const engine = this._exports;
     if (engine.sqlite3_stmt_readonly(pointer) === 0) this._unsavedWrite = true;
     try {
-      this._bindArguments(pointer, args, 0, args.length);
+      this._bind(pointer, args, 0, args.length);
       let rc = engine.sqlite3_step(pointer);
       const values: SqlValue[] = [];
       let columns: string[] = [];
       if (collect) {
         // Names once per run, after the first step: a schema change may have re-prepared the statement.
         const width = engine.sqlite3_column_count(pointer);
+        const decoder = this._decoder;
         columns = Array.from({ length: width }, (_, i) => capi.sqlite3_column_name(pointer, i));
         while (rc === capi.SQLITE_ROW) {
-          for (let column = 0; column < width; column++) values.push(this._column(pointer, column));
+          for (let column = 0; column < width; column++) values.push(decoder.read(pointer, column));
           rc = engine.sqlite3_step(pointer);
         }
       }
@@ -388,99 +344,9 @@ export class StatementRunner {
     }
   }
 
-  /** Binds `args[offset]` and the `count - 1` after it to the statement's parameters 1 to `count`. */
-  private _bindArguments(pointer: number, args: readonly unknown[], offset: number, count: number): void {
-    const engine = this._exports;
-    for (let index = 0; index < count; index++) {
-      const value = toBindable(args[offset + index], index);
-      const parameter = index + 1;
-      let rc: number;
-      if (value === null) {
-        rc = engine.sqlite3_bind_null(pointer, parameter);
-      } else if (typeof value === 'number') {
-        if ((value | 0) === value) rc = engine.sqlite3_bind_int(pointer, parameter, value);
-        else if (Number.isInteger(value)) rc = engine.sqlite3_bind_int64(pointer, parameter, BigInt(value));
-        else rc = engine.sqlite3_bind_double(pointer, parameter, value);
-      } else if (typeof value === 'string') {
-        const bytes = this._writeText(value);
-        rc = engine.sqlite3_bind_text(pointer, parameter, this._scratch, bytes, transient);
-      } else {
-        this._scratchFor(value.length).set(value, this._scratch);
-        rc = engine.sqlite3_bind_blob(pointer, parameter, this._scratch, value.length, transient);
-      }
-      // The engine has its own copy by now: memory grown for one large value is not kept.
-      if (this._scratchSize > scratchKeptBytes) this._releaseScratch();
-      if (rc !== 0) throw this._engineError(rc);
-    }
-  }
-
-  /** Writes `text` as UTF-8 to the scratch memory; gives its size in bytes. */
-  private _writeText(text: string): number {
-    // Every UTF-16 unit takes at most three bytes.
-    const heap = this._scratchFor(text.length * 3);
-    const start = this._scratch;
-    // Short ASCII texts (ids, dates) skip the encoder, whose call costs more than the loop.
-    if (text.length <= 32) {
-      let at = 0;
-      for (; at < text.length; at++) {
-        const unit = text.charCodeAt(at);
-        if (unit >= 0x80) break;
-        heap[start + at] = unit;
-      }
-      if (at === text.length) return at;
-    }
-    return utf8Encoder.encodeInto(text, heap.subarray(start, start + text.length * 3)).written;
-  }
-
-  private _releaseScratch(): void {
-    if (this._scratch !== 0) this._sqlite3.wasm.dealloc(this._scratch);
-    this._scratch = 0;
-    this._scratchSize = 0;
-  }
-
-  /** The engine's heap, with at least `size` bytes of scratch memory (and never none) at `_scratch`. */
-  private _scratchFor(size: number): Uint8Array {
-    if (size >= this._scratchSize) {
-      const wasm = this._sqlite3.wasm;
-      let grown = Math.max(256, this._scratchSize);
-      while (grown <= size) grown *= 2;
-      const pointer = wasm.alloc(grown);
-      if (this._scratch !== 0) wasm.dealloc(this._scratch);
-      this._scratch = pointer;
-      this._scratchSize = grown;
-    }
-    return this._sqlite3.wasm.heap8u();
-  }
-
-  private _column(pointer: number, index: number): SqlValue {
-    const engine = this._exports;
-    switch (engine.sqlite3_column_type(pointer, index)) {
-      case columnInteger: {
-        // A double holds every integer of magnitude up to 2^53 - 1 exactly, and anything larger rounds to at least 2^53.
-        const value = engine.sqlite3_column_double(pointer, index);
-        if (value > Number.MAX_SAFE_INTEGER || value < Number.MIN_SAFE_INTEGER) {
-          const exact = this._sqlite3.capi.sqlite3_column_int64(pointer, index);
-          const name = this._sqlite3.capi.sqlite3_column_name(pointer, index);
-          throw new SqliteIntegerRangeError(`The integer in ${name} (${exact}) does not fit a JS number exactly`);
-        }
-        return value;
-      }
-      case columnFloat:
-        return engine.sqlite3_column_double(pointer, index);
-      case columnText: {
-        const start = engine.sqlite3_column_text(pointer, index);
-        const size = engine.sqlite3_column_bytes(pointer, index);
-        return decodeUtf8(this._sqlite3.wasm.heap8u(), start, size);
-      }
-      case columnBlob: {
-        const size = engine.sqlite3_column_bytes(pointer, index);
-        if (size === 0) return new Uint8Array(0);
-        const start = engine.sqlite3_column_blob(pointer, index);
-        return this._sqlite3.wasm.heap8u().slice(start, start + size);
-      }
-      default:
-        return null;
-    }
+  private _bind(pointer: number, args: readonly unknown[], offset: number, count: number): void {
+    const rc = this._binder.bind(pointer, args, offset, count);
+    if (rc !== 0) throw this._engineError(rc);
   }
 
   private _engineError(rc: number): SqliteError {
@@ -557,18 +423,4 @@ function toSafeNumber(value: bigint, what: string): number {
     throw new SqliteIntegerRangeError(`The integer in ${what} (${value}) does not fit a JS number exactly`);
   }
   return Number(value);
-}
-
-function toBindable(value: unknown, index: number): SqlValue {
-  if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
-  if (typeof value === 'number') {
-    // What the engine would store here could not be read back as the same JS number.
-    if (!Number.isFinite(value)) throw new SqliteArgumentError(`Argument ${index + 1} is ${value}`);
-    if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
-      throw new SqliteIntegerRangeError(`Argument ${index + 1} (${value}) is a whole number outside ±(2^53−1)`);
-    }
-    return value;
-  }
-  const kind = value === undefined ? 'undefined' : typeof value;
-  throw new SqliteArgumentError(`Argument ${index + 1} is not a SQL value (null, number, text or bytes): ${kind}`);
 }

@@ -1,6 +1,7 @@
 import { DEFAULT_ACCOUNT_ID, DEFAULT_UID } from '../../../../core/auth/auth_state';
 import { createWaterSettingsTable } from '../../../../core/database/database_helper';
-import { readText, readWholeNumber } from '../../../../core/database/row_reader';
+import { RowReader } from '../../../../core/database/row_reader';
+import { startOfLocalDay } from '../../../../core/time/local_day';
 import { logger } from '../../../../core/utils/logger';
 import type { Row, RowSet, SqlValue, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
@@ -108,13 +109,13 @@ export class WaterDatasource {
   }
 
   async getTodayRecords(): Promise<WaterRecord[]> {
-    const today = localDayOf(this._nowMillis());
+    const now = this._nowMillis();
     // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
     const rows = await this._db.rawQueryRows(
       `SELECT ${recordColumns} FROM water_records
        WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
        ORDER BY timestamp DESC`,
-      [startOfLocalDay(today, 0), startOfLocalDay(today, 1) - 1, this.accountId, this.uid],
+      [startOfLocalDay(now), startOfLocalDay(now, 1) - 1, this.accountId, this.uid],
     );
     return toWaterRecords(rows);
   }
@@ -130,7 +131,7 @@ export class WaterDatasource {
   /** Millilitres per local date ("yyyy-MM-dd"), ascending, for today and the six days before. */
   async getDailyTotals(): Promise<Map<string, number>> {
     // Six calendar days back, not 6 × 24 h: across a clock change the latter lands on the wrong day.
-    const start = startOfLocalDay(localDayOf(this._nowMillis()), -6);
+    const start = startOfLocalDay(this._nowMillis(), -6);
     const rows = await this._db.rawQueryRows(
       `SELECT date(timestamp / 1000, 'unixepoch', 'localtime') as date, SUM(amount) as total
        FROM water_records
@@ -139,10 +140,10 @@ export class WaterDatasource {
        ORDER BY date`,
       [start, this.accountId, this.uid],
     );
+    const reader = new RowReader(rows, 'water_records');
+    const [date, total] = [reader.column('date'), reader.column('total')];
     const totals = new Map<string, number>();
-    for (let at = 0; at < rows.values.length; at += 2) {
-      totals.set(readText(rows, at, 'water_records'), readWholeNumber(rows, at + 1, 'water_records'));
-    }
+    for (let row = 0; row < reader.rowCount; row++) totals.set(reader.text(row, date), reader.wholeNumber(row, total));
     return totals;
   }
 
@@ -256,16 +257,20 @@ export class WaterDatasource {
        ORDER BY rowid`,
       [this.accountId, this.uid, server.accountId, server.uid, nowMillis, ignoreBackOff ? 1 : 0],
     );
+    const reader = new RowReader(rows, 'water_pending_server_writes');
+    const id = reader.column('record_id');
+    const kind = reader.column('kind');
+    const amount = reader.column('amount');
+    const recordTime = reader.column('record_time');
+    const attempts = reader.column('attempts');
     const writes: PendingServerWrite[] = [];
-    const table = 'water_pending_server_writes';
-    for (let at = 0; at < rows.values.length; at += 5) {
-      const kind = readText(rows, at + 1, table);
+    for (let row = 0; row < reader.rowCount; row++) {
       writes.push({
-        id: readText(rows, at, table),
-        kind: kind === 'add' ? 'add' : 'delete',
-        ml: rows.values[at + 2] === null ? null : readWholeNumber(rows, at + 2, table),
-        recordTime: rows.values[at + 3] === null ? null : readWholeNumber(rows, at + 3, table),
-        attempts: readWholeNumber(rows, at + 4, table),
+        id: reader.text(row, id),
+        kind: reader.text(row, kind) === 'add' ? 'add' : 'delete',
+        ml: reader.wholeNumberOrNull(row, amount),
+        recordTime: reader.wholeNumberOrNull(row, recordTime),
+        attempts: reader.wholeNumber(row, attempts),
       });
     }
     return writes;
@@ -277,13 +282,12 @@ export class WaterDatasource {
    */
   async nextServerWriteDue(server: ServerAccount): Promise<number | null> {
     const rows = await this._db.rawQueryRows(
-      `SELECT MIN(next_attempt_at) FROM water_pending_server_writes
+      `SELECT MIN(next_attempt_at) AS next_due FROM water_pending_server_writes
        WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ? AND refused_at IS NULL`,
       [this.accountId, this.uid, server.accountId, server.uid],
     );
-    return rows.values[0] === null || rows.values[0] === undefined
-      ? null
-      : readWholeNumber(rows, 0, 'water_pending_server_writes');
+    const reader = new RowReader(rows, 'water_pending_server_writes');
+    return reader.rowCount === 0 ? null : reader.wholeNumberOrNull(0, reader.column('next_due'));
   }
 
   /** The server has taken the write: it is no longer waiting, and a delete's tombstone is marked confirmed. */
@@ -329,7 +333,9 @@ export class WaterDatasource {
       'SELECT record_id FROM water_deleted_records WHERE account_id = ? AND uid = ? AND server_confirmed = 1',
       [this.accountId, this.uid],
     );
-    return rows.values.map((_value, at) => readText(rows, at, 'water_deleted_records'));
+    const reader = new RowReader(rows, 'water_deleted_records');
+    const id = reader.column('record_id');
+    return Array.from({ length: reader.rowCount }, (_unused, row) => reader.text(row, id));
   }
 
   /**
@@ -391,10 +397,11 @@ export class WaterDatasource {
       await this._createSettingsTable();
       return WaterSetting.defaultSetting;
     }
-    if (rows.values.length > 0) {
+    const reader = new RowReader(rows, 'water_settings');
+    if (reader.rowCount > 0) {
       return new WaterSetting({
-        waterCpu: readWholeNumber(rows, 0, 'water_settings'),
-        waterTarget: readWholeNumber(rows, 1, 'water_settings'),
+        waterCpu: reader.wholeNumber(0, reader.column('water_cpu')),
+        waterTarget: reader.wholeNumber(0, reader.column('water_target')),
       });
     }
     this._storeDefaultSetting();
@@ -484,35 +491,21 @@ export class WaterDatasource {
   }
 }
 
-/** The columns `toWaterRecords` reads, in its order. */
+/** The columns `toWaterRecords` reads. */
 const recordColumns = 'id, amount, timestamp';
 
 function toWaterRecords(rows: RowSet): WaterRecord[] {
+  const reader = new RowReader(rows, 'water_records');
+  const [id, amount, timestamp] = [reader.column('id'), reader.column('amount'), reader.column('timestamp')];
   const records: WaterRecord[] = [];
-  for (let at = 0; at < rows.values.length; at += 3) {
+  for (let row = 0; row < reader.rowCount; row++) {
     records.push(
       new WaterRecord({
-        id: readText(rows, at, 'water_records'),
-        ml: readWholeNumber(rows, at + 1, 'water_records'),
-        drinkAt: new Date(readWholeNumber(rows, at + 2, 'water_records')),
+        id: reader.text(row, id),
+        ml: reader.wholeNumber(row, amount),
+        drinkAt: new Date(reader.wholeNumber(row, timestamp)),
       }),
     );
   }
   return records;
-}
-
-interface LocalDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-function localDayOf(millis: number): LocalDay {
-  const date = new Date(millis);
-  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
-}
-
-/** Local midnight `offsetDays` calendar days from `day`, in epoch milliseconds. */
-function startOfLocalDay(day: LocalDay, offsetDays: number): number {
-  return new Date(day.year, day.month, day.day + offsetDays).getTime();
 }

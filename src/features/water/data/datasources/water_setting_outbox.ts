@@ -3,7 +3,7 @@
 // written in one transaction, so what the screen shows as kept is also what
 // will be sent.
 
-import { readWholeNumber } from '../../../../core/database/row_reader';
+import { RowReader } from '../../../../core/database/row_reader';
 import type { SqliteDatabase } from '../../../../platform/sqlite/types';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type { ServerAccount } from './water_datasource';
@@ -89,15 +89,16 @@ export class WaterSettingOutbox {
        WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ?`,
       [this.accountId, this.uid, server.accountId, server.uid],
     );
-    if (rows.values.length === 0) return null;
+    const reader = new RowReader(rows, table);
+    if (reader.rowCount === 0) return null;
     return {
       setting: new WaterSetting({
-        waterCpu: readWholeNumber(rows, 0, table),
-        waterTarget: readWholeNumber(rows, 1, table),
+        waterCpu: reader.wholeNumber(0, reader.column('water_cpu')),
+        waterTarget: reader.wholeNumber(0, reader.column('water_target')),
       }),
-      changeSeq: readWholeNumber(rows, 2, table),
-      attempts: readWholeNumber(rows, 3, table),
-      nextAttemptAt: readWholeNumber(rows, 4, table),
+      changeSeq: reader.wholeNumber(0, reader.column('change_seq')),
+      attempts: reader.wholeNumber(0, reader.column('attempts')),
+      nextAttemptAt: reader.wholeNumber(0, reader.column('next_attempt_at')),
     };
   }
 
@@ -127,10 +128,11 @@ export class WaterSettingOutbox {
       `SELECT baseline_cpu, baseline_target FROM ${table} WHERE ${change.where}`,
       change.whereArgs,
     );
-    if (rows.values.length === 0) return null;
+    const reader = new RowReader(rows, table);
+    if (reader.rowCount === 0) return null;
     const baseline = new WaterSetting({
-      waterCpu: readWholeNumber(rows, 0, table),
-      waterTarget: readWholeNumber(rows, 1, table),
+      waterCpu: reader.wholeNumber(0, reader.column('baseline_cpu')),
+      waterTarget: reader.wholeNumber(0, reader.column('baseline_target')),
     });
     const batch = this._db.batch();
     batch.update(
