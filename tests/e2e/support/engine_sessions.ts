@@ -38,6 +38,11 @@ const waitMs = 30_000;
 export interface WebKitOptions {
   /** WebKit features switched on, e.g. FileSystem, AccessHandle, StorageAPI. */
   readonly features?: readonly string[];
+  /**
+   * The browser also plays the iOS app (see webkit_browser.py) from this JSON file: the account,
+   * language and server address it answers, and the file it records the module's texts in.
+   */
+  readonly nativeHost?: string;
 }
 
 export async function launchWebKit(options: WebKitOptions = {}): Promise<EngineSession> {
@@ -57,7 +62,14 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<EngineS
     await waitForDriver(port);
     const capabilities = new Capabilities({
       browserName: 'qv-webkit',
-      'webkitgtk:browserOptions': { binary: webkitBrowser, args: [profile, ...(options.features ?? [])] },
+      'webkitgtk:browserOptions': {
+        binary: webkitBrowser,
+        args: [
+          profile,
+          ...(options.features ?? []),
+          ...(options.nativeHost === undefined ? [] : [`--native-host=${options.nativeHost}`]),
+        ],
+      },
     });
     const driver = await new Builder().usingServer(`http://127.0.0.1:${port}`).withCapabilities(capabilities).build();
     const version = await driver.executeScript<string>('return navigator.userAgent');
