@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { AppChannel } from './core/channel/native_channel';
 import { loadAxios } from './core/network/axios_loader';
 import type { AppLocale } from './core/locale/app_locale';
-import { localeTag, supportedLocales, textDirectionOf } from './core/locale/app_locale';
+import { localeOfLanguageCode, localeTag, supportedLocales, textDirectionOf } from './core/locale/app_locale';
 import { AppLocaleContext } from './core/locale/app_locale_context';
 import { currentLanguageProvider, sharedPreferencesProvider } from './core/locale/providers/locale_provider';
 import { toolkitTextsFor, ToolkitTextsContext } from './core/locale/toolkit_texts';
@@ -132,20 +132,8 @@ export function MyApp(): ReactNode {
   return <_AppRoot router={router} themeMode={themeMode} locale={MyApp._getLocaleFromCode(language.value as string)} />;
 }
 
-const localeOfLanguageCode: ReadonlyMap<string, AppLocale> = new Map([
-  ['zh-Hans', { languageCode: 'zh' }],
-  ['zh-Hant', { languageCode: 'zh', countryCode: 'TW' }],
-  ['pt-BR', { languageCode: 'pt', countryCode: 'BR' }],
-  ...['en', 'ja', 'ko', 'fr', 'de', 'ru', 'es', 'it', 'ar', 'hu', 'pl', 'cs', 'vi', 'th', 'id', 'tr', 'da', 'nl']
-    .concat(['hr', 'sv', 'mn', 'nb', 'fi', 'sk'])
-    .map((code): [string, AppLocale] => [code, { languageCode: code }]),
-]);
-
-// One object for every unknown code: a new one per build would rebuild everything that reads the locale.
-const fallbackLocale: AppLocale = { languageCode: 'zh' };
-
 /** The locale of a host language code, compared exactly; anything unknown (even "zh", "pt", "EN") is zh. */
-MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode.get(code) ?? fallbackLocale;
+MyApp._getLocaleFromCode = (code: string): AppLocale => localeOfLanguageCode(code);
 
 MyApp.supportedLocales = supportedLocales;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localeTag, supportedLocales, textDirectionOf } from './app_locale';
+import type { ToolkitTexts, ToolkitTextTable } from './toolkit_texts';
 import { toolkitTextsFor, toolkitTextTable } from './toolkit_texts';
 
 describe('toolkit texts', () => {
@@ -38,5 +39,18 @@ describe('toolkit texts', () => {
     expect(toolkitTextsFor({ languageCode: 'zh', countryCode: 'TW' }).loadingIndicatorLabel).not.toBe(
       toolkitTextsFor({ languageCode: 'zh' }).loadingIndicatorLabel,
     );
+  });
+
+  it('refuses, in the type check, a table without a locale or a locale without a text', () => {
+    const { sk: _slovak, ...withoutSlovak } = toolkitTextTable;
+    // @ts-expect-error a supported locale is missing
+    const missingLocale: ToolkitTextTable = withoutSlovak;
+    const { emptyEntryMessage: _empty, ...slovakWithoutOne } = toolkitTextTable.sk;
+    // @ts-expect-error a text is missing
+    const missingText: ToolkitTexts = slovakWithoutOne;
+    expect([Object.keys(missingLocale).length, Object.keys(missingText).length]).toEqual([
+      supportedLocales.length - 1,
+      Object.keys(toolkitTextTable.sk).length - 1,
+    ]);
   });
 });

@@ -3,7 +3,8 @@
 // table replaces the whole cached one and knows nothing of these.
 import { createContext, useContext } from 'react';
 import type { AppLocale } from './app_locale';
-import { localeTag } from './app_locale';
+import { isLocaleTag, localeTag } from './app_locale';
+import type { LocaleTag } from './language_table';
 
 export interface ToolkitTexts {
   /** Snack bar after a tap whose drink could not be stored. */
@@ -44,8 +45,11 @@ export interface ToolkitTexts {
   readonly emptyEntryMessage: string;
 }
 
+/** A full set of texts for each supported locale, so that a missing locale or text fails the type check. */
+export type ToolkitTextTable = Readonly<Record<LocaleTag, ToolkitTexts>>;
+
 /** Keyed by `localeTag` of each supported locale. */
-export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
+export const toolkitTextTable = {
   zh: {
     drinkNotKeptMessage: '这杯水未能保存，没有计入',
     dataUnavailableMessage: '无法打开饮水数据',
@@ -586,13 +590,14 @@ export const toolkitTextTable: Readonly<Record<string, ToolkitTexts>> = {
     recordsArrivingMessage: 'Načítavajú sa záznamy pitia…',
     emptyEntryMessage: 'Zadajte hodnotu',
   },
-};
+} satisfies ToolkitTextTable;
 
 // The root's locale is always a supported one; anything else resolves as the first supported locale does.
-const fallbackTexts = toolkitTextTable['zh'] as ToolkitTexts;
+const fallbackTexts: ToolkitTexts = toolkitTextTable.zh;
 
 export function toolkitTextsFor(locale: AppLocale): ToolkitTexts {
-  return toolkitTextTable[localeTag(locale)] ?? fallbackTexts;
+  const tag = localeTag(locale);
+  return isLocaleTag(tag) ? toolkitTextTable[tag] : fallbackTexts;
 }
 
 export const ToolkitTextsContext = createContext<ToolkitTexts>(fallbackTexts);

@@ -25,6 +25,7 @@ import { onPageShown } from '../../../platform/ui/page_shown';
 import { waterRecordApiServiceProvider } from '../data/api/water_record_api_service';
 import { WaterDatasource } from '../data/datasources/water_datasource';
 import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl';
+import { RetryTimer } from '../data/sync/retry_timer';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
 import type { SettingRefusal, WaterRepository } from '../domain/repositories/water_repository';
@@ -87,34 +88,6 @@ export const waterRepositoryProvider = futureProvider<WaterRepository>(
   },
   { name: 'waterRepositoryProvider' },
 );
-
-/** One timer for the earliest retry asked for; it fires once, then waits for the next request. */
-class RetryTimer {
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _at = Number.POSITIVE_INFINITY;
-  private _cancelled = false;
-
-  constructor(private readonly _fire: () => void) {}
-
-  due(atMillis: number): void {
-    if (this._cancelled || atMillis >= this._at) return;
-    clearTimeout(this._timer);
-    this._at = atMillis;
-    this._timer = setTimeout(
-      () => {
-        this._timer = undefined;
-        this._at = Number.POSITIVE_INFINITY;
-        this._fire();
-      },
-      Math.max(0, atMillis - Date.now()),
-    );
-  }
-
-  cancel(): void {
-    this._cancelled = true;
-    clearTimeout(this._timer);
-  }
-}
 
 export interface RefreshProviderOptions {
   readonly includeAllRecords?: boolean;

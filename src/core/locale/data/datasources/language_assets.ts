@@ -1,7 +1,8 @@
-// Which asset table serves a language. It imports only the platform, as the page's first script
-// uses it to start fetching the stored language's table before the main bundle runs.
+// Which asset table serves a language. It imports only the platform and the language table, as the
+// page's first script uses it to start fetching the stored language's table before the main bundle runs.
 import { prefetchAssetText } from '../../../../platform/assets';
 import type { PreferencesStore } from '../../../../platform/preferences';
+import { languageTable } from '../../language_table';
 
 export const CURRENT_LANGUAGE_KEY = 'current_language';
 
@@ -9,36 +10,7 @@ export const CURRENT_LANGUAGE_KEY = 'current_language';
 export const DEFAULT_LANGUAGE = 'zh';
 
 /** The application's language codes that ship an asset table "assets/locales/<code>.json". */
-export const ASSET_LANGUAGE_CODES: readonly string[] = [
-  'zh',
-  'zh-Hans',
-  'zh-Hant',
-  'pt-BR',
-  'en',
-  'ja',
-  'ko',
-  'fr',
-  'de',
-  'ru',
-  'es',
-  'it',
-  'ar',
-  'hu',
-  'pl',
-  'cs',
-  'vi',
-  'th',
-  'id',
-  'tr',
-  'da',
-  'nl',
-  'hr',
-  'sv',
-  'mn',
-  'nb',
-  'fi',
-  'sk',
-];
+export const ASSET_LANGUAGE_CODES: readonly string[] = languageTable.map((row) => row.code);
 
 export function localeAssetName(lang: string): string {
   return `assets/locales/${lang}.json`;

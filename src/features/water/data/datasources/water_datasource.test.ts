@@ -321,7 +321,7 @@ describe('WaterDatasource remote pages', () => {
       item({ infoId: 'other', amountMl: 300, recordTime: time }),
     ]);
     expect(ids(await store.getAllRecords())).toEqual(['other']);
-    expect((await store.pendingServerWrites(server, 0)).map((write) => [write.id, write.kind])).toEqual([
+    expect((await store.drinkOutbox.pendingServerWrites(server, 0)).map((write) => [write.id, write.kind])).toEqual([
       ['gone', 'delete'],
     ]);
 
@@ -331,7 +331,7 @@ describe('WaterDatasource remote pages', () => {
       'gone 250',
       'other 300',
     ]);
-    expect(await store.pendingServerWrites(server, 0)).toEqual([]);
+    expect(await store.drinkOutbox.pendingServerWrites(server, 0)).toEqual([]);
   });
 
   it('stores a page longer than one statement takes, skipping deleted drinks, the later of two rows winning', async () => {

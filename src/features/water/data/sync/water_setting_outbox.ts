@@ -6,7 +6,7 @@
 import { RowReader } from '../../../../core/database/row_reader';
 import type { SqliteDatabase } from '../../../../platform/sqlite/types';
 import { WaterSetting } from '../../domain/entities/water_setting';
-import type { ServerAccount } from './water_datasource';
+import type { ServerAccount } from './server_account';
 
 const table = 'water_pending_setting_saves';
 

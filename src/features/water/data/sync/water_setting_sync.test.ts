@@ -12,7 +12,7 @@ import { createWaterFixture, errorEntries } from '../../../../testing/water_fixt
 import type { AccountMap, WaterFixture } from '../../../../testing/water_fixture';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import { WaterDatasource } from '../datasources/water_datasource';
-import { SERVER_WRITE_RETRY_BASE_MS, WaterRepositoryImpl } from './water_repository_impl';
+import { SERVER_WRITE_RETRY_BASE_MS, WaterRepositoryImpl } from '../repositories/water_repository_impl';
 
 const TIMEOUT_MS = 1_000;
 const CONFIG_PATH = '/app/water/config';

@@ -8,8 +8,8 @@ import type { WaterSetting } from '../../domain/entities/water_setting';
 import type { SettingRefusal } from '../../domain/repositories/water_repository';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
 import { WaterConfigSaveRequestVo } from '../api/water_record_vo';
-import type { ServerAccount } from '../datasources/water_datasource';
-import type { WaterSettingOutbox } from '../datasources/water_setting_outbox';
+import type { ServerAccount } from './server_account';
+import type { WaterSettingOutbox } from './water_setting_outbox';
 
 /** How a save ended, as the repository judges a failure: worth another try, or refused for good. */
 export type SettingSaveFailure = 'missed' | 'refused';
