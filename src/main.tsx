@@ -129,7 +129,7 @@ export function MyApp(): ReactNode {
   const language = useWatch(currentLanguageProvider);
   const router = useWatch(routerProvider);
   if (!language.hasValue) return <_WhiteLaunchScreen />;
-  return <_AppRoot router={router} themeMode={themeMode} locale={MyApp._getLocaleFromCode(language.value as string)} />;
+  return <AppRoot router={router} themeMode={themeMode} locale={MyApp._getLocaleFromCode(language.value as string)} />;
 }
 
 const localeOfLanguageCode: ReadonlyMap<string, AppLocale> = new Map([
@@ -155,7 +155,7 @@ interface AppRootProps {
   readonly locale: AppLocale;
 }
 
-function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
+function AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
   const tag = localeTag(locale);
   const direction = textDirectionOf(locale);
   useLayoutEffect(() => {
@@ -183,7 +183,7 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
             <OverlayHost history={router}>
               <SnackBarHost>
                 <RefusedAddNotice />
-                <RouterStack router={router} buildPage={(match) => <_RoutePage router={router} match={match} />} />
+                <RouterStack router={router} buildPage={(match) => <RoutePage router={router} match={match} />} />
               </SnackBarHost>
             </OverlayHost>
           </ThemeRoot>
@@ -193,7 +193,7 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
   );
 }
 
-function _RoutePage({ router, match }: { router: Router; match: RouteMatch }): ReactNode {
+function RoutePage({ router, match }: { router: Router; match: RouteMatch }): ReactNode {
   if (match.kind === 'error') return <RouterErrorPage error={match.error} onHome={() => router.go('/water')} />;
   switch (match.route.name) {
     case 'water':

@@ -6,6 +6,7 @@ import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing'
 import type { AsyncValue } from '../../../platform/state';
 import { useElementSize, useElementSizeSource } from '../../../platform/ui/use_element_size';
 import type { ElementSizeSource } from '../../../platform/ui/use_element_size';
+import { useLatest } from '../../../platform/ui/use_latest';
 import {
   chartData,
   chartFrame,
@@ -255,6 +256,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
     });
     placeTooltip(data);
   };
+  const latestPaint = useLatest(paint);
 
   useLayoutEffect(() => {
     const from = shown.current;
@@ -263,6 +265,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
       shown.current = target;
       return undefined;
     }
+    const paint = latestPaint.current;
     paint(from);
     const start = performance.now();
     let request = requestAnimationFrame(function step(now: number) {
@@ -272,8 +275,8 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
       if (t < 1) request = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(request);
-    // paint reads the latest frame through a ref: only new data start an animation.
-  }, [target]);
+    // paint is read through a ref: only new data start an animation.
+  }, [target, latestPaint]);
 
   useLayoutEffect(() => placeTooltip(shown.current));
 
@@ -333,6 +336,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
       onKeyDown={onKeyDown}
     >
       {entries.map((entry, index) => (
+        // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/interactive-supports-focus -- the listbox holds the focus and the keys; its options are named by aria-activedescendant
         <div
           key={entry.dateKey}
           id={optionId(index)}
