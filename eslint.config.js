@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import importX from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -59,6 +61,13 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
     },
   },
+  // The hooks rules find components and hooks by name: a capital first letter, or use followed by one.
+  {
+    files: ['src/**/*.{ts,tsx}', 'devhost/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
+  },
+  { files: ['src/**/*.tsx', 'devhost/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
     files: ['src/**', 'devserver/**', 'devhost/**', 'scripts/**'],
     ignores: TEST_CODE,

@@ -129,7 +129,7 @@ export function MyApp(): ReactNode {
   const language = useWatch(currentLanguageProvider);
   const router = useWatch(routerProvider);
   if (!language.hasValue) return <_WhiteLaunchScreen />;
-  return <_AppRoot router={router} themeMode={themeMode} locale={MyApp._getLocaleFromCode(language.value as string)} />;
+  return <AppRoot router={router} themeMode={themeMode} locale={MyApp._getLocaleFromCode(language.value as string)} />;
 }
 
 /** The locale of a host language code, compared exactly; anything unknown (even "zh", "pt", "EN") is zh. */
@@ -143,7 +143,7 @@ interface AppRootProps {
   readonly locale: AppLocale;
 }
 
-function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
+function AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
   const tag = localeTag(locale);
   const direction = textDirectionOf(locale);
   useLayoutEffect(() => {
@@ -171,7 +171,7 @@ function _AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
             <OverlayHost history={router}>
               <SnackBarHost>
                 <RefusedAddNotice />
-                <RouterStack router={router} buildPage={(match) => <_RoutePage router={router} match={match} />} />
+                <RouterStack router={router} buildPage={(match) => <RoutePage router={router} match={match} />} />
               </SnackBarHost>
             </OverlayHost>
           </ThemeRoot>
@@ -191,7 +191,7 @@ const routePages = {
   ),
 } as const satisfies AppRoutePages<() => ReactNode>;
 
-function _RoutePage({ router, match }: { router: AppRouter; match: RouteMatch<AppRouteName> }): ReactNode {
+function RoutePage({ router, match }: { router: AppRouter; match: RouteMatch<AppRouteName> }): ReactNode {
   if (match.kind === 'error') return <RouterErrorPage error={match.error} onHome={() => router.go('/water')} />;
   return routePages[match.route.name]();
 }

@@ -25,7 +25,7 @@ export class DevServerNotRunningError extends Error {
 }
 
 /** Registers the file's beforeAll and afterAll that start and stop the server. */
-export function useDevServer(): DevServerHandle {
+export function setUpDevServer(): DevServerHandle {
   let server: DevServer | undefined;
   let signIns = 0;
   beforeAll(async () => {

@@ -61,7 +61,7 @@ export async function startLocalServer(handler: LocalHandler): Promise<LocalServ
  * started during the test; call it at the top of the file, before the hooks
  * that close what talks to those servers, so that it runs after them.
  */
-export function useLocalServers(): (handler: LocalHandler) => Promise<LocalServer> {
+export function setUpLocalServers(): (handler: LocalHandler) => Promise<LocalServer> {
   const started: LocalServer[] = [];
   afterEach(async () => {
     await Promise.all(started.splice(0).map((server) => server.close()));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { replyJson, useLocalServers } from '../../testing/local_server';
+import { replyJson, setUpLocalServers } from '../../testing/local_server';
 
-const startLocal = useLocalServers();
+const startLocal = setUpLocalServers();
 
 afterEach(() => {
   vi.doUnmock('axios');

@@ -3,16 +3,16 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRequests, setFault } from '../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../devserver/wire';
-import { useDevServer } from '../../testing/dev_server_fixture';
+import { setUpDevServer } from '../../testing/dev_server_fixture';
 import { settleBridge } from '../../testing/memory_host';
 import { createNetworkFixture, httpFailureOf, httpLogLines } from '../../testing/network_fixture';
 import type { NetworkFixture } from '../../testing/network_fixture';
-import { headerValues, replyJson, startLocalServer, useLocalServers } from '../../testing/local_server';
+import { headerValues, replyJson, startLocalServer, setUpLocalServers } from '../../testing/local_server';
 import { ApiConfig } from './api_config';
 import { httpClientProvider } from './http_client_provider';
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: NetworkFixture | undefined;
 
 afterEach(async () => {

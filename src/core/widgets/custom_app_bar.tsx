@@ -28,11 +28,11 @@ export function CustomAppBar({ title, actions, onBack }: CustomAppBarProps): Rea
   return (
     <header className="qv-app-bar">
       <div className="qv-app-bar__row">
-        <_AppBarTapTarget icon={<BackArrowIcon />} onTap={onBack} tooltip={texts.backButtonTooltip} />
+        <AppBarTapTarget icon={<BackArrowIcon />} onTap={onBack} tooltip={texts.backButtonTooltip} />
         <div className="qv-app-bar__gap" />
         {actions?.map((action, index) => (
           <div className="qv-app-bar__action" key={index}>
-            <_AppBarTapTarget icon={action.icon} onTap={action.onTap} label={action.label} />
+            <AppBarTapTarget icon={action.icon} onTap={action.onTap} label={action.label} />
           </div>
         ))}
       </div>
@@ -53,18 +53,26 @@ interface AppBarTapTargetProps {
 const longPressMs = 500;
 const tooltipAfterPressMs = 1500;
 
-/** A 48 × 48 button whose whole square is the hit area. */
-export function _AppBarTapTarget({ icon, onTap, tooltip, label }: AppBarTapTargetProps): ReactNode {
-  const [pressedTooltip, setPressedTooltip] = useState(false);
+interface LongPressTooltip {
+  /** Whether a long press has shown the tooltip, for the time it stays. */
+  readonly shown: boolean;
+  readonly startPress: (event: PointerEvent<HTMLButtonElement>) => void;
+  readonly cancelPress: () => void;
+  /** Whether the click that ends a long press is to be dropped; asking clears it. */
+  readonly takeSwallowedClick: () => boolean;
+}
+
+/** A touch's long press shows the tooltip for a while instead of tapping, as a touch toolkit's gesture arena decides. */
+function useLongPressTooltip(tooltip: string | undefined): LongPressTooltip {
+  const [shown, setShown] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // A long press shows the tooltip instead of tapping, as a touch toolkit's gesture arena decides.
   const swallowClick = useRef(false);
 
   useEffect(() => {
-    if (!pressedTooltip) return undefined;
-    const hide = setTimeout(() => setPressedTooltip(false), tooltipAfterPressMs);
+    if (!shown) return undefined;
+    const hide = setTimeout(() => setShown(false), tooltipAfterPressMs);
     return () => clearTimeout(hide);
-  }, [pressedTooltip]);
+  }, [shown]);
   useEffect(() => () => clearTimeout(pressTimer.current), []);
 
   const cancelPress = (): void => {
@@ -77,29 +85,35 @@ export function _AppBarTapTarget({ icon, onTap, tooltip, label }: AppBarTapTarge
     cancelPress();
     pressTimer.current = setTimeout(() => {
       swallowClick.current = true;
-      setPressedTooltip(true);
+      setShown(true);
     }, longPressMs);
   };
+  const takeSwallowedClick = (): boolean => {
+    const swallowed = swallowClick.current;
+    swallowClick.current = false;
+    return swallowed;
+  };
+  return { shown, startPress, cancelPress, takeSwallowedClick };
+}
 
+/** A 48 × 48 button whose whole square is the hit area. */
+function AppBarTapTarget({ icon, onTap, tooltip, label }: AppBarTapTargetProps): ReactNode {
+  const press = useLongPressTooltip(tooltip);
   return (
     <button
       type="button"
       className="qv-tap-target"
       aria-label={tooltip ?? label}
-      data-tooltip-state={pressedTooltip ? 'shown' : undefined}
-      onPointerDown={startPress}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onPointerLeave={cancelPress}
+      data-tooltip-state={press.shown ? 'shown' : undefined}
+      onPointerDown={press.startPress}
+      onPointerUp={press.cancelPress}
+      onPointerCancel={press.cancelPress}
+      onPointerLeave={press.cancelPress}
       onContextMenu={(event) => {
         if (tooltip !== undefined) event.preventDefault();
       }}
       onClick={() => {
-        if (swallowClick.current) {
-          swallowClick.current = false;
-          return;
-        }
-        onTap();
+        if (!press.takeSwallowedClick()) onTap();
       }}
     >
       {icon}
@@ -111,3 +125,6 @@ export function _AppBarTapTarget({ icon, onTap, tooltip, label }: AppBarTapTarge
     </button>
   );
 }
+
+// Its exported name stays; the hooks rules know a component only by a capital first letter.
+export const _AppBarTapTarget = AppBarTapTarget;

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { startTransition, Suspense } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Router } from '../../platform/router';
 import { ToolkitTextsContext, toolkitTextsFor } from '../locale/toolkit_texts';
 import type { AppLocale } from '../locale/app_locale';
-import { showNumber } from './input_dialog';
+import { showNumber, WaterInputDialog } from './input_dialog';
 import type { NumberRange } from './input_dialog';
 import { OverlayHost, useOverlay } from './overlay_host';
 import type { OverlayContext } from './overlay_host';
@@ -187,5 +189,43 @@ describe('showNumber with a range', () => {
     type(field, typed);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await expect(result).resolves.toBe(expected);
+  });
+});
+
+describe('WaterInputDialog', () => {
+  const never = new Promise<never>(() => undefined);
+  function Suspends(): ReactNode {
+    throw never;
+  }
+  const dialog = (onClose: (result: string | null) => void, suspend: boolean) => (
+    <Suspense fallback={null}>
+      <WaterInputDialog
+        title="Set cup size"
+        hintText="Enter your water goal"
+        initialValue="250"
+        keyboardType="numeric"
+        inputFormatters={[digitsOnly]}
+        confirmText="OK"
+        cancelText="Cancel"
+        maxLength={5}
+        onClose={onClose}
+      />
+      {suspend && <Suspends />}
+    </Suspense>
+  );
+
+  it('is dismissed through the callback on screen, not one of a render that was thrown away', async () => {
+    const shown = vi.fn();
+    const pending = vi.fn();
+    const view = render(dialog(shown, false));
+    // A transition that suspends keeps the dialog on screen and never commits the new render.
+    await act(async () => {
+      startTransition(() => view.rerender(dialog(pending, true)));
+    });
+    fireEvent.click(
+      screen.getByRole('button', { name: toolkitTextsFor({ languageCode: 'zh' }).modalBarrierDismissLabel }),
+    );
+    expect(shown).toHaveBeenCalledExactlyOnceWith(null);
+    expect(pending).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { ChangeEvent, MouseEvent, ReactNode, SyntheticEvent } from 'react';
 import { afterNextFrame } from '../../platform/ui/after_next_frame';
+import { useLatest } from '../../platform/ui/use_latest';
 import { useToolkitTexts } from '../locale/toolkit_texts';
 import type { OverlayContext } from './overlay_host';
 import { SnackBarHost, useSnackBar } from './snack_bar_host';
@@ -81,8 +82,7 @@ export function WaterInputDialog(props: WaterInputDialogProps): ReactNode {
   const titleId = useId();
   const texts = useToolkitTexts();
   const { onClose } = props;
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
+  const latestClose = useLatest(onClose);
 
   useLayoutEffect(() => {
     const element = dialog.current;
@@ -114,6 +114,7 @@ export function WaterInputDialog(props: WaterInputDialogProps): ReactNode {
   };
 
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- the barrier's click has Escape and the dismiss button as its keyboard twins
     <dialog
       ref={dialog}
       className="qv-input-dialog"
@@ -124,7 +125,7 @@ export function WaterInputDialog(props: WaterInputDialogProps): ReactNode {
       onClick={onBarrier}
     >
       <SnackBarHost className="qv-input-dialog__snack-bars">
-        <_InputDialogContent {...props} titleId={titleId} />
+        <InputDialogContent {...props} titleId={titleId} />
       </SnackBarHost>
       <button type="button" className="qv-input-dialog__barrier-label" onClick={dismiss}>
         {texts.modalBarrierDismissLabel}
@@ -133,7 +134,7 @@ export function WaterInputDialog(props: WaterInputDialogProps): ReactNode {
   );
 }
 
-function _InputDialogContent({
+function InputDialogContent({
   title,
   hintText,
   initialValue,

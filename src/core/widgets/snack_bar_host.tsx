@@ -2,6 +2,7 @@
 // them through the nearest host; a newer message replaces the one on screen.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useLatest } from '../../platform/ui/use_latest';
 import './snack_bar_host.css';
 
 /** The toolkit's default time on screen. */
@@ -125,8 +126,7 @@ function SnackBar({
   onClose: (reason: SnackBarClosedReason) => void;
 }): ReactNode {
   const { text, action, durationMs = defaultSnackBarDurationMs } = entry.content;
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
+  const latestClose = useLatest(onClose);
   // Time enough to read and reach it: the message waits while it has the focus or the pointer,
   // then has its whole time again.
   const [focused, setFocused] = useState(false);
@@ -136,13 +136,13 @@ function SnackBar({
     if (held) return undefined;
     const timer = setTimeout(() => latestClose.current('timeout'), durationMs);
     return () => clearTimeout(timer);
-  }, [durationMs, held]);
+  }, [durationMs, held, latestClose]);
 
   const press = useCallback(() => {
     if (action === undefined) return;
     latestClose.current('action');
     action.onPressed();
-  }, [action]);
+  }, [action, latestClose]);
   const undoKeys = action?.undoKeys === true;
   useEffect(() => {
     if (!undoKeys) return undefined;

@@ -7,6 +7,7 @@
 // screen readers reach without a swipe: focusing it opens the row.
 import { useMemo, useRef } from 'react';
 import type { FocusEvent, KeyboardEvent, MouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useLatest } from '../../platform/ui/use_latest';
 import { decideAxis, revealFor, settlesOpen } from './swipe_gesture';
 import type { SwipeAxis } from './swipe_gesture';
 import './swipe_action_row.css';
@@ -133,8 +134,7 @@ function paint(parts: readonly HTMLElement[], offset: number | null): void {
 
 export function useSwipeRows(options: SwipeRowsOptions): SwipeRowsHandlers {
   // The handlers stay the same across renders and read the latest callbacks.
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const drag = useRef<Drag | null>(null);
   // A drag ends in a click on the content; that click is not a tap.
   const swallowClick = useRef(false);
@@ -235,5 +235,5 @@ export function useSwipeRows(options: SwipeRowsOptions): SwipeRowsHandlers {
         if (found !== null && (event.target as Element).matches(ACTION_SELECTOR)) latest.current.onReveal(found.key);
       },
     };
-  }, []);
+  }, [latest]);
 }

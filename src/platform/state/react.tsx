@@ -53,6 +53,7 @@ export function ProviderScope({ overrides, container, children }: ProviderScopeP
     return () => {
       mounts.current--;
       queueMicrotask(() => {
+        // eslint-disable-next-line react-hooks/exhaustive-deps -- a count, not a node: the remount's increment must be seen
         if (mounts.current === 0) own.dispose();
       });
     };

@@ -8,7 +8,7 @@ import type { HostMethodHandler } from '../../../platform/channel';
 import type { MemoryPreferencesSeed } from '../../../platform/preferences';
 import { ProviderContainer } from '../../../platform/state';
 import type { AsyncValue } from '../../../platform/state';
-import { useDevServer } from '../../../testing/dev_server_fixture';
+import { setUpDevServer } from '../../../testing/dev_server_fixture';
 import { settleBridge } from '../../../testing/memory_host';
 import { deferred } from '../../../testing/promises';
 import { CURRENT_LANGUAGE_KEY } from '../data/datasources/language_assets';
@@ -32,7 +32,7 @@ const serverTexts = loadLanguageTexts();
 const serverEntries = (code: string): [string, string][] =>
   Object.entries(serverTexts.get(toServerLanguageCode(code)) ?? {});
 
-const server = useDevServer();
+const server = setUpDevServer();
 let fixture: LocaleFixture | undefined;
 
 afterEach(async () => {

@@ -9,8 +9,8 @@ import { ProviderContainer } from '../../../platform/state';
 import { authStateNotifierProvider } from '../../auth/auth_provider';
 import type { AuthState } from '../../auth/auth_state';
 import { AppChannel } from '../../channel/native_channel';
-import { useDevServer } from '../../../testing/dev_server_fixture';
-import { headerValues, replyJson, useLocalServers } from '../../../testing/local_server';
+import { setUpDevServer } from '../../../testing/dev_server_fixture';
+import { headerValues, replyJson, setUpLocalServers } from '../../../testing/local_server';
 import { installMemoryHost, settleBridge } from '../../../testing/memory_host';
 import { createNetworkFixture, httpFailureOf } from '../../../testing/network_fixture';
 import { waitUntil } from '../../../testing/promises';
@@ -21,8 +21,8 @@ import { httpClientProvider } from '../http_client_provider';
 const REFRESH_PATH = '/app/user/refreshToken';
 const CONFIG_PATH = '/app/water/config';
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: NetworkFixture | undefined;
 
 afterEach(async () => {

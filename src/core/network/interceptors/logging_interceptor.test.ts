@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { expireAccessTokens, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
-import { useDevServer } from '../../../testing/dev_server_fixture';
-import { useLocalServers } from '../../../testing/local_server';
+import { setUpDevServer } from '../../../testing/dev_server_fixture';
+import { setUpLocalServers } from '../../../testing/local_server';
 import { settleBridge } from '../../../testing/memory_host';
 import { createNetworkFixture, httpFailureOf, httpLogLines } from '../../../testing/network_fixture';
 import type { NetworkFixture } from '../../../testing/network_fixture';
 import { CREDENTIAL_MASK } from '../../utils/credential_mask';
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: NetworkFixture | undefined;
 
 afterEach(() => {

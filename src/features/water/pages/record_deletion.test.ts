@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRecords } from '../../../../devserver/dev_client';
 import type { SnackBarContent, SnackBarHandle, SnackBarMessenger } from '../../../core/widgets/snack_bar_host';
 import { DatabaseClosedError } from '../../../platform/sqlite';
-import { useDevServer } from '../../../testing/dev_server_fixture';
+import { setUpDevServer } from '../../../testing/dev_server_fixture';
 import { waitUntil } from '../../../testing/promises';
 import { createWaterFixture, errorEntries } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
@@ -16,7 +16,7 @@ import { _locallyDeletedRecordIdsProvider, deleteWithUndo } from './record_delet
 
 const LOCAL_DELETE_FAILED = '删除本地喝水记录失败';
 
-const server = useDevServer();
+const server = setUpDevServer();
 let fixture: WaterFixture | undefined;
 afterEach(() => {
   fixture?.close();

@@ -8,7 +8,7 @@ import { OverlayHost } from '../../../core/widgets/overlay_host';
 import { SnackBarHost } from '../../../core/widgets/snack_bar_host';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { ProviderScope } from '../../../platform/state/react';
-import { replyJson, useLocalServers } from '../../../testing/local_server';
+import { replyJson, setUpLocalServers } from '../../../testing/local_server';
 import { createWaterFixture } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
 import { WaterDatasource } from '../data/datasources/water_datasource';
@@ -17,7 +17,7 @@ import { waterRefusedAddsProvider } from '../providers/water_provider';
 import { RefusedAddNotice } from './refused_add_notice';
 import { WaterPage } from './water_page';
 
-const startServer = useLocalServers();
+const startServer = setUpLocalServers();
 let fixture: WaterFixture | undefined;
 
 afterEach(() => {

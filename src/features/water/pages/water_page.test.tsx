@@ -9,7 +9,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { futureProvider } from '../../../platform/state';
 import type { Override } from '../../../platform/state';
 import { ProviderScope } from '../../../platform/state/react';
-import { headerValues, useLocalServers } from '../../../testing/local_server';
+import { headerValues, setUpLocalServers } from '../../../testing/local_server';
 import type { LocalServer } from '../../../testing/local_server';
 import { failOnReactWarnings } from '../../../testing/react_warnings';
 import { createWaterFixture } from '../../../testing/water_fixture';
@@ -24,7 +24,7 @@ import {
 } from '../providers/water_provider';
 import { preloadWaterPage, WaterPage } from './water_page';
 
-const startServer = useLocalServers();
+const startServer = setUpLocalServers();
 failOnReactWarnings();
 const englishTexts = toolkitTextsFor({ languageCode: 'en' });
 let fixture: WaterFixture | undefined;

@@ -101,9 +101,9 @@ export function WaterPage(): ReactNode {
 
   return setting.when({
     loading: () => <CenteredSpinner />,
-    error: () => <_DataUnavailable onRetry={() => retryWaterData(container)} />,
+    error: () => <DataUnavailable onRetry={() => retryWaterData(container)} />,
     data: (value) => (
-      <_WaterHome setting={value} records={records} waterNotifier={waterNotifier} settingNotifier={settingNotifier} />
+      <WaterHome setting={value} records={records} waterNotifier={waterNotifier} settingNotifier={settingNotifier} />
     ),
   });
 }
@@ -127,7 +127,7 @@ interface WaterHomeProps {
   readonly settingNotifier: WaterSettingNotifier;
 }
 
-function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterHomeProps): ReactNode {
+function WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterHomeProps): ReactNode {
   const t = useT();
   const container = useContainer();
   const overlay = useOverlay();
@@ -189,7 +189,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
         loading: () => null,
         error: () => null,
         data: (today) => (
-          <_Summary
+          <Summary
             setting={setting}
             totalMl={waterNotifier.getTotalMl(today)}
             onTarget={() => void openTargetDialog().catch(logFailure('设置饮水目标失败'))}
@@ -205,7 +205,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
           </h2>
         </div>
         <div className="qv-water-page__chart">
-          <_DailyChart />
+          <DailyChart />
         </div>
       </section>
       <button type="button" className="qv-water-page__add" onClick={addCup}>
@@ -217,7 +217,7 @@ function _WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterH
 }
 
 /** In place of the whole screen when its data cannot be read; the failure itself is in the log. */
-function _DataUnavailable({ onRetry }: { onRetry: () => void }): ReactNode {
+function DataUnavailable({ onRetry }: { onRetry: () => void }): ReactNode {
   const texts = useToolkitTexts();
   return (
     <div className="qv-centered qv-water-page__unavailable" role="alert">
@@ -236,15 +236,15 @@ interface SummaryProps {
   readonly onCup: () => void;
 }
 
-function _Summary({ setting, totalMl, onTarget, onCup }: SummaryProps): ReactNode {
+function Summary({ setting, totalMl, onTarget, onCup }: SummaryProps): ReactNode {
   const t = useT();
   const texts = useToolkitTexts();
   const progress = setting.waterTarget > 0 ? totalMl / setting.waterTarget : 0;
   return (
     <div className="qv-water-page__summary">
       <div className="qv-water-page__groups">
-        <_AmountGroup amount={setting.waterTarget} label={t('YIN_SHUI_MU_BIAO')} onTap={onTarget} />
-        <_AmountGroup amount={setting.waterCpu} label={t('SHUI_BEI_RONG_LIANG')} onTap={onCup} />
+        <AmountGroup amount={setting.waterTarget} label={t('YIN_SHUI_MU_BIAO')} onTap={onTarget} />
+        <AmountGroup amount={setting.waterCpu} label={t('SHUI_BEI_RONG_LIANG')} onTap={onCup} />
       </div>
       <WaterCup
         totalMl={totalMl}
@@ -257,7 +257,7 @@ function _Summary({ setting, totalMl, onTarget, onCup }: SummaryProps): ReactNod
   );
 }
 
-function _AmountGroup({ amount, label, onTap }: { amount: number; label: string; onTap: () => void }): ReactNode {
+function AmountGroup({ amount, label, onTap }: { amount: number; label: string; onTap: () => void }): ReactNode {
   const direction = textDirectionOf(useAppLocale());
   return (
     <button type="button" className="qv-water-page__group" onClick={onTap}>
@@ -281,7 +281,7 @@ function _AmountGroup({ amount, label, onTap }: { amount: number; label: string;
  * invalidated, and reading them while the page is being built would rebuild them, and so update the chart, inside
  * that render.
  */
-const _DailyChart = memo(function _DailyChart(): ReactNode {
+const DailyChart = memo(function DailyChart(): ReactNode {
   const t = useT();
   const texts = useToolkitTexts();
   const direction = textDirectionOf(useAppLocale());

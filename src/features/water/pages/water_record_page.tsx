@@ -33,13 +33,13 @@ export function WaterRecordPage(): ReactNode {
   const arriving = useRecordsArriving(useWatch(waterRecordsArrivingProvider), records.isLoading);
   return records.when({
     loading: () => <CenteredSpinner />,
-    error: () => <_RecordsUnavailable />,
+    error: () => <RecordsUnavailable />,
     data: (list) => <WaterRecordScreen records={list} hiddenIds={hiddenIds} arriving={arriving} />,
   });
 }
 
 /** In place of the whole screen when the drinks cannot be read; the failure itself is in the log. */
-function _RecordsUnavailable(): ReactNode {
+function RecordsUnavailable(): ReactNode {
   const container = useContainer();
   const texts = useToolkitTexts();
   return (

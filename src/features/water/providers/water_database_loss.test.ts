@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRecords } from '../../../../devserver/dev_client';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
-import { useDevServer } from '../../../testing/dev_server_fixture';
+import { setUpDevServer } from '../../../testing/dev_server_fixture';
 import { rejectionOf, waitUntil } from '../../../testing/promises';
 import { createSqliteWorkerDouble } from '../../../testing/sqlite_worker_double';
 import type { SqliteWorkerDouble } from '../../../testing/sqlite_worker_double';
@@ -18,7 +18,7 @@ import {
   waterSettingNotifierProvider,
 } from './water_provider';
 
-const server = useDevServer();
+const server = setUpDevServer();
 let fixture: WaterFixture | undefined;
 let double: SqliteWorkerDouble | undefined;
 

@@ -10,8 +10,8 @@ import {
 } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import { authStateNotifierProvider } from '../../../core/auth/auth_provider';
-import { useDevServer } from '../../../testing/dev_server_fixture';
-import { replyJson, useLocalServers } from '../../../testing/local_server';
+import { setUpDevServer } from '../../../testing/dev_server_fixture';
+import { replyJson, setUpLocalServers } from '../../../testing/local_server';
 import { rejectionOf, waitUntil } from '../../../testing/promises';
 import { ManualClock } from '../../../testing/manual_clock';
 import { clockProvider } from '../../../core/time/clock';
@@ -41,8 +41,8 @@ import {
 const DOWNLOAD_FAILED = '同步服务端喝水记录失败';
 const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: WaterFixture | undefined;
 
 afterEach(async () => {

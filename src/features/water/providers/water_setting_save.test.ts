@@ -6,7 +6,7 @@ import { clearFault, devSignIn, listDevRequests, setFault } from '../../../../de
 import type { FaultSwitch } from '../../../../devserver/faults';
 import type { DevAccountMap } from '../../../../devserver/wire';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
-import { useDevServer } from '../../../testing/dev_server_fixture';
+import { setUpDevServer } from '../../../testing/dev_server_fixture';
 import { waitUntil } from '../../../testing/promises';
 import { createWaterFixture } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
@@ -19,7 +19,7 @@ import { waterRepositoryProvider, waterSettingNotifierProvider } from './water_p
 const CONFIG_PATH = '/app/water/config';
 const onServer = new WaterSetting({ waterCpu: 250, waterTarget: 2_500 });
 
-const server = useDevServer();
+const server = setUpDevServer();
 let fixture: WaterFixture | undefined;
 
 afterEach(() => {

@@ -15,7 +15,7 @@ import { logger } from '../../../core/utils/logger';
 import { setFileSystem } from '../../../platform/files';
 import { createNodeFileSystem } from '../../../platform/files/node_file_system';
 import type { AsyncValue, ProviderListenable } from '../../../platform/state';
-import { useDevServer } from '../../../testing/dev_server_fixture';
+import { setUpDevServer } from '../../../testing/dev_server_fixture';
 import { waitUntil } from '../../../testing/promises';
 import { closedPortUrl, createWaterFixture, errorEntries } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
@@ -59,7 +59,7 @@ const cases = switches.flatMap(([fault, faultSwitch]) =>
   ),
 );
 
-const server = useDevServer();
+const server = setUpDevServer();
 const outcomes: string[][] = [];
 const summaries: string[] = [];
 const consoleLines: string[] = [];

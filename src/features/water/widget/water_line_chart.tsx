@@ -1,28 +1,24 @@
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { KeyboardEvent, PointerEvent } from 'react';
 import type { TextDirection } from '../../../core/locale/app_locale';
 import { logger } from '../../../core/utils/logger';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
 import type { AsyncValue } from '../../../platform/state';
 import { useElementSize, useElementSizeSource } from '../../../platform/ui/use_element_size';
 import type { ElementSizeSource } from '../../../platform/ui/use_element_size';
+import { useChartAnimation } from './water_line_chart_animation';
 import {
   chartData,
   chartFrame,
   dailyEntries,
-  dotAt,
-  fingerThreshold,
-  lerpChartData,
-  nearestPointIndex,
   pixelMapping,
   plotGeometry,
   selectedIndexIn,
-  tooltipBox,
-  touchThreshold,
-  valueLabelX,
   valueTicks,
 } from './water_line_chart_model';
 import type { ChartData, DailyEntry } from './water_line_chart_model';
+import { ChartPlotView } from './water_line_chart_plot_view';
+import { chartSelectionHandlers } from './water_line_chart_selection';
+import { useTooltipPlacement } from './water_line_chart_tooltip';
 import emptyImageFile from '../../../../assets/images/drink/ic_drink_empty.svg?raw';
 import './water_line_chart.css';
 
@@ -57,8 +53,7 @@ export interface ChartUnavailable {
   readonly onRetry: () => void;
 }
 
-/** Data animate over this long, linearly. */
-export const dataAnimationMs = 150;
+export { dataAnimationMs } from './water_line_chart_animation';
 
 type ChartView =
   | { readonly kind: 'loading' }
@@ -190,22 +185,14 @@ interface ChartPlotProps {
   readonly label: string;
 }
 
-// A 1 px line centred on a pixel's middle covers one row instead of blurring over two.
-const crispLineY = (y: number): number => Math.floor(y) + 0.5;
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
+/** Measures the box, lays the plot out and joins the animation, the tooltip and the selection to the view. */
 function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: ChartPlotProps): React.ReactNode {
   const lineRef = useRef<SVGPathElement>(null);
   const areaRef = useRef<SVGPathElement>(null);
   const dotsRef = useRef<SVGGElement>(null);
   const tooltipRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
-  const ids = useId().replace(/[^A-Za-z0-9_-]/g, '');
-  const gradientId = `water-line-chart-gradient-${ids}`;
-  const optionId = (index: number) => `water-line-chart-day-${ids}-${index}`;
+  const idSuffix = useId().replace(/[^A-Za-z0-9_-]/g, '');
 
   const frame = useMemo(
     () => chartFrame(size.width, size.height, direction === 'rtl'),
@@ -213,37 +200,12 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
   );
   const target = useMemo(() => chartData(entries), [entries]);
   const geometry = plotGeometry(frame, target);
-  const ticks = valueTicks(target.maxY, frame.plotBottom - frame.plotTop);
   const mapping = pixelMapping(frame, target.maxX, target.maxY);
 
-  // What is on screen now: the target, or a frame of the animation towards it.
-  const shown = useRef<ChartData>(target);
-  const paintState = useRef({ frame, selectedIndex });
-  paintState.current = { frame, selectedIndex };
-
-  // The tooltip's size, measured again only for another text: each measurement lays out the page.
-  const tooltipSize = useRef<{ readonly text: string; readonly width: number; readonly height: number } | null>(null);
-
-  const placeTooltip = (data: ChartData) => {
-    const tooltip = tooltipRef.current;
-    // Only the selected dot: the whole line and area are not needed to place the box.
-    const dot = dotAt(paintState.current.frame, data, paintState.current.selectedIndex);
-    if (tooltip === null || dot === undefined) return;
-    const text = `${document.documentElement.lang} ${tooltip.textContent ?? ''}`;
-    let size = tooltipSize.current;
-    if (size === null || size.text !== text) {
-      // Fractional size: offsetWidth rounds, which could leave the box half a pixel outside.
-      const { width, height } = tooltip.getBoundingClientRect();
-      size = { text, width, height };
-      tooltipSize.current = size;
-    }
-    const box = tooltipBox(dot, size, paintState.current.frame);
-    tooltip.style.transform = `translate(${box.left}px, ${box.top}px)`;
-  };
-
-  // Frames of the data animation are written straight to the elements, never through React state.
-  const paint = (data: ChartData) => {
-    const drawn = plotGeometry(paintState.current.frame, data);
+  const placeTooltip = useTooltipPlacement(tooltipRef, frame, selectedIndex);
+  // A frame of the data animation, written straight to the elements.
+  const paint = (data: ChartData): void => {
+    const drawn = plotGeometry(frame, data);
     lineRef.current?.setAttribute('d', drawn.linePath);
     areaRef.current?.setAttribute('d', drawn.areaPath);
     const circles = dotsRef.current?.querySelectorAll('circle') ?? [];
@@ -255,162 +217,28 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
     });
     placeTooltip(data);
   };
-
-  useLayoutEffect(() => {
-    const from = shown.current;
-    if (from === target) return undefined;
-    if (prefersReducedMotion() || typeof requestAnimationFrame !== 'function') {
-      shown.current = target;
-      return undefined;
-    }
-    paint(from);
-    const start = performance.now();
-    let request = requestAnimationFrame(function step(now: number) {
-      const t = Math.min(1, Math.max(0, (now - start) / dataAnimationMs));
-      shown.current = t < 1 ? lerpChartData(from, target, t) : target;
-      paint(shown.current);
-      if (t < 1) request = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(request);
-    // paint reads the latest frame through a ref: only new data start an animation.
-  }, [target]);
-
+  const shown = useChartAnimation(target, paint);
+  // After the animation's own start, so the tooltip follows what is on screen.
   useLayoutEffect(() => placeTooltip(shown.current));
 
-  const selectAt = (event: PointerEvent<HTMLDivElement>) => {
-    const left = event.currentTarget.getBoundingClientRect().left;
-    const index = nearestPointIndex(
-      event.clientX - left,
-      geometry.dots.map((dot) => dot.x),
-      event.pointerType === 'touch' ? fingerThreshold : touchThreshold,
-    );
-    if (index !== undefined) onSelect(index);
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    selectAt(event);
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.buttons !== 0 || event.currentTarget.hasPointerCapture?.(event.pointerId)) selectAt(event);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const last = entries.length - 1;
-    // Arrows move the way they point: right to left, later days lie to the left.
-    const forward = frame.rtl ? 'ArrowLeft' : 'ArrowRight';
-    const backward = frame.rtl ? 'ArrowRight' : 'ArrowLeft';
-    const next =
-      event.key === forward
-        ? Math.min(last, selectedIndex + 1)
-        : event.key === backward
-          ? Math.max(0, selectedIndex - 1)
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? last
-              : undefined;
-    if (next === undefined) return;
-    event.preventDefault();
-    onSelect(next);
-  };
-
-  const selected = entries[selectedIndex];
-  const measured = size.width > 0 && size.height > 0;
-  const valueAnchor = frame.rtl ? 'end' : 'start';
-
   return (
-    <div
-      className="water-line-chart__fill water-line-chart__surface"
-      role="listbox"
-      tabIndex={0}
-      aria-label={label}
-      aria-orientation="horizontal"
-      aria-activedescendant={optionId(selectedIndex)}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onKeyDown={onKeyDown}
-    >
-      {entries.map((entry, index) => (
-        <div
-          key={entry.dateKey}
-          id={optionId(index)}
-          className="water-line-chart__day"
-          role="option"
-          aria-selected={index === selectedIndex}
-          onClick={() => onSelect(index)}
-        >
-          {`${entry.label} ${entry.totalMl}ml`}
-        </div>
-      ))}
-      {measured && (
-        <svg className="water-line-chart__plot" width={frame.width} height={frame.height} aria-hidden="true">
-          <defs>
-            <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <stop offset="0" className="water-line-chart__area-top" />
-              <stop offset="1" className="water-line-chart__area-bottom" />
-            </linearGradient>
-          </defs>
-          {ticks.map((value) => (
-            <line
-              key={`grid-${value}`}
-              className="water-line-chart__grid"
-              x1={frame.plotLeft}
-              x2={frame.plotRight}
-              y1={crispLineY(mapping.y(value))}
-              y2={crispLineY(mapping.y(value))}
-            />
-          ))}
-          {ticks.map((value) => (
-            <text
-              key={`value-${value}`}
-              className="water-line-chart__axis-label"
-              x={valueLabelX(frame)}
-              y={mapping.y(value)}
-              textAnchor={valueAnchor}
-              dominantBaseline="central"
-            >
-              {String(value)}
-            </text>
-          ))}
-          {entries.map((entry, index) => (
-            <text
-              key={`day-${entry.dateKey}`}
-              className="water-line-chart__axis-label"
-              x={mapping.x(index)}
-              y={frame.plotBottom + 15}
-              textAnchor="middle"
-            >
-              {entry.label}
-            </text>
-          ))}
-          <path ref={areaRef} className="water-line-chart__area" d={geometry.areaPath} fill={`url(#${gradientId})`} />
-          <path ref={lineRef} className="water-line-chart__line" d={geometry.linePath} />
-          <g ref={dotsRef}>
-            {geometry.dots.map((dot, index) =>
-              index === selectedIndex ? null : (
-                <circle key={index} data-index={index} className="water-line-chart__dot" cx={dot.x} cy={dot.y} r={3} />
-              ),
-            )}
-            {geometry.dots[selectedIndex] && (
-              <circle
-                key={`selected-${selectedIndex}`}
-                data-index={selectedIndex}
-                className="water-line-chart__dot water-line-chart__dot--selected"
-                cx={geometry.dots[selectedIndex].x}
-                cy={geometry.dots[selectedIndex].y}
-                r={6}
-              />
-            )}
-          </g>
-        </svg>
-      )}
-      {measured && selected !== undefined && (
-        <div ref={tooltipRef} className="water-line-chart__tooltip" aria-hidden="true">
-          {`${Math.round(selected.totalMl)}ml`}
-        </div>
-      )}
-    </div>
+    <ChartPlotView
+      entries={entries}
+      frame={frame}
+      geometry={geometry}
+      ticks={valueTicks(target.maxY, frame.plotBottom - frame.plotTop)}
+      valueY={mapping.y}
+      dayX={mapping.x}
+      measured={size.width > 0 && size.height > 0}
+      selectedIndex={selectedIndex}
+      onSelect={onSelect}
+      label={label}
+      idSuffix={idSuffix}
+      lineRef={lineRef}
+      areaRef={areaRef}
+      dotsRef={dotsRef}
+      tooltipRef={tooltipRef}
+      {...chartSelectionHandlers({ dots: geometry.dots, selectedIndex, rtl: frame.rtl, onSelect })}
+    />
   );
 }

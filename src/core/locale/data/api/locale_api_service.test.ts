@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadLanguageTexts } from '../../../../../devserver/lang_texts';
 import { HttpFailure } from '../../../network/http_failure';
 import { ResponseFormatError } from '../../../network/result/base_result';
-import { useDevServer } from '../../../../testing/dev_server_fixture';
-import { replyJson, useLocalServers } from '../../../../testing/local_server';
+import { setUpDevServer } from '../../../../testing/dev_server_fixture';
+import { replyJson, setUpLocalServers } from '../../../../testing/local_server';
 import { localeApiServiceProvider } from '../../providers/locale_provider';
 import { createLocaleFixture } from '../../../../testing/locale_fixture';
 import type { LocaleFixture } from '../../../../testing/locale_fixture';
 import { LANGUAGE_TEXTS_APP_TYPE } from './locale_api_service';
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: LocaleFixture | undefined;
 
 afterEach(async () => {

@@ -7,8 +7,8 @@ import { loadLanguageTexts } from '../../../../../devserver/lang_texts';
 import type { DevAccountMap } from '../../../../../devserver/wire';
 import { AssetNotFoundError } from '../../../../platform/assets';
 import type { AssetLoader } from '../../../../platform/assets';
-import { useDevServer } from '../../../../testing/dev_server_fixture';
-import { replyJson, useLocalServers } from '../../../../testing/local_server';
+import { setUpDevServer } from '../../../../testing/dev_server_fixture';
+import { replyJson, setUpLocalServers } from '../../../../testing/local_server';
 import { settleBridge } from '../../../../testing/memory_host';
 import { localeApiServiceProvider, localeDatasourceProvider } from '../../providers/locale_provider';
 import { createLocaleFixture } from '../../../../testing/locale_fixture';
@@ -27,8 +27,8 @@ const assetEntries = (code: string): [string, string][] =>
 const serverTexts = loadLanguageTexts();
 const serverEntries = (serverCode: string): [string, string][] => Object.entries(serverTexts.get(serverCode) ?? {});
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: LocaleFixture | undefined;
 
 afterEach(async () => {

@@ -5,8 +5,8 @@ import type { DevAccountMap } from '../../../../../devserver/wire';
 import type { ChannelValue } from '../../../../platform/channel';
 import { HttpFailure } from '../../../../core/network/http_failure';
 import { ResponseFormatError } from '../../../../core/network/result/base_result';
-import { useDevServer } from '../../../../testing/dev_server_fixture';
-import { headerValues, replyJson, useLocalServers } from '../../../../testing/local_server';
+import { setUpDevServer } from '../../../../testing/dev_server_fixture';
+import { headerValues, replyJson, setUpLocalServers } from '../../../../testing/local_server';
 import { createNetworkFixture } from '../../../../testing/network_fixture';
 import { rejectionOf } from '../../../../testing/promises';
 import type { NetworkFixture } from '../../../../testing/network_fixture';
@@ -15,8 +15,8 @@ import type { WaterRecordApiService } from './water_record_api_service';
 import { WaterConfigSaveRequestVo, WaterRecordAddRequestVo } from './water_record_vo';
 import { WireFormatError } from './wire_json';
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: NetworkFixture | undefined;
 
 afterEach(async () => {

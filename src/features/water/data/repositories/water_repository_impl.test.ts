@@ -11,8 +11,8 @@ import type { FaultSwitch } from '../../../../../devserver/faults';
 import { authStateNotifierProvider } from '../../../../core/auth/auth_provider';
 import { DatabaseHelper } from '../../../../core/database/database_helper';
 import { ApiConfig } from '../../../../core/network/api_config';
-import { useDevServer } from '../../../../testing/dev_server_fixture';
-import { headerValues, replyJson, useLocalServers } from '../../../../testing/local_server';
+import { setUpDevServer } from '../../../../testing/dev_server_fixture';
+import { headerValues, replyJson, setUpLocalServers } from '../../../../testing/local_server';
 import type { ReceivedRequest } from '../../../../testing/local_server';
 import { waitUntil } from '../../../../testing/promises';
 import { DatabaseClosedError, createTestSqliteFactory } from '../../../../platform/sqlite';
@@ -46,8 +46,8 @@ const localMicros = (
 
 const localAccount = { accountId: 'acc-local', uid: 'u-local', accessToken: 'access', token: 'refresh' } as const;
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: WaterFixture | undefined;
 
 afterEach(async () => {

@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clearFault, listDevRequests, setFault } from '../../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../../devserver/faults';
-import { useDevServer } from '../../../../testing/dev_server_fixture';
-import { replyJson, useLocalServers } from '../../../../testing/local_server';
+import { setUpDevServer } from '../../../../testing/dev_server_fixture';
+import { replyJson, setUpLocalServers } from '../../../../testing/local_server';
 import { waitUntil } from '../../../../testing/promises';
 import { createWaterFixture, errorEntries } from '../../../../testing/water_fixture';
 import type { AccountMap, WaterFixture } from '../../../../testing/water_fixture';
@@ -23,8 +23,8 @@ const chosen = new WaterSetting({ waterCpu: 250, waterTarget: 3_000 });
 
 type Account = AccountMap & { accountId: string; uid: string };
 
-const server = useDevServer();
-const startLocal = useLocalServers();
+const server = setUpDevServer();
+const startLocal = setUpLocalServers();
 let fixture: WaterFixture | undefined;
 
 afterEach(() => {
