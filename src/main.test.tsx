@@ -193,7 +193,7 @@ describe('MyApp', () => {
     });
     const { memory } = start('#/water', async () => 'en', undefined, [twoDays]);
     ApiConfig.instance.updateDomain(server.url);
-    const firstDot = () => document.querySelector('.water-line-chart__dot')?.getAttribute('cx');
+    const firstDot = () => document.querySelector('.qv-water-line-chart__dot')?.getAttribute('cx');
     try {
       await expect.poll(firstDot, { timeout: 10_000 }).toBe('0');
       await act(async () => void (await memory.push('nativeSendCurrentLanguage', { currentLanguage: 'ar' })));

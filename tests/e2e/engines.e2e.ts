@@ -134,7 +134,7 @@ describe.each([
 
     await session.click('module', `${home} .qv-water-page__add`);
     await poll(async () => (await listDevRecords(devServer.url, accountId)).total).toBe(2);
-    await poll(() => textOf(session, 'module', `${home} .water-cup__label`)).toBe('200ml');
+    await poll(() => textOf(session, 'module', `${home} .qv-water-cup__label`)).toBe('200ml');
 
     await setFault(devServer.url, { accountId, status: 500, paths: ['/app/water/record/page'], methods: ['GET'] });
     await session.run(
@@ -149,7 +149,7 @@ describe.each([
     );
     await restartModule(session);
     await poll(() => session.run('module', () => document.documentElement.dir)).toBe('rtl');
-    await poll(() => textOf(session, 'module', `${home} .water-cup__label`)).toBe('200ml');
+    await poll(() => textOf(session, 'module', `${home} .qv-water-cup__label`)).toBe('200ml');
 
     await session.click('module', `${home} .qv-app-bar__action button`);
     const rows = () =>

@@ -127,10 +127,10 @@ describe('right to left', () => {
     const groups = await across(host, home.locator('.qv-water-page__groups'));
     const cup = await across(host, home.getByRole('meter'));
     expect(groups.start).toBeGreaterThanOrEqual(cup.end);
-    const axisLabels = home.locator('.water-line-chart__axis-label:not([dominant-baseline])');
+    const axisLabels = home.locator('.qv-water-line-chart__axis-label:not([dominant-baseline])');
     await host.page.screenshot({ path: join(screenshots, 'home-ar.png') });
     await expect.poll(() => axisLabels.count(), { timeout: 10_000 }).toBeGreaterThan(1);
-    const labels = await home.locator('.water-line-chart__axis-label').evaluateAll((texts) =>
+    const labels = await home.locator('.qv-water-line-chart__axis-label').evaluateAll((texts) =>
       texts.map((text) => ({
         value: text.getAttribute('dominant-baseline') === 'central',
         x: (text as SVGTextElement).getBBox().x,

@@ -137,7 +137,7 @@ async function openPage(
 }
 
 const pill = () => screen.getByRole('button', { name: /^\+\d+ml$/ });
-const label = () => document.querySelector('.water-cup__label')?.textContent ?? null;
+const label = () => document.querySelector('.qv-water-cup__label')?.textContent ?? null;
 
 describe('WaterPage', () => {
   it.each([

@@ -55,8 +55,8 @@ afterEach(() => {
 const listbox = () => screen.getByRole('listbox', { name: 'Last 7 days' });
 const selectedDay = () => within(listbox()).getByRole('option', { selected: true }).textContent;
 const axisLabels = (container: HTMLElement) =>
-  [...container.querySelectorAll('.water-line-chart__axis-label')].map((label) => label.textContent);
-const tooltip = (container: HTMLElement) => container.querySelector('.water-line-chart__tooltip')?.textContent;
+  [...container.querySelectorAll('.qv-water-line-chart__axis-label')].map((label) => label.textContent);
+const tooltip = (container: HTMLElement) => container.querySelector('.qv-water-line-chart__tooltip')?.textContent;
 const dots = (container: HTMLElement) =>
   [...container.querySelectorAll('circle')].map((circle) => ({
     index: Number(circle.dataset.index),
@@ -79,7 +79,7 @@ describe('WaterLineChart', () => {
       { index: 0, x: 0, r: '3' },
       { index: 1, x: 255, r: '6' },
     ]);
-    expect(container.querySelectorAll('.water-line-chart__grid')).toHaveLength(3);
+    expect(container.querySelectorAll('.qv-water-line-chart__grid')).toHaveLength(3);
   });
 
   it('labels up to 2000 when the largest day is 2000, without the maximum', () => {
@@ -93,7 +93,7 @@ describe('WaterLineChart', () => {
   ])('shows the empty picture for %s', (_label, value) => {
     const { container } = render(chart(value));
     expect(screen.getByText('暂无数据')).toBeTruthy();
-    expect(drawnSvgMarkup(container.querySelector('.water-line-chart__empty-image'))).toBe(
+    expect(drawnSvgMarkup(container.querySelector('.qv-water-line-chart__empty-image'))).toBe(
       assetSvgMarkup('assets/images/drink/ic_drink_empty.svg'),
     );
     expect(screen.queryByRole('listbox')).toBeNull();

@@ -114,7 +114,7 @@ export function WaterLineChart({
   const boxRef = useRef<HTMLDivElement>(null);
   const box = useElementSizeSource(boxRef);
   return (
-    <div ref={boxRef} className="water-line-chart">
+    <div ref={boxRef} className="qv-water-line-chart">
       {_chartContent(view, {
         box,
         storedIndex,
@@ -139,31 +139,34 @@ function _chartContent(view: ChartView, props: ChartContentProps): React.ReactNo
   switch (view.kind) {
     case 'loading':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred">
-          <span className="water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
+        <div className="qv-water-line-chart__fill qv-water-line-chart--centred">
+          <span className="qv-water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
         </div>
       );
     case 'error':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred" role="alert">
-          <p className="water-line-chart__message">{props.unavailable.text}</p>
-          <button type="button" className="water-line-chart__retry" onClick={props.unavailable.onRetry}>
+        <div className="qv-water-line-chart__fill qv-water-line-chart--centred" role="alert">
+          <p className="qv-water-line-chart__message">{props.unavailable.text}</p>
+          <button type="button" className="qv-water-line-chart__retry" onClick={props.unavailable.onRetry}>
             {props.unavailable.retryLabel}
           </button>
         </div>
       );
     case 'arriving':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred water-line-chart__arriving" role="status">
-          <span className="water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
-          <p className="water-line-chart__message">{view.text}</p>
+        <div
+          className="qv-water-line-chart__fill qv-water-line-chart--centred qv-water-line-chart__arriving"
+          role="status"
+        >
+          <span className="qv-water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
+          <p className="qv-water-line-chart__message">{view.text}</p>
         </div>
       );
     case 'empty':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred">
-          <AssetDrawing className="water-line-chart__empty-image" drawing={emptyImage} />
-          <p className="water-line-chart__message">{props.emptyText}</p>
+        <div className="qv-water-line-chart__fill qv-water-line-chart--centred">
+          <AssetDrawing className="qv-water-line-chart__empty-image" drawing={emptyImage} />
+          <p className="qv-water-line-chart__message">{props.emptyText}</p>
         </div>
       );
     case 'chart':
@@ -204,8 +207,8 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
   const tooltipRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const ids = useId().replace(/[^A-Za-z0-9_-]/g, '');
-  const gradientId = `water-line-chart-gradient-${ids}`;
-  const optionId = (index: number) => `water-line-chart-day-${ids}-${index}`;
+  const gradientId = `qv-water-line-chart-gradient-${ids}`;
+  const optionId = (index: number) => `qv-water-line-chart-day-${ids}-${index}`;
 
   const frame = useMemo(
     () => chartFrame(size.width, size.height, direction === 'rtl'),
@@ -322,7 +325,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
 
   return (
     <div
-      className="water-line-chart__fill water-line-chart__surface"
+      className="qv-water-line-chart__fill qv-water-line-chart__surface"
       role="listbox"
       tabIndex={0}
       aria-label={label}
@@ -336,7 +339,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
         <div
           key={entry.dateKey}
           id={optionId(index)}
-          className="water-line-chart__day"
+          className="qv-water-line-chart__day"
           role="option"
           aria-selected={index === selectedIndex}
           onClick={() => onSelect(index)}
@@ -345,17 +348,17 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
         </div>
       ))}
       {measured && (
-        <svg className="water-line-chart__plot" width={frame.width} height={frame.height} aria-hidden="true">
+        <svg className="qv-water-line-chart__plot" width={frame.width} height={frame.height} aria-hidden="true">
           <defs>
             <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <stop offset="0" className="water-line-chart__area-top" />
-              <stop offset="1" className="water-line-chart__area-bottom" />
+              <stop offset="0" className="qv-water-line-chart__area-top" />
+              <stop offset="1" className="qv-water-line-chart__area-bottom" />
             </linearGradient>
           </defs>
           {ticks.map((value) => (
             <line
               key={`grid-${value}`}
-              className="water-line-chart__grid"
+              className="qv-water-line-chart__grid"
               x1={frame.plotLeft}
               x2={frame.plotRight}
               y1={crispLineY(mapping.y(value))}
@@ -365,7 +368,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
           {ticks.map((value) => (
             <text
               key={`value-${value}`}
-              className="water-line-chart__axis-label"
+              className="qv-water-line-chart__axis-label"
               x={valueLabelX(frame)}
               y={mapping.y(value)}
               textAnchor={valueAnchor}
@@ -377,7 +380,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
           {entries.map((entry, index) => (
             <text
               key={`day-${entry.dateKey}`}
-              className="water-line-chart__axis-label"
+              className="qv-water-line-chart__axis-label"
               x={mapping.x(index)}
               y={frame.plotBottom + 15}
               textAnchor="middle"
@@ -385,19 +388,31 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
               {entry.label}
             </text>
           ))}
-          <path ref={areaRef} className="water-line-chart__area" d={geometry.areaPath} fill={`url(#${gradientId})`} />
-          <path ref={lineRef} className="water-line-chart__line" d={geometry.linePath} />
+          <path
+            ref={areaRef}
+            className="qv-water-line-chart__area"
+            d={geometry.areaPath}
+            fill={`url(#${gradientId})`}
+          />
+          <path ref={lineRef} className="qv-water-line-chart__line" d={geometry.linePath} />
           <g ref={dotsRef}>
             {geometry.dots.map((dot, index) =>
               index === selectedIndex ? null : (
-                <circle key={index} data-index={index} className="water-line-chart__dot" cx={dot.x} cy={dot.y} r={3} />
+                <circle
+                  key={index}
+                  data-index={index}
+                  className="qv-water-line-chart__dot"
+                  cx={dot.x}
+                  cy={dot.y}
+                  r={3}
+                />
               ),
             )}
             {geometry.dots[selectedIndex] && (
               <circle
                 key={`selected-${selectedIndex}`}
                 data-index={selectedIndex}
-                className="water-line-chart__dot water-line-chart__dot--selected"
+                className="qv-water-line-chart__dot qv-water-line-chart__dot--selected"
                 cx={geometry.dots[selectedIndex].x}
                 cy={geometry.dots[selectedIndex].y}
                 r={6}
@@ -407,7 +422,7 @@ function ChartPlot({ entries, box, direction, selectedIndex, onSelect, label }: 
         </svg>
       )}
       {measured && selected !== undefined && (
-        <div ref={tooltipRef} className="water-line-chart__tooltip" aria-hidden="true">
+        <div ref={tooltipRef} className="qv-water-line-chart__tooltip" aria-hidden="true">
           {`${Math.round(selected.totalMl)}ml`}
         </div>
       )}
