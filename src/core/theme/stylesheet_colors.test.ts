@@ -59,7 +59,12 @@ function declarations(path: string, text: string): Declaration[] {
 }
 
 // Set in the style attribute of the component that owns the class.
-const setByComponents = ['--qv-water-cup-level', '--qv-water-cup-label-top', '--qv-water-cup-text-color'];
+const setByComponents = [
+  '--qv-swipe-pane',
+  '--qv-water-cup-level',
+  '--qv-water-cup-label-top',
+  '--qv-water-cup-text-color',
+];
 
 const allDeclarations = stylesheets.flatMap(({ path, text }) => declarations(path, text));
 
