@@ -23,6 +23,8 @@ import type { Override } from './platform/state';
 import { waterDailyTotalsProvider } from './features/water/providers/water_provider';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
 import { failOnReactWarnings } from './testing/react_warnings';
+import { captureCutRequests } from './testing/cut_requests';
+import { captureForwardFailures } from './testing/forward_failures';
 
 failOnReactWarnings();
 
@@ -30,6 +32,11 @@ function StoreProbe(): ReactNode {
   const store = useWatch(sharedPreferencesProvider);
   return <p data-testid="probe">{store.getString('greeting')}</p>;
 }
+
+// A test's server closes under requests still in flight, and logged failures find no host to forward
+// them to; both are expected here.
+captureCutRequests();
+captureForwardFailures();
 
 describe('AppBootstrap', () => {
   afterEach(cleanup);

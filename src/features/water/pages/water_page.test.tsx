@@ -9,6 +9,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { futureProvider } from '../../../platform/state';
 import type { Override } from '../../../platform/state';
 import { ProviderScope } from '../../../platform/state/react';
+import { captureCutRequests } from '../../../testing/cut_requests';
 import { headerValues, useLocalServers } from '../../../testing/local_server';
 import type { LocalServer } from '../../../testing/local_server';
 import { failOnReactWarnings } from '../../../testing/react_warnings';
@@ -23,6 +24,7 @@ import {
   waterSettingNotifierProvider,
 } from '../providers/water_provider';
 import { preloadWaterPage, WaterPage } from './water_page';
+import { captureForwardFailures } from '../../../testing/forward_failures';
 
 const startServer = useLocalServers();
 failOnReactWarnings();
@@ -58,6 +60,11 @@ function refusingServer(): Promise<LocalServer> {
     response.end(JSON.stringify({ code: 200, msg: 'success', data, isSuccess: true }));
   });
 }
+
+// A test's server closes under the screen's requests still in flight; their failures are expected.
+captureCutRequests();
+// Logged failures find no host to forward them to, as expected here.
+captureForwardFailures();
 
 // jsdom has <dialog> without its modal behaviour; the journeys cover that in Chromium.
 beforeAll(() => {

@@ -7,6 +7,7 @@ import { AsyncValue } from '../../../platform/state';
 import { assetSvgMarkup, drawnSvgMarkup } from '../../../testing/asset_drawing_fixture';
 import { WaterLineChart } from './water_line_chart';
 import { failOnReactWarnings } from '../../../testing/react_warnings';
+import { captureForwardFailures } from '../../../testing/forward_failures';
 
 failOnReactWarnings();
 
@@ -63,6 +64,9 @@ const dots = (container: HTMLElement) =>
     x: Number(circle.getAttribute('cx')),
     r: circle.getAttribute('r'),
   }));
+
+// A failed source is logged, and there is no host to forward the line to, as expected here.
+captureForwardFailures();
 
 describe('WaterLineChart', () => {
   it('draws two days apart as two neighbouring points, the later one selected', () => {
