@@ -84,7 +84,7 @@ describe('the history list in Chromium', () => {
     await expect.poll(() => openRows(page)).toBe(1);
     expect(await restingOffset(page, 0)).toBe(Math.round(opened * width * SWIPE_PANE_FRACTION));
     const rowBox = await box(page, '.qv-swipe-row');
-    const action = await box(page, '.qv-swipe-row__action');
+    const action = await box(page, 'role=button[name="Delete"]');
     expect(Math.round(action.width)).toBe(Math.round(width * SWIPE_PANE_FRACTION));
     const actionAtEnd = dir === 'ltr' ? action.x + action.width : rowBox.x + rowBox.width - action.x;
     expect(Math.round(actionAtEnd)).toBe(Math.round(dir === 'ltr' ? rowBox.x + rowBox.width : width));

@@ -31,7 +31,7 @@ async function restartModule(page: Page, frame: () => Frame): Promise<void> {
 }
 
 async function openHistory(frame: Frame): Promise<void> {
-  await homeScreen(frame).locator('.qv-app-bar__action button').click();
+  await homeScreen(frame).getByRole('button', { name: 'All records' }).click();
   await historyScreen(frame).getByRole('heading', { level: 1 }).waitFor();
 }
 

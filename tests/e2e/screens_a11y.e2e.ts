@@ -77,11 +77,11 @@ describe('the screens for assistive technology', () => {
     const frame = host.module();
     const keyboard = host.page.keyboard;
     await frame.locator('body').focus();
-    const history = homeScreen(frame).locator('.qv-app-bar__action button');
+    const history = homeScreen(frame).getByRole('button', { name: 'All records' });
     for (let presses = 0; presses < 20 && !(await isFocused(history)); presses++) await keyboard.press('Tab');
     expect(await isFocused(history)).toBe(true);
     await keyboard.press('Enter');
-    const remove = historyScreen(frame).locator('.qv-swipe-row__action').first();
+    const remove = historyScreen(frame).getByRole('button', { name: 'Delete' }).first();
     await remove.waitFor();
     for (let presses = 0; presses < 20 && !(await isFocused(remove)); presses++) await keyboard.press('Tab');
     expect(await isFocused(remove)).toBe(true);
