@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the application's start: bootstrap, locale choice and the routed app.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

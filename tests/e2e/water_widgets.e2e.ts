@@ -1,3 +1,4 @@
+// Journey: the cup gauge and the intake chart in Chromium.
 import { AxeBuilder } from '@axe-core/playwright';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// Unit tests of the database helper: opening, upgrading and reopening after a lost Worker.
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createSqliteImage,

@@ -1,3 +1,4 @@
+// Unit tests of the database provider's connection, its failures and its recovery.
 import { describe, expect, it } from 'vitest';
 import { createSqliteImage, createTestSqliteFactory, setSqliteFactory } from '../../platform/sqlite';
 import { ProviderContainer, provider } from '../../platform/state';

@@ -1,3 +1,4 @@
+// Typed reading of stored rows, failing on a row that does not hold what its column promises.
 import type { RowSet } from '../../platform/sqlite/types';
 
 /** A stored row does not hold what its column promises; reading it fails rather than guess. */

@@ -1,3 +1,4 @@
+// Local calendar days: their keys and where the next one starts.
 import { formatLocalDate } from './local_time_format';
 
 /** The local calendar day of `millis` as "yyyy-MM-dd". */

@@ -1,3 +1,4 @@
+// Unit tests of the swipe row's decisions and of the pane's share of the row.
 import { describe, expect, it } from 'vitest';
 import { decideAxis, revealFor, settlesOpen, SWIPE_PANE_FRACTION, SWIPE_PANE_PERCENT } from './swipe_gesture';
 

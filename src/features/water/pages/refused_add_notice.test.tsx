@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the notice shown when the server refuses a drink.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the home screen on the real store and a local server.
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedPreferencesProvider } from '../../../core/locale/providers/locale_provider';

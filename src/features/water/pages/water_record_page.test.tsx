@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the history screen and its states.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseProvider } from '../../../core/database/database_provider';

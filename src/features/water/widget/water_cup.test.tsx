@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the cup gauge and of its geometry.
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assetSvgMarkup, drawnSvgMarkup } from '../../../testing/asset_drawing_fixture';

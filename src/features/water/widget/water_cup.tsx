@@ -1,3 +1,4 @@
+// The cup gauge of the home screen: the water level and the amount drunk.
 import { useId } from 'react';
 import type { CSSProperties } from 'react';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';

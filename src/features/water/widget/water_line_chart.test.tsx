@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the intake chart and of its states.
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
