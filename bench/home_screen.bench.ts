@@ -44,14 +44,14 @@ declare global {
 function watchForHome(): void {
   if (!window.location.pathname.endsWith('/index.html')) return;
   const observer = new MutationObserver(() => {
-    if (document.querySelector('.water-cup__label') === null) return;
+    if (document.querySelector('.qv-water-cup__label') === null) return;
     if (document.querySelector('.qv-water-page__amount-number') === null) return;
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => (window.homeShownAt = performance.now()), 0));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   const chart = new MutationObserver(() => {
-    if (document.querySelector('.water-line-chart__line, .water-line-chart__message') === null) return;
+    if (document.querySelector('.qv-water-line-chart__line, .qv-water-line-chart__message') === null) return;
     chart.disconnect();
     requestAnimationFrame(() => setTimeout(() => (window.chartDrawnAt = performance.now()), 0));
   });
@@ -94,14 +94,14 @@ function tapPill(frame: Frame): Promise<number> {
     () =>
       new Promise<number>((resolve, reject) => {
         const pill = document.querySelector<HTMLButtonElement>('.qv-water-page__add');
-        const cup = document.querySelector('.water-cup');
+        const cup = document.querySelector('.qv-water-cup');
         if (pill === null || cup === null) {
           reject(new Error('no add pill or cup on the home screen'));
           return;
         }
-        const before = cup.querySelector('.water-cup__label')?.textContent ?? null;
+        const before = cup.querySelector('.qv-water-cup__label')?.textContent ?? null;
         const observer = new MutationObserver(() => {
-          if ((cup.querySelector('.water-cup__label')?.textContent ?? null) === before) return;
+          if ((cup.querySelector('.qv-water-cup__label')?.textContent ?? null) === before) return;
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
         });
@@ -222,7 +222,7 @@ async function tap(browser: Browser, origin: string, serverUrl: string): Promise
     await host.evaluate(([map, url]) => window.openModule!(map, url), [{ ...account }, serverUrl] as const);
     const frame = await (await host.waitForSelector('iframe')).contentFrame();
     if (frame === null) throw new Error('no module frame');
-    await frame.waitForSelector('.water-cup', { timeout: 60_000 });
+    await frame.waitForSelector('.qv-water-cup', { timeout: 60_000 });
     // The first drink makes the label appear; from then on every tap changes it.
     await tapPill(frame);
     const floorPage = await floorContext.newPage();

@@ -1,3 +1,4 @@
+// Unit tests of the development host's account map: parsing it and shortening tokens for display.
 import { describe, expect, it } from 'vitest';
 import { AccountMapError, parseAccountMap, shortToken } from './account_map';
 

@@ -1,3 +1,4 @@
+// Unit tests of the development stack the host starts, in a scratch folder.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+// Unit tests of the development host's configuration parsing and its refusals.
 import { describe, expect, it } from 'vitest';
 import { DevHostConfigError, devHostConfigJson, parseDevHostConfig } from './devhost_config';
 

@@ -1,3 +1,4 @@
+// The development host checked against the shared bridge vectors, so it answers as a native host does.
 import { describe, expect, it } from 'vitest';
 import { runHostVectors } from './host_vectors';
 

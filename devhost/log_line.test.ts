@@ -1,3 +1,4 @@
+// Unit tests of folding the headers of the development host's log lines.
 import { describe, expect, it } from 'vitest';
 import { foldHeaders } from './log_line';
 

@@ -1,3 +1,4 @@
+// Unit tests of the stand-in native host: its answers, its pushes and the back key.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHostCallHandler } from '../src/core/channel/host_call_handler';
 import { AppChannel } from '../src/core/channel/native_channel';

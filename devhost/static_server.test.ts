@@ -1,3 +1,4 @@
+// Unit tests of the static server that serves the built module to the development host.
 import { request } from 'node:http';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

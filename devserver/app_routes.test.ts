@@ -1,3 +1,4 @@
+// Unit tests of the development server's application routes: sign-in, drinks, configuration, texts.
 import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './dev_server';

@@ -1,3 +1,4 @@
+// Unit tests of the development server's cross-origin rules for the module page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './dev_server';
 import { isAllowedOrigin } from './cors';

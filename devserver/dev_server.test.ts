@@ -1,3 +1,4 @@
+// Unit tests of the development server as a process: start, serve, stop.
 import { describe, expect, it, vi } from 'vitest';
 import { createDevServer } from './dev_server';
 import { devSignIn, getFault, setFault } from './dev_client';

@@ -1,3 +1,4 @@
+// Unit tests of the development server's fault switches: bad bodies, statuses, latency, drops.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './dev_server';
 import { clearFault, devSignIn, listDevRecords, listDevRequests, setFault } from './dev_client';

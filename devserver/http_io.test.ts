@@ -1,3 +1,4 @@
+// Unit tests of the development server's request reading, against malformed requests.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './dev_server';

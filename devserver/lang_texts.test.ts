@@ -1,3 +1,4 @@
+// Unit tests of the language texts the development server ships, and of their checker.
 import { describe, expect, it } from 'vitest';
 import {
   LANGUAGE_TEXT_KEYS,

@@ -1,3 +1,4 @@
+// A load test of the development server: concurrent clients, every drink stored exactly once.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './dev_server';
 import { checkStoredOnce, runWaterLoad } from './load_driver';

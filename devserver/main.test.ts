@@ -1,3 +1,4 @@
+// Unit tests of the development server's command line and of running it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

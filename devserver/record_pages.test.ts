@@ -1,3 +1,4 @@
+// Unit tests of the paging of drinks the development server serves.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// The page's entry: installs the bridge and the host's call handler, then starts the application in #root.
 import { installHostCallHandler } from './core/channel/host_call_handler';
 import { logger } from './core/utils/logger';
 import { main } from './main';

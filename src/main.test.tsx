@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the application's start: bootstrap, locale choice and the routed app.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,8 @@ import type { Override } from './platform/state';
 import { waterDailyTotalsProvider } from './features/water/providers/water_provider';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
 import { failOnReactWarnings } from './testing/react_warnings';
+import { captureCutRequests } from './testing/cut_requests';
+import { captureForwardFailures } from './testing/forward_failures';
 
 failOnReactWarnings();
 
@@ -30,6 +33,11 @@ function StoreProbe(): ReactNode {
   const store = useWatch(sharedPreferencesProvider);
   return <p data-testid="probe">{store.getString('greeting')}</p>;
 }
+
+// A test's server closes under requests still in flight, and logged failures find no host to forward
+// them to; both are expected here.
+captureCutRequests();
+captureForwardFailures();
 
 describe('AppBootstrap', () => {
   afterEach(cleanup);
@@ -193,7 +201,7 @@ describe('MyApp', () => {
     });
     const { memory } = start('#/water', async () => 'en', undefined, [twoDays]);
     ApiConfig.instance.updateDomain(server.url);
-    const firstDot = () => document.querySelector('.water-line-chart__dot')?.getAttribute('cx');
+    const firstDot = () => document.querySelector('.qv-water-line-chart__dot')?.getAttribute('cx');
     try {
       await expect.poll(firstDot, { timeout: 10_000 }).toBe('0');
       await act(async () => void (await memory.push('nativeSendCurrentLanguage', { currentLanguage: 'ar' })));

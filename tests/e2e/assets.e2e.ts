@@ -1,3 +1,4 @@
+// Journey: the assets load in the browser as the module ships them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';

@@ -1,3 +1,4 @@
+// Journey: the bridge between the module and a host in the browser, and the senders it refuses.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -48,7 +48,7 @@ async function restartModule(host: HostSession): Promise<Frame> {
   return module;
 }
 
-const cupLabel = (module: Frame) => homeScreen(module).locator('.water-cup__label').innerText();
+const cupLabel = (module: Frame) => homeScreen(module).locator('.qv-water-cup__label').innerText();
 
 describe('the database Worker dies while the home screen is open', () => {
   it.each(cases)(

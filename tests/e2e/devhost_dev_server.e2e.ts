@@ -33,7 +33,7 @@ afterAll(async () => {
 
 /** x of each day's dot, earliest day first. */
 const dotXs = (module: FrameLocator): Promise<number[]> =>
-  module.locator('.water-line-chart__dot').evaluateAll((dots) =>
+  module.locator('.qv-water-line-chart__dot').evaluateAll((dots) =>
     dots
       .map((dot) => [Number(dot.getAttribute('data-index')), Number(dot.getAttribute('cx'))] as const)
       .sort(([a], [b]) => a - b)

@@ -134,7 +134,7 @@ describe.each([
 
     await session.click('module', `${home} .qv-water-page__add`);
     await poll(async () => (await listDevRecords(devServer.url, accountId)).total).toBe(2);
-    await poll(() => textOf(session, 'module', `${home} .water-cup__label`)).toBe('200ml');
+    await poll(() => textOf(session, 'module', `${home} .qv-water-cup__label`)).toBe('200ml');
 
     await setFault(devServer.url, { accountId, status: 500, paths: ['/app/water/record/page'], methods: ['GET'] });
     await session.run(
@@ -149,15 +149,15 @@ describe.each([
     );
     await restartModule(session);
     await poll(() => session.run('module', () => document.documentElement.dir)).toBe('rtl');
-    await poll(() => textOf(session, 'module', `${home} .water-cup__label`)).toBe('200ml');
+    await poll(() => textOf(session, 'module', `${home} .qv-water-cup__label`)).toBe('200ml');
 
-    await session.click('module', `${home} .qv-app-bar__action button`);
+    await session.click('module', `${home} button[aria-label="جميع السجلات"]`);
     const rows = () =>
       session.run('module', (css: string) => document.querySelectorAll(css).length, `${history} .qv-record-row`);
     await poll(rows).toBe(2);
     // Towards the start side, which is the right in Arabic.
     await session.drag('module', `${history} .qv-swipe-row`, 0.3, 0.4);
-    await session.click('module', `${history} .qv-swipe-row[data-state="open"] button`);
+    await session.click('module', `${history} [data-state="open"] > button[aria-label="حذف"]`);
     await poll(rows).toBe(1);
     await poll(async () => (await listDevRecords(devServer.url, accountId)).total).toBe(1);
 

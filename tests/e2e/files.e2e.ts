@@ -1,3 +1,4 @@
+// Journey: the file layer on the browser's private file system.
 import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -17,7 +17,7 @@ const rowsOf = (frame: Frame): Locator => historyScreen(frame).locator('.qv-reco
 const rowTexts = (frame: Frame) => rowsOf(frame).allInnerTexts();
 
 async function openHistoryFromHome(frame: Frame): Promise<void> {
-  await homeScreen(frame).locator('.qv-app-bar__action button').click();
+  await homeScreen(frame).getByRole('button', { name: 'All records' }).click();
   await historyScreen(frame).getByRole('heading', { level: 1 }).waitFor();
 }
 

@@ -1,3 +1,4 @@
+// Journey: the logger in the browser.
 import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// Journey: log lines kept across a page navigation.
 import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

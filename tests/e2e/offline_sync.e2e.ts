@@ -21,7 +21,7 @@ describe('taps while the server is down', () => {
     await add.click();
     await add.click();
     await add.click();
-    await expect.poll(() => home.locator('.water-cup__label').innerText()).toBe(`${3 * cupMl}ml`);
+    await expect.poll(() => home.locator('.qv-water-cup__label').innerText()).toBe(`${3 * cupMl}ml`);
     await host.page.screenshot({ path: join(screenshots, 'offline-sync-taps.png') });
 
     await journey.startServer();
@@ -33,6 +33,6 @@ describe('taps while the server is down', () => {
     expect(rows.map((row) => row.amountMl)).toEqual([cupMl, cupMl, cupMl]);
     expect(new Set(rows.map((row) => row.infoId)).size).toBe(3);
     expect(await shown(host.page, 'session')).toBe(session);
-    expect(await home.locator('.water-cup__label').innerText()).toBe(`${3 * cupMl}ml`);
+    expect(await home.locator('.qv-water-cup__label').innerText()).toBe(`${3 * cupMl}ml`);
   });
 });

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SWIPE_PANE_FRACTION } from '../../src/core/widgets/swipe_gesture';
 import { launchChromium } from './support/chromium';
 import { startJourneyServer } from './support/vite_server';
 
@@ -81,10 +82,10 @@ describe('the history list in Chromium', () => {
     await drag(page, 0, dx, 0);
 
     await expect.poll(() => openRows(page)).toBe(1);
-    expect(await restingOffset(page, 0)).toBe(Math.round(opened * width * 0.22));
+    expect(await restingOffset(page, 0)).toBe(Math.round(opened * width * SWIPE_PANE_FRACTION));
     const rowBox = await box(page, '.qv-swipe-row');
-    const action = await box(page, '.qv-swipe-row__action');
-    expect(Math.round(action.width)).toBe(Math.round(width * 0.22));
+    const action = await box(page, 'role=button[name="Delete"]');
+    expect(Math.round(action.width)).toBe(Math.round(width * SWIPE_PANE_FRACTION));
     const actionAtEnd = dir === 'ltr' ? action.x + action.width : rowBox.x + rowBox.width - action.x;
     expect(Math.round(actionAtEnd)).toBe(Math.round(dir === 'ltr' ? rowBox.x + rowBox.width : width));
 

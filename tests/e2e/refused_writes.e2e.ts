@@ -31,7 +31,7 @@ async function restartModule(page: Page, frame: () => Frame): Promise<void> {
 }
 
 async function openHistory(frame: Frame): Promise<void> {
-  await homeScreen(frame).locator('.qv-app-bar__action button').click();
+  await homeScreen(frame).getByRole('button', { name: 'All records' }).click();
   await historyScreen(frame).getByRole('heading', { level: 1 }).waitFor();
 }
 
@@ -76,7 +76,7 @@ describe('writes the server refuses', () => {
       await openHistory(host.module());
       await historyScreen(host.module()).getByText('No data yet').waitFor();
       expect(await rows().count()).toBe(0);
-      expect(await homeScreen(host.module()).locator('.water-cup__label').count()).toBe(0);
+      expect(await homeScreen(host.module()).locator('.qv-water-cup__label').count()).toBe(0);
     }
     // Asked again no sooner than an hour later: restarts do not repeat the refused deletes.
     expect(await requestsTo(account.accountId, 'DELETE', /^\/app\/water\/record\//)).toEqual([400, 400]);
@@ -94,11 +94,11 @@ describe('writes the server refuses', () => {
 
     await host.module().getByText(ADD_REFUSED).waitFor();
     expect(await host.module().getByText(ADD_REFUSED).count()).toBe(1);
-    await expect.poll(() => home.locator('.water-cup__label').innerText()).toBe(`${cupMl}ml`);
+    await expect.poll(() => home.locator('.qv-water-cup__label').innerText()).toBe(`${cupMl}ml`);
     expect(await requestsTo(account.accountId, 'POST', /^\/app\/water\/record$/)).toEqual([400]);
 
     await restartModule(host.page, host.module);
-    await expect.poll(() => homeScreen(host.module()).locator('.water-cup__label').innerText()).toBe(`${cupMl}ml`);
+    await expect.poll(() => homeScreen(host.module()).locator('.qv-water-cup__label').innerText()).toBe(`${cupMl}ml`);
     expect(await host.module().getByText(ADD_REFUSED).count()).toBe(0);
     expect(await requestsTo(account.accountId, 'POST', /^\/app\/water\/record$/)).toEqual([400]);
   });

@@ -77,11 +77,11 @@ describe('the screens for assistive technology', () => {
     const frame = host.module();
     const keyboard = host.page.keyboard;
     await frame.locator('body').focus();
-    const history = homeScreen(frame).locator('.qv-app-bar__action button');
+    const history = homeScreen(frame).getByRole('button', { name: 'All records' });
     for (let presses = 0; presses < 20 && !(await isFocused(history)); presses++) await keyboard.press('Tab');
     expect(await isFocused(history)).toBe(true);
     await keyboard.press('Enter');
-    const remove = historyScreen(frame).locator('.qv-swipe-row__action').first();
+    const remove = historyScreen(frame).getByRole('button', { name: 'Delete' }).first();
     await remove.waitFor();
     for (let presses = 0; presses < 20 && !(await isFocused(remove)); presses++) await keyboard.press('Tab');
     expect(await isFocused(remove)).toBe(true);
@@ -127,10 +127,10 @@ describe('right to left', () => {
     const groups = await across(host, home.locator('.qv-water-page__groups'));
     const cup = await across(host, home.getByRole('meter'));
     expect(groups.start).toBeGreaterThanOrEqual(cup.end);
-    const axisLabels = home.locator('.water-line-chart__axis-label:not([dominant-baseline])');
+    const axisLabels = home.locator('.qv-water-line-chart__axis-label:not([dominant-baseline])');
     await host.page.screenshot({ path: join(screenshots, 'home-ar.png') });
     await expect.poll(() => axisLabels.count(), { timeout: 10_000 }).toBeGreaterThan(1);
-    const labels = await home.locator('.water-line-chart__axis-label').evaluateAll((texts) =>
+    const labels = await home.locator('.qv-water-line-chart__axis-label').evaluateAll((texts) =>
       texts.map((text) => ({
         value: text.getAttribute('dominant-baseline') === 'central',
         x: (text as SVGTextElement).getBBox().x,

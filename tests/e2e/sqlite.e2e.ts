@@ -1,3 +1,4 @@
+// Journey: SQLite in the browser through its Worker, with and without OPFS.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { OpenOutcome } from './pages/sqlite_page';

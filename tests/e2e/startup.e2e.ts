@@ -1,3 +1,4 @@
+// Journey: the shipped build starts, served plainly and cross-origin isolated.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';

@@ -120,15 +120,15 @@ async function saveServerSetting(server: DevServer, account: DevAccountMap, dail
 
 const addPill = (module: FrameLocator) => module.getByRole('button', { name: /^\+\d+ml$/ });
 const cup = (module: FrameLocator) => module.getByRole('meter');
-const cupLabel = (module: FrameLocator) => module.locator('.water-cup__label');
+const cupLabel = (module: FrameLocator) => module.locator('.qv-water-cup__label');
 const groupButton = (module: FrameLocator, label: RegExp) => module.getByRole('button', { name: label });
 const dialog = (module: FrameLocator) => module.getByRole('dialog');
 const shown = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 
 /** Height of the drawn water, once its 250 ms easing has ended. */
 async function waterHeight(module: FrameLocator): Promise<number> {
-  return module.locator('.water-cup__water').evaluate(async (svg) => {
-    const fill = svg.querySelector('.water-cup__fill');
+  return module.locator('.qv-water-cup__water').evaluate(async (svg) => {
+    const fill = svg.querySelector('.qv-water-cup__fill');
     if (fill === null) throw new Error('no water');
     await Promise.all(fill.getAnimations().map((animation) => animation.finished));
     return svg.getBoundingClientRect().bottom - fill.getBoundingClientRect().top;
@@ -204,7 +204,7 @@ describe('the home screen in the development host', () => {
       expect.stringMatching(/ 900ml$/),
       expect.stringMatching(/ 600ml$/),
     ]);
-    await poll(() => module.locator('.water-line-chart__tooltip').innerText()).toBe('600ml');
+    await poll(() => module.locator('.qv-water-line-chart__tooltip').innerText()).toBe('600ml');
     await page.screenshot({ path: join(screenshots, 'home-devhost-three-cups.png') });
 
     await page.getByTestId('restart-module').click();
@@ -461,7 +461,7 @@ describe('the home screen in the development host', () => {
     await poll(() => module.getByRole('option').allInnerTexts()).toEqual(
       options.map((text) => expect.stringMatching(text)),
     );
-    const labels = await module.locator('.water-line-chart__axis-label').allTextContents();
+    const labels = await module.locator('.qv-water-line-chart__axis-label').allTextContents();
     expect(labels.filter((text) => /^\d+$/.test(text))).toEqual(valueLabels);
     const expectedDays = days(Date.now()).map(
       ([time]) => `${new Date(time).getMonth() + 1}-${new Date(time).getDate()}`,
@@ -560,7 +560,7 @@ describe('screenshots of the home screen', () => {
     await poll(() => cupLabel(home.module).innerText()).toBe('750ml');
     await poll(() => home.module.getByRole('option').count()).toBe(4);
     await home.module
-      .locator('.water-cup__fill')
+      .locator('.qv-water-cup__fill')
       .evaluate((fill) => Promise.all(fill.getAnimations().map((a) => a.finished)));
     const frame = await home.page.$('[data-testid="module-frame"]');
     await frame?.screenshot({ path: join(screenshots, `home-${colorScheme}-${language}.png`) });

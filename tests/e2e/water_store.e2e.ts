@@ -1,3 +1,4 @@
+// Journey: the water database in the browser.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { OpenOutcome, RecordView } from './pages/water_store_page';

@@ -1,3 +1,4 @@
+// Journey: the cup gauge and the intake chart in Chromium.
 import { AxeBuilder } from '@axe-core/playwright';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -62,26 +63,26 @@ async function open(options: OpenOptions = {}): Promise<{ page: Page; errors: st
 /** Top of the water surface in the cup's frame: 200 − 200 × level. */
 const waterTop = (page: Page) =>
   page.evaluate(() => {
-    const fill = document.querySelector('.water-cup__fill')!.getBoundingClientRect();
-    const box = document.querySelector('.water-cup__water')!.getBoundingClientRect();
+    const fill = document.querySelector('.qv-water-cup__fill')!.getBoundingClientRect();
+    const box = document.querySelector('.qv-water-cup__water')!.getBoundingClientRect();
     return Math.round((fill.top - box.top) * 100) / 100;
   });
 
 const labelTop = (page: Page) =>
   page.evaluate(() => {
-    const label = document.querySelector('.water-cup__label')!.getBoundingClientRect();
-    return label.top - document.querySelector('.water-cup')!.getBoundingClientRect().top;
+    const label = document.querySelector('.qv-water-cup__label')!.getBoundingClientRect();
+    return label.top - document.querySelector('.qv-water-cup')!.getBoundingClientRect().top;
   });
 
 const selectedDay = (page: Page) =>
   page.getByRole('listbox', { name: 'Last 7 days' }).getByRole('option', { selected: true }).textContent();
 
-const tooltipText = (page: Page) => page.locator('.water-line-chart__tooltip').textContent();
+const tooltipText = (page: Page) => page.locator('.qv-water-line-chart__tooltip').textContent();
 
 /** Centres of the drawn dots in page pixels, by index. */
 const dotCentres = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<SVGCircleElement>('.water-line-chart__dot')]
+    [...document.querySelectorAll<SVGCircleElement>('.qv-water-line-chart__dot')]
       .map((circle) => {
         const box = circle.getBoundingClientRect();
         return { index: Number(circle.dataset.index), x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -93,7 +94,7 @@ const dotCentres = (page: Page) =>
 const chartSettled = (page: Page) =>
   page.evaluate(async () => {
     const frame = () => new Promise(requestAnimationFrame);
-    const path = () => document.querySelector('.water-line-chart__line')?.getAttribute('d');
+    const path = () => document.querySelector('.qv-water-line-chart__line')?.getAttribute('d');
     for (;;) {
       const before = path();
       await frame();
@@ -105,16 +106,16 @@ const chartSettled = (page: Page) =>
 describe('cup gauge in Chromium', () => {
   it('stands at its level when first shown, then eases from where it stands over 250 ms', async () => {
     const { page, errors } = await open();
-    expect(await page.evaluate(() => document.querySelector('.water-cup__fill')!.getAnimations().length)).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('.qv-water-cup__fill')!.getAnimations().length)).toBe(0);
     expect(await waterTop(page)).toBe(140);
     expect(await labelTop(page)).toBe(113);
 
     // From the moment React writes the new level, sample every frame until the water settles.
     const samples = await page.evaluate(async () => {
-      const fill = document.querySelector('.water-cup__fill')!;
-      const box = document.querySelector('.water-cup__water')!;
-      const label = document.querySelector('.water-cup__label')!;
-      const cup = document.querySelector('.water-cup')!;
+      const fill = document.querySelector('.qv-water-cup__fill')!;
+      const box = document.querySelector('.qv-water-cup__water')!;
+      const label = document.querySelector('.qv-water-cup__label')!;
+      const cup = document.querySelector('.qv-water-cup')!;
       const tops: number[] = [];
       const labelTops: number[] = [];
       let timing: { duration: unknown; easing: unknown } | undefined;
@@ -189,14 +190,14 @@ describe('intake chart in Chromium', () => {
     expect(await selectedDay(page)).toBe('5-3 800ml');
 
     expect(
-      await page.locator('.water-line-chart__surface').evaluate((element) => getComputedStyle(element).touchAction),
+      await page.locator('.qv-water-line-chart__surface').evaluate((element) => getComputedStyle(element).touchAction),
     ).toBe('none');
 
     // The last day is the highest and sits at the plot's end: the tooltip still fits.
     await page.mouse.click(third!.x, third!.y);
     const fits = await page.evaluate(() => {
-      const tooltip = document.querySelector('.water-line-chart__tooltip')!.getBoundingClientRect();
-      const chart = document.querySelector('.water-line-chart__surface')!.getBoundingClientRect();
+      const tooltip = document.querySelector('.qv-water-line-chart__tooltip')!.getBoundingClientRect();
+      const chart = document.querySelector('.qv-water-line-chart__surface')!.getBoundingClientRect();
       return {
         left: tooltip.left >= chart.left,
         right: tooltip.right <= chart.right - 45,

@@ -1,3 +1,4 @@
+// Unit tests of the auth provider: its build and the updates from the host.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../platform/channel';
 import type { ChannelValue } from '../../platform/channel';

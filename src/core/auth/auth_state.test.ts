@@ -1,3 +1,4 @@
+// Unit tests of the auth state: decoding it from the host's map, and its value semantics.
 import { describe, expect, it } from 'vitest';
 import { AuthMapError, AuthState, authStateFromMap } from './auth_state';
 

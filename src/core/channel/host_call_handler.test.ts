@@ -1,3 +1,4 @@
+// Unit tests of the handler of the host's calls: the hello, and what each push changes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../platform/channel';
 import type { ChannelValue } from '../../platform/channel';

@@ -1,3 +1,4 @@
+// The module checked against the shared vectors of the host's pushes.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {

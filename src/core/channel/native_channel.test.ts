@@ -1,3 +1,4 @@
+// Unit tests of the module's calls to the native host and their replies.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, NAV_CHANNEL_NAME, PlatformException } from '../../platform/channel';
 import type { ChannelValue } from '../../platform/channel';

@@ -1,3 +1,4 @@
+// Unit tests of the database helper: opening, upgrading and reopening after a lost Worker.
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createSqliteImage,
@@ -11,6 +12,7 @@ import { createSqliteWorkerDouble } from '../../testing/sqlite_worker_double';
 import type { SqliteWorkerDouble } from '../../testing/sqlite_worker_double';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { createWaterSettingsTable, DatabaseHelper } from './database_helper';
+import { captureForwardFailures } from '../../testing/forward_failures';
 
 const filePath = '/databases/quor_vane.db';
 
@@ -63,6 +65,9 @@ const settingsColumns = [
   'water_cpu INTEGER NOT NULL',
   'water_target INTEGER NOT NULL',
 ];
+
+// A lost Worker's logged notices find no host to forward them to, as expected here.
+captureForwardFailures();
 
 describe('DatabaseHelper', () => {
   it('creates both tables and the three indexes in a fresh install, at version 2', async () => {

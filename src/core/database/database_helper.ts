@@ -1,3 +1,4 @@
+// Opens the module's SQLite file, creates and upgrades its tables, and reopens it after a lost Worker.
 import { joinPath } from '../../platform/files';
 import {
   addRefusedAtColumn,

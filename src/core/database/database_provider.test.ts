@@ -1,3 +1,4 @@
+// Unit tests of the database provider's connection, its failures and its recovery.
 import { describe, expect, it } from 'vitest';
 import { createSqliteImage, createTestSqliteFactory, setSqliteFactory } from '../../platform/sqlite';
 import { ProviderContainer, provider } from '../../platform/state';
@@ -5,10 +6,14 @@ import { waitUntil } from '../../testing/promises';
 import { createSqliteWorkerDouble } from '../../testing/sqlite_worker_double';
 import { DatabaseHelper } from './database_helper';
 import { databaseOf, databaseProvider } from './database_provider';
+import { captureForwardFailures } from '../../testing/forward_failures';
 
 const filePath = '/databases/quor_vane.db';
 
 // The helper behind the provider is the process-wide one, so this file opens one "file" for good.
+// A failed open is logged, and there is no host to forward the line to, as expected here.
+captureForwardFailures();
+
 describe('databaseProvider', () => {
   it('keeps a failed open until invalidated, then yields the open connection and outlives its listeners', async () => {
     const broken = await createSqliteImage(

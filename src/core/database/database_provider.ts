@@ -1,3 +1,4 @@
+// The provider of the database connection, so screens and repositories share one.
 import { futureProvider } from '../../platform/state';
 import type { Ref } from '../../platform/state';
 import type { SqliteDatabase } from '../../platform/sqlite/types';

@@ -1,3 +1,4 @@
+// Unit tests of the logged answer to the persistent storage request.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PersistenceAnswer } from '../../platform/sqlite';
 import { installMemoryHost, settleBridge, type MemoryHost } from '../../testing/memory_host';

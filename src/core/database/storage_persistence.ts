@@ -1,3 +1,4 @@
+// Logs whether the browser keeps the module's data when storage runs short.
 import { requestPersistentStorage, type PersistenceAnswer } from '../../platform/sqlite';
 import { logger } from '../utils/logger';
 

@@ -1,3 +1,4 @@
+// Unit tests of the shipped language asset tables.
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';

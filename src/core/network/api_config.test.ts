@@ -1,3 +1,4 @@
+// Unit tests of the API configuration: the domains it takes and the ones it refuses.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig, InvalidArgumentError } from './api_config';
 import { StateError } from '../utils/state_error';

@@ -1,3 +1,4 @@
+// Unit tests of loading the HTTP library lazily, on the first request.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { replyJson, setUpLocalServers } from '../../testing/local_server';
 

@@ -1,3 +1,4 @@
+// Unit tests of the HTTP client provider: the server address, headers, failures, closing.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';

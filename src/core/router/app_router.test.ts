@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the application's routes: the first location and the router provider.
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteMatch } from '../../platform/router';
 import { ProviderContainer } from '../../platform/state';

@@ -1,3 +1,4 @@
+// Unit tests of the palette and of the colour helpers.
 import { describe, expect, it } from 'vitest';
 import { accentColor, AppColors, AppColorsHelper, alphaOf, paletteNames, toCss, withOpacity } from './app_colors';
 import type { PaletteName } from './app_colors';

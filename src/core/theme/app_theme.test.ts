@@ -1,3 +1,4 @@
+// Unit tests of the light and dark themes: text roles, components and colour scheme.
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { accentColor } from './app_colors';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the theme provider and of the themed root it gives the views.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toCss, useColor } from './app_colors';

@@ -1,3 +1,4 @@
+// Unit tests of the theme as CSS custom properties and of the styles that read them.
 import { describe, expect, it } from 'vitest';
 import { AppTheme, textRoles } from './app_theme';
 import type { AppColorScheme } from './app_theme';

@@ -33,6 +33,31 @@ export function cssFontFamily(family: string): string {
   return `"${family}", system-ui, var(--qv-han-fonts, sans-serif), sans-serif`;
 }
 
+/**
+ * Colours the screens draw besides the palette: fixed ones, and shades of the accent. The colour-mix
+ * expressions stay unresolved so each engine mixes them as it did when they were written in CSS.
+ */
+function screenColorVariables(brightness: AppThemeData['brightness']): ThemeCssVariables {
+  const accent = toCss(accentColor);
+  return {
+    // White on the accent reads at under 3:1; this deeper shade of it brings a label to 4.5:1.
+    '--qv-accent-deep': `color-mix(in srgb, ${accent} 78%, rgba(0, 0, 0, 1))`,
+    '--qv-accent-faint': `color-mix(in srgb, ${accent} 20%, transparent)`,
+    // Written out: an ARGB alpha byte cannot hold 0.92 exactly.
+    '--qv-tooltip-bg': 'rgba(97, 97, 97, 0.92)',
+    '--qv-tooltip-fg': toCss(0xffffffff),
+    '--qv-field-border': toCss(0xffe0e0e0),
+    '--qv-snack-bar-shadow': '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14)',
+    '--qv-delete-bg': toCss(0xffff4d4f),
+    '--qv-delete-fg': toCss(0xffffffff),
+    '--qv-chart-axis-label': toCss(0xff9e9e9e),
+    '--qv-chart-tooltip-bg': toCss(0xffe4effe),
+    '--qv-chart-tooltip-fg': toCss(0xff000000),
+    // The light sky blue under the dark theme's light texts leaves the title unreadable; a deep blue of the same hue keeps them legible.
+    '--qv-water-page-sky': toCss(brightness === 'light' ? 0xffc3d0fa : 0xff27366a),
+  };
+}
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`).replace(/_/g, '-');
 }
@@ -51,6 +76,7 @@ export function themeToCssVariables(theme: AppThemeData): ThemeCssVariables {
     '--qv-font-family': cssFontFamily(theme.fontFamily),
     '--qv-accent': toCss(accentColor),
     '--qv-scaffold-bg': toCss(theme.scaffoldBackgroundColor),
+    ...screenColorVariables(theme.brightness),
   };
 
   for (const role of Object.keys(theme.colorScheme) as (keyof AppColorScheme)[]) {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the stored theme mode and of its notifier.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPreferences, PreferenceTypeError } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences';

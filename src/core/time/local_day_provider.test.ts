@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the provider of the local day, which moves on at midnight.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../testing/manual_clock';
 import { ProviderContainer } from '../../platform/state';

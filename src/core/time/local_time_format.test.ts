@@ -1,3 +1,4 @@
+// Unit tests of the local date and time texts.
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import {

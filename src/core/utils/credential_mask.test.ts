@@ -1,3 +1,4 @@
+// Unit tests of masking credentials in values and in log text.
 import { describe, expect, it } from 'vitest';
 import {
   CREDENTIAL_MASK,

@@ -1,3 +1,4 @@
+// Unit tests of the hash helpers behind the entities' equality.
 import { describe, expect, it } from 'vitest';
 import { combineHashes, hashInteger, hashString } from './hash_code';
 

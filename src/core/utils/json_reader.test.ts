@@ -1,3 +1,4 @@
+// Unit tests of the typed JSON reader and of where it stops reading.
 import { describe, expect, it } from 'vitest';
 import { authStateFromMap } from '../auth/auth_state';
 import { BaseResult } from '../network/result/base_result';

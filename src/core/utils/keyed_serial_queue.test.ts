@@ -1,3 +1,4 @@
+// Unit tests of the queue that runs work one at a time per key.
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../testing/promises';
 import { KeyedSerialQueue } from './keyed_serial_queue';

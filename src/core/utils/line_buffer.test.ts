@@ -1,3 +1,4 @@
+// Unit tests of the line buffer and of its compaction.
 import { describe, expect, it } from 'vitest';
 import { LineBuffer } from './line_buffer';
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the application bar.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toolkitTextsFor, ToolkitTextsContext } from '../locale/toolkit_texts';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the number input dialog: its field's filter, ranges and answers.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { startTransition, Suspense } from 'react';
 import type { ReactNode } from 'react';

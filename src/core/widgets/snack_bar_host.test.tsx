@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the snack bars and their actions.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

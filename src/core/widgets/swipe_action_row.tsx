@@ -6,14 +6,21 @@
 // list's scroll, and the action is also a plain button that keyboards and
 // screen readers reach without a swipe: focusing it opens the row.
 import { useMemo, useRef } from 'react';
-import type { FocusEvent, KeyboardEvent, MouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type {
+  CSSProperties,
+  FocusEvent,
+  KeyboardEvent,
+  MouseEvent,
+  PointerEvent as ReactPointerEvent,
+  ReactNode,
+} from 'react';
 import { useLatest } from '../../platform/ui/use_latest';
-import { decideAxis, revealFor, settlesOpen } from './swipe_gesture';
+import { decideAxis, revealFor, settlesOpen, SWIPE_PANE_FRACTION, SWIPE_PANE_PERCENT } from './swipe_gesture';
 import type { SwipeAxis } from './swipe_gesture';
 import './swipe_action_row.css';
 
-/** The share of the row's width that the action pane takes. */
-export const SWIPE_PANE_FRACTION = 0.22;
+// One object for every row: the pane's width for the stylesheet, from the same constant the drag measures with.
+const rowStyle: CSSProperties & Record<'--qv-swipe-pane', string> = { '--qv-swipe-pane': `${SWIPE_PANE_PERCENT}%` };
 
 const ROW_SELECTOR = '.qv-swipe-row';
 const ACTION_SELECTOR = '.qv-swipe-row__action';
@@ -48,7 +55,7 @@ export function SwipeActionRow({
   children,
 }: SwipeActionRowProps): ReactNode {
   return (
-    <Row className="qv-swipe-row" data-swipe-key={rowKey} data-state={open ? 'open' : 'closed'}>
+    <Row className="qv-swipe-row" style={rowStyle} data-swipe-key={rowKey} data-state={open ? 'open' : 'closed'}>
       <button type="button" className="qv-swipe-row__action" aria-label={actionLabel} aria-describedby={contentId}>
         {(showIcon || open) && actionIcon}
       </button>

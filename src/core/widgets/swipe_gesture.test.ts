@@ -1,5 +1,6 @@
+// Unit tests of the swipe row's decisions and of the pane's share of the row.
 import { describe, expect, it } from 'vitest';
-import { decideAxis, revealFor, settlesOpen } from './swipe_gesture';
+import { decideAxis, revealFor, settlesOpen, SWIPE_PANE_FRACTION, SWIPE_PANE_PERCENT } from './swipe_gesture';
 
 describe('swipe decisions', () => {
   it.each([
@@ -31,5 +32,12 @@ describe('swipe decisions', () => {
     { reveal: 70, velocity: -1, open: false },
   ])('settles open=$open at $reveal of 80 px moving at $velocity px/ms', ({ reveal, velocity, open }) => {
     expect(settlesOpen(reveal, 80, velocity)).toBe(open);
+  });
+});
+
+describe('swipe pane', () => {
+  it('takes 22 % of the row, as a percent for the stylesheet and a fraction for the drag', () => {
+    expect(SWIPE_PANE_PERCENT).toBe(22);
+    expect(SWIPE_PANE_FRACTION).toBe(0.22);
   });
 });

@@ -3,6 +3,12 @@
 
 export type SwipeAxis = 'undecided' | 'horizontal' | 'vertical';
 
+/** The share of the row's width that the action pane takes, in percent: the stylesheet reads it as `--qv-swipe-pane`. */
+export const SWIPE_PANE_PERCENT = 22;
+
+/** The same share as a fraction, for measuring the pane in pixels. */
+export const SWIPE_PANE_FRACTION = SWIPE_PANE_PERCENT / 100;
+
 /** Movement below this many pixels decides nothing yet. */
 export const SWIPE_SLOP_PX = 8;
 

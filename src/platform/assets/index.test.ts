@@ -1,3 +1,4 @@
+// Unit tests of the asset loading and URLs.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { assetUrl, AssetNotFoundError, InvalidAssetNameError, loadAssetText } from './index';

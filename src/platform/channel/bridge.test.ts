@@ -1,3 +1,4 @@
+// Unit tests of the bridge: calls, replies it refuses, deadlines, quiet calls.
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type BridgeOptions } from './bridge';

@@ -1,3 +1,4 @@
+// The bridge checked against the shared envelope vectors, from either end.
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Bridge } from './bridge';

@@ -1,3 +1,4 @@
+// Unit tests of the values a channel carries.
 import { describe, expect, it } from 'vitest';
 import { assertChannelValue, ChannelValueError } from './channel_value';
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the page's default bridge.
 import { describe, expect, it } from 'vitest';
 import { getDefaultBridge, setDefaultBridge } from './default_bridge';
 import { BridgeClosedError } from './errors';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of detecting which transport reaches the host.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Bridge } from './bridge';
 import { detectTransport } from './detect_transport';

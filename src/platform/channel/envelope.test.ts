@@ -1,3 +1,4 @@
+// Unit tests of the envelope codec and of the message size limit.
 import { describe, expect, it, vi } from 'vitest';
 import {
   callPrefix,

@@ -1,3 +1,4 @@
+// Unit tests of the host's end of the bridge.
 import { describe, expect, it, vi } from 'vitest';
 import { Bridge } from './bridge';
 import type { ChannelValue } from './channel_value';

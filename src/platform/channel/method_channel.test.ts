@@ -1,3 +1,4 @@
+// Unit tests of method channels over the bridge.
 import { describe, expect, it } from 'vitest';
 import { getDefaultBridge, setDefaultBridge } from './default_bridge';
 import { MissingPluginException, PlatformException } from './errors';

@@ -1,3 +1,4 @@
+// Unit tests of the file system kept in IndexedDB.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createIndexedDbFileSystem } from './indexeddb_file_system';

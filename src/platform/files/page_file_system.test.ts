@@ -1,3 +1,4 @@
+// Unit tests of which file system the page picks: OPFS, else IndexedDB.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPageFileSystem } from './page_file_system';
 import type { AppFileSystem } from './types';

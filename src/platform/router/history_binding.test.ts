@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the router bound to the browser history, with modals.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserHistoryBinding } from './history_binding';
 import { Router } from './router';

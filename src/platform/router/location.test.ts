@@ -1,3 +1,4 @@
+// Unit tests of parsing router locations.
 import { describe, expect, it } from 'vitest';
 import { locationFromHash, parseLocation } from './location';
 

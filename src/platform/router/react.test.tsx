@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the router's stack of pages in React.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// Unit tests of the router's stack and listeners.
 import { describe, expect, it, vi } from 'vitest';
 import { NothingToPopError, RouteNotFoundError, Router, RouteTableError } from './router';
 import type { RouteDefinition, RouteMatch } from './router';

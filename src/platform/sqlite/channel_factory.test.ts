@@ -1,3 +1,4 @@
+// Unit tests of opening databases through the Worker channel.
 import { describe, expect, it } from 'vitest';
 import type { ChannelSqliteDatabase } from './channel_factory';
 import { InProcessSqliteFactory } from './in_process_factory';

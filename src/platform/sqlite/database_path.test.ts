@@ -1,3 +1,4 @@
+// Unit tests of database paths.
 import { describe, expect, it } from 'vitest';
 import { resolveDatabasePath } from './database_path';
 import { SqliteArgumentError } from './errors';

@@ -1,3 +1,4 @@
+// Unit tests of SQLite errors crossing the Worker as data.
 import { describe, expect, it } from 'vitest';
 import {
   DatabaseClosedError,

@@ -1,3 +1,4 @@
+// Unit tests of database images kept in a folder.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

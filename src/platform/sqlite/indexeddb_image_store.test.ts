@@ -1,3 +1,4 @@
+// Unit tests of database images kept in IndexedDB.
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessSqliteFactory } from './in_process_factory';

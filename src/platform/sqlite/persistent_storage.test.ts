@@ -1,3 +1,4 @@
+// Unit tests of the persistent storage request.
 import { describe, expect, it } from 'vitest';
 import { requestPersistentStorage, type PersistenceAnswer, type PersistableStorage } from './persistent_storage';
 

@@ -1,3 +1,4 @@
+// Unit tests of the OPFS pool storage when it cannot be installed.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { DatabaseLockedError, SqliteStorageError } from './errors';

@@ -1,3 +1,4 @@
+// Unit tests of opening a database with its schema given as data.
 import { describe, expect, it } from 'vitest';
 import { ChannelSqliteFactory } from './channel_factory';
 import { SqliteEngine } from './engine';

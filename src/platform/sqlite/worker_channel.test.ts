@@ -1,3 +1,4 @@
+// Unit tests of the Worker channel when its Worker dies.
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, waitUntil } from '../../testing/promises';
 import { createSqliteWorkerDouble } from '../../testing/sqlite_worker_double';

@@ -1,3 +1,4 @@
+// Unit tests of the SQLite engine behind a message channel.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StorageNotice } from './engine_protocol';
 import { ChannelSqliteFactory } from './channel_factory';

@@ -1,3 +1,4 @@
+// Unit tests of asynchronous values.
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from './async_value';
 import { AsyncValueNotReadyError } from './errors';

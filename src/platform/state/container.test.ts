@@ -1,3 +1,4 @@
+// Unit tests of the provider container: reading, listening, lifetimes, invalidation.
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from './container';
 import { ContainerDisposedError, DisposedRefError, ProviderCycleError } from './errors';

@@ -1,3 +1,4 @@
+// Unit tests of provider families.
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from './container';
 import { FamilyMemberError } from './errors';

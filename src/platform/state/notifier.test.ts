@@ -1,3 +1,4 @@
+// Unit tests of notifiers and of state providers.
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from './async_value';
 import { ProviderContainer } from './container';

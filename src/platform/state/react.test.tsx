@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the state container's React hooks.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,3 +1,4 @@
+// Unit tests of running work after the next frame.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterNextFrame } from './after_next_frame';
 

@@ -1,3 +1,4 @@
+// Follows an element's size, for views drawn to the size they get.
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
 

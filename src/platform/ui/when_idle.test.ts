@@ -1,3 +1,4 @@
+// Unit tests of running work when the page is idle.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { whenIdle } from './when_idle';
 

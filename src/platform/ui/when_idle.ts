@@ -1,3 +1,4 @@
+// Runs work that no screen waits for when the page is idle.
 import { afterNextFrame } from './after_next_frame';
 
 /**

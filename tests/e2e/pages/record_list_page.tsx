@@ -3,6 +3,8 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { AppTheme } from '../../../src/core/theme/app_theme';
+import { themeToCssVariables } from '../../../src/core/theme/theme_css';
 import { WaterRecord } from '../../../src/features/water/domain/entities/water_record';
 import { groupRecordsByDay } from '../../../src/features/water/pages/record_day_groups';
 import { WaterRecordList } from '../../../src/features/water/pages/water_record_list';
@@ -56,7 +58,14 @@ function Page() {
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<Page />);
+// The theme's custom properties, as the app's themed root gives them, on a box that leaves the layout alone.
+const themeStyle = { ...themeToCssVariables(AppTheme.lightTheme()), display: 'contents' };
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <div data-theme="light" style={themeStyle}>
+    <Page />
+  </div>,
+);
 window.recordListJourney = {
   deleted,
   keepOnly: (ids) => {

@@ -1,3 +1,4 @@
+// Finds and launches the system's Chromium for the journeys.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';

@@ -6,19 +6,19 @@ export const HOME: ScreenParts = {
     '.qv-app-bar__row',
     '.qv-app-bar__title',
     '.qv-water-page__group',
-    '.water-cup',
+    '.qv-water-cup',
     '.qv-water-page__card',
     '.qv-water-page__add',
   ],
   order: [
     ['.qv-app-bar__row button', '.qv-app-bar__action button'],
-    ['.qv-water-page__groups', '.water-cup'],
+    ['.qv-water-page__groups', '.qv-water-cup'],
   ],
 };
 
 // The tooltip above the selected day leaves the other days' dots in sight.
 export const CHART: ScreenParts = {
-  parts: ['.water-line-chart__tooltip', '.water-line-chart__dot:not(.water-line-chart__dot--selected)'],
+  parts: ['.qv-water-line-chart__tooltip', '.qv-water-line-chart__dot:not(.qv-water-line-chart__dot--selected)'],
   order: [],
 };
 

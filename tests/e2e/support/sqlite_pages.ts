@@ -1,3 +1,4 @@
+// Builds the SQLite journey pages as the module ships them, and serves them.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';

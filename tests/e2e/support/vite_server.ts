@@ -1,3 +1,4 @@
+// The Vite server the journeys load their pages from.
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// Unit tests of the locale providers and of the current language's changes.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { listDevRequests } from '../../../../devserver/dev_client';

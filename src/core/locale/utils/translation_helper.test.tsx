@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the translation helpers: looking a text up, in code and in views.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// Unit tests of the token refresh after a 401, and of its races with the host.
 import { afterEach, describe, expect, it } from 'vitest';
 import { expireAccessTokens, listDevRequests, setFault } from '../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../devserver/faults';

@@ -1,3 +1,4 @@
+// Unit tests of the log lines written for each request and reply.
 import { afterEach, describe, expect, it } from 'vitest';
 import { expireAccessTokens, setFault } from '../../../../devserver/dev_client';
 import type { DevAccountMap } from '../../../../devserver/wire';

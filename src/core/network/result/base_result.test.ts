@@ -1,3 +1,4 @@
+// Unit tests of decoding the server's result envelope.
 import { describe, expect, it } from 'vitest';
 import { BaseResult, ResponseFormatError } from './base_result';
 

@@ -1,3 +1,4 @@
+// Unit tests of grouping the history's drinks by local day.
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { WaterRecord } from '../domain/entities/water_record';

@@ -1,3 +1,4 @@
+// Unit tests of deleting a drink with an undo.
 import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRecords } from '../../../../devserver/dev_client';
 import type { SnackBarContent, SnackBarHandle, SnackBarMessenger } from '../../../core/widgets/snack_bar_host';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the notice shown when the server refuses a drink.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,9 +17,16 @@ import { WaterSetting } from '../domain/entities/water_setting';
 import { waterRefusedAddsProvider } from '../providers/water_provider';
 import { RefusedAddNotice } from './refused_add_notice';
 import { WaterPage } from './water_page';
+import { captureCutRequests } from '../../../testing/cut_requests';
+import { captureForwardFailures } from '../../../testing/forward_failures';
 
 const startServer = setUpLocalServers();
 let fixture: WaterFixture | undefined;
+
+// A test's server closes under requests still in flight, and logged failures find no host to forward
+// them to; both are expected here.
+captureCutRequests();
+captureForwardFailures();
 
 afterEach(() => {
   cleanup();

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the home screen on the real store and a local server.
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedPreferencesProvider } from '../../../core/locale/providers/locale_provider';
@@ -9,6 +10,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { futureProvider } from '../../../platform/state';
 import type { Override } from '../../../platform/state';
 import { ProviderScope } from '../../../platform/state/react';
+import { captureCutRequests } from '../../../testing/cut_requests';
 import { headerValues, setUpLocalServers } from '../../../testing/local_server';
 import type { LocalServer } from '../../../testing/local_server';
 import { failOnReactWarnings } from '../../../testing/react_warnings';
@@ -23,6 +25,7 @@ import {
   waterSettingNotifierProvider,
 } from '../providers/water_provider';
 import { preloadWaterPage, WaterPage } from './water_page';
+import { captureForwardFailures } from '../../../testing/forward_failures';
 
 const startServer = setUpLocalServers();
 failOnReactWarnings();
@@ -58,6 +61,11 @@ function refusingServer(): Promise<LocalServer> {
     response.end(JSON.stringify({ code: 200, msg: 'success', data, isSuccess: true }));
   });
 }
+
+// A test's server closes under the screen's requests still in flight; their failures are expected.
+captureCutRequests();
+// Logged failures find no host to forward them to, as expected here.
+captureForwardFailures();
 
 // jsdom has <dialog> without its modal behaviour; the journeys cover that in Chromium.
 beforeAll(() => {
@@ -137,7 +145,7 @@ async function openPage(
 }
 
 const pill = () => screen.getByRole('button', { name: /^\+\d+ml$/ });
-const label = () => document.querySelector('.water-cup__label')?.textContent ?? null;
+const label = () => document.querySelector('.qv-water-cup__label')?.textContent ?? null;
 
 describe('WaterPage', () => {
   it.each([

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the history screen and its states.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseProvider } from '../../../core/database/database_provider';
@@ -7,6 +8,7 @@ import { ProviderContainer } from '../../../platform/state';
 import { ProviderScope } from '../../../platform/state/react';
 import { waterAllRecordTotalsProvider } from '../providers/water_provider';
 import { WaterRecordPage } from './water_record_page';
+import { captureForwardFailures } from '../../../testing/forward_failures';
 
 let container: ProviderContainer | undefined;
 afterEach(() => {
@@ -33,6 +35,9 @@ function renderWith(records: () => Promise<never>): void {
     </ProviderScope>,
   );
 }
+
+// Logged failures find no host to forward them to, as expected here.
+captureForwardFailures();
 
 describe('WaterRecordPage before its drinks', () => {
   it('shows only a spinner while the drinks load', () => {

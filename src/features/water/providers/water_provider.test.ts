@@ -1,3 +1,4 @@
+// Unit tests of the water providers: the account's state, the history list, undo.
 import { format } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import {

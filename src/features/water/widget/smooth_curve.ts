@@ -1,3 +1,4 @@
+// The intake chart's curve, smoothed as the phone app's chart smooths it.
 import type { CurveFactory, CurveGenerator } from 'd3-shape';
 
 type PathContext = Parameters<CurveFactory>[0];

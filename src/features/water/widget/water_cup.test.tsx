@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the cup gauge and of its geometry.
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assetSvgMarkup, drawnSvgMarkup } from '../../../testing/asset_drawing_fixture';
@@ -50,28 +51,28 @@ describe('WaterCup', () => {
     const meter = screen.getByRole('meter', { name: 'Today' });
     expect(meter.getAttribute('aria-valuetext')).toBe('600 ml of 2000 ml');
     expect(meter.getAttribute('aria-valuenow')).toBe('0.3');
-    expect(meter.style.getPropertyValue('--water-cup-level')).toBe('0.3');
-    expect(meter.style.getPropertyValue('--water-cup-label-top')).toBe(`${200 - 60 - 27}px`);
-    expect(meter.style.getPropertyValue('--water-cup-text-color')).toBe('var(--qv-black10)');
+    expect(meter.style.getPropertyValue('--qv-water-cup-level')).toBe('0.3');
+    expect(meter.style.getPropertyValue('--qv-water-cup-label-top')).toBe(`${200 - 60 - 27}px`);
+    expect(meter.style.getPropertyValue('--qv-water-cup-text-color')).toBe('var(--qv-black10)');
     expect(screen.getByText('600ml')).toBeTruthy();
   });
 
   it.each([0, -50])('writes no label for a total of %s, while the water still follows the progress', (totalMl) => {
     const { container } = render(cup(totalMl, 0.5));
-    expect(container.querySelector('.water-cup__label')).toBeNull();
-    expect(screen.getByRole('meter').style.getPropertyValue('--water-cup-level')).toBe('0.5');
+    expect(container.querySelector('.qv-water-cup__label')).toBeNull();
+    expect(screen.getByRole('meter').style.getPropertyValue('--qv-water-cup-level')).toBe('0.5');
   });
 
   it('draws the shadow and then the body from their asset files, hidden from screen readers', () => {
     const { container } = render(cup(150, 0));
-    const drawings = [...container.querySelectorAll('.water-cup > .qv-asset-drawing')];
+    const drawings = [...container.querySelectorAll('.qv-water-cup > .qv-asset-drawing')];
     expect(drawings.map((drawing) => drawnSvgMarkup(drawing))).toEqual([
       assetSvgMarkup('assets/images/drink/ic_drink_cup_shadow.svg'),
       assetSvgMarkup('assets/images/drink/ic_drink_cup_body.svg'),
     ]);
     expect(drawings.map((drawing) => drawing.className)).toEqual([
-      'qv-asset-drawing water-cup__shadow',
-      'qv-asset-drawing water-cup__body',
+      'qv-asset-drawing qv-water-cup__shadow',
+      'qv-asset-drawing qv-water-cup__body',
     ]);
     expect(drawings.every((drawing) => drawing.getAttribute('aria-hidden') === 'true')).toBe(true);
   });

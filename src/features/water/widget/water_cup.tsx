@@ -1,3 +1,4 @@
+// The cup gauge of the home screen: the water level and the amount drunk.
 import { useId } from 'react';
 import type { CSSProperties } from 'react';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
@@ -66,7 +67,7 @@ export interface WaterCupProps {
 }
 
 type CupStyle = CSSProperties &
-  Record<'--water-cup-level' | '--water-cup-label-top' | '--water-cup-text-color', string>;
+  Record<'--qv-water-cup-level' | '--qv-water-cup-label-top' | '--qv-water-cup-text-color', string>;
 
 /**
  * The cup gauge, a box of 136 × 204: water rises from the bottom in proportion to `progress`,
@@ -74,16 +75,16 @@ type CupStyle = CSSProperties &
  * showing stands still), with today's total just above the surface.
  */
 export function WaterCup({ totalMl, progress, textColor, label, valueText }: WaterCupProps): React.ReactNode {
-  const clipId = `water-cup-clip-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const clipId = `qv-water-cup-clip-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const geometry = waterCupGeometry(progress);
   const style: CupStyle = {
-    '--water-cup-level': String(geometry.level),
-    '--water-cup-label-top': `${geometry.labelTop}px`,
-    '--water-cup-text-color': textColor,
+    '--qv-water-cup-level': String(geometry.level),
+    '--qv-water-cup-label-top': `${geometry.labelTop}px`,
+    '--qv-water-cup-text-color': textColor,
   };
   return (
     <div
-      className="water-cup"
+      className="qv-water-cup"
       role="meter"
       aria-label={label}
       aria-valuemin={0}
@@ -92,10 +93,10 @@ export function WaterCup({ totalMl, progress, textColor, label, valueText }: Wat
       aria-valuetext={valueText}
       style={style}
     >
-      <AssetDrawing className="water-cup__shadow" drawing={cupShadow} />
-      <AssetDrawing className="water-cup__body" drawing={cupBody} />
+      <AssetDrawing className="qv-water-cup__shadow" drawing={cupShadow} />
+      <AssetDrawing className="qv-water-cup__body" drawing={cupBody} />
       <svg
-        className="water-cup__water"
+        className="qv-water-cup__water"
         width={cupBodySize.width}
         height={cupBodySize.height}
         viewBox={`0 0 ${cupBodySize.width} ${cupBodySize.height}`}
@@ -105,10 +106,10 @@ export function WaterCup({ totalMl, progress, textColor, label, valueText }: Wat
           <path d={waterClipPath} />
         </clipPath>
         <g clipPath={`url(#${clipId})`}>
-          <rect className="water-cup__fill" width={cupBodySize.width} height={cupBodySize.height} />
+          <rect className="qv-water-cup__fill" width={cupBodySize.width} height={cupBodySize.height} />
         </g>
       </svg>
-      {totalMl > 0 && <span className="water-cup__label">{`${totalMl}ml`}</span>}
+      {totalMl > 0 && <span className="qv-water-cup__label">{`${totalMl}ml`}</span>}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Unit tests of the intake chart and of its states.
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,7 @@ import { AsyncValue } from '../../../platform/state';
 import { assetSvgMarkup, drawnSvgMarkup } from '../../../testing/asset_drawing_fixture';
 import { WaterLineChart } from './water_line_chart';
 import { failOnReactWarnings } from '../../../testing/react_warnings';
+import { captureForwardFailures } from '../../../testing/forward_failures';
 
 failOnReactWarnings();
 
@@ -55,14 +57,17 @@ afterEach(() => {
 const listbox = () => screen.getByRole('listbox', { name: 'Last 7 days' });
 const selectedDay = () => within(listbox()).getByRole('option', { selected: true }).textContent;
 const axisLabels = (container: HTMLElement) =>
-  [...container.querySelectorAll('.water-line-chart__axis-label')].map((label) => label.textContent);
-const tooltip = (container: HTMLElement) => container.querySelector('.water-line-chart__tooltip')?.textContent;
+  [...container.querySelectorAll('.qv-water-line-chart__axis-label')].map((label) => label.textContent);
+const tooltip = (container: HTMLElement) => container.querySelector('.qv-water-line-chart__tooltip')?.textContent;
 const dots = (container: HTMLElement) =>
   [...container.querySelectorAll('circle')].map((circle) => ({
     index: Number(circle.dataset.index),
     x: Number(circle.getAttribute('cx')),
     r: circle.getAttribute('r'),
   }));
+
+// A failed source is logged, and there is no host to forward the line to, as expected here.
+captureForwardFailures();
 
 describe('WaterLineChart', () => {
   it('draws two days apart as two neighbouring points, the later one selected', () => {
@@ -79,7 +84,7 @@ describe('WaterLineChart', () => {
       { index: 0, x: 0, r: '3' },
       { index: 1, x: 255, r: '6' },
     ]);
-    expect(container.querySelectorAll('.water-line-chart__grid')).toHaveLength(3);
+    expect(container.querySelectorAll('.qv-water-line-chart__grid')).toHaveLength(3);
   });
 
   it('labels up to 2000 when the largest day is 2000, without the maximum', () => {
@@ -93,7 +98,7 @@ describe('WaterLineChart', () => {
   ])('shows the empty picture for %s', (_label, value) => {
     const { container } = render(chart(value));
     expect(screen.getByText('暂无数据')).toBeTruthy();
-    expect(drawnSvgMarkup(container.querySelector('.water-line-chart__empty-image'))).toBe(
+    expect(drawnSvgMarkup(container.querySelector('.qv-water-line-chart__empty-image'))).toBe(
       assetSvgMarkup('assets/images/drink/ic_drink_empty.svg'),
     );
     expect(screen.queryByRole('listbox')).toBeNull();

@@ -109,7 +109,7 @@ export function WaterLineChart({
   const boxRef = useRef<HTMLDivElement>(null);
   const box = useElementSizeSource(boxRef);
   return (
-    <div ref={boxRef} className="water-line-chart">
+    <div ref={boxRef} className="qv-water-line-chart">
       {_chartContent(view, {
         box,
         storedIndex,
@@ -134,31 +134,34 @@ function _chartContent(view: ChartView, props: ChartContentProps): React.ReactNo
   switch (view.kind) {
     case 'loading':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred">
-          <span className="water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
+        <div className="qv-water-line-chart__fill qv-water-line-chart--centred">
+          <span className="qv-water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
         </div>
       );
     case 'error':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred" role="alert">
-          <p className="water-line-chart__message">{props.unavailable.text}</p>
-          <button type="button" className="water-line-chart__retry" onClick={props.unavailable.onRetry}>
+        <div className="qv-water-line-chart__fill qv-water-line-chart--centred" role="alert">
+          <p className="qv-water-line-chart__message">{props.unavailable.text}</p>
+          <button type="button" className="qv-water-line-chart__retry" onClick={props.unavailable.onRetry}>
             {props.unavailable.retryLabel}
           </button>
         </div>
       );
     case 'arriving':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred water-line-chart__arriving" role="status">
-          <span className="water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
-          <p className="water-line-chart__message">{view.text}</p>
+        <div
+          className="qv-water-line-chart__fill qv-water-line-chart--centred qv-water-line-chart__arriving"
+          role="status"
+        >
+          <span className="qv-water-line-chart__spinner" role="progressbar" aria-label={props.loadingLabel} />
+          <p className="qv-water-line-chart__message">{view.text}</p>
         </div>
       );
     case 'empty':
       return (
-        <div className="water-line-chart__fill water-line-chart--centred">
-          <AssetDrawing className="water-line-chart__empty-image" drawing={emptyImage} />
-          <p className="water-line-chart__message">{props.emptyText}</p>
+        <div className="qv-water-line-chart__fill qv-water-line-chart--centred">
+          <AssetDrawing className="qv-water-line-chart__empty-image" drawing={emptyImage} />
+          <p className="qv-water-line-chart__message">{props.emptyText}</p>
         </div>
       );
     case 'chart':

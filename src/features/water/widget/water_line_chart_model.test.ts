@@ -1,3 +1,4 @@
+// Unit tests of the intake chart's model: points, scale, ticks and selection.
 import { line } from 'd3-shape';
 import { describe, expect, it } from 'vitest';
 import { curveSmooth } from './smooth_curve';

@@ -53,15 +53,15 @@ export function ChartPlotView({
   onPointerMove,
   onKeyDown,
 }: ChartPlotViewProps): ReactNode {
-  const gradientId = `water-line-chart-gradient-${idSuffix}`;
-  const optionId = (index: number) => `water-line-chart-day-${idSuffix}-${index}`;
+  const gradientId = `qv-water-line-chart-gradient-${idSuffix}`;
+  const optionId = (index: number) => `qv-water-line-chart-day-${idSuffix}-${index}`;
   const selected = entries[selectedIndex];
   const selectedDot = geometry.dots[selectedIndex];
   const valueAnchor = frame.rtl ? 'end' : 'start';
 
   return (
     <div
-      className="water-line-chart__fill water-line-chart__surface"
+      className="qv-water-line-chart__fill qv-water-line-chart__surface"
       role="listbox"
       tabIndex={0}
       aria-label={label}
@@ -76,7 +76,7 @@ export function ChartPlotView({
         <div
           key={entry.dateKey}
           id={optionId(index)}
-          className="water-line-chart__day"
+          className="qv-water-line-chart__day"
           role="option"
           aria-selected={index === selectedIndex}
           onClick={() => onSelect(index)}
@@ -85,17 +85,17 @@ export function ChartPlotView({
         </div>
       ))}
       {measured && (
-        <svg className="water-line-chart__plot" width={frame.width} height={frame.height} aria-hidden="true">
+        <svg className="qv-water-line-chart__plot" width={frame.width} height={frame.height} aria-hidden="true">
           <defs>
             <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <stop offset="0" className="water-line-chart__area-top" />
-              <stop offset="1" className="water-line-chart__area-bottom" />
+              <stop offset="0" className="qv-water-line-chart__area-top" />
+              <stop offset="1" className="qv-water-line-chart__area-bottom" />
             </linearGradient>
           </defs>
           {ticks.map((value) => (
             <line
               key={`grid-${value}`}
-              className="water-line-chart__grid"
+              className="qv-water-line-chart__grid"
               x1={frame.plotLeft}
               x2={frame.plotRight}
               y1={crispLineY(valueY(value))}
@@ -105,7 +105,7 @@ export function ChartPlotView({
           {ticks.map((value) => (
             <text
               key={`value-${value}`}
-              className="water-line-chart__axis-label"
+              className="qv-water-line-chart__axis-label"
               x={valueLabelX(frame)}
               y={valueY(value)}
               textAnchor={valueAnchor}
@@ -117,7 +117,7 @@ export function ChartPlotView({
           {entries.map((entry, index) => (
             <text
               key={`day-${entry.dateKey}`}
-              className="water-line-chart__axis-label"
+              className="qv-water-line-chart__axis-label"
               x={dayX(index)}
               y={frame.plotBottom + 15}
               textAnchor="middle"
@@ -125,19 +125,31 @@ export function ChartPlotView({
               {entry.label}
             </text>
           ))}
-          <path ref={areaRef} className="water-line-chart__area" d={geometry.areaPath} fill={`url(#${gradientId})`} />
-          <path ref={lineRef} className="water-line-chart__line" d={geometry.linePath} />
+          <path
+            ref={areaRef}
+            className="qv-water-line-chart__area"
+            d={geometry.areaPath}
+            fill={`url(#${gradientId})`}
+          />
+          <path ref={lineRef} className="qv-water-line-chart__line" d={geometry.linePath} />
           <g ref={dotsRef}>
             {geometry.dots.map((dot, index) =>
               index === selectedIndex ? null : (
-                <circle key={index} data-index={index} className="water-line-chart__dot" cx={dot.x} cy={dot.y} r={3} />
+                <circle
+                  key={index}
+                  data-index={index}
+                  className="qv-water-line-chart__dot"
+                  cx={dot.x}
+                  cy={dot.y}
+                  r={3}
+                />
               ),
             )}
             {selectedDot && (
               <circle
                 key={`selected-${selectedIndex}`}
                 data-index={selectedIndex}
-                className="water-line-chart__dot water-line-chart__dot--selected"
+                className="qv-water-line-chart__dot qv-water-line-chart__dot--selected"
                 cx={selectedDot.x}
                 cy={selectedDot.y}
                 r={6}
@@ -147,7 +159,7 @@ export function ChartPlotView({
         </svg>
       )}
       {measured && selected !== undefined && (
-        <div ref={tooltipRef} className="water-line-chart__tooltip" aria-hidden="true">
+        <div ref={tooltipRef} className="qv-water-line-chart__tooltip" aria-hidden="true">
           {`${Math.round(selected.totalMl)}ml`}
         </div>
       )}

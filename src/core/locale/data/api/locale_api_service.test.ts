@@ -1,3 +1,4 @@
+// Unit tests of the download of language texts from the server.
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadLanguageTexts } from '../../../../../devserver/lang_texts';
 import { HttpFailure } from '../../../network/http_failure';

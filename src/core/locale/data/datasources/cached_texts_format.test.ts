@@ -1,3 +1,4 @@
+// Unit tests of the stored form of cached language texts: writing and reading back.
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { TextTable } from '../../domain/text_table';

@@ -1,3 +1,4 @@
+// Unit tests of the JSON object reader that keeps members in their written order.
 import { describe, expect, it } from 'vitest';
 import { parseJsonObjectMembers } from './json_object_members';
 

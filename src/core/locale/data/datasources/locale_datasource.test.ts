@@ -1,3 +1,4 @@
+// Unit tests of the locale data source: cached texts, available languages, codes sent.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';

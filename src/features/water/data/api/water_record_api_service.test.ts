@@ -1,3 +1,4 @@
+// Unit tests of the water API calls against the development server.
 import { afterEach, describe, expect, it } from 'vitest';
 import { listDevRecords, listDevRequests, setFault } from '../../../../../devserver/dev_client';
 import type { FaultSwitch } from '../../../../../devserver/faults';

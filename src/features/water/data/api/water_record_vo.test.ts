@@ -1,3 +1,4 @@
+// Unit tests of decoding and encoding the water API's records.
 import { describe, expect, it } from 'vitest';
 import { InvalidFieldError } from '../../domain/entities/invalid_field_error';
 import {

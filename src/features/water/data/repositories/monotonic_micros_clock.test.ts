@@ -1,3 +1,4 @@
+// Unit tests of the clock that never hands out the same microsecond twice.
 import { describe, expect, it } from 'vitest';
 import { MonotonicMicrosClock } from './monotonic_micros_clock';
 

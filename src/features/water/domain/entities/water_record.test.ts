@@ -1,3 +1,4 @@
+// Unit tests of the drink entity.
 import { describe, expect, it } from 'vitest';
 import { InvalidFieldError } from './invalid_field_error';
 import { WaterRecord } from './water_record';

@@ -1,3 +1,4 @@
+// One logged drink, as a value.
 import { formatLocalTimestamp } from '../../../../core/time/local_time_format';
 import { combineHashes, hashInteger, hashString } from '../../../../core/utils/hash_code';
 import { InvalidFieldError, requireWholeNumber } from './invalid_field_error';

@@ -1,3 +1,4 @@
+// Unit tests of the setting entity.
 import { describe, expect, it } from 'vitest';
 import { InvalidFieldError } from './invalid_field_error';
 import { WaterSetting } from './water_setting';

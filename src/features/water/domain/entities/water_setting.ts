@@ -1,3 +1,4 @@
+// An account's cup size and daily target, as a value.
 import { combineHashes, hashInteger, hashString } from '../../../../core/utils/hash_code';
 import { requireWholeNumber } from './invalid_field_error';
 

@@ -1,3 +1,4 @@
+// What the screens need of the water data, apart from where it is stored.
 import type { WaterRecord } from '../entities/water_record';
 import type { WaterSetting } from '../entities/water_setting';
 
