@@ -16,6 +16,7 @@ import { showNumber } from '../../../core/widgets/input_dialog';
 import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useOverlay } from '../../../core/widgets/overlay_host';
+import { RetryButton } from '../../../core/widgets/retry_button';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
 import recordIconFile from '../../../../assets/images/drink/ic_drink_record.svg?raw';
@@ -222,9 +223,7 @@ function DataUnavailable({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
     <div className="qv-centered qv-water-page__unavailable" role="alert">
       <p>{texts.dataUnavailableMessage}</p>
-      <button type="button" className="qv-water-page__retry" onClick={onRetry}>
-        {texts.retryButtonLabel}
-      </button>
+      <RetryButton label={texts.retryButtonLabel} onRetry={onRetry} />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
 import { useT } from '../../../core/locale/utils/translation_helper';
 import { routerProvider } from '../../../core/router/app_router';
 import { CustomAppBar } from '../../../core/widgets/custom_app_bar';
+import { RetryButton } from '../../../core/widgets/retry_button';
 import { CenteredSpinner, ProgressSpinner } from '../../../core/widgets/progress_spinner';
 import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
@@ -45,9 +46,7 @@ function RecordsUnavailable(): ReactNode {
   return (
     <div className="qv-record-page__error" role="alert">
       <p>{texts.dataUnavailableMessage}</p>
-      <button type="button" className="qv-record-page__retry" onClick={() => retryRecordList(container)}>
-        {texts.retryButtonLabel}
-      </button>
+      <RetryButton label={texts.retryButtonLabel} onRetry={() => retryRecordList(container)} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 're
 import type { TextDirection } from '../../../core/locale/app_locale';
 import { logger } from '../../../core/utils/logger';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
+import { RetryButton } from '../../../core/widgets/retry_button';
 import type { AsyncValue } from '../../../platform/state';
 import { useElementSize, useElementSizeSource } from '../../../platform/ui/use_element_size';
 import type { ElementSizeSource } from '../../../platform/ui/use_element_size';
@@ -142,9 +143,11 @@ function _chartContent(view: ChartView, props: ChartContentProps): React.ReactNo
       return (
         <div className="qv-water-line-chart__fill qv-water-line-chart--centred" role="alert">
           <p className="qv-water-line-chart__message">{props.unavailable.text}</p>
-          <button type="button" className="qv-water-line-chart__retry" onClick={props.unavailable.onRetry}>
-            {props.unavailable.retryLabel}
-          </button>
+          <RetryButton
+            label={props.unavailable.retryLabel}
+            onRetry={props.unavailable.onRetry}
+            className="qv-water-line-chart__retry"
+          />
         </div>
       );
     case 'arriving':

@@ -530,6 +530,14 @@ describe('downloading the server drinks', () => {
     expect(changes).toHaveBeenCalledOnce();
 
     watchChanges();
+    // The retry's first page is held, so the download is still running when it is looked at.
+    await setFault(server.url, {
+      accountId: account.accountId,
+      latencyMs: 500,
+      afterHandling: true,
+      paths: [PAGE_PATH],
+      times: 1,
+    });
     const retry = later();
     const download = retry.syncRemoteRecords();
     await waitUntil(() => changes.mock.calls.length === 2, 'the retry to start');
