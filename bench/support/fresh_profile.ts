@@ -7,22 +7,12 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../../tests/e2e/support/chromium';
+import { chromiumArgs, findChromium } from '../../tests/e2e/support/chromium';
 
 export interface ProfileOptions {
   readonly viewport: { readonly width: number; readonly height: number };
   readonly deviceScaleFactor: number;
 }
-
-// The switches the journeys' browser runs with.
-const args = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 // Caches of every kind, and the lock of the browser that wrote the profile.
 const leftOut = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache']);
@@ -32,7 +22,7 @@ function open(folder: string, options: ProfileOptions): Promise<BrowserContext> 
   return chromium.launchPersistentContext(folder, {
     executablePath: findChromium(),
     headless: true,
-    args,
+    args: [...chromiumArgs],
     viewport: options.viewport,
     deviceScaleFactor: options.deviceScaleFactor,
   });

@@ -1,31 +1,14 @@
 // The development host's back key, on the built site as `npm start -- --built` serves it: while the
 // module's web view can go back (a page or an open dialog above the first page), it goes back; when
 // it cannot, the host closes the module.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDevStack, type DevStack } from '../../devhost/dev_stack';
-import { launchChromium } from './support/chromium';
+import type { FrameLocator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { setUpDevStackJourney } from './support/dev_stack_journey';
 import { collectConsoleProblems } from './support/console_check';
 import { repoRoot } from './support/vite_server';
 
-let workDir: string;
-let stack: DevStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'qv-back-key-'));
-  stack = await startDevStack({ root: repoRoot, workDir, port: 0, serverPort: 0, dbPath: ':memory:', built: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (workDir !== undefined) await rm(workDir, { recursive: true, force: true });
-});
+const { stack, browser } = setUpDevStackJourney('back-key', { built: true });
 
 // The host answers the language "en": the home screen's overflow action and the history's title.
 const HISTORY_ACTION = 'All records';
@@ -126,10 +109,10 @@ const cases: ReadonlyArray<[string, BackCase]> = [
 ];
 
 it.each(cases)('back key with %s: goes back while the frame can, then closes the module', async (label, backCase) => {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
   const errors: string[] = [];
   collectConsoleProblems(page, errors);
-  await page.goto(stack.hostUrl);
+  await page.goto(stack().hostUrl);
   await expect.poll(() => fact(page, 'ready').textContent()).toBe('yes');
   if (backCase.start !== '/') {
     const session = await fact(page, 'session').textContent();

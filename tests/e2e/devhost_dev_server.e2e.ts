@@ -1,35 +1,16 @@
 // The module as `npm start` serves it by default, from Vite's dev server: React's development
 // build, which warns on the console where the shipped one keeps quiet. A start, a cup and a live
 // change of language print nothing, and the chart turns with the language.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, FrameLocator } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { FrameLocator } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { devSignIn, seedRecords } from '../../devserver/dev_client';
-import { startDevStack, type DevStack } from '../../devhost/dev_stack';
-import { launchChromium } from './support/chromium';
+import { setUpDevStackJourney } from './support/dev_stack_journey';
 import { collectConsoleProblems } from './support/console_check';
 import { shown, signInOnHost } from './support/host_journey';
-import { repoRoot } from './support/vite_server';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let workDir: string;
-let stack: DevStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'qv-dev-server-'));
-  stack = await startDevStack({ root: repoRoot, workDir, port: 0, serverPort: 0, dbPath: ':memory:', built: false });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (workDir !== undefined) await rm(workDir, { recursive: true, force: true });
-});
+const { stack, browser } = setUpDevStackJourney('dev-server', { built: false });
 
 /** x of each day's dot, earliest day first. */
 const dotXs = (module: FrameLocator): Promise<number[]> =>
@@ -42,14 +23,19 @@ const dotXs = (module: FrameLocator): Promise<number[]> =>
 
 it('starts, logs a cup and changes language without a warning, the chart turning with the language', async () => {
   const email = `dev-server-${Date.now()}@quor-vane.test`;
-  const { accountId, uid } = await devSignIn(stack.serverUrl, email);
+  const { accountId, uid } = await devSignIn(stack().serverUrl, email);
   for (const daysAgo of [2, 0]) {
-    await seedRecords(stack.serverUrl, { accountId, count: 1, amountMl: 300, endTime: Date.now() - daysAgo * DAY_MS });
+    await seedRecords(stack().serverUrl, {
+      accountId,
+      count: 1,
+      amountMl: 300,
+      endTime: Date.now() - daysAgo * DAY_MS,
+    });
   }
-  const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
   const problems: string[] = [];
   collectConsoleProblems(page, problems);
-  await page.goto(stack.hostUrl);
+  await page.goto(stack().hostUrl);
   await expect.poll(() => shown(page, 'ready')).toBe('yes');
   await signInOnHost(page, { email, accountId, uid });
   const module = page.frameLocator('[data-testid="module-frame"]');

@@ -1,34 +1,14 @@
 // The development host's own controls in a real page: its "Run vectors" check loads the vector
 // files through the page's bundler and passes, and the module log folds request headers.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDevStack, type DevStack } from '../../devhost/dev_stack';
-import { launchChromium } from './support/chromium';
+import { expect, it } from 'vitest';
+import { setUpDevStackJourney } from './support/dev_stack_journey';
 import { shown } from './support/host_journey';
-import { repoRoot } from './support/vite_server';
 
-let workDir: string;
-let stack: DevStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'qv-devhost-vectors-'));
-  stack = await startDevStack({ root: repoRoot, workDir, port: 0, serverPort: 0, dbPath: ':memory:', built: false });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (workDir !== undefined) await rm(workDir, { recursive: true, force: true });
-});
+const { stack, browser } = setUpDevStackJourney('devhost-vectors', { built: false });
 
 it('passes its own vectors and shows request headers folded', async () => {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-  await page.goto(stack.hostUrl);
+  const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });
+  await page.goto(stack().hostUrl);
   await expect.poll(() => shown(page, 'ready')).toBe('yes');
 
   await page.getByTestId('run-vectors').click();
