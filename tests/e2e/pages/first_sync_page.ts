@@ -2,8 +2,8 @@
 // water repository of the real provider graph (HTTP client with its three
 // interceptors, the water store on the module's Worker) downloads every page
 // from the development server. The floor sends the same requests with fetch and
-// writes the same rows with one raw multi-row statement per page in a Worker of
-// its own. Both sides use the storage the URL names (`?storage=memory`, or OPFS
+// writes the same rows raw, with one multi-row statement per page, in a Worker of
+// its own, all of them in one transaction committed at the end. Both sides use the storage the URL names (`?storage=memory`, or OPFS
 // through the engine's opfs-sahpool) and time where their time goes.
 import { AppChannel } from '../../../src/core/channel/native_channel';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';
@@ -156,6 +156,7 @@ window.firstSyncBench = {
     const floor = async (): Promise<Breakdown> => {
       await sendRaw({ type: 'clear', id: nextId++ });
       const parts = { network: 0, decoding: 0, commit: 0 };
+      const writes: Promise<FirstSyncRawReply>[] = [];
       let made = 0;
       const started = performance.now();
       for (let pageNum = 1; ; pageNum += 1) {
@@ -179,11 +180,14 @@ window.firstSyncBench = {
           row.recordTime,
         ]);
         parts.decoding += performance.now() - at;
-        at = performance.now();
-        await sendRaw({ type: 'page', id: nextId++, rows });
-        parts.commit += performance.now() - at;
+        // The Worker writes the page while the next one is on the wire.
+        writes.push(sendRaw({ type: 'page', id: nextId++, rows }));
         if (page.rows.length === 0 || pageNum * 100 >= page.total) break;
       }
+      const waitedFrom = performance.now();
+      await Promise.all(writes);
+      await sendRaw({ type: 'commit', id: nextId++ });
+      parts.commit += performance.now() - waitedFrom;
       const total = performance.now() - started;
       requests = made;
       const { count } = await sendRaw({ type: 'clear', id: nextId++ });

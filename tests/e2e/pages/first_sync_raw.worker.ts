@@ -3,7 +3,7 @@
 // as the module has it), in a Worker of its own, one transaction per page
 // written with multi-row INSERT OR REPLACE statements of up to 100 rows,
 // values bound through the engine's C functions, no layer around it.
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { rawPageWriter, type RawPageWriter, type RawValue } from '../../../bench/support/raw_rows';
 
 export type FirstSyncRawRequest =
@@ -15,7 +15,9 @@ export type FirstSyncRawRequest =
       readonly memory: boolean;
     }
   | { readonly type: 'clear'; readonly id: number }
-  | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly RawValue[])[] };
+  /** Written into the run's one transaction, which the first page opens. */
+  | { readonly type: 'page'; readonly id: number; readonly rows: readonly (readonly RawValue[])[] }
+  | { readonly type: 'commit'; readonly id: number };
 
 export interface FirstSyncRawReply {
   readonly id: number;
@@ -30,7 +32,7 @@ export interface FirstSyncRawReply {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const fileName = '/first-sync-raw.db';
 const engine = sqlite3InitModule();
-let open: { readonly db: Database; readonly pages: RawPageWriter } | null = null;
+let open: { readonly sqlite3: Sqlite3Static; readonly db: Database; readonly pages: RawPageWriter } | null = null;
 
 async function handle(request: FirstSyncRawRequest): Promise<Partial<FirstSyncRawReply>> {
   if (request.type === 'setup') {
@@ -56,19 +58,22 @@ async function handle(request: FirstSyncRawRequest): Promise<Partial<FirstSyncRa
       'INSERT OR REPLACE INTO water_records (id, account_id, uid, amount, timestamp, note, created_at, updated_at) VALUES',
       '(?, ?, ?, ?, ?, NULL, ?, ?)',
     );
-    open = { db, pages };
+    open = { sqlite3, db, pages };
     return { vfs: db.dbVfsName() ?? 'unknown' };
   }
   if (open === null) throw new Error('The raw side has not been set up');
-  const { db, pages } = open;
+  const { sqlite3, db, pages } = open;
   if (request.type === 'clear') {
     const count = Number(db.selectValue('SELECT COUNT(*) FROM water_records'));
     db.exec('DELETE FROM water_records');
     return { count };
   }
-  db.exec('BEGIN');
+  if (request.type === 'commit') {
+    db.exec('COMMIT');
+    return {};
+  }
+  if (sqlite3.capi.sqlite3_get_autocommit(db.pointer ?? 0) !== 0) db.exec('BEGIN');
   pages.write(request.rows);
-  db.exec('COMMIT');
   return {};
 }
 
