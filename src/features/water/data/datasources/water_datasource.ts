@@ -140,9 +140,14 @@ export class WaterDatasource {
    * identifiers that another account's row holds.
    */
   async upsertRemoteRecords(items: readonly WaterRecordItemVo[]): Promise<void> {
+    await this.upsertRemotePages([items]);
+  }
+
+  /** Stores several pages as `upsertRemoteRecords` stores one, all in one transaction: all of them or none. */
+  async upsertRemotePages(pages: readonly (readonly WaterRecordItemVo[])[]): Promise<void> {
     const batch = this._db.batch();
     let args: SqlValue[] = [this.accountId];
-    for (const item of items) {
+    for (const item of pages.flat()) {
       if (item.infoId === null || item.amountMl === null || item.recordTime === null) continue;
       args.push(item.infoId, item.uid ?? this.uid, item.amountMl, item.recordTime);
       if (args.length === 1 + UPSERT_ROWS_PER_STATEMENT * 4) {

@@ -580,6 +580,85 @@ describe('downloading the server drinks', () => {
     expect(await repository.getAllRecords()).toHaveLength(250);
   });
 
+  describe('committing several pages at a time', () => {
+    const pageCount = 7;
+    const ids = (from: number, to: number): string[] =>
+      Array.from({ length: to - from }, (_, index) => `remote_${from + index} 100`);
+
+    /** A server of seven pages that notes, as each page is asked for, how many drinks the store holds. */
+    async function sevenPages(onAsked: (pageNum: number) => Promise<void>): Promise<{ url: string }> {
+      return startLocal((request, response) => {
+        const pageNum = pageNumOf(request);
+        void onAsked(pageNum).then(() =>
+          replyPage(response, { total: pageCount * 100, rows: serverRows((pageNum - 1) * 100, pageNum * 100) }),
+        );
+      });
+    }
+
+    it.each([
+      {
+        label: 'three pages to a commit',
+        policy: { maxPages: 3, maxWaitMs: Infinity },
+        msPerPage: 0,
+        storedWhenAsked: [0, 0, 0, 300, 300, 300, 600],
+      },
+      {
+        label: 'a commit once a second has passed since the last one began',
+        policy: { maxPages: 100, maxWaitMs: 1_000 },
+        msPerPage: 600,
+        storedWhenAsked: [0, 0, 200, 200, 400, 400, 600],
+      },
+      {
+        label: 'each page on its own when a page takes longer than the wait',
+        policy: { maxPages: 100, maxWaitMs: 1_000 },
+        msPerPage: 1_500,
+        storedWhenAsked: [0, 100, 200, 300, 400, 500, 600],
+      },
+    ])('stores whole pages with $label, and all of them at the end', async ({ policy, msPerPage, storedWhenAsked }) => {
+      const elapsed = { ms: 0 };
+      const seen: number[] = [];
+      const local = await sevenPages(async () => {
+        seen.push((await datasource.getAllRecords()).length);
+        elapsed.ms += msPerPage;
+      });
+      const { datasource, repository } = await open(localAccount, local.url, undefined, {
+        downloadCommits: policy,
+        elapsedMillis: () => elapsed.ms,
+      });
+
+      await repository.syncRemoteRecords();
+
+      expect(seen).toEqual(storedWhenAsked);
+      expect(repository.remoteRecordsSynced).toBe(true);
+      expect(await localDrinks(datasource)).toEqual(ids(0, 700).sort());
+    });
+
+    it('loses only the pages of a commit that failed, whole, and the next download stores them', async () => {
+      const local = await sevenPages(() => Promise.resolve());
+      const {
+        datasource,
+        repository,
+        fixture: f,
+      } = await open(localAccount, local.url, undefined, {
+        downloadCommits: { maxPages: 3, maxWaitMs: Infinity },
+      });
+      // One drink of the fifth page cannot be written, which fails the commit of pages 4 to 6.
+      await f.db.execute(
+        "CREATE TEMP TRIGGER refuse_one BEFORE INSERT ON water_records WHEN NEW.id = 'remote_450' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+
+      await repository.syncRemoteRecords();
+      expect(repository.remoteRecordsSynced).toBe(false);
+      expect(await localDrinks(datasource)).toEqual(ids(0, 300).sort());
+      expect(errorEntries(await f.logEntries(), DOWNLOAD_FAILED)).toHaveLength(1);
+
+      await f.db.execute('DROP TRIGGER refuse_one');
+      await repository.syncRemoteRecords();
+      expect(repository.remoteRecordsSynced).toBe(true);
+      expect(await localDrinks(datasource)).toEqual(ids(0, 700).sort());
+    });
+  });
+
   it('keeps the first page when the second fails, logs it, and starts again from page 1', async () => {
     let secondPageFailures = 1;
     const local = await startLocal((request, response) => {

@@ -9,8 +9,11 @@ import type { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/repositories/water_repository';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
+import type { WaterRecordItemVo } from '../api/water_record_vo';
 import type { WaterDatasource } from '../datasources/water_datasource';
 import { processDownloads } from '../sync/download_progress';
+import { DOWNLOAD_COMMIT_POLICY, DownloadedPages } from '../sync/downloaded_pages';
+import type { DownloadCommitPolicy } from '../sync/downloaded_pages';
 import { ServerWriteSync, processServerWrites } from '../sync/server_write_sync';
 import type { FlushOptions } from '../sync/server_write_sync';
 import type { SettingRefusedListener } from '../sync/water_setting_sync';
@@ -47,6 +50,10 @@ export interface WaterRepositoryOptions {
   readonly serverWrites?: KeyedSerialQueue;
   /** Pages one download reads at most; `MAX_REMOTE_PAGES` unless a test needs fewer. */
   readonly maxRemotePages?: number;
+  /** How many downloaded pages one commit takes; `DOWNLOAD_COMMIT_POLICY` by default. */
+  readonly downloadCommits?: DownloadCommitPolicy;
+  /** A monotonic clock in milliseconds, for the download's commits; `performance.now` by default. */
+  readonly elapsedMillis?: () => number;
   /** Milliseconds since the epoch, for the back-off of server writes; tests move their own. */
   readonly nowMillis?: () => number;
   /** Told when a failed server write is next due (milliseconds), so that its owner can try again then by itself. */
@@ -60,6 +67,8 @@ export class WaterRepositoryImpl implements WaterRepository {
   private _remoteRecordsSynced = false;
   private readonly _clock: MonotonicMicrosClock;
   private readonly _maxRemotePages: number;
+  private readonly _downloadCommits: DownloadCommitPolicy;
+  private readonly _elapsedMillis: () => number;
   private readonly _api: WaterRecordApiService;
   private readonly _sync: ServerWriteSync;
 
@@ -78,6 +87,8 @@ export class WaterRepositoryImpl implements WaterRepository {
     // Every request belongs to this account: none leaves with another account's credentials.
     this._api = api.ownedBy({ accountId, uid });
     this._maxRemotePages = options.maxRemotePages ?? MAX_REMOTE_PAGES;
+    this._downloadCommits = options.downloadCommits ?? DOWNLOAD_COMMIT_POLICY;
+    this._elapsedMillis = options.elapsedMillis ?? (() => performance.now());
     this._sync = new ServerWriteSync({
       datasource: _datasource,
       api: this._api,
@@ -175,41 +186,61 @@ export class WaterRepositoryImpl implements WaterRepository {
   }
 
   /**
-   * Pages already stored stay stored when a later one fails; the next call starts again from
-   * page 1. Notes in `listed` which of `watched` the pages list; yields whether every page the
-   * server's total named was read.
+   * Pages already read stay stored when a later one fails; the next call starts again from page 1.
+   * Notes in `listed` which of `watched` the pages list; yields whether every page the server's
+   * total named was read.
    */
   private async _syncRemoteRecords(watched: ReadonlySet<string>, listed: Set<string>): Promise<boolean> {
+    const pages = new DownloadedPages<readonly WaterRecordItemVo[]>(
+      (taken) => this._datasource.upsertRemotePages(taken),
+      this._downloadCommits,
+      this._elapsedMillis,
+    );
+    let read: PagesRead;
     try {
-      let pageNum = 1;
-      let complete = true;
-      for (;;) {
-        const result = await this._api.getRecordPage(this.accountId, pageNum, REMOTE_PAGE_SIZE, this.uid);
-        const page = result.data;
-        // A reply without a page says nothing about what the server holds: try again next time.
-        if (page === undefined) return false;
-        for (const item of page.rows) if (item.infoId !== null && watched.has(item.infoId)) listed.add(item.infoId);
-        await this._datasource.upsertRemoteRecords(page.rows);
-        const total = page.total ?? 0;
-        if (page.rows.length === 0) break;
-        pageNum += 1;
-        // The reply's own page size is not trusted; only the total decides.
-        if ((pageNum - 1) * REMOTE_PAGE_SIZE >= total) break;
-        if (pageNum > this._maxRemotePages) {
-          // Counted as done: asking again from page 1 would only run into the same claim.
-          const ceiling = new RemotePageCeilingError(
-            `The server claims ${total} drinks; the download stopped after ${this._maxRemotePages} pages`,
-          );
-          logFailure(PAGE_CEILING_REACHED, ceiling);
-          complete = false;
-          break;
-        }
-      }
-      this._remoteRecordsSynced = true;
-      return complete;
+      read = await this._readPages(watched, listed, pages);
+    } catch (error) {
+      // The failure that ended the download is the one logged; the pages before it are kept if they can be.
+      await pages.flush().catch(() => undefined);
+      logFailure(DOWNLOAD_FAILED, error);
+      return false;
+    }
+    try {
+      await pages.flush();
     } catch (error) {
       logFailure(DOWNLOAD_FAILED, error);
       return false;
+    }
+    // A reply without a page says nothing about what the server holds: try again next time.
+    if (read === 'noPage') return false;
+    this._remoteRecordsSynced = true;
+    return read === 'complete';
+  }
+
+  private async _readPages(
+    watched: ReadonlySet<string>,
+    listed: Set<string>,
+    pages: DownloadedPages<readonly WaterRecordItemVo[]>,
+  ): Promise<PagesRead> {
+    for (let pageNum = 1; ;) {
+      const result = await this._api.getRecordPage(this.accountId, pageNum, REMOTE_PAGE_SIZE, this.uid);
+      const page = result.data;
+      if (page === undefined) return 'noPage';
+      for (const item of page.rows) if (item.infoId !== null && watched.has(item.infoId)) listed.add(item.infoId);
+      if (page.rows.length > 0) await pages.take(page.rows);
+      const total = page.total ?? 0;
+      if (page.rows.length === 0) return 'complete';
+      pageNum += 1;
+      // The reply's own page size is not trusted; only the total decides.
+      if ((pageNum - 1) * REMOTE_PAGE_SIZE >= total) return 'complete';
+      if (pageNum > this._maxRemotePages) {
+        // Counted as done: asking again from page 1 would only run into the same claim.
+        const ceiling = new RemotePageCeilingError(
+          `The server claims ${total} drinks; the download stopped after ${this._maxRemotePages} pages`,
+        );
+        logFailure(PAGE_CEILING_REACHED, ceiling);
+        return 'ceiling';
+      }
     }
   }
 
@@ -264,6 +295,9 @@ export class WaterRepositoryImpl implements WaterRepository {
     return this._sync.settings.onRefused(listener);
   }
 }
+
+/** How reading the pages ended: every page read, stopped at the page ceiling, or a reply without a page. */
+type PagesRead = 'complete' | 'ceiling' | 'noPage';
 
 function inRange(value: number | null, range: { readonly min: number; readonly max: number }): value is number {
   return value !== null && value >= range.min && value <= range.max;
