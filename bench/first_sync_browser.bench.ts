@@ -1,7 +1,8 @@
 // The first sync of a large account in Chromium: the water repository
 // downloads the account's server drinks (pages of 100) from the development
 // server on 127.0.0.1 into the module's store, against a floor of the same
-// requests sent with fetch and the same rows written raw; on OPFS, as a phone
+// requests sent with fetch and the same rows written raw, every page of a run
+// in one transaction, each page written while the next is on the wire; on OPFS, as a phone
 // keeps them, and on memory storage, where the module's own cost shows most.
 // Each side says where its time went, and a table shows how both grow with
 // the account from 1,000 to 100,000 drinks. The server runs in this process,
@@ -42,7 +43,7 @@ interface Figures {
 
 function describeParts(runs: readonly Breakdown[]): string {
   const part = (key: keyof Breakdown): string => `${median(runs.map((run) => run[key])).toFixed(0)} ms`;
-  return `${part('total')}: network and HTTP client ${part('rest')}, decoding ${part('decoding')}, logging (log lines and HTTP log hooks) ${part('logging')}, commit ${part('commit')}`;
+  return `${part('total')}: network and HTTP client ${part('rest')}, decoding ${part('decoding')}, logging (log lines and HTTP log hooks) ${part('logging')}, waiting for writes and commits ${part('commit')}`;
 }
 
 async function measure(

@@ -11,7 +11,7 @@ import { databaseProvider } from '../../../src/core/database/database_provider';
 import { LoggingInterceptor } from '../../../src/core/network/interceptors/logging_interceptor';
 import { BaseResult } from '../../../src/core/network/result/base_result';
 import { logger } from '../../../src/core/utils/logger';
-import { WaterDatasource } from '../../../src/features/water/data/datasources/water_datasource';
+import { DownloadedPages } from '../../../src/features/water/data/sync/downloaded_pages';
 import { waterRepositoryProvider } from '../../../src/features/water/providers/water_provider';
 import { ChannelSqliteDatabase, createWorkerSqliteFactory, setSqliteFactory } from '../../../src/platform/sqlite';
 import { ProviderContainer } from '../../../src/platform/state';
@@ -34,6 +34,7 @@ export interface Breakdown {
   readonly total: number;
   readonly decoding: number;
   readonly logging: number;
+  /** Waiting for the store: writes still running when the download needs them done, and the last commit. */
   readonly commit: number;
   readonly rest: number;
 }
@@ -91,7 +92,10 @@ for (const hook of ['onRequest', 'onResponse', 'onError']) {
   timeInside(LoggingInterceptor.prototype as unknown as Record<string, unknown>, hook, spent, 'logging');
 }
 timeInside(logger as unknown as Record<string, unknown>, 'log', spent, 'logging');
-timeInside(WaterDatasource.prototype as unknown as Record<string, unknown>, 'upsertRemoteRecords', spent, 'commit');
+// The download hands its pages to the store and waits only when a commit is still running.
+for (const step of ['take', 'flush']) {
+  timeInside(DownloadedPages.prototype as unknown as Record<string, unknown>, step, spent, 'commit');
+}
 
 const rawWorker = new Worker(new URL('./first_sync_raw.worker.ts', import.meta.url), { type: 'module' });
 const waiting = new Map<number, (reply: FirstSyncRawReply) => void>();
