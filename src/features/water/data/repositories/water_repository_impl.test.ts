@@ -598,19 +598,19 @@ describe('downloading the server drinks', () => {
     it.each([
       {
         label: 'three pages to a commit',
-        policy: { maxPages: 3, maxWaitMs: Infinity },
+        policy: { maxPages: 3, maxWaitMs: Infinity, maxHeldPages: 100 },
         msPerPage: 0,
         storedWhenAsked: [0, 0, 0, 300, 300, 300, 600],
       },
       {
         label: 'a commit once a second has passed since the last one began',
-        policy: { maxPages: 100, maxWaitMs: 1_000 },
+        policy: { maxPages: 100, maxWaitMs: 1_000, maxHeldPages: 100 },
         msPerPage: 600,
         storedWhenAsked: [0, 0, 200, 200, 400, 400, 600],
       },
       {
         label: 'each page on its own when a page takes longer than the wait',
-        policy: { maxPages: 100, maxWaitMs: 1_000 },
+        policy: { maxPages: 100, maxWaitMs: 1_000, maxHeldPages: 100 },
         msPerPage: 1_500,
         storedWhenAsked: [0, 100, 200, 300, 400, 500, 600],
       },
@@ -640,7 +640,7 @@ describe('downloading the server drinks', () => {
         repository,
         fixture: f,
       } = await open(localAccount, local.url, undefined, {
-        downloadCommits: { maxPages: 3, maxWaitMs: Infinity },
+        downloadCommits: { maxPages: 3, maxWaitMs: Infinity, maxHeldPages: 100 },
       });
       // One drink of the fifth page cannot be written, which fails the commit of pages 4 to 6.
       await f.db.execute(

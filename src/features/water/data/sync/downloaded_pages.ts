@@ -5,22 +5,28 @@
 
 /** When the pages taken so far are committed: whichever bound is reached first. */
 export interface DownloadCommitPolicy {
-  /** Pages one transaction holds at most. */
+  /** Pages one transaction holds when the store keeps up. */
   readonly maxPages: number;
   /**
    * A page taken this many milliseconds or more after the last commit began is committed at once
    * with those before it, so that a slow download still stores its drinks as they come.
    */
   readonly maxWaitMs: number;
+  /**
+   * Pages held at most while the store is still busy with the commit before; past them the
+   * download waits for it. A slow disk so gets larger commits rather than a stalled download.
+   */
+  readonly maxHeldPages: number;
 }
 
-/** 2,500 drinks or a second of downloading per commit at most. */
-export const DOWNLOAD_COMMIT_POLICY: DownloadCommitPolicy = { maxPages: 25, maxWaitMs: 1_000 };
+/** About a second of downloading per commit, 2,500 drinks when the store keeps up, 10,000 at most. */
+export const DOWNLOAD_COMMIT_POLICY: DownloadCommitPolicy = { maxPages: 25, maxWaitMs: 1_000, maxHeldPages: 100 };
 
 export class DownloadedPages<Page> {
   private _taken: Page[] = [];
   private _lastCommitAt: number;
-  private _committing: Promise<void> = Promise.resolve();
+  /** The commit the store runs now, if any: one at a time, in the order of the pages. */
+  private _running: Promise<void> | null = null;
   private _failure: { readonly error: unknown } | null = null;
 
   /** `commit` stores its pages in one transaction; `nowMs` is a monotonic clock in milliseconds. */
@@ -33,35 +39,49 @@ export class DownloadedPages<Page> {
   }
 
   /**
-   * Takes a page, and starts the commit of every page taken when a bound is reached. Settles once
-   * that commit has been handed to the store, not when it ends: the next page is asked for while
-   * it runs. Throws the error of an earlier commit that failed.
+   * Takes a page, and starts the commit of every page taken once a bound is reached and the store
+   * is free; the next page is asked for while it runs. Waits only when the store falls so far
+   * behind that too many pages are held. Throws the error of an earlier commit that failed.
    */
   async take(page: Page): Promise<void> {
     this._throwIfFailed();
     this._taken.push(page);
-    if (this._taken.length >= this._policy.maxPages || this._nowMs() - this._lastCommitAt >= this._policy.maxWaitMs) {
-      await this._startCommit();
+    while (this._running !== null && this._taken.length >= this._policy.maxHeldPages) {
+      await this._running;
+      this._throwIfFailed();
     }
+    if (this._running === null && this._due()) this._startCommit();
   }
 
   /** Commits the pages still held and waits for every commit; throws the error of the first that failed. */
   async flush(): Promise<void> {
-    if (this._taken.length > 0) await this._startCommit();
-    await this._committing;
-    this._throwIfFailed();
+    for (;;) {
+      this._throwIfFailed();
+      if (this._running !== null) await this._running;
+      else if (this._taken.length > 0) this._startCommit();
+      else return;
+    }
   }
 
-  // One commit at a time, in the order of the pages: the next waits for the one before to end.
-  private async _startCommit(): Promise<void> {
-    await this._committing;
-    this._throwIfFailed();
+  private _due(): boolean {
+    return this._taken.length >= this._policy.maxPages || this._nowMs() - this._lastCommitAt >= this._policy.maxWaitMs;
+  }
+
+  private _startCommit(): void {
     const pages = this._taken;
     this._taken = [];
     this._lastCommitAt = this._nowMs();
-    this._committing = this._commit(pages).catch((error: unknown) => {
-      this._failure ??= { error };
-    });
+    this._running = this._commit(pages).then(
+      () => {
+        this._running = null;
+        // Pages that came in meanwhile go next, if they are due, without waiting for another page.
+        if (this._taken.length > 0 && this._due()) this._startCommit();
+      },
+      (error: unknown) => {
+        this._running = null;
+        this._failure ??= { error };
+      },
+    );
   }
 
   private _throwIfFailed(): void {
