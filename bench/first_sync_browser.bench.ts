@@ -2,11 +2,11 @@
 // downloads the account's server drinks (pages of 100) from the development
 // server on 127.0.0.1 into the module's store, against a floor of the same
 // requests sent with fetch and the same rows written raw, every page of a run
-// in one transaction, each page written while the next is on the wire; on OPFS, as a phone
-// keeps them, and on memory storage, where the module's own cost shows most.
-// Each side says where its time went, and a table shows how both grow with
-// the account from 1,000 to 100,000 drinks. The server runs in this process,
-// so this process's CPU time per run is the server's share.
+// in one transaction (each page written while the next is on the wire); on
+// OPFS, as a phone keeps them, and on memory storage, where the module's own
+// cost shows most. Each side says where its time went, and a table shows how
+// both grow with the account from 1,000 to 100,000 drinks. The server runs in
+// this process, so this process's CPU time per run is the server's share.
 import type { Browser } from 'playwright-core';
 import { devSignIn, seedRecords } from '../devserver/dev_client';
 import { createDevServer } from '../devserver/dev_server';
@@ -17,7 +17,7 @@ import { median, spread, verdict } from './support/compare';
 
 type Storage = 'opfs' | 'memory';
 
-// A 100,000-drink run on OPFS takes minutes (a thousand flushed commits), so that size gets one round.
+// A 100,000-drink run takes many seconds on either side, so that size gets one round.
 const sizes = [
   { drinks: 1_000, rounds: 5 },
   { drinks: 10_000, rounds: 5 },
