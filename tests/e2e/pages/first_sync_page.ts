@@ -2,9 +2,10 @@
 // water repository of the real provider graph (HTTP client with its three
 // interceptors, the water store on the module's Worker) downloads every page
 // from the development server. The floor sends the same requests with fetch and
-// writes the same rows raw, with one multi-row statement per page, in a Worker of
-// its own, all of them in one transaction committed at the end. Both sides use the storage the URL names (`?storage=memory`, or OPFS
-// through the engine's opfs-sahpool) and time where their time goes.
+// writes the same rows raw, one multi-row statement per page, in a Worker of its
+// own, all of them in one transaction committed at the end. Both sides use the
+// storage the URL names (`?storage=memory`, or OPFS through the engine's
+// opfs-sahpool) and time where their time goes.
 import { AppChannel } from '../../../src/core/channel/native_channel';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';
 import { databaseProvider } from '../../../src/core/database/database_provider';
