@@ -28,7 +28,7 @@ import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl'
 import { RetryTimer } from '../data/sync/retry_timer';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
-import type { SettingRefusal, WaterRepository } from '../domain/repositories/water_repository';
+import type { AddedDrink, SettingRefusal, WaterRepository } from '../domain/repositories/water_repository';
 import { waterSettingRefusalProvider } from './setting_refusal';
 
 const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
@@ -50,6 +50,14 @@ export const waterDatasourceProvider = futureProvider<WaterDatasource>(
  */
 export const waterRefusedAddsProvider = stateProvider<readonly string[]>(() => [], {
   name: 'waterRefusedAddsProvider',
+});
+
+/**
+ * Drinks stored on the device whose add the server has not answered yet, for the screen to mark
+ * them as saving. It outlives the repositories: a token refresh does not end the wait.
+ */
+export const waterDrinksSavingProvider = stateProvider<ReadonlySet<string>>(() => new Set(), {
+  name: 'waterDrinksSavingProvider',
 });
 
 /** A fresh repository, not yet synced, whenever the account, its store or the API client changes. */
@@ -123,26 +131,32 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   }
 
   /**
-   * The old list stays visible until the new one (or the failure to read it)
-   * replaces it. A drink whose row could not be written changes nothing on
-   * screen and fails with `DrinkNotKeptError`, for the screen to say so.
+   * Counts the drink as soon as it is stored, with today's list and the week's totals read in the
+   * same call, and marks it as saving until the server has answered; resolves then. The old list
+   * stays visible until the new one replaces it. A drink whose row could not be written changes
+   * nothing on screen, is not sent, and fails with `DrinkNotKeptError`, for the screen to say so.
    */
   async addDrink(ml: number): Promise<void> {
+    let added: AddedDrink;
     let repository: WaterRepository;
     try {
-      // A dead database is found before the server is asked, so that the server
-      // never holds a drink the user was told was not kept; the repository is
-      // read after it, so a database opened again meanwhile is the one written.
-      await (await this.ref.read(databaseProvider.future)).getVersion();
       repository = await this.ref.read(waterRepositoryProvider.future);
-      await repository.addWater(ml);
+      added = await repository.addWater(ml);
     } catch (error) {
       throw new DrinkNotKeptError(error);
     }
-    const next = await AsyncValue.guard(() => repository.getTodayRecords());
-    if (!(await this._isStillAccountOf(repository))) return;
-    this.state = next.copyWithPrevious(this.state);
-    this.refreshProvider();
+    const saving = this.ref.read(waterDrinksSavingProvider.notifier);
+    const id = added.record.id;
+    if (await this._isStillAccountOf(repository)) {
+      saving.state = new Set([...saving.state, id]);
+      this.state = AsyncValue.data(added.today);
+      this.refreshProvider();
+    }
+    try {
+      await added.serverAnswered;
+    } finally {
+      if (saving.state.has(id)) saving.state = new Set([...saving.state].filter((other) => other !== id));
+    }
   }
 
   /**

@@ -64,6 +64,8 @@ export interface WaterCupProps {
   readonly label: string;
   /** What a screen reader says as its value, e.g. "600 ml of 2000 ml" (already translated). */
   readonly valueText: string;
+  /** Shown under the label, and announced, while a drink the total counts waits for the server (already translated). */
+  readonly savingText?: string | undefined;
 }
 
 type CupStyle = CSSProperties &
@@ -74,7 +76,14 @@ type CupStyle = CSSProperties &
  * easing over 250 ms from wherever it stands (a CSS transition, so the first
  * showing stands still), with today's total just above the surface.
  */
-export function WaterCup({ totalMl, progress, textColor, label, valueText }: WaterCupProps): React.ReactNode {
+export function WaterCup({
+  totalMl,
+  progress,
+  textColor,
+  label,
+  valueText,
+  savingText,
+}: WaterCupProps): React.ReactNode {
   const clipId = `qv-water-cup-clip-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const geometry = waterCupGeometry(progress);
   const style: CupStyle = {
@@ -91,6 +100,8 @@ export function WaterCup({ totalMl, progress, textColor, label, valueText }: Wat
       aria-valuemax={1}
       aria-valuenow={geometry.level}
       aria-valuetext={valueText}
+      aria-busy={savingText !== undefined}
+      data-state={savingText === undefined ? undefined : 'saving'}
       style={style}
     >
       <AssetDrawing className="qv-water-cup__shadow" drawing={cupShadow} />
@@ -110,6 +121,10 @@ export function WaterCup({ totalMl, progress, textColor, label, valueText }: Wat
         </g>
       </svg>
       {totalMl > 0 && <span className="qv-water-cup__label">{`${totalMl}ml`}</span>}
+      {/* Always in place, so that a screen reader hears the text when it comes. */}
+      <span className="qv-water-cup__saving" role="status">
+        {savingText}
+      </span>
     </div>
   );
 }
