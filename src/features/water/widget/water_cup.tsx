@@ -91,38 +91,41 @@ export function WaterCup({
     '--qv-water-cup-label-top': `${geometry.labelTop}px`,
     '--qv-water-cup-text-color': textColor,
   };
+  // The mark sits beside the meter, not in it: a meter's content is not read out.
   return (
-    <div
-      className="qv-water-cup"
-      role="meter"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={geometry.level}
-      aria-valuetext={valueText}
-      aria-busy={savingText !== undefined}
-      data-state={savingText === undefined ? undefined : 'saving'}
-      style={style}
-    >
-      <AssetDrawing className="qv-water-cup__shadow" drawing={cupShadow} />
-      <AssetDrawing className="qv-water-cup__body" drawing={cupBody} />
-      <svg
-        className="qv-water-cup__water"
-        width={cupBodySize.width}
-        height={cupBodySize.height}
-        viewBox={`0 0 ${cupBodySize.width} ${cupBodySize.height}`}
-        aria-hidden="true"
+    <div className="qv-water-cup-box">
+      <div
+        className="qv-water-cup"
+        role="meter"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={geometry.level}
+        aria-valuetext={valueText}
+        aria-busy={savingText !== undefined}
+        data-state={savingText === undefined ? undefined : 'saving'}
+        style={style}
       >
-        <clipPath id={clipId}>
-          <path d={waterClipPath} />
-        </clipPath>
-        <g clipPath={`url(#${clipId})`}>
-          <rect className="qv-water-cup__fill" width={cupBodySize.width} height={cupBodySize.height} />
-        </g>
-      </svg>
-      {totalMl > 0 && <span className="qv-water-cup__label">{`${totalMl}ml`}</span>}
+        <AssetDrawing className="qv-water-cup__shadow" drawing={cupShadow} />
+        <AssetDrawing className="qv-water-cup__body" drawing={cupBody} />
+        <svg
+          className="qv-water-cup__water"
+          width={cupBodySize.width}
+          height={cupBodySize.height}
+          viewBox={`0 0 ${cupBodySize.width} ${cupBodySize.height}`}
+          aria-hidden="true"
+        >
+          <clipPath id={clipId}>
+            <path d={waterClipPath} />
+          </clipPath>
+          <g clipPath={`url(#${clipId})`}>
+            <rect className="qv-water-cup__fill" width={cupBodySize.width} height={cupBodySize.height} />
+          </g>
+        </svg>
+        {totalMl > 0 && <span className="qv-water-cup__label">{`${totalMl}ml`}</span>}
+      </div>
       {/* Always in place, so that a screen reader hears the text when it comes. */}
-      <span className="qv-water-cup__saving" role="status">
+      <span className="qv-water-cup__saving" role="status" style={{ top: `${geometry.labelTop + 18}px` }}>
         {savingText}
       </span>
     </div>
