@@ -34,6 +34,7 @@ import {
   waterAllRecordTotalsProvider,
   waterDailyTotalsProvider,
   waterDatasourceProvider,
+  waterDrinksSavingProvider,
   waterNotifierProvider,
   waterRecordsArrivingProvider,
   waterRepositoryProvider,
@@ -306,8 +307,9 @@ describe('WaterNotifier', () => {
 
       await f.container.read(waterNotifierProvider.notifier).addDrink(250);
 
-      expect(statuses(drinks.slice(seenBefore))).toEqual(['data']);
-      expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([250]);
+      // Shown as the tap begins, then as stored: never loading.
+      expect(statuses(drinks.slice(seenBefore))).toEqual(['data', 'data']);
+      expect(drinks.slice(seenBefore).map((value) => mls(value.value))).toEqual([[250], [250]]);
       expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map([[today(), 250]]));
       expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([250]);
       expect((await listDevRecords(server.url, account.accountId)).total).toBe(unreachable ? 0 : 1);
@@ -404,9 +406,10 @@ describe('WaterNotifier', () => {
     );
   });
 
-  it('fails a tap whose row cannot be written as not kept, and leaves the list and the totals as they were', async () => {
+  it('fails a tap whose row cannot be written as not kept: the drink shown at once goes again, the totals stay', async () => {
     const f = await open({ accountId: 'a1', uid: 'u1' }, await closedPortUrl());
-    track(f, waterNotifierProvider);
+    const drinks = track(f, waterNotifierProvider);
+    const saving = track(f, waterDrinksSavingProvider);
     track(f, waterDailyTotalsProvider(7));
     expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map());
     await dataOf(f, waterNotifierProvider);
@@ -415,9 +418,12 @@ describe('WaterNotifier', () => {
       f.container.read(waterDailyTotalsProvider(7)),
     ];
     await f.db.close();
+    const seenBefore = drinks.length;
 
     const error = await rejectionOf(f.container.read(waterNotifierProvider.notifier).addDrink(250));
 
+    expect(drinks.slice(seenBefore).map((value) => mls(value.value))).toEqual([[250], []]);
+    expect(saving.slice(1).map((ids) => ids.size)).toEqual([1, 0]);
     expect(error).toBeInstanceOf(DrinkNotKeptError);
     expect((error as DrinkNotKeptError).cause).toBeInstanceOf(DatabaseClosedError);
     await settled(f);

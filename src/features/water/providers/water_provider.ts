@@ -11,6 +11,7 @@ import { logger } from '../../../core/utils/logger';
 import {
   AsyncNotifier,
   AsyncValue,
+  StateController,
   asyncNotifierProvider,
   family,
   futureProvider,
@@ -124,6 +125,9 @@ function refreshAtNewDay(ref: Ref): void {
 
 /** Today's drinks, newest first; at local midnight the list moves on to the new day. */
 export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
+  /** Drinks on screen whose rows are still being written: a list read meanwhile does not hide them. */
+  private readonly _unstored = new Map<string, WaterRecord>();
+
   async build(): Promise<WaterRecord[]> {
     refreshAtNewDay(this.ref);
     const repository = await this.ref.watch(waterRepositoryProvider.future);
@@ -131,32 +135,70 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   }
 
   /**
-   * Counts the drink as soon as it is stored, with today's list and the week's totals read in the
-   * same call, and marks it as saving until the server has answered; resolves then. The old list
-   * stays visible until the new one replaces it. A drink whose row could not be written changes
-   * nothing on screen, is not sent, and fails with `DrinkNotKeptError`, for the screen to say so.
+   * Counts the drink on screen at once, marked as saving, and stores it with today's list and the
+   * week's totals read in the same call; the mark goes once the server has answered, and the call
+   * resolves then. A drink whose row could not be written goes from the screen again, is not sent,
+   * and fails with `DrinkNotKeptError`, for the screen to say so.
    */
   async addDrink(ml: number): Promise<void> {
-    let added: AddedDrink;
+    const saving = this.ref.read(waterDrinksSavingProvider.notifier);
+    const before = this.state;
+    let shown: { readonly record: WaterRecord; readonly state: AsyncValue<WaterRecord[]> } | undefined;
     let repository: WaterRepository;
+    let added: AddedDrink;
     try {
       repository = await this.ref.read(waterRepositoryProvider.future);
-      added = await repository.addWater(ml);
+      added = await repository.addWater(ml, {
+        onStamped: (record) => {
+          this._unstored.set(record.id, record);
+          saving.state = new Set([...saving.state, record.id]);
+          const today = this.state.value;
+          if (today === undefined || !this.ref.mounted) return;
+          this.state = AsyncValue.data(this._withUnstored(today));
+          shown = { record, state: this.state };
+        },
+      });
     } catch (error) {
+      this._forgetUnstored(shown, before, saving);
       throw new DrinkNotKeptError(error);
     }
-    const saving = this.ref.read(waterDrinksSavingProvider.notifier);
     const id = added.record.id;
+    this._unstored.delete(id);
     if (await this._isStillAccountOf(repository)) {
-      saving.state = new Set([...saving.state, id]);
-      this.state = AsyncValue.data(added.today);
+      this.state = AsyncValue.data(this._withUnstored(added.today));
       this.refreshProvider();
     }
     try {
       await added.serverAnswered;
     } finally {
-      if (saving.state.has(id)) saving.state = new Set([...saving.state].filter((other) => other !== id));
+      unmarkSaving(saving, id);
     }
+  }
+
+  /** A drink shown before its row was written, which then failed: the screen goes back to what it showed. */
+  private _forgetUnstored(
+    shown: { readonly record: WaterRecord; readonly state: AsyncValue<WaterRecord[]> } | undefined,
+    before: AsyncValue<WaterRecord[]>,
+    saving: StateController<ReadonlySet<string>>,
+  ): void {
+    if (shown === undefined) return;
+    this._unstored.delete(shown.record.id);
+    unmarkSaving(saving, shown.record.id);
+    if (!this.ref.mounted) return;
+    if (this.state === shown.state) this.state = before;
+    else {
+      const today = this.state.value;
+      if (today !== undefined) this.state = AsyncValue.data(today.filter((record) => record.id !== shown.record.id));
+    }
+  }
+
+  /** `records` read from the store, with the drinks shown whose rows are still being written, newest first. */
+  private _withUnstored(records: WaterRecord[]): WaterRecord[] {
+    if (this._unstored.size === 0) return records;
+    const listed = new Set(records.map((record) => record.id));
+    const missing = [...this._unstored.values()].filter((record) => !listed.has(record.id));
+    if (missing.length === 0) return records;
+    return [...missing, ...records].sort((a, b) => b.drinkAtMillis - a.drinkAtMillis);
   }
 
   /**
@@ -169,7 +211,7 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     await repository.deleteRecordLocal(id);
     const records = await repository.getTodayRecords();
     if (await this._isStillAccountOf(repository)) {
-      this.state = AsyncValue.data(records);
+      this.state = AsyncValue.data(this._withUnstored(records));
       this.refreshProvider({ includeAllRecords: false });
     }
     void repository.deleteRecordRemote(id);
@@ -188,7 +230,7 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     await repository.restoreRecordLocal(record);
     const records = await repository.getTodayRecords();
     if (await this._isStillAccountOf(repository)) {
-      this.state = AsyncValue.data(records);
+      this.state = AsyncValue.data(this._withUnstored(records));
       this.refreshProvider();
     }
     void repository.restoreRecordRemote(record);
@@ -198,7 +240,7 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   async syncRecords(): Promise<void> {
     const repository = await this.ref.read(waterRepositoryProvider.future);
     await repository.syncRemoteRecords();
-    const next = await AsyncValue.guard(() => repository.getTodayRecords());
+    const next = await AsyncValue.guard(async () => this._withUnstored(await repository.getTodayRecords()));
     if (!(await this._isStillAccountOf(repository))) return;
     this.state = next.copyWithPrevious(this.state);
     this.refreshProvider();
@@ -223,6 +265,10 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   getTotalMl(records: readonly WaterRecord[]): number {
     return records.reduce((total, record) => total + record.ml, 0);
   }
+}
+
+function unmarkSaving(saving: StateController<ReadonlySet<string>>, id: string): void {
+  if (saving.state.has(id)) saving.state = new Set([...saving.state].filter((other) => other !== id));
 }
 
 /** A drink whose row could not be written: it was not counted. */

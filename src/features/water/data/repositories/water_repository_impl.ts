@@ -8,6 +8,7 @@ import { logger } from '../../../../core/utils/logger';
 import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type {
+  AddWaterOptions,
   AddedDrink,
   RefreshWaterSettingsOptions,
   WaterRepository,
@@ -120,13 +121,15 @@ export class WaterRepositoryImpl implements WaterRepository {
    * count it at once and a page closed meanwhile still sends it; the row is the one the server's
    * outcome would have left.
    */
-  async addWater(ml: number): Promise<AddedDrink> {
+  async addWater(ml: number, options: AddWaterOptions = {}): Promise<AddedDrink> {
     const stamp = this._clock.next();
     const id = `${this.uid}_${stamp.unique}`;
     const millis = Math.trunc(stamp.wall / 1000);
+    const record = new WaterRecord({ id, ml, drinkAt: new Date(millis) });
+    options.onStamped?.(record);
     const added = await this._sync.addDrink(id, ml, millis);
     this._handOnTotals(added.dailyTotals);
-    return { ...added, record: new WaterRecord({ id, ml, drinkAt: new Date(millis) }) };
+    return { ...added, record };
   }
 
   /** Leaves a tombstone and queues the server delete with the local one. */

@@ -22,6 +22,11 @@ export interface AddedDrink {
   readonly serverAnswered: Promise<void>;
 }
 
+export interface AddWaterOptions {
+  /** Told the new drink, with its identifier and time, as the call begins, before it is stored. */
+  readonly onStamped?: (record: WaterRecord) => void;
+}
+
 export interface RefreshWaterSettingsOptions {
   /**
    * Asked once the server has answered: when it says no, the server's values
@@ -42,7 +47,7 @@ export interface WaterRepository {
    * Logs a drink of `ml` millilitres now: stored on the device together with its server add, which
    * is then sent; resolves once it is stored. A drink that cannot be stored is not sent.
    */
-  addWater(ml: number): Promise<AddedDrink>;
+  addWater(ml: number, options?: AddWaterOptions): Promise<AddedDrink>;
   deleteRecordLocal(id: string): Promise<void>;
   /** Never fails; a server failure is only logged. */
   deleteRecordRemote(id: string): Promise<void>;
