@@ -11,14 +11,13 @@ import { logger } from '../../../core/utils/logger';
 import {
   AsyncNotifier,
   AsyncValue,
-  StateController,
   asyncNotifierProvider,
   family,
   futureProvider,
   provider,
   stateProvider,
 } from '../../../platform/state';
-import type { ProviderContainer, Ref } from '../../../platform/state';
+import type { ProviderContainer, Ref, StateController } from '../../../platform/state';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { onBackOnline } from '../../../platform/ui/back_online';
 import { whenIdle } from '../../../platform/ui/when_idle';
