@@ -124,8 +124,11 @@ function refreshAtNewDay(ref: Ref): void {
 
 /** Today's drinks, newest first; at local midnight the list moves on to the new day. */
 export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
-  /** Drinks on screen whose rows are still being written: a list read meanwhile does not hide them. */
-  private readonly _unstored = new Map<string, WaterRecord>();
+  /**
+   * Drinks on screen whose rows are still being written, with the `waterAccountKey` of their
+   * account: a list of that account read meanwhile does not hide them.
+   */
+  private readonly _unstored = new Map<string, { readonly record: WaterRecord; readonly owner: string }>();
 
   async build(): Promise<WaterRecord[]> {
     refreshAtNewDay(this.ref);
@@ -142,29 +145,31 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   async addDrink(ml: number): Promise<void> {
     const saving = this.ref.read(waterDrinksSavingProvider.notifier);
     const before = this.state;
-    let shown: { readonly record: WaterRecord; readonly state: AsyncValue<WaterRecord[]> } | undefined;
+    let stamped: { record?: WaterRecord; shown?: AsyncValue<WaterRecord[]> } = {};
     let repository: WaterRepository;
     let added: AddedDrink;
     try {
       repository = await this.ref.read(waterRepositoryProvider.future);
+      const owner = waterAccountKey(repository);
       added = await repository.addWater(ml, {
         onStamped: (record) => {
-          this._unstored.set(record.id, record);
+          stamped = { record };
+          this._unstored.set(record.id, { record, owner });
           saving.state = new Set([...saving.state, record.id]);
           const today = this.state.value;
           if (today === undefined || !this.ref.mounted) return;
-          this.state = AsyncValue.data(this._withUnstored(today));
-          shown = { record, state: this.state };
+          this.state = AsyncValue.data(this._withUnstored(today, owner));
+          stamped = { record, shown: this.state };
         },
       });
     } catch (error) {
-      this._forgetUnstored(shown, before, saving);
+      this._forgetUnstored(stamped, before, saving);
       throw new DrinkNotKeptError(error);
     }
     const id = added.record.id;
     this._unstored.delete(id);
     if (await this._isStillAccountOf(repository)) {
-      this.state = AsyncValue.data(this._withUnstored(added.today));
+      this.state = AsyncValue.data(this._withUnstored(added.today, waterAccountKey(repository)));
       this.refreshProvider();
     }
     try {
@@ -174,28 +179,38 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     }
   }
 
-  /** A drink shown before its row was written, which then failed: the screen goes back to what it showed. */
+  /**
+   * A drink counted as the tap began whose row then could not be written: the screen goes back to
+   * what it showed, or, when the list has changed since, drops the drink from it.
+   */
   private _forgetUnstored(
-    shown: { readonly record: WaterRecord; readonly state: AsyncValue<WaterRecord[]> } | undefined,
+    stamped: { readonly record?: WaterRecord; readonly shown?: AsyncValue<WaterRecord[]> },
     before: AsyncValue<WaterRecord[]>,
     saving: StateController<ReadonlySet<string>>,
   ): void {
-    if (shown === undefined) return;
-    this._unstored.delete(shown.record.id);
-    unmarkSaving(saving, shown.record.id);
-    if (!this.ref.mounted) return;
-    if (this.state === shown.state) this.state = before;
-    else {
-      const today = this.state.value;
-      if (today !== undefined) this.state = AsyncValue.data(today.filter((record) => record.id !== shown.record.id));
+    const record = stamped.record;
+    if (record === undefined) return;
+    this._unstored.delete(record.id);
+    unmarkSaving(saving, record.id);
+    if (stamped.shown === undefined || !this.ref.mounted) return;
+    if (this.state === stamped.shown) {
+      this.state = before;
+      return;
     }
+    const today = this.state.value;
+    if (today !== undefined) this.state = AsyncValue.data(today.filter((other) => other.id !== record.id));
   }
 
-  /** `records` read from the store, with the drinks shown whose rows are still being written, newest first. */
-  private _withUnstored(records: WaterRecord[]): WaterRecord[] {
+  /**
+   * `records` of the account `owner` read from the store, with that account's drinks shown whose
+   * rows are still being written, newest first.
+   */
+  private _withUnstored(records: WaterRecord[], owner: string): WaterRecord[] {
     if (this._unstored.size === 0) return records;
     const listed = new Set(records.map((record) => record.id));
-    const missing = [...this._unstored.values()].filter((record) => !listed.has(record.id));
+    const missing = [...this._unstored.values()]
+      .filter((drink) => drink.owner === owner && !listed.has(drink.record.id))
+      .map((drink) => drink.record);
     if (missing.length === 0) return records;
     return [...missing, ...records].sort((a, b) => b.drinkAtMillis - a.drinkAtMillis);
   }
@@ -210,7 +225,7 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     await repository.deleteRecordLocal(id);
     const records = await repository.getTodayRecords();
     if (await this._isStillAccountOf(repository)) {
-      this.state = AsyncValue.data(this._withUnstored(records));
+      this.state = AsyncValue.data(this._withUnstored(records, waterAccountKey(repository)));
       this.refreshProvider({ includeAllRecords: false });
     }
     void repository.deleteRecordRemote(id);
@@ -229,7 +244,7 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     await repository.restoreRecordLocal(record);
     const records = await repository.getTodayRecords();
     if (await this._isStillAccountOf(repository)) {
-      this.state = AsyncValue.data(this._withUnstored(records));
+      this.state = AsyncValue.data(this._withUnstored(records, waterAccountKey(repository)));
       this.refreshProvider();
     }
     void repository.restoreRecordRemote(record);
@@ -239,7 +254,8 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   async syncRecords(): Promise<void> {
     const repository = await this.ref.read(waterRepositoryProvider.future);
     await repository.syncRemoteRecords();
-    const next = await AsyncValue.guard(async () => this._withUnstored(await repository.getTodayRecords()));
+    const owner = waterAccountKey(repository);
+    const next = await AsyncValue.guard(async () => this._withUnstored(await repository.getTodayRecords(), owner));
     if (!(await this._isStillAccountOf(repository))) return;
     this.state = next.copyWithPrevious(this.state);
     this.refreshProvider();
