@@ -249,7 +249,7 @@ describe('WaterPage', () => {
     fireEvent.click(pill());
 
     await expect.poll(() => label()).toBe('550ml');
-    expect([mark()?.getAttribute('role'), busy()]).toEqual(['status', 'true']);
+    expect([mark()?.getAttribute('aria-live'), busy()]).toEqual(['polite', 'true']);
     expect(screen.getByRole('meter').getAttribute('aria-valuetext')).toBe('550 ml / 2000 ml');
     await expect.poll(() => held.length).toBe(1);
 

@@ -124,8 +124,9 @@ export function WaterCup({
         </svg>
         {totalMl > 0 && <span className="qv-water-cup__label">{`${totalMl}ml`}</span>}
       </div>
-      {/* Always in place, so that a screen reader hears the text when it comes. */}
-      <span className="qv-water-cup__saving" role="status" style={{ top: `${geometry.labelTop + 18}px` }}>
+      {/* Always in place, so that a screen reader hears the text when it comes; a polite live region
+          rather than a status, which the page keeps for its snack bars. */}
+      <span className="qv-water-cup__saving" aria-live="polite" style={{ top: `${geometry.labelTop + 18}px` }}>
         {savingText}
       </span>
     </div>
