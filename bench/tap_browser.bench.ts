@@ -3,6 +3,7 @@
 //   - from the tap until the cup's label shows the new total and that frame is painted, against a
 //     floor page that writes the same one row through the module's database Worker and paints one
 //     line;
+//   - beside it, from the tap until the Worker has answered the drink's write (the drink is stored);
 //   - the calls to the database Worker that one tap costs, from the tap until the server's answer
 //     has been handled (the saving mark is gone), besides the server exchange.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -24,10 +25,12 @@ const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 declare global {
   interface Window {
     databaseCalls?: number;
+    /** When the Worker last answered a batch (the tap's write is one). */
+    batchAnsweredAt?: number;
   }
 }
 
-/** Counts the statements and batches the page sends to its database Worker. */
+/** Counts the statements and batches the page sends to its database Worker, and notes when a batch is answered. */
 function countDatabaseCalls(): void {
   const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
   window.databaseCalls = 0;
@@ -36,16 +39,27 @@ function countDatabaseCalls(): void {
     if (typeof message === 'object' && message !== null && 'type' in message && message.type === 'call') {
       const name = 'name' in message ? message.name : undefined;
       if (name === 'run' || name === 'batch') window.databaseCalls = (window.databaseCalls ?? 0) + 1;
+      // Calls are answered in order, so the next message is this batch's answer.
+      if (name === 'batch') {
+        this.addEventListener('message', () => (window.batchAnsweredAt = performance.now()), { once: true });
+      }
     }
     post.apply(this, args);
   };
 }
 
+interface TapTimes {
+  /** Until the label's new total was painted. */
+  readonly label: number;
+  /** When the tap started, on the page's clock. */
+  readonly startedAt: number;
+}
+
 /** Taps the pill and times it until the cup's label has changed and that frame is painted. */
-function tapPill(frame: Frame): Promise<number> {
+function tapPill(frame: Frame): Promise<TapTimes> {
   return frame.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<TapTimes>((resolve, reject) => {
         const pill = document.querySelector<HTMLButtonElement>('.qv-water-page__add');
         const cup = document.querySelector('.qv-water-cup');
         if (pill === null || cup === null) {
@@ -56,7 +70,9 @@ function tapPill(frame: Frame): Promise<number> {
         const observer = new MutationObserver(() => {
           if ((cup.querySelector('.qv-water-cup__label')?.textContent ?? null) === before) return;
           observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve({ label: performance.now() - started, startedAt: started }), 0),
+          );
         });
         observer.observe(cup, { childList: true, subtree: true, characterData: true });
         const started = performance.now();
@@ -74,7 +90,7 @@ async function answered(frame: Frame): Promise<void> {
 }
 
 interface TapRun {
-  readonly times: number[];
+  readonly stored: number[];
   readonly calls: number[];
 }
 
@@ -121,23 +137,30 @@ async function tapAt(browser: Browser, origin: string, serverUrl: string, latenc
   const { context: moduleContext, frame } = await openModule(browser, origin, serverUrl, latencyMs);
   const floor = await openFloor(browser, origin);
   try {
-    const run: TapRun = { times: [], calls: [] };
+    const run: TapRun = { stored: [], calls: [] };
     const tap = async (): Promise<number> => {
       const before = await frame.evaluate(() => window.databaseCalls ?? 0);
-      const time = await tapPill(frame);
+      const times = await tapPill(frame);
+      // The first batch after the tap is its write: answered before the server's answer is handled.
+      await frame.waitForFunction((startedAt) => (window.batchAnsweredAt ?? 0) > startedAt, times.startedAt);
+      run.stored.push((await frame.evaluate(() => window.batchAnsweredAt ?? 0)) - times.startedAt);
       await answered(frame);
       run.calls.push((await frame.evaluate(() => window.databaseCalls ?? 0)) - before);
-      return time;
+      return times.label;
     };
     const result = await interleave(settings.rounds, tap, () =>
       floor.evaluate((ml) => window.tapBench!.write('tap_floor', 'tap_floor_user', ml), settings.ml),
     );
     // The first tap is the unrecorded warm-up.
     const calls = run.calls.slice(1);
+    const stored = run.stored.slice(1);
     console.log(
       `  server answering after ${latencyMs} ms: tap until the label ${median(result.measured).toFixed(1)} ms, one-row write ${median(result.floor).toFixed(1)} ms; per round ${spread(result.ratios)}`,
     );
     console.log(verdict(`tap / local write, server after ${latencyMs} ms`, result.ratio, { atMost: goals.tap }));
+    console.log(
+      `  beside it, tap until the drink is stored (its row and its server add, with today's list and totals read back) ${median(stored).toFixed(1)} ms; / one-row write per round ${spread(stored.map((time, index) => time / (result.floor[index] ?? time)))}`,
+    );
     console.log(
       `  database Worker calls per tap besides the server exchange: ${calls.join(', ')} (the floor's write: 1)`,
     );
