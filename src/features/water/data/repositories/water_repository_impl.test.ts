@@ -81,13 +81,14 @@ async function open(
   return { fixture, repository, datasource, clock };
 }
 
-/** What the development server holds for the account: identifier and amount, by identifier. */
 /** Waits for the add's server answer too, as a caller that needs the server's outcome would. */
 async function answered(adding: Promise<AddedDrink> | undefined): Promise<void> {
   await (
     await adding
   )?.serverAnswered;
 }
+
+/** What the development server holds for the account: identifier and amount, by identifier. */
 
 async function serverDrinks(accountId: string): Promise<string[]> {
   const { rows } = await listDevRecords(server.url, accountId);
@@ -251,6 +252,26 @@ describe('adding a drink', () => {
       expect((await filed.getAllRecords()).map((record) => record.id)).toEqual([`${idPrefix}${clock.micros}`]);
     },
   );
+
+  it('sends a tap’s add once, also when a round of waiting writes starts while it is on its way', async () => {
+    let held: (() => void) | undefined;
+    const local = await startLocal((request, response) => {
+      const reply = () => replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true });
+      if (request.method === 'POST' && held === undefined) held = reply;
+      else reply();
+    });
+    const { repository, fixture } = await open(localAccount, local.url);
+
+    const added = await repository.addWater(200);
+    await waitUntil(() => held !== undefined, 'the add to reach the server');
+    // The page comes back online: every waiting write goes, whatever its back-off.
+    const round = repository.flushPendingServerWrites({ ignoreBackOff: true });
+    held?.();
+    await Promise.all([added.serverAnswered, round]);
+
+    expect(local.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(await fixture.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+  });
 
   it('gives drinks of one microsecond distinct identifiers, also from two repositories of one user', async () => {
     const { datasource, clock, fixture } = await open(localAccount, await closedPortUrl());
