@@ -207,8 +207,8 @@ export class ServerWriteSync {
     await this._keepLocalGoing(async () => {
       const due = await outbox.pendingServerWrites(server, this._options.nowMillis(), options.ignoreBackOff === true);
       for (const write of due) {
-        // Its own add is still on its way: its outcome decides what comes next.
-        if (addsOnTheWire.has(this._serverKey(write.id))) continue;
+        // Its tap's own add is still on its way: that outcome decides what comes next.
+        if (write.kind === 'add' && addsOnTheWire.has(this._serverKey(write.id))) continue;
         const sent = await this._options.serverWrites.run(this._serverKey(write.id), () =>
           write.kind === 'delete'
             ? this._sendDelete(write.id, write.attempts)
