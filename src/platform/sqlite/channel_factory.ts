@@ -214,6 +214,11 @@ class ChannelBatch implements Batch {
     this._ops.push({ kind: 'delete', table, where: copyWhere(options) });
   }
 
+  rawQueryRows(sql: string, args: readonly SqlValue[] = []): void {
+    this._assertOpen();
+    this._ops.push({ kind: 'rawQueryRows', sql, args: [...args] });
+  }
+
   async commit(options: { readonly noResult?: boolean } = {}): Promise<BatchResult[]> {
     if (this._committed) throw new SqliteArgumentError('This batch was already committed');
     this._committed = true;

@@ -348,6 +348,21 @@ describe('batch', () => {
     });
   });
 
+  it('reads inside its transaction what its earlier statements wrote', async () => {
+    const { db } = await openFixture();
+    const batch = db.batch();
+    batch.insert('t', { id: 'b', n: 2 });
+    batch.rawQueryRows('SELECT id, n FROM t WHERE n >= ? ORDER BY id', [1]);
+    batch.update('t', { n: 5 }, { where: 'id = ?', whereArgs: ['a'] });
+    batch.rawQueryRows('SELECT SUM(n) AS total FROM t');
+    expect(await batch.commit()).toEqual([
+      2,
+      { columns: ['id', 'n'], values: ['a', 1, 'b', 2] },
+      1,
+      { columns: ['total'], values: [7] },
+    ]);
+  });
+
   it('collects nothing with noResult but still writes', async () => {
     const { db } = await openFixture();
     const batch = db.batch();

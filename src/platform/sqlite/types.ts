@@ -60,6 +60,8 @@ export interface Batch {
   insert(table: string, values: Row, options?: InsertOptions): void;
   update(table: string, values: Row, options?: WhereOptions): void;
   delete(table: string, options?: WhereOptions): void;
+  /** A read inside the transaction: it sees the batch's earlier writes, and its rows are among the results. */
+  rawQueryRows(sql: string, args?: readonly SqlValue[]): void;
   /**
    * Commits everything or, on the first error, nothing. Resolves to one result
    * per statement, in order; with `noResult` nothing is collected and the list is empty.

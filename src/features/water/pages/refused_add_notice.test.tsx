@@ -14,7 +14,7 @@ import { createWaterFixture } from '../../../testing/water_fixture';
 import type { WaterFixture } from '../../../testing/water_fixture';
 import { WaterDatasource } from '../data/datasources/water_datasource';
 import { WaterSetting } from '../domain/entities/water_setting';
-import { waterRefusedAddsProvider } from '../providers/water_provider';
+import { waterDrinksSavingProvider, waterRefusedAddsProvider } from '../providers/water_provider';
 import { RefusedAddNotice } from './refused_add_notice';
 import { WaterPage } from './water_page';
 import { captureCutRequests } from '../../../testing/cut_requests';
@@ -93,6 +93,8 @@ describe('RefusedAddNotice', () => {
     fireEvent.click(await screen.findByRole('button', { name: `+${cup}ml` }));
 
     await expect.poll(async () => (await store.getAllRecords()).map((record) => record.ml)).toEqual([cup]);
+    // The drink is stored before the server is asked: its answer has come once it is no longer saving.
+    await expect.poll(() => fixture?.container.read(waterDrinksSavingProvider).size).toBe(0);
     await expect.poll(() => fixture?.container.read(waterRefusedAddsProvider)).toEqual([]);
     expect(posted).toBe(posts);
     if (told) expect(await screen.findAllByText(german.addRefusedMessage)).toHaveLength(1);

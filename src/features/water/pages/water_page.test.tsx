@@ -226,6 +226,39 @@ describe('WaterPage', () => {
     await expect.poll(() => screen.queryByRole('button', { name: /^\+200ml$/ })).not.toBeNull();
   });
 
+  it('counts a drink on the cup at once and marks it as saving while the server holds its answer, then unmarks it', async () => {
+    const held: (() => void)[] = [];
+    const server = await startServer((request, response) => {
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+      if (request.method === 'OPTIONS') return void response.writeHead(204, cors).end();
+      const reply = (data: unknown) => {
+        response.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ code: 200, msg: 'success', data, isSuccess: true }));
+      };
+      if (request.method === 'POST' && request.url === '/app/water/record') return void held.push(() => reply(null));
+      reply(
+        request.url.startsWith('/app/water/record/page') ? { total: 0, pageNum: 1, pageSize: 100, rows: [] } : null,
+      );
+    });
+    await openPage({ waterCpu: 250, waterTarget: 2000, drinks: [300] }, [], server);
+    await expect.poll(() => label()).toBe('300ml');
+    const mark = () => screen.queryByText(englishTexts.drinkSavingMark);
+    const busy = () => screen.getByRole('meter').getAttribute('aria-busy');
+    expect([mark(), busy()]).toEqual([null, 'false']);
+
+    fireEvent.click(pill());
+
+    await expect.poll(() => label()).toBe('550ml');
+    expect([mark()?.getAttribute('aria-live'), busy()]).toEqual(['polite', 'true']);
+    expect(screen.getByRole('meter').getAttribute('aria-valuetext')).toBe('550 ml / 2000 ml');
+    await expect.poll(() => held.length).toBe(1);
+
+    held[0]?.();
+
+    await expect.poll(() => mark()).toBeNull();
+    expect([label(), busy()]).toEqual(['550ml', 'false']);
+  });
+
   it('says in the screen language that a tap whose drink could not be stored was not counted', async () => {
     const server = await emptyServer();
     await openPage({ waterCpu: 200, waterTarget: 2000, drinks: [300] }, [], server);

@@ -31,6 +31,7 @@ import {
   DrinkNotKeptError,
   retryWaterData,
   waterDailyTotalsProvider,
+  waterDrinksSavingProvider,
   waterNotifierProvider,
   waterRecordsArrivingProvider,
   waterSettingNotifierProvider,
@@ -134,6 +135,7 @@ function WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterHo
   const overlay = useOverlay();
   const snackBar = useSnackBar();
   const texts = useToolkitTexts();
+  const saving = useWatch(waterDrinksSavingProvider);
 
   const openCupDialog = async (): Promise<void> => {
     const entry = await showNumber(overlay, {
@@ -193,6 +195,7 @@ function WaterHome({ setting, records, waterNotifier, settingNotifier }: WaterHo
           <Summary
             setting={setting}
             totalMl={waterNotifier.getTotalMl(today)}
+            saving={saving.size > 0 && today.some((record) => saving.has(record.id))}
             onTarget={() => void openTargetDialog().catch(logFailure('设置饮水目标失败'))}
             onCup={() => void openCupDialog().catch(logFailure('设置水杯容量失败'))}
           />
@@ -231,11 +234,13 @@ function DataUnavailable({ onRetry }: { onRetry: () => void }): ReactNode {
 interface SummaryProps {
   readonly setting: WaterSetting;
   readonly totalMl: number;
+  /** Whether a drink the total counts still waits for the server's answer. */
+  readonly saving: boolean;
   readonly onTarget: () => void;
   readonly onCup: () => void;
 }
 
-function Summary({ setting, totalMl, onTarget, onCup }: SummaryProps): ReactNode {
+function Summary({ setting, totalMl, saving, onTarget, onCup }: SummaryProps): ReactNode {
   const t = useT();
   const texts = useToolkitTexts();
   const progress = setting.waterTarget > 0 ? totalMl / setting.waterTarget : 0;
@@ -251,6 +256,7 @@ function Summary({ setting, totalMl, onTarget, onCup }: SummaryProps): ReactNode
         textColor="var(--qv-black10)"
         label={texts.todayIntakeLabel}
         valueText={`${totalMl} ml / ${setting.waterTarget} ml`}
+        savingText={saving ? texts.drinkSavingMark : undefined}
       />
     </div>
   );

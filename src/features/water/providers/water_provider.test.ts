@@ -17,7 +17,8 @@ import { rejectionOf, waitUntil } from '../../../testing/promises';
 import { ManualClock } from '../../../testing/manual_clock';
 import { clockProvider } from '../../../core/time/clock';
 import type { AsyncValue, Override, ProviderListenable } from '../../../platform/state';
-import { DatabaseClosedError } from '../../../platform/sqlite';
+import { ChannelSqliteDatabase, DatabaseClosedError } from '../../../platform/sqlite';
+import type { SqliteDatabase } from '../../../platform/sqlite';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { WaterConfigSaveRequestVo } from '../data/api/water_record_vo';
 import { WaterDatasource } from '../data/datasources/water_datasource';
@@ -33,6 +34,7 @@ import {
   waterAllRecordTotalsProvider,
   waterDailyTotalsProvider,
   waterDatasourceProvider,
+  waterDrinksSavingProvider,
   waterNotifierProvider,
   waterRecordsArrivingProvider,
   waterRepositoryProvider,
@@ -97,6 +99,19 @@ const statuses = (values: readonly AsyncValue<unknown>[]): string[] => values.ma
 async function dataOf<T>(f: WaterFixture, listenable: ProviderListenable<AsyncValue<T>>): Promise<T> {
   await waitUntil(() => f.container.read(listenable).status !== 'loading', `${String(listenable)} to settle`);
   return f.container.read(listenable).requireValue;
+}
+
+/** The engine calls made on `db` from now on (the Worker messages in the browser), by name. */
+function countEngineCalls(db: SqliteDatabase): string[] {
+  if (!(db instanceof ChannelSqliteDatabase)) throw new Error('not a connection over an engine channel');
+  const channel = db.channel;
+  const call = channel.call.bind(channel);
+  const calls: string[] = [];
+  channel.call = (name, args) => {
+    calls.push(name);
+    return call(name, args);
+  };
+  return calls;
 }
 
 /** The host pushes another account; resolves once the repository is that account's. */
@@ -292,11 +307,44 @@ describe('WaterNotifier', () => {
 
       await f.container.read(waterNotifierProvider.notifier).addDrink(250);
 
-      expect(statuses(drinks.slice(seenBefore))).toEqual(['data']);
-      expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([250]);
+      // Shown as the tap begins, then as stored: never loading.
+      expect(statuses(drinks.slice(seenBefore))).toEqual(['data', 'data']);
+      expect(drinks.slice(seenBefore).map((value) => mls(value.value))).toEqual([[250], [250]]);
       expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map([[today(), 250]]));
       expect(mls(await dataOf(f, waterAllRecordTotalsProvider))).toEqual([250]);
       expect((await listDevRecords(server.url, account.accountId)).total).toBe(unreachable ? 0 : 1);
+    },
+  );
+
+  it.each([
+    ['takes the drink', null],
+    ['misses it', { status: 503, methods: ['POST'], times: 1 }],
+  ] as const)(
+    'costs a tap two calls to the database Worker, besides the server exchange, when the server %s',
+    async (_label, fault) => {
+      const account = await signIn();
+      const f = await open({ ...account });
+      track(f, waterNotifierProvider);
+      track(f, waterDailyTotalsProvider(7));
+      await settled(f);
+      const calls = countEngineCalls(f.db);
+      // The start's own reads and its idle retry round are over before the tap.
+      await waitUntil(async () => {
+        const before = calls.length;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return calls.length === before;
+      }, 'the start to settle');
+      if (fault !== null) await setFault(server.url, { accountId: account.accountId, ...fault });
+      calls.length = 0;
+
+      await f.container.read(waterNotifierProvider.notifier).addDrink(250);
+      await settled(f);
+
+      expect(calls).toHaveLength(2);
+      expect(mls(f.container.read(waterNotifierProvider).value)).toEqual([250]);
+      expect(f.container.read(waterDailyTotalsProvider(7)).value).toEqual(new Map([[today(), 250]]));
+      const waiting = await f.db.rawQuery('SELECT attempts FROM water_pending_server_writes');
+      expect(waiting).toEqual(fault === null ? [] : [{ attempts: 1 }]);
     },
   );
 
@@ -358,9 +406,10 @@ describe('WaterNotifier', () => {
     );
   });
 
-  it('fails a tap whose row cannot be written as not kept, and leaves the list and the totals as they were', async () => {
+  it('fails a tap whose row cannot be written as not kept: the drink shown at once goes again, the totals stay', async () => {
     const f = await open({ accountId: 'a1', uid: 'u1' }, await closedPortUrl());
-    track(f, waterNotifierProvider);
+    const drinks = track(f, waterNotifierProvider);
+    const saving = track(f, waterDrinksSavingProvider);
     track(f, waterDailyTotalsProvider(7));
     expect(await dataOf(f, waterDailyTotalsProvider(7))).toEqual(new Map());
     await dataOf(f, waterNotifierProvider);
@@ -369,9 +418,12 @@ describe('WaterNotifier', () => {
       f.container.read(waterDailyTotalsProvider(7)),
     ];
     await f.db.close();
+    const seenBefore = drinks.length;
 
     const error = await rejectionOf(f.container.read(waterNotifierProvider.notifier).addDrink(250));
 
+    expect(drinks.slice(seenBefore).map((value) => mls(value.value))).toEqual([[250], []]);
+    expect(saving.slice(1).map((ids) => ids.size)).toEqual([1, 0]);
     expect(error).toBeInstanceOf(DrinkNotKeptError);
     expect((error as DrinkNotKeptError).cause).toBeInstanceOf(DatabaseClosedError);
     await settled(f);

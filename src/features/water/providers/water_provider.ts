@@ -17,7 +17,7 @@ import {
   provider,
   stateProvider,
 } from '../../../platform/state';
-import type { ProviderContainer, Ref } from '../../../platform/state';
+import type { ProviderContainer, Ref, StateController } from '../../../platform/state';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { onBackOnline } from '../../../platform/ui/back_online';
 import { whenIdle } from '../../../platform/ui/when_idle';
@@ -28,7 +28,7 @@ import { WaterRepositoryImpl } from '../data/repositories/water_repository_impl'
 import { RetryTimer } from '../data/sync/retry_timer';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { WaterSetting } from '../domain/entities/water_setting';
-import type { SettingRefusal, WaterRepository } from '../domain/repositories/water_repository';
+import type { AddedDrink, SettingRefusal, WaterRepository } from '../domain/repositories/water_repository';
 import { waterSettingRefusalProvider } from './setting_refusal';
 
 const SETTING_STORE_FAILED = '保存本地饮水配置失败，已恢复为本地已存储的配置';
@@ -50,6 +50,14 @@ export const waterDatasourceProvider = futureProvider<WaterDatasource>(
  */
 export const waterRefusedAddsProvider = stateProvider<readonly string[]>(() => [], {
   name: 'waterRefusedAddsProvider',
+});
+
+/**
+ * Drinks stored on the device whose add the server has not answered yet, for the screen to mark
+ * them as saving. It outlives the repositories: a token refresh does not end the wait.
+ */
+export const waterDrinksSavingProvider = stateProvider<ReadonlySet<string>>(() => new Set(), {
+  name: 'waterDrinksSavingProvider',
 });
 
 /** A fresh repository, not yet synced, whenever the account, its store or the API client changes. */
@@ -116,6 +124,12 @@ function refreshAtNewDay(ref: Ref): void {
 
 /** Today's drinks, newest first; at local midnight the list moves on to the new day. */
 export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
+  /**
+   * Drinks on screen whose rows are still being written, with the `waterAccountKey` of their
+   * account: a list of that account read meanwhile does not hide them.
+   */
+  private readonly _unstored = new Map<string, { readonly record: WaterRecord; readonly owner: string }>();
+
   async build(): Promise<WaterRecord[]> {
     refreshAtNewDay(this.ref);
     const repository = await this.ref.watch(waterRepositoryProvider.future);
@@ -123,26 +137,82 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   }
 
   /**
-   * The old list stays visible until the new one (or the failure to read it)
-   * replaces it. A drink whose row could not be written changes nothing on
-   * screen and fails with `DrinkNotKeptError`, for the screen to say so.
+   * Counts the drink on screen at once, marked as saving, and stores it with today's list and the
+   * week's totals read in the same call; the mark goes once the server has answered, and the call
+   * resolves then. A drink whose row could not be written goes from the screen again, is not sent,
+   * and fails with `DrinkNotKeptError`, for the screen to say so.
    */
   async addDrink(ml: number): Promise<void> {
+    const saving = this.ref.read(waterDrinksSavingProvider.notifier);
+    const before = this.state;
+    let stamped: { record?: WaterRecord; shown?: AsyncValue<WaterRecord[]> } = {};
     let repository: WaterRepository;
+    let added: AddedDrink;
     try {
-      // A dead database is found before the server is asked, so that the server
-      // never holds a drink the user was told was not kept; the repository is
-      // read after it, so a database opened again meanwhile is the one written.
-      await (await this.ref.read(databaseProvider.future)).getVersion();
       repository = await this.ref.read(waterRepositoryProvider.future);
-      await repository.addWater(ml);
+      const owner = waterAccountKey(repository);
+      added = await repository.addWater(ml, {
+        onStamped: (record) => {
+          stamped = { record };
+          this._unstored.set(record.id, { record, owner });
+          saving.state = new Set([...saving.state, record.id]);
+          const today = this.state.value;
+          if (today === undefined || !this.ref.mounted) return;
+          this.state = AsyncValue.data(this._withUnstored(today, owner));
+          stamped = { record, shown: this.state };
+        },
+      });
     } catch (error) {
+      this._forgetUnstored(stamped, before, saving);
       throw new DrinkNotKeptError(error);
     }
-    const next = await AsyncValue.guard(() => repository.getTodayRecords());
-    if (!(await this._isStillAccountOf(repository))) return;
-    this.state = next.copyWithPrevious(this.state);
-    this.refreshProvider();
+    const id = added.record.id;
+    this._unstored.delete(id);
+    if (await this._isStillAccountOf(repository)) {
+      this.state = AsyncValue.data(this._withUnstored(added.today, waterAccountKey(repository)));
+      this.refreshProvider();
+    }
+    try {
+      await added.serverAnswered;
+    } finally {
+      unmarkSaving(saving, id);
+    }
+  }
+
+  /**
+   * A drink counted as the tap began whose row then could not be written: the screen goes back to
+   * what it showed, or, when the list has changed since, drops the drink from it.
+   */
+  private _forgetUnstored(
+    stamped: { readonly record?: WaterRecord; readonly shown?: AsyncValue<WaterRecord[]> },
+    before: AsyncValue<WaterRecord[]>,
+    saving: StateController<ReadonlySet<string>>,
+  ): void {
+    const record = stamped.record;
+    if (record === undefined) return;
+    this._unstored.delete(record.id);
+    unmarkSaving(saving, record.id);
+    if (stamped.shown === undefined || !this.ref.mounted) return;
+    if (this.state === stamped.shown) {
+      this.state = before;
+      return;
+    }
+    const today = this.state.value;
+    if (today !== undefined) this.state = AsyncValue.data(today.filter((other) => other.id !== record.id));
+  }
+
+  /**
+   * `records` of the account `owner` read from the store, with that account's drinks shown whose
+   * rows are still being written, newest first.
+   */
+  private _withUnstored(records: WaterRecord[], owner: string): WaterRecord[] {
+    if (this._unstored.size === 0) return records;
+    const listed = new Set(records.map((record) => record.id));
+    const missing = [...this._unstored.values()]
+      .filter((drink) => drink.owner === owner && !listed.has(drink.record.id))
+      .map((drink) => drink.record);
+    if (missing.length === 0) return records;
+    return [...missing, ...records].sort((a, b) => b.drinkAtMillis - a.drinkAtMillis);
   }
 
   /**
@@ -155,7 +225,7 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     await repository.deleteRecordLocal(id);
     const records = await repository.getTodayRecords();
     if (await this._isStillAccountOf(repository)) {
-      this.state = AsyncValue.data(records);
+      this.state = AsyncValue.data(this._withUnstored(records, waterAccountKey(repository)));
       this.refreshProvider({ includeAllRecords: false });
     }
     void repository.deleteRecordRemote(id);
@@ -174,7 +244,7 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
     await repository.restoreRecordLocal(record);
     const records = await repository.getTodayRecords();
     if (await this._isStillAccountOf(repository)) {
-      this.state = AsyncValue.data(records);
+      this.state = AsyncValue.data(this._withUnstored(records, waterAccountKey(repository)));
       this.refreshProvider();
     }
     void repository.restoreRecordRemote(record);
@@ -184,7 +254,8 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   async syncRecords(): Promise<void> {
     const repository = await this.ref.read(waterRepositoryProvider.future);
     await repository.syncRemoteRecords();
-    const next = await AsyncValue.guard(() => repository.getTodayRecords());
+    const owner = waterAccountKey(repository);
+    const next = await AsyncValue.guard(async () => this._withUnstored(await repository.getTodayRecords(), owner));
     if (!(await this._isStillAccountOf(repository))) return;
     this.state = next.copyWithPrevious(this.state);
     this.refreshProvider();
@@ -209,6 +280,10 @@ export class WaterNotifier extends AsyncNotifier<WaterRecord[]> {
   getTotalMl(records: readonly WaterRecord[]): number {
     return records.reduce((total, record) => total + record.ml, 0);
   }
+}
+
+function unmarkSaving(saving: StateController<ReadonlySet<string>>, id: string): void {
+  if (saving.state.has(id)) saving.state = new Set([...saving.state].filter((other) => other !== id));
 }
 
 /** A drink whose row could not be written: it was not counted. */

@@ -64,6 +64,8 @@ export interface WaterCupProps {
   readonly label: string;
   /** What a screen reader says as its value, e.g. "600 ml of 2000 ml" (already translated). */
   readonly valueText: string;
+  /** Shown under the label, and announced, while a drink the total counts waits for the server (already translated). */
+  readonly savingText?: string | undefined;
 }
 
 type CupStyle = CSSProperties &
@@ -74,7 +76,14 @@ type CupStyle = CSSProperties &
  * easing over 250 ms from wherever it stands (a CSS transition, so the first
  * showing stands still), with today's total just above the surface.
  */
-export function WaterCup({ totalMl, progress, textColor, label, valueText }: WaterCupProps): React.ReactNode {
+export function WaterCup({
+  totalMl,
+  progress,
+  textColor,
+  label,
+  valueText,
+  savingText,
+}: WaterCupProps): React.ReactNode {
   const clipId = `qv-water-cup-clip-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const geometry = waterCupGeometry(progress);
   const style: CupStyle = {
@@ -82,34 +91,44 @@ export function WaterCup({ totalMl, progress, textColor, label, valueText }: Wat
     '--qv-water-cup-label-top': `${geometry.labelTop}px`,
     '--qv-water-cup-text-color': textColor,
   };
+  // The mark sits beside the meter, not in it: a meter's content is not read out.
   return (
-    <div
-      className="qv-water-cup"
-      role="meter"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={geometry.level}
-      aria-valuetext={valueText}
-      style={style}
-    >
-      <AssetDrawing className="qv-water-cup__shadow" drawing={cupShadow} />
-      <AssetDrawing className="qv-water-cup__body" drawing={cupBody} />
-      <svg
-        className="qv-water-cup__water"
-        width={cupBodySize.width}
-        height={cupBodySize.height}
-        viewBox={`0 0 ${cupBodySize.width} ${cupBodySize.height}`}
-        aria-hidden="true"
+    <div className="qv-water-cup-box">
+      <div
+        className="qv-water-cup"
+        role="meter"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={geometry.level}
+        aria-valuetext={valueText}
+        aria-busy={savingText !== undefined}
+        data-state={savingText === undefined ? undefined : 'saving'}
+        style={style}
       >
-        <clipPath id={clipId}>
-          <path d={waterClipPath} />
-        </clipPath>
-        <g clipPath={`url(#${clipId})`}>
-          <rect className="qv-water-cup__fill" width={cupBodySize.width} height={cupBodySize.height} />
-        </g>
-      </svg>
-      {totalMl > 0 && <span className="qv-water-cup__label">{`${totalMl}ml`}</span>}
+        <AssetDrawing className="qv-water-cup__shadow" drawing={cupShadow} />
+        <AssetDrawing className="qv-water-cup__body" drawing={cupBody} />
+        <svg
+          className="qv-water-cup__water"
+          width={cupBodySize.width}
+          height={cupBodySize.height}
+          viewBox={`0 0 ${cupBodySize.width} ${cupBodySize.height}`}
+          aria-hidden="true"
+        >
+          <clipPath id={clipId}>
+            <path d={waterClipPath} />
+          </clipPath>
+          <g clipPath={`url(#${clipId})`}>
+            <rect className="qv-water-cup__fill" width={cupBodySize.width} height={cupBodySize.height} />
+          </g>
+        </svg>
+        {totalMl > 0 && <span className="qv-water-cup__label">{`${totalMl}ml`}</span>}
+      </div>
+      {/* Always in place, so that a screen reader hears the text when it comes; a polite live region
+          rather than a status, which the page keeps for its snack bars. */}
+      <span className="qv-water-cup__saving" aria-live="polite" style={{ top: `${geometry.labelTop + 18}px` }}>
+        {savingText}
+      </span>
     </div>
   );
 }

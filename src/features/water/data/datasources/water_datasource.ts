@@ -3,7 +3,8 @@ import { createWaterSettingsTable } from '../../../../core/database/database_hel
 import { RowReader } from '../../../../core/database/row_reader';
 import { startOfLocalDay } from '../../../../core/time/local_day';
 import { logger } from '../../../../core/utils/logger';
-import type { Row, RowSet, SqlValue, SqliteDatabase } from '../../../../platform/sqlite/types';
+import { SqliteInternalError } from '../../../../platform/sqlite/errors';
+import type { BatchResult, Row, RowSet, SqlValue, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
 import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
@@ -11,6 +12,12 @@ import type { WaterRecordItemVo } from '../api/water_record_vo';
 import { DrinkOutbox } from '../sync/drink_outbox';
 import type { ServerAccount } from '../sync/server_account';
 import { WaterSettingOutbox } from '../sync/water_setting_outbox';
+
+/** What the screens show after a new drink. */
+export interface DrinksAfterAdd {
+  readonly today: WaterRecord[];
+  readonly dailyTotals: Map<string, number>;
+}
 
 export interface WaterDatasourceOptions {
   /** Microseconds since the epoch; tests pass a clock they control. */
@@ -96,15 +103,8 @@ export class WaterDatasource {
   }
 
   async getTodayRecords(): Promise<WaterRecord[]> {
-    const now = this._nowMillis();
-    // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
-    const rows = await this._db.rawQueryRows(
-      `SELECT ${recordColumns} FROM water_records
-       WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
-       ORDER BY timestamp DESC`,
-      [startOfLocalDay(now), startOfLocalDay(now, 1) - 1, this.accountId, this.uid],
-    );
-    return toWaterRecords(rows);
+    const { sql, args } = this._todayQuery();
+    return toWaterRecords(await this._db.rawQueryRows(sql, args));
   }
 
   async getAllRecords(): Promise<WaterRecord[]> {
@@ -117,21 +117,8 @@ export class WaterDatasource {
 
   /** Millilitres per local date ("yyyy-MM-dd"), ascending, for today and the six days before. */
   async getDailyTotals(): Promise<Map<string, number>> {
-    // Six calendar days back, not 6 × 24 h: across a clock change the latter lands on the wrong day.
-    const start = startOfLocalDay(this._nowMillis(), -6);
-    const rows = await this._db.rawQueryRows(
-      `SELECT date(timestamp / 1000, 'unixepoch', 'localtime') as date, SUM(amount) as total
-       FROM water_records
-       WHERE timestamp >= ? AND account_id = ? AND uid = ?
-       GROUP BY date(timestamp / 1000, 'unixepoch', 'localtime')
-       ORDER BY date`,
-      [start, this.accountId, this.uid],
-    );
-    const reader = new RowReader(rows, 'water_records');
-    const [date, total] = [reader.column('date'), reader.column('total')];
-    const totals = new Map<string, number>();
-    for (let row = 0; row < reader.rowCount; row++) totals.set(reader.text(row, date), reader.wholeNumber(row, total));
-    return totals;
+    const { sql, args } = this._dailyTotalsQuery();
+    return toDailyTotals(await this._db.rawQueryRows(sql, args));
   }
 
   /**
@@ -160,6 +147,38 @@ export class WaterDatasource {
   }
 
   /**
+   * Stores a new drink together with its server add, not tried yet, and reads what the screens
+   * show after it, all in one transaction: one call to the engine.
+   */
+  async addWaterSendingToServer(ml: number, drinkAt: Date, id: string, server: ServerAccount): Promise<DrinksAfterAdd> {
+    const amount = requireWholeNumber('WaterDatasource.addWaterSendingToServer', 'ml', ml);
+    const timestamp = drinkAt.getTime();
+    requireWholeNumber('WaterDatasource.addWaterSendingToServer', 'drinkAt', timestamp);
+    const batch = this._db.batch();
+    batch.insert('water_records', this._recordRow(id, this.uid, amount, timestamp), { conflictAlgorithm: 'replace' });
+    this.drinkOutbox.queueAdd(batch, id, server, { amount, timestamp }, { attempts: 0, nextAttemptAt: 0 });
+    const today = this._todayQuery();
+    batch.rawQueryRows(today.sql, today.args);
+    const totals = this._dailyTotalsQuery();
+    batch.rawQueryRows(totals.sql, totals.args);
+    const results = await batch.commit();
+    return { today: toWaterRecords(rowSetOf(results.at(-2))), dailyTotals: toDailyTotals(rowSetOf(results.at(-1))) };
+  }
+
+  /**
+   * The server has taken the drink's add. Resolves to whether any other write for `server` (a
+   * drink's or the setting's) still waits, read in the same call.
+   */
+  async serverAddTaken(id: string, server: ServerAccount, nowMillis: number): Promise<boolean> {
+    const batch = this._db.batch();
+    this.drinkOutbox.queueAddTaken(batch, id);
+    this.drinkOutbox.queueWaitingCheck(batch, server, nowMillis);
+    this.settingOutbox.queueWaitingCheck(batch, server);
+    const [, drinks, setting] = await batch.commit();
+    return isWaiting(drinks) || isWaiting(setting);
+  }
+
+  /**
    * Stores the drink and remembers that its server add, tried once, is still
    * to be made from `nextAttemptAt` (milliseconds) on; in one transaction.
    */
@@ -175,7 +194,7 @@ export class WaterDatasource {
     requireWholeNumber('WaterDatasource.addWaterAwaitingServer', 'drinkAt', timestamp);
     const batch = this._db.batch();
     batch.insert('water_records', this._recordRow(id, this.uid, amount, timestamp), { conflictAlgorithm: 'replace' });
-    this.drinkOutbox.queueAdd(batch, id, server, { amount, timestamp }, nextAttemptAt);
+    this.drinkOutbox.queueAdd(batch, id, server, { amount, timestamp }, { attempts: 1, nextAttemptAt });
     await batch.commit({ noResult: true });
   }
 
@@ -298,6 +317,29 @@ export class WaterDatasource {
     };
   }
 
+  private _todayQuery(): { readonly sql: string; readonly args: SqlValue[] } {
+    const now = this._nowMillis();
+    // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
+    return {
+      sql: `SELECT ${recordColumns} FROM water_records
+       WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
+       ORDER BY timestamp DESC`,
+      args: [startOfLocalDay(now), startOfLocalDay(now, 1) - 1, this.accountId, this.uid],
+    };
+  }
+
+  private _dailyTotalsQuery(): { readonly sql: string; readonly args: SqlValue[] } {
+    // Six calendar days back, not 6 × 24 h: across a clock change the latter lands on the wrong day.
+    return {
+      sql: `SELECT date(timestamp / 1000, 'unixepoch', 'localtime') as date, SUM(amount) as total
+       FROM water_records
+       WHERE timestamp >= ? AND account_id = ? AND uid = ?
+       GROUP BY date(timestamp / 1000, 'unixepoch', 'localtime')
+       ORDER BY date`,
+      args: [startOfLocalDay(this._nowMillis(), -6), this.accountId, this.uid],
+    };
+  }
+
   private _nowMillis(): number {
     return Math.trunc(this._nowMicros() / 1000);
   }
@@ -305,6 +347,27 @@ export class WaterDatasource {
 
 /** The columns `toWaterRecords` reads. */
 const recordColumns = 'id, amount, timestamp';
+
+function toDailyTotals(rows: RowSet): Map<string, number> {
+  const reader = new RowReader(rows, 'water_records');
+  const [date, total] = [reader.column('date'), reader.column('total')];
+  const totals = new Map<string, number>();
+  for (let row = 0; row < reader.rowCount; row++) totals.set(reader.text(row, date), reader.wholeNumber(row, total));
+  return totals;
+}
+
+function isWaiting(result: BatchResult | undefined): boolean {
+  const reader = new RowReader(rowSetOf(result), 'water_pending_server_writes');
+  return reader.rowCount > 0 && reader.wholeNumber(0, reader.column('waiting')) === 1;
+}
+
+/** A read's place among a batch's results. */
+function rowSetOf(result: BatchResult | undefined): RowSet {
+  if (result === undefined || result === null || typeof result === 'number' || Array.isArray(result)) {
+    throw new SqliteInternalError('A read of the batch gave no rows');
+  }
+  return result;
+}
 
 function toWaterRecords(rows: RowSet): WaterRecord[] {
   const reader = new RowReader(rows, 'water_records');

@@ -17,6 +17,7 @@ import type { ReceivedRequest } from '../../../../testing/local_server';
 import { waitUntil } from '../../../../testing/promises';
 import { DatabaseClosedError, createTestSqliteFactory } from '../../../../platform/sqlite';
 import { WaterSetting } from '../../domain/entities/water_setting';
+import type { AddedDrink } from '../../domain/repositories/water_repository';
 import { closedPortUrl, createWaterFixture, errorEntries } from '../../../../testing/water_fixture';
 import type { AccountMap, WaterFixture } from '../../../../testing/water_fixture';
 import { WaterDatasource } from '../datasources/water_datasource';
@@ -80,7 +81,15 @@ async function open(
   return { fixture, repository, datasource, clock };
 }
 
+/** Waits for the add's server answer too, as a caller that needs the server's outcome would. */
+async function answered(adding: Promise<AddedDrink> | undefined): Promise<void> {
+  await (
+    await adding
+  )?.serverAnswered;
+}
+
 /** What the development server holds for the account: identifier and amount, by identifier. */
+
 async function serverDrinks(accountId: string): Promise<string[]> {
   const { rows } = await listDevRecords(server.url, accountId);
   return rows.map((row) => `${row.infoId ?? '?'} ${row.amountMl ?? '?'}`).sort();
@@ -147,7 +156,7 @@ describe('adding a drink', () => {
     const account = await signIn();
     const { repository, clock, fixture } = await open(account, await serverFor(account.accountId));
 
-    await repository.addWater(250);
+    await answered(repository.addWater(250));
 
     const records = await repository.getTodayRecords();
     expect(records.map((record) => [record.id, record.ml, record.drinkAtMillis])).toEqual([
@@ -166,7 +175,7 @@ describe('adding a drink', () => {
     const { repository, fixture } = await open(account, server.url, micros);
     const millis = Math.trunc(micros / 1000);
 
-    await repository.addWater(300);
+    await answered(repository.addWater(300));
 
     const { rows } = await listDevRecords(server.url, account.accountId);
     expect(
@@ -204,19 +213,28 @@ describe('adding a drink', () => {
       { accountId: 'default_account', uid: 'default_user' },
     ],
   ] as const)(
-    'with %s, asks the server with the identifiers as given and writes the row only once it has answered',
+    'with %s, stores the row with its add before asking the server as the host said, and the add goes once answered',
     async (_label, account, idPrefix, storedUnder) => {
       const answers: (() => void)[] = [];
       const server = await startLocal((_request, response) => {
         answers.push(() => replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true }));
       });
       const { repository, clock, fixture } = await open(account, server.url);
+      const waiting = () => fixture.db.rawQuery('SELECT record_id, kind FROM water_pending_server_writes');
 
-      const adding = repository.addWater(200);
+      const added = await repository.addWater(200);
       await waitUntil(() => server.requests.length === 1, 'the drink to reach the server');
-      expect(await repository.getAllRecords()).toEqual([]);
+      const id = `${idPrefix}${clock.micros}`;
+      expect((await repository.getAllRecords()).map((record) => record.id)).toEqual([id]);
+      expect(await waiting()).toEqual([{ record_id: id, kind: 'add' }]);
+      expect([added.record.id, added.today.map((record) => record.id), [...added.dailyTotals.values()]]).toEqual([
+        id,
+        [id],
+        [200],
+      ]);
       answers[0]?.();
-      await adding;
+      await added.serverAnswered;
+      expect(await waiting()).toEqual([]);
 
       const [request] = server.requests;
       expect(request?.url).toBe('/app/water/record');
@@ -235,6 +253,26 @@ describe('adding a drink', () => {
     },
   );
 
+  it('sends a tap’s add once, also when a round of waiting writes starts while it is on its way', async () => {
+    let held: (() => void) | undefined;
+    const local = await startLocal((request, response) => {
+      const reply = () => replyJson(response, 200, { code: 200, msg: 'ok', data: null, isSuccess: true });
+      if (request.method === 'POST' && held === undefined) held = reply;
+      else reply();
+    });
+    const { repository, fixture } = await open(localAccount, local.url);
+
+    const added = await repository.addWater(200);
+    await waitUntil(() => held !== undefined, 'the add to reach the server');
+    // The page comes back online: every waiting write goes, whatever its back-off.
+    const round = repository.flushPendingServerWrites({ ignoreBackOff: true });
+    held?.();
+    await Promise.all([added.serverAnswered, round]);
+
+    expect(local.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(await fixture.db.rawQuery('SELECT record_id FROM water_pending_server_writes')).toEqual([]);
+  });
+
   it('gives drinks of one microsecond distinct identifiers, also from two repositories of one user', async () => {
     const { datasource, clock, fixture } = await open(localAccount, await closedPortUrl());
     const shared = new MonotonicMicrosClock(() => clock.micros);
@@ -243,7 +281,7 @@ describe('adding a drink', () => {
         new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid, { clock: shared }),
     );
 
-    await Promise.all([first?.addWater(100), second?.addWater(200), first?.addWater(300)]);
+    await Promise.all([first?.addWater(100), second?.addWater(200), first?.addWater(300)].map(answered));
 
     const stored = (await datasource.getAllRecords()).map((record) => [record.id, record.ml]);
     expect(stored.sort()).toEqual([
@@ -256,10 +294,10 @@ describe('adding a drink', () => {
   it('files a drink logged after the device clock was set back at the wall time, under a fresh identifier', async () => {
     const { repository, datasource, clock } = await open(localAccount, await closedPortUrl());
     const before = clock.micros;
-    await repository.addWater(100);
+    await answered(repository.addWater(100));
     clock.micros = before - 3 * 3600 * 1_000_000;
 
-    await repository.addWater(200);
+    await answered(repository.addWater(200));
 
     expect((await datasource.getAllRecords()).map((record) => [record.id, record.ml, record.drinkAtMillis])).toEqual([
       [`${localAccount.uid}_${before}`, 100, before / 1000],
@@ -273,7 +311,9 @@ describe('adding a drink', () => {
       () => new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid),
     );
 
-    await Promise.all(Array.from({ length: 20 }, (_, index) => repositories[index % 2]?.addWater(100 + index)));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, index) => answered(repositories[index % 2]?.addWater(100 + index))),
+    );
 
     expect(new Set((await datasource.getAllRecords()).map((record) => record.id)).size).toBe(20);
   });
@@ -287,7 +327,7 @@ describe('adding a drink', () => {
     const repository = new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid);
     const deleting = repository.deleteRecordRemote('older_1');
 
-    await repository.addWater(250);
+    await answered(repository.addWater(250));
 
     expect((await repository.getAllRecords()).map((record) => record.ml)).toEqual([250]);
     expect(errorEntries(await fixture.logEntries(), ADD_FAILED)).toHaveLength(1);
@@ -306,13 +346,13 @@ describe('adding a drink', () => {
     expect(JSON.parse(local.requests[1]?.body ?? '{}')).toMatchObject({ amountMl: 250 });
   });
 
-  it('lets a local store error through once the server has been asked', async () => {
+  it('lets a local store error through and never asks the server for a drink it could not store', async () => {
     const account = await signIn();
     const { repository, fixture } = await open(account, server.url);
     await fixture.db.close();
 
     await expect(repository.addWater(200)).rejects.toBeInstanceOf(DatabaseClosedError);
-    expect((await listDevRecords(server.url, account.accountId)).total).toBe(1);
+    expect((await listDevRecords(server.url, account.accountId)).total).toBe(0);
     await expect(repository.getTodayRecords()).rejects.toBeInstanceOf(DatabaseClosedError);
   });
 });
@@ -321,7 +361,7 @@ describe('deleting a drink', () => {
   it('deletes locally, then on the server', async () => {
     const account = await signIn();
     const { repository, fixture } = await open(account, server.url);
-    await repository.addWater(200);
+    await answered(repository.addWater(200));
     const [record] = await repository.getAllRecords();
     const id = record?.id ?? '';
 
@@ -339,7 +379,7 @@ describe('deleting a drink', () => {
   ] as const)('keeps the local delete and logs it when the server %s', async (_label, fault) => {
     const account = await signIn();
     const { repository, fixture } = await open(account, server.url);
-    await repository.addWater(200);
+    await answered(repository.addWater(200));
     const [record] = await repository.getAllRecords();
     await setFault(server.url, { accountId: account.accountId, methods: ['DELETE'], ...fault });
 
@@ -356,7 +396,7 @@ describe('restoring a deleted drink', () => {
   it('writes the same drink back locally and on the server, where it is stored again', async () => {
     const account = await signIn();
     const { repository } = await open(account, server.url);
-    await repository.addWater(250);
+    await answered(repository.addWater(250));
     const [record] = await repository.getAllRecords();
     if (record === undefined) throw new Error('no drink stored');
     await repository.deleteRecordLocal(record.id);
@@ -378,7 +418,7 @@ describe('restoring a deleted drink', () => {
   ] as const)('leaves the server as the last write said: $label', async ({ slow, writes, held }) => {
     const account = await signIn();
     const first = await open(account, server.url);
-    await first.repository.addWater(300);
+    await answered(first.repository.addWater(300));
     const [record] = await first.repository.getAllRecords();
     if (record === undefined) throw new Error('no drink stored');
     if (writes[0] === 'restore') await first.repository.deleteRecordRemote(record.id);
@@ -473,7 +513,7 @@ describe('downloading the server drinks', () => {
       }),
     );
     const { repository, fixture } = await open(localAccount, local.url, now * 1000);
-    await repository.addWater(250);
+    await answered(repository.addWater(250));
 
     await repository.syncRemoteRecords();
 
@@ -694,9 +734,9 @@ describe('server writes that did not reach the server', () => {
     const account = await signIn();
     await setFault(server.url, { accountId: account.accountId, status: 503, paths: ['/app/water/record'] });
     const { repository, datasource, clock } = await open(account, server.url);
-    await repository.addWater(100);
+    await answered(repository.addWater(100));
     clock.micros += 1_000;
-    await repository.addWater(200);
+    await answered(repository.addWater(200));
     await clearFault(server.url, account.accountId);
 
     await repository.syncRemoteRecords();
@@ -727,9 +767,9 @@ describe('server writes that did not reach the server', () => {
       onAddRefused: (id) => refused.push(id),
     });
     await setFault(server.url, { accountId: account.accountId, status: 503, paths: ['/app/water/record'] });
-    await repository.addWater(100);
+    await answered(repository.addWater(100));
     clock.micros += 1_000;
-    await repository.addWater(200);
+    await answered(repository.addWater(200));
     await setFault(server.url, { accountId: account.accountId, status: 400, paths: ['/app/water/record'], times: 1 });
 
     clock.micros += (SERVER_WRITE_RETRY_BASE_MS + 1) * 1000;
@@ -747,7 +787,7 @@ describe('server writes that did not reach the server', () => {
     const [first, second] = [await signIn(), await signIn()];
     await setFault(server.url, { accountId: first.accountId, dropConnection: true, methods: ['POST'] });
     const { repository, fixture: f } = await open(first, server.url);
-    await repository.addWater(300);
+    await answered(repository.addWater(300));
     await clearFault(server.url, first.accountId);
 
     const otherAccount = new WaterRepositoryImpl(
@@ -775,7 +815,7 @@ describe('server writes that did not reach the server', () => {
   it('never brings a deleted drink back while the server delete fails, sends it later, then forgets the tombstone', async () => {
     const account = await signIn();
     const { repository, datasource, clock, fixture: f } = await open(account, server.url);
-    await repository.addWater(250);
+    await answered(repository.addWater(250));
     const [drink] = await datasource.getAllRecords();
     const id = drink?.id ?? '';
     await setFault(server.url, { accountId: account.accountId, status: 500, methods: ['DELETE'] });
@@ -844,7 +884,7 @@ describe('server writes refused for good', () => {
     async ({ status, done }) => {
       const account = await signIn();
       const { repository, datasource, clock, fixture: f } = await open(account, server.url);
-      await repository.addWater(250);
+      await answered(repository.addWater(250));
       const [drink] = await datasource.getAllRecords();
       const id = drink?.id ?? '';
       await setFault(server.url, { accountId: account.accountId, status, methods: ['DELETE'], times: 1 });
@@ -920,7 +960,7 @@ describe('server writes refused for good', () => {
       onAddRefused: (id) => refused.push(id),
     });
 
-    await repository.addWater(ml);
+    await answered(repository.addWater(ml));
 
     const [drink] = await datasource.getAllRecords();
     expect(drink?.ml).toBe(ml);
@@ -944,7 +984,7 @@ describe('server writes refused for good', () => {
       });
       await setFault(server.url, { accountId: account.accountId, status, methods: ['POST'] });
 
-      await repository.addWater(250);
+      await answered(repository.addWater(250));
       clock.micros += (SERVER_WRITE_RETRY_BASE_MS + 1) * 1000;
       await repository.flushPendingServerWrites({ ignoreBackOff: true });
       await repository.syncRemoteRecords();

@@ -5,9 +5,14 @@
 
 import type { KeyedSerialQueue } from '../../../../core/utils/keyed_serial_queue';
 import { logger } from '../../../../core/utils/logger';
-import type { WaterRecord } from '../../domain/entities/water_record';
+import { WaterRecord } from '../../domain/entities/water_record';
 import { WaterSetting } from '../../domain/entities/water_setting';
-import type { RefreshWaterSettingsOptions, WaterRepository } from '../../domain/repositories/water_repository';
+import type {
+  AddWaterOptions,
+  AddedDrink,
+  RefreshWaterSettingsOptions,
+  WaterRepository,
+} from '../../domain/repositories/water_repository';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
 import type { WaterRecordItemVo } from '../api/water_record_vo';
 import type { WaterDatasource } from '../datasources/water_datasource';
@@ -65,6 +70,7 @@ export interface WaterRepositoryOptions {
 export class WaterRepositoryImpl implements WaterRepository {
   private _pendingRemoteSync: Promise<void> | null = null;
   private _remoteRecordsSynced = false;
+  private _handedTotals: Map<string, number> | null = null;
   private readonly _clock: MonotonicMicrosClock;
   private readonly _maxRemotePages: number;
   private readonly _downloadCommits: DownloadCommitPolicy;
@@ -121,10 +127,20 @@ export class WaterRepositoryImpl implements WaterRepository {
     return `${this._datasource.accountId}\u0000${this._datasource.uid}`;
   }
 
-  /** The server is asked first and the local row waits for its outcome, success, error or time-out. */
-  async addWater(ml: number): Promise<void> {
+  /**
+   * The drink is stored with its server add before the server is asked, so that the screen can
+   * count it at once and a page closed meanwhile still sends it; the row is the one the server's
+   * outcome would have left.
+   */
+  async addWater(ml: number, options: AddWaterOptions = {}): Promise<AddedDrink> {
     const stamp = this._clock.next();
-    await this._sync.addDrink(`${this.uid}_${stamp.unique}`, ml, Math.trunc(stamp.wall / 1000));
+    const id = `${this.uid}_${stamp.unique}`;
+    const millis = Math.trunc(stamp.wall / 1000);
+    const record = new WaterRecord({ id, ml, drinkAt: new Date(millis) });
+    options.onStamped?.(record);
+    const added = await this._sync.addDrink(id, ml, millis);
+    this._handOnTotals(added.dailyTotals);
+    return { ...added, record };
   }
 
   /** Leaves a tombstone and queues the server delete with the local one. */
@@ -253,7 +269,23 @@ export class WaterRepositoryImpl implements WaterRepository {
   }
 
   getDailyTotals(): Promise<Map<string, number>> {
+    const handed = this._handedTotals;
+    if (handed !== null) {
+      this._handedTotals = null;
+      return Promise.resolve(new Map(handed));
+    }
     return this._datasource.getDailyTotals();
+  }
+
+  /**
+   * The totals an add read in its own transaction serve the reads made in the same task, such as
+   * the chart's refresh after it: no other write can have landed before the task ends.
+   */
+  private _handOnTotals(totals: Map<string, number>): void {
+    this._handedTotals = totals;
+    setTimeout(() => {
+      if (this._handedTotals === totals) this._handedTotals = null;
+    }, 0);
   }
 
   getWaterSettings(): Promise<WaterSetting> {

@@ -26,13 +26,13 @@ export class DrinkOutbox {
     private readonly _nowMillis: () => number,
   ) {}
 
-  /** Adds to `batch` that the drink's add, tried once, is still to be made from `nextAttemptAt` (milliseconds). */
+  /** Adds to `batch` that the drink's add, tried `attempts` times, is still to be made from `nextAttemptAt` (milliseconds). */
   queueAdd(
     batch: Batch,
     id: string,
     server: ServerAccount,
     drink: { readonly amount: number; readonly timestamp: number },
-    nextAttemptAt: number,
+    retry: { readonly attempts: number; readonly nextAttemptAt: number },
   ): void {
     batch.insert(
       'water_pending_server_writes',
@@ -40,10 +40,31 @@ export class DrinkOutbox {
         kind: 'add',
         amount: drink.amount,
         record_time: drink.timestamp,
-        attempts: 1,
-        next_attempt_at: nextAttemptAt,
+        attempts: retry.attempts,
+        next_attempt_at: retry.nextAttemptAt,
       }),
       { conflictAlgorithm: 'replace' },
+    );
+  }
+
+  /** Adds to `batch` that the server has taken the drink's add; a delete queued since stays. */
+  queueAddTaken(batch: Batch, id: string): void {
+    batch.delete('water_pending_server_writes', {
+      where: "record_id = ? AND account_id = ? AND uid = ? AND kind = 'add'",
+      whereArgs: [id, this.accountId, this.uid],
+    });
+  }
+
+  /**
+   * Adds to `batch` a read of whether any write for `server` waits: due at `nowMillis`, or in its
+   * back-off. One column, `waiting`, 1 or 0.
+   */
+  queueWaitingCheck(batch: Batch, server: ServerAccount, nowMillis: number): void {
+    batch.rawQueryRows(
+      `SELECT EXISTS (SELECT 1 FROM water_pending_server_writes
+         WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ?
+           AND (next_attempt_at <= ? OR refused_at IS NULL)) AS waiting`,
+      [this.accountId, this.uid, server.accountId, server.uid, nowMillis],
     );
   }
 

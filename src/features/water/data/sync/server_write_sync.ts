@@ -9,7 +9,7 @@ import { LogCategory, LogLevel, logger } from '../../../../core/utils/logger';
 import type { WaterRecord } from '../../domain/entities/water_record';
 import type { WaterRecordApiService } from '../api/water_record_api_service';
 import { WaterRecordAddRequestVo } from '../api/water_record_vo';
-import type { WaterDatasource } from '../datasources/water_datasource';
+import type { DrinksAfterAdd, WaterDatasource } from '../datasources/water_datasource';
 import type { ServerAccount } from './server_account';
 import {
   DrinkAmountOutOfRangeError,
@@ -53,6 +53,9 @@ export interface FlushOptions {
  */
 export const processServerWrites = new KeyedSerialQueue();
 
+/** The drinks' adds sent by their own tap and not answered yet, by server key; process-wide like the queue. */
+const addsOnTheWire = new Set<string>();
+
 export interface ServerWriteSyncOptions {
   readonly datasource: WaterDatasource;
   /** Already owned by `server`: no request leaves with another account's credentials. */
@@ -90,20 +93,40 @@ export class ServerWriteSync {
   }
 
   /**
-   * The server is asked first and the local row waits for its outcome. A drink the server did not
-   * take is stored together with a note that its add is still to be made; one it refused for good
-   * is stored alone, and its owner is told once it is.
+   * Stores the drink together with its server add, then sends the add; resolves once the drink is
+   * stored, with what the screens show after it. A drink the server does not take stays waiting
+   * for another try; one it refuses for good stays on the device alone, and its owner is told.
    */
-  async addDrink(id: string, ml: number, millis: number): Promise<void> {
+  async addDrink(id: string, ml: number, millis: number): Promise<DrinksAfterAdd & { serverAnswered: Promise<void> }> {
+    const { datasource, server } = this._options;
+    const key = this._serverKey(id);
+    // Marked before the row exists, so that no round sends it while this add is on its way.
+    addsOnTheWire.add(key);
+    let stored: DrinksAfterAdd;
+    try {
+      stored = await datasource.addWaterSendingToServer(ml, new Date(millis), id, server);
+    } catch (error) {
+      addsOnTheWire.delete(key);
+      throw error;
+    }
+    const serverAnswered = this._options.serverWrites
+      .run(key, () => this._sendStoredAdd(id, ml, millis))
+      .finally(() => addsOnTheWire.delete(key));
+    return { ...stored, serverAnswered };
+  }
+
+  private async _sendStoredAdd(id: string, ml: number, millis: number): Promise<void> {
     const { datasource, server } = this._options;
     const outcome = await this._sendAdd(id, ml, millis);
-    if (outcome !== 'missed') {
-      await datasource.addWater(ml, new Date(millis), id);
-      if (outcome === 'taken') void this.flush();
-      else this._options.onAddRefused(id);
-    } else {
-      await datasource.addWaterAwaitingServer(ml, new Date(millis), id, server, this._nextAttemptAt(0));
-    }
+    let othersWaiting = false;
+    await this._keepLocalGoing(async () => {
+      if (outcome === 'taken') othersWaiting = await datasource.serverAddTaken(id, server, this._options.nowMillis());
+      else if (outcome === 'refused') await datasource.drinkOutbox.serverWriteDone(id, 'add');
+      else await datasource.drinkOutbox.serverWriteFailed(id, 'add', this._nextAttemptAt(0));
+    });
+    if (outcome === 'refused') this._options.onAddRefused(id);
+    // The server answers again: what missed it earlier may go now.
+    if (othersWaiting) void this.flush();
   }
 
   /** Leaves a tombstone and queues the server delete with the local one. */
@@ -184,6 +207,8 @@ export class ServerWriteSync {
     await this._keepLocalGoing(async () => {
       const due = await outbox.pendingServerWrites(server, this._options.nowMillis(), options.ignoreBackOff === true);
       for (const write of due) {
+        // Its tap's own add is still on its way: that outcome decides what comes next.
+        if (write.kind === 'add' && addsOnTheWire.has(this._serverKey(write.id))) continue;
         const sent = await this._options.serverWrites.run(this._serverKey(write.id), () =>
           write.kind === 'delete'
             ? this._sendDelete(write.id, write.attempts)

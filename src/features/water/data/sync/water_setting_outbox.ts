@@ -4,7 +4,7 @@
 // will be sent.
 
 import { RowReader } from '../../../../core/database/row_reader';
-import type { SqliteDatabase } from '../../../../platform/sqlite/types';
+import type { Batch, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type { ServerAccount } from './server_account';
 
@@ -80,6 +80,15 @@ export class WaterSettingOutbox {
       this.uid,
     ]);
     return rows.values.length > 0;
+  }
+
+  /** Adds to `batch` a read of whether a change waits to be sent under `server`: one column, `waiting`, 1 or 0. */
+  queueWaitingCheck(batch: Batch, server: ServerAccount): void {
+    batch.rawQueryRows(
+      `SELECT EXISTS (SELECT 1 FROM ${table}
+         WHERE account_id = ? AND uid = ? AND server_account_id = ? AND server_uid = ?) AS waiting`,
+      [this.accountId, this.uid, server.accountId, server.uid],
+    );
   }
 
   /** The change waiting to be sent under `server`, or null. */

@@ -8,6 +8,25 @@ export interface SettingRefusal {
   readonly restored: WaterSetting;
 }
 
+/** A drink just stored, with what the screens show after it, read in the same transaction. */
+export interface AddedDrink {
+  readonly record: WaterRecord;
+  /** Today's drinks, newest first, the new one among them. */
+  readonly today: WaterRecord[];
+  /** Millilitres per local date for today and the six days before, the new drink counted. */
+  readonly dailyTotals: Map<string, number>;
+  /**
+   * Settles once the server has answered the add, or it was put off for a later try; never fails.
+   * Until then the drink is kept on the device, its add still to be made.
+   */
+  readonly serverAnswered: Promise<void>;
+}
+
+export interface AddWaterOptions {
+  /** Told the new drink, with its identifier and time, as the call begins, before it is stored. */
+  readonly onStamped?: (record: WaterRecord) => void;
+}
+
 export interface RefreshWaterSettingsOptions {
   /**
    * Asked once the server has answered: when it says no, the server's values
@@ -24,8 +43,11 @@ export interface WaterRepository {
   /** The account this repository works for, both identifiers as the host gave them. */
   readonly accountId: string;
   readonly uid: string;
-  /** Logs a drink of `ml` millilitres now: on the server first, then locally whatever the server said. */
-  addWater(ml: number): Promise<void>;
+  /**
+   * Logs a drink of `ml` millilitres now: stored on the device together with its server add, which
+   * is then sent; resolves once it is stored. A drink that cannot be stored is not sent.
+   */
+  addWater(ml: number, options?: AddWaterOptions): Promise<AddedDrink>;
   deleteRecordLocal(id: string): Promise<void>;
   /** Never fails; a server failure is only logged. */
   deleteRecordRemote(id: string): Promise<void>;
