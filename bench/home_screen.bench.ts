@@ -5,7 +5,10 @@
 //     SQLite build in a Worker, runs the same three queries and paints one line; at full speed and
 //     with the CPU throttled 4×; beside it, the time until the home screen's chart is drawn. Every
 //     run of either side has a browser of its own on a fresh copy of the seeded profile, with no
-//     cache of an earlier run;
+//     cache of an earlier run; the verdict at 4× also says how far it is from 1.3;
+//   - the same cold start at 4× with 1,000, 10,000 and 100,000 drinks stored at 20 a day, as a
+//     growth table with a verdict per size: the home screen reads only today's drinks and the
+//     seven days' totals, so it should stay flat;
 //   - a tap on the add pill until the cup's label shows the new total, against the same server
 //     request plus the same local statements done directly and one painted line;
 //   - the production build's JavaScript, gzipped, with the wasm beside it.
@@ -23,11 +26,18 @@ import { serveStaticSite } from '../devhost/static_server';
 import { buildDevHostSite } from '../devhost/vite_support';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { repoRoot } from '../tests/e2e/support/vite_server';
-import { interleave, spread, verdict } from './support/compare';
+import { interleave, median, spread, verdict, type Interleaved } from './support/compare';
 import { ProfileTemplate } from './support/fresh_profile';
 
-const settings = { drinks: 2_000, days: 30, startRounds: 7, tapRounds: 15 };
-const goals = { coldStart: 1.5, tap: 1.3, javascriptKiB: 170 };
+const settings = {
+  drinks: 2_000,
+  days: 30,
+  startRounds: 7,
+  tapRounds: 15,
+  growth: { sizes: [1_000, 10_000, 100_000], drinksPerDay: 20, rounds: 5, rate: 4 },
+};
+// The cold start at 4× must come to at most 1.5 and should come down to 1.3.
+const goals = { coldStart: 1.5, coldStartAim: 1.3, tap: 1.3, javascriptKiB: 170 };
 const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
 declare global {
@@ -173,18 +183,30 @@ async function bundleSize(): Promise<void> {
   }
 }
 
-async function coldStart(origin: string): Promise<void> {
-  let stored = 0;
-  const profile = await ProfileTemplate.prepare(screen, async (context) => {
+/** A profile whose database holds `drinks` drinks spread evenly over the `days` days up to now. */
+async function seededProfile(origin: string, drinks: number, days: number): Promise<ProfileTemplate> {
+  return ProfileTemplate.prepare(screen, async (context) => {
     const seeder = await context.newPage();
     await seeder.goto(`${origin}/tests/e2e/pages/history_bench.html`);
     await seeder.waitForFunction(() => window.historyBench !== undefined);
-    stored = await seeder.evaluate((s) => window.historyBench!.seed(s.drinks, s.days), settings);
+    const stored = await seeder.evaluate((s) => window.historyBench!.seed(s.drinks, s.days), { drinks, days });
+    if (stored !== drinks) throw new Error(`the seeder stored ${stored} drinks, not ${drinks}`);
     await seeder.close();
   });
+}
+
+/** The verdict at 4×, with how far the ratio still is from the figure it should come down to. */
+function coldStartVerdict(label: string, ratio: number): string {
+  const distance = ratio - goals.coldStartAim;
+  const aim = distance > 0 ? `${distance.toFixed(2)} above ${goals.coldStartAim}` : `at or under ${goals.coldStartAim}`;
+  return `${verdict(label, ratio, { atMost: goals.coldStart })}; ${aim}`;
+}
+
+async function coldStart(origin: string): Promise<void> {
+  const profile = await seededProfile(origin, settings.drinks, settings.days);
   try {
     console.log(
-      `cold start: ${stored} drinks over ${settings.days} days, ${settings.startRounds} interleaved rounds, each run in a browser of its own on a fresh copy of the profile`,
+      `cold start: ${settings.drinks} drinks over ${settings.days} days, ${settings.startRounds} interleaved rounds, each run in a browser of its own on a fresh copy of the profile`,
     );
     for (const rate of [1, 4]) {
       const charts: number[] = [];
@@ -196,17 +218,54 @@ async function coldStart(origin: string): Promise<void> {
       // The first run is the unrecorded warm-up.
       const chartTimes = charts.slice(1);
       const label = rate === 1 ? 'full speed' : `CPU ${rate}× slower`;
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
       console.log(
         `  ${label}: home ${median(result.measured).toFixed(0)} ms, floor ${median(result.floor).toFixed(0)} ms; per round ${spread(result.ratios)}`,
       );
       console.log(
         `  ${label}, until the chart is drawn: ${median(chartTimes).toFixed(0)} ms; chart / floor per round ${spread(chartTimes.map((time, index) => time / (result.floor[index] ?? time)))}`,
       );
-      console.log(verdict(`cold start / floor, ${label}`, result.ratio, { atMost: goals.coldStart }));
+      const line = `cold start / floor, ${label}`;
+      console.log(
+        rate === 1 ? verdict(line, result.ratio, { atMost: goals.coldStart }) : coldStartVerdict(line, result.ratio),
+      );
     }
   } finally {
     await profile.remove();
+  }
+}
+
+/**
+ * Cold start at 4× with more and more drinks stored, at the same drinks per day: the home screen
+ * reads only today's drinks and the seven days' totals, so neither side should grow with the rest.
+ */
+async function coldStartGrowth(origin: string): Promise<void> {
+  const { sizes, drinksPerDay, rounds, rate } = settings.growth;
+  console.log(
+    `cold start by drinks stored, CPU ${rate}× slower, ${drinksPerDay} drinks a day, ${rounds} interleaved rounds each:`,
+  );
+  console.log('  drinks     home ms  floor ms  home / floor  home / home at the fewest');
+  const rows: { drinks: number; home: number; floor: number; result: Interleaved }[] = [];
+  for (const drinks of sizes) {
+    const profile = await seededProfile(origin, drinks, Math.ceil(drinks / drinksPerDay));
+    try {
+      const result = await interleave(
+        rounds,
+        () => moduleColdStart(profile, origin, rate, []),
+        () => floorColdStart(profile, origin, rate),
+      );
+      const row = { drinks, home: median(result.measured), floor: median(result.floor), result };
+      rows.push(row);
+      const growth = row.home / (rows[0]?.home ?? row.home);
+      console.log(
+        `  ${drinks.toLocaleString('en').padEnd(9)} ${row.home.toFixed(0).padStart(8)} ${row.floor.toFixed(0).padStart(9)} ${result.ratio.toFixed(2).padStart(13)} ${growth.toFixed(2).padStart(26)}`,
+      );
+    } finally {
+      await profile.remove();
+    }
+  }
+  for (const row of rows) {
+    console.log(`    per round at ${row.drinks.toLocaleString('en')}: ${spread(row.result.ratios)}`);
+    console.log(coldStartVerdict(`cold start / floor, ${row.drinks.toLocaleString('en')} drinks`, row.result.ratio));
   }
 }
 
@@ -238,7 +297,6 @@ async function tap(browser: Browser, origin: string, serverUrl: string): Promise
           { accountId: floorAccount.accountId, uid: floorAccount.uid, accessToken: floorAccount.accessToken },
         ] as const),
     );
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     console.log(
       `tap on the add pill: ${settings.tapRounds} interleaved rounds; pill until the label ${median(result.measured).toFixed(1)} ms, floor ${median(result.floor).toFixed(1)} ms; per round ${spread(result.ratios)}`,
     );
@@ -265,6 +323,7 @@ export async function run(): Promise<void> {
     const site = await serveStaticSite({ root: outDir });
     try {
       await coldStart(site.url);
+      await coldStartGrowth(site.url);
       const browser = await launchChromium();
       try {
         await tap(browser, site.url, devServer.url);
