@@ -26,12 +26,12 @@ import { RouterStack, type RouteMatch } from './platform/router';
 import { addSqliteNoticeListener } from './platform/sqlite';
 import { ProviderContainer, whenSettled } from './platform/state';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
-import { whenIdle } from './platform/ui/when_idle';
+import { afterNextFrame } from './platform/ui/after_next_frame';
+import { holdIdleWork, whenIdle } from './platform/ui/when_idle';
 import './main.css';
 
 export function main(container: HTMLElement, root?: () => ReactNode): void {
-  const app =
-    root === undefined ? { root: () => <MyApp />, prepare: _prepareApp, readyToShow: _firstScreenReady } : { root };
+  const app = root === undefined ? { root: () => <MyApp />, ..._firstScreenFirst() } : { root };
   createRoot(container).render(<AppBootstrap {...app} />);
   void _initializeServices();
 }
@@ -55,6 +55,19 @@ function _prepareApp(container: ProviderContainer): () => void {
 
 /** Longest the white screen waits for the first screen's reads before the screen shows them loading. */
 const FIRST_SCREEN_WAIT_MS = 1_000;
+
+/**
+ * The root is first built once the reads are in, and work for when the page is idle waits for the
+ * frame after that build: while the reads are on their way the page is idle, yet that work would
+ * then hold back the first screen.
+ */
+function _firstScreenFirst(): Pick<AppBootstrapProps, 'prepare' | 'readyToShow'> {
+  const letIdleWorkGo = holdIdleWork();
+  return {
+    prepare: _prepareApp,
+    readyToShow: (container) => _firstScreenReady(container).finally(() => afterNextFrame(letIdleWorkGo)),
+  };
+}
 
 /** Settles once the language, the theme mode and the home screen's reads are in, or after the wait above. */
 function _firstScreenReady(container: ProviderContainer): Promise<unknown> {
