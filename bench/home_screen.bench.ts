@@ -5,7 +5,8 @@
 //     SQLite build in a Worker, runs the same three queries and paints one line; at full speed and
 //     with the CPU throttled 4×; beside it, the time until the home screen's chart is drawn. Every
 //     run of either side has a browser of its own on a fresh copy of the seeded profile, with no
-//     cache of an earlier run; the verdict at 4× also says how far it is from 1.3;
+//     cache of an earlier run, and each page reports its time through a binding, so no script of
+//     the harness runs in it while it starts; the verdict at 4× also says how far it is from 1.3;
 //   - the same cold start at 4× with 1,000, 10,000 and 100,000 drinks stored at 20 a day, as a
 //     growth table with a verdict per size: the home screen reads only today's drinks and the
 //     seven days' totals, so it should stay flat;
@@ -18,7 +19,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { devSignIn } from '../devserver/dev_client';
 import { createDevServer } from '../devserver/dev_server';
@@ -42,30 +43,72 @@ const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
 declare global {
   interface Window {
-    homeShownAt?: number;
-    chartDrawnAt?: number;
+    qvBenchReport?: (name: string, ms: number) => void;
   }
 }
 
 /**
- * Notes when the home screen first shows the target and today's total, and apart from that when
+ * Reports when the home screen first shows the target and today's total, and apart from that when
  * its chart is first drawn (the line, or the empty or error text), each once that frame is painted.
  */
 function watchForHome(): void {
   if (!window.location.pathname.endsWith('/index.html')) return;
+  const reportAfterPaint = (name: string) =>
+    requestAnimationFrame(() => setTimeout(() => window.qvBenchReport?.(name, performance.now()), 0));
   const observer = new MutationObserver(() => {
     if (document.querySelector('.qv-water-cup__label') === null) return;
     if (document.querySelector('.qv-water-page__amount-number') === null) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.homeShownAt = performance.now()), 0));
+    reportAfterPaint('home');
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   const chart = new MutationObserver(() => {
     if (document.querySelector('.qv-water-line-chart__line, .qv-water-line-chart__message') === null) return;
     chart.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.chartDrawnAt = performance.now()), 0));
+    reportAfterPaint('chart');
   });
   chart.observe(document, { childList: true, subtree: true });
+}
+
+/** Reports when the floor page has painted its line, as soon as the page hands out its start-up. */
+function watchForFloor(): void {
+  if (!window.location.pathname.endsWith('/home_bench.html')) return;
+  let bench: Window['homeBench'];
+  Object.defineProperty(window, 'homeBench', {
+    configurable: true,
+    get: () => bench,
+    set(value: NonNullable<Window['homeBench']>) {
+      bench = value;
+      void value.startedAt.then((ms) => window.qvBenchReport?.('floor', ms));
+    },
+  });
+}
+
+/**
+ * What the page reports through `qvBenchReport`, by name. Waiting for it in the page instead
+ * (Playwright's waitForFunction or evaluate) would first load Playwright's own scripts into the page
+ * on its main thread, about 100 ms at 4×, in the middle of the start it measures.
+ */
+async function pageReports(context: BrowserContext): Promise<(name: string) => Promise<number>> {
+  const reports = new Map<string, { promise: Promise<number>; resolve: (ms: number) => void }>();
+  const entry = (name: string) => {
+    let found = reports.get(name);
+    if (found === undefined) {
+      let resolve: (ms: number) => void = () => undefined;
+      const promise = new Promise<number>((done) => (resolve = done));
+      found = { promise, resolve };
+      reports.set(name, found);
+    }
+    return found;
+  };
+  await context.exposeFunction('qvBenchReport', (name: string, ms: number) => entry(name).resolve(ms));
+  return (name) =>
+    Promise.race([
+      entry(name).promise,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`the page reported no ${name} within 120 s`)), 120_000),
+      ),
+    ]);
 }
 
 async function throttled(page: Page, rate: number): Promise<void> {
@@ -77,24 +120,25 @@ async function throttled(page: Page, rate: number): Promise<void> {
 /** Milliseconds from navigation until the home screen shows; `charts` gets those until its chart is drawn. */
 function moduleColdStart(profile: ProfileTemplate, origin: string, rate: number, charts: number[]): Promise<number> {
   return profile.withFreshCopy(async (context) => {
+    const report = await pageReports(context);
     await context.addInitScript(watchForHome);
     const page = await context.newPage();
     await throttled(page, rate);
     await page.goto(`${origin}/index.html`);
-    const shown = await page.waitForFunction(() => window.homeShownAt, undefined, { timeout: 120_000 });
-    const drawn = await page.waitForFunction(() => window.chartDrawnAt, undefined, { timeout: 120_000 });
-    charts.push((await drawn.jsonValue()) as number);
-    return (await shown.jsonValue()) as number;
+    const shown = await report('home');
+    charts.push(await report('chart'));
+    return shown;
   });
 }
 
 function floorColdStart(profile: ProfileTemplate, origin: string, rate: number): Promise<number> {
   return profile.withFreshCopy(async (context) => {
+    const report = await pageReports(context);
+    await context.addInitScript(watchForFloor);
     const page = await context.newPage();
     await throttled(page, rate);
     await page.goto(`${origin}/tests/e2e/pages/home_bench.html`);
-    await page.waitForFunction(() => window.homeBench !== undefined);
-    return await page.evaluate(() => window.homeBench!.startedAt);
+    return await report('floor');
   });
 }
 
