@@ -41,47 +41,25 @@ const settings = {
 const goals = { coldStart: 1.5, coldStartAim: 1.3, tap: 1.3, javascriptKiB: 170 };
 const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
-declare global {
-  interface Window {
-    qvBenchReport?: (name: string, ms: number) => void;
-  }
-}
-
 /**
  * Reports when the home screen first shows the target and today's total, and apart from that when
  * its chart is first drawn (the line, or the empty or error text), each once that frame is painted.
  */
 function watchForHome(): void {
   if (!window.location.pathname.endsWith('/index.html')) return;
-  const reportAfterPaint = (name: string) =>
-    requestAnimationFrame(() => setTimeout(() => window.qvBenchReport?.(name, performance.now()), 0));
-  const observer = new MutationObserver(() => {
-    if (document.querySelector('.qv-water-cup__label') === null) return;
-    if (document.querySelector('.qv-water-page__amount-number') === null) return;
-    observer.disconnect();
-    reportAfterPaint('home');
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-  const chart = new MutationObserver(() => {
-    if (document.querySelector('.qv-water-line-chart__line, .qv-water-line-chart__message') === null) return;
-    chart.disconnect();
-    reportAfterPaint('chart');
-  });
-  chart.observe(document, { childList: true, subtree: true });
-}
-
-/** Reports when the floor page has painted its line, as soon as the page hands out its start-up. */
-function watchForFloor(): void {
-  if (!window.location.pathname.endsWith('/home_bench.html')) return;
-  let bench: Window['homeBench'];
-  Object.defineProperty(window, 'homeBench', {
-    configurable: true,
-    get: () => bench,
-    set(value: NonNullable<Window['homeBench']>) {
-      bench = value;
-      void value.startedAt.then((ms) => window.qvBenchReport?.('floor', ms));
-    },
-  });
+  // No local functions: the build tool would name them through a helper the page does not have.
+  for (const [name, selector] of [
+    ['home', '.qv-water-cup__label'],
+    ['chart', '.qv-water-line-chart__line, .qv-water-line-chart__message'],
+  ] as const) {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      if (name === 'home' && document.querySelector('.qv-water-page__amount-number') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => window.qvBenchReport?.(name, performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }
 }
 
 /**
@@ -134,7 +112,6 @@ function moduleColdStart(profile: ProfileTemplate, origin: string, rate: number,
 function floorColdStart(profile: ProfileTemplate, origin: string, rate: number): Promise<number> {
   return profile.withFreshCopy(async (context) => {
     const report = await pageReports(context);
-    await context.addInitScript(watchForFloor);
     const page = await context.newPage();
     await throttled(page, rate);
     await page.goto(`${origin}/tests/e2e/pages/home_bench.html`);
