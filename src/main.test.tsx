@@ -92,6 +92,35 @@ describe('AppBootstrap', () => {
     expect([...new Set(events)]).toEqual(['prepare sees hi', 'root on the prepared container', 'release']);
   });
 
+  it.each([
+    { label: 'the data are read', outcome: (gate: ReturnType<typeof deferred<void>>) => gate.resolve() },
+    { label: 'reading them failed', outcome: (gate: ReturnType<typeof deferred<void>>) => gate.reject(new Error('x')) },
+  ])(
+    'keeps the white screen after the store opened until the first screen can be built: $label',
+    async ({ outcome }) => {
+      const ready = deferred<void>();
+      let renders = 0;
+      function CountingProbe(): ReactNode {
+        renders++;
+        return <StoreProbe />;
+      }
+      render(
+        <AppBootstrap
+          root={() => <CountingProbe />}
+          openStore={async () => new MemoryPreferencesStore({ greeting: 'ready' })}
+          readyToShow={() => ready.promise}
+        />,
+      );
+      await act(async () => {});
+      expect(screen.getByTestId('white-launch-screen')).toBeTruthy();
+      expect(renders).toBe(0);
+
+      await act(async () => outcome(ready));
+      expect(screen.getByTestId('probe').textContent).toBe('ready');
+      expect(renders).toBe(1);
+    },
+  );
+
   it('keeps the white screen when the store cannot be opened', async () => {
     render(<AppBootstrap root={() => <StoreProbe />} openStore={() => Promise.reject(new Error('no storage'))} />);
     await act(async () => {});

@@ -20,17 +20,18 @@ import { LogCategory, LogLevel, logger } from './core/utils/logger';
 import { OverlayHost } from './core/widgets/overlay_host';
 import { SnackBarHost } from './core/widgets/snack_bar_host';
 import { RefusedAddNotice } from './features/water/pages/refused_add_notice';
-import { preloadWaterPage, WaterPage } from './features/water/pages/water_page';
+import { preloadWaterPage, WaterPage, waterPageReads } from './features/water/pages/water_page';
 import { openPreferences, type PreferencesStore } from './platform/preferences';
 import { RouterStack, type RouteMatch } from './platform/router';
 import { addSqliteNoticeListener } from './platform/sqlite';
-import { ProviderContainer } from './platform/state';
+import { ProviderContainer, whenSettled } from './platform/state';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
-import { whenIdle } from './platform/ui/when_idle';
+import { afterNextFrame } from './platform/ui/after_next_frame';
+import { holdIdleWork, whenIdle } from './platform/ui/when_idle';
 import './main.css';
 
 export function main(container: HTMLElement, root?: () => ReactNode): void {
-  const app = root === undefined ? { root: () => <MyApp />, prepare: _prepareApp } : { root };
+  const app = root === undefined ? { root: () => <MyApp />, ..._firstScreenFirst() } : { root };
   createRoot(container).render(<AppBootstrap {...app} />);
   void _initializeServices();
 }
@@ -43,10 +44,37 @@ export function main(container: HTMLElement, root?: () => ReactNode): void {
 function _prepareApp(container: ProviderContainer): () => void {
   const releaseHome = preloadWaterPage(container);
   const language = container.listen(currentLanguageProvider, () => undefined);
+  // Auto-dispose: held from here on, so the root's first build finds the stored mode rather than reading it again.
+  const themeMode = container.listen(themeNotifierProvider, () => undefined);
   return () => {
     releaseHome();
     language.close();
+    themeMode.close();
   };
+}
+
+/** Longest the white screen waits for the first screen's reads before the screen shows them loading. */
+const FIRST_SCREEN_WAIT_MS = 1_000;
+
+/**
+ * The root is first built once the reads are in, and work for when the page is idle waits for the
+ * frame after that build: while the reads are on their way the page is idle, yet that work would
+ * then hold back the first screen.
+ */
+function _firstScreenFirst(): Pick<AppBootstrapProps, 'prepare' | 'readyToShow'> {
+  const letIdleWorkGo = holdIdleWork();
+  return {
+    prepare: _prepareApp,
+    readyToShow: (container) => _firstScreenReady(container).finally(() => afterNextFrame(letIdleWorkGo)),
+  };
+}
+
+/** Settles once the language, the theme mode and the home screen's reads are in, or after the wait above. */
+function _firstScreenReady(container: ProviderContainer): Promise<unknown> {
+  return Promise.race([
+    whenSettled(container, [currentLanguageProvider, themeNotifierProvider, ...waterPageReads]),
+    new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+  ]);
 }
 
 export async function _initializeServices(): Promise<void> {
@@ -71,10 +99,20 @@ export interface AppBootstrapProps {
   readonly openStore?: () => Promise<PreferencesStore>;
   /** Starts work on the container as soon as it is made, before the root's first build; returns its release. */
   readonly prepare?: (container: ProviderContainer) => () => void;
+  /**
+   * Settles once the root's first build can show what it reads; the white screen stays until then,
+   * so that the first screen is built once with its data rather than once per arrival.
+   */
+  readonly readyToShow?: (container: ProviderContainer) => Promise<unknown>;
 }
 
 /** Shows the white screen until the preferences store is open, then the container root with it as the one override. */
-export function AppBootstrap({ root, openStore = openPreferences, prepare }: AppBootstrapProps): ReactNode {
+export function AppBootstrap({
+  root,
+  openStore = openPreferences,
+  prepare,
+  readyToShow,
+}: AppBootstrapProps): ReactNode {
   // Opened once per bootstrap; later renders follow the same pending result.
   const [_preferences] = useState(() => openStore());
   const [container, setContainer] = useState<ProviderContainer | undefined>(undefined);
@@ -86,9 +124,15 @@ export function AppBootstrap({ root, openStore = openPreferences, prepare }: App
     _preferences.then(
       (opened) => {
         if (!current) return;
-        made = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(opened)] });
-        release = prepare?.(made);
-        setContainer(made);
+        const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(opened)] });
+        made = container;
+        release = prepare?.(container);
+        const show = (): void => {
+          if (current) setContainer(container);
+        };
+        // A failed read is the first screen's to show, as it would be had it been built earlier.
+        if (readyToShow === undefined) show();
+        else readyToShow(container).then(show, show);
       },
       () => undefined,
     );
@@ -99,7 +143,7 @@ export function AppBootstrap({ root, openStore = openPreferences, prepare }: App
       const disposed = made;
       if (disposed !== undefined) queueMicrotask(() => disposed.dispose());
     };
-  }, [_preferences, prepare]);
+  }, [_preferences, prepare, readyToShow]);
   if (container === undefined) return <_WhiteLaunchScreen />;
   return <ProviderScope container={container}>{root()}</ProviderScope>;
 }

@@ -16,6 +16,7 @@ export {
   ProviderDisposedError,
   StateContainerError,
 } from './errors';
+export { whenSettled } from './settled';
 export { family, type Family, type FamilyBase, type FamilyOptions } from './family';
 export { AsyncNotifier, Notifier, StateController } from './notifier';
 export {

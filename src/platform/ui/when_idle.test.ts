@@ -1,6 +1,6 @@
 // Unit tests of running work when the page is idle.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './when_idle';
+import { holdIdleWork, whenIdle } from './when_idle';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -27,5 +27,21 @@ describe('whenIdle', () => {
     await Promise.resolve();
     expect(ran).toEqual([]);
     await vi.waitFor(() => expect(ran).toEqual(['callback']));
+  });
+
+  it('holds work asked for meanwhile until it is let go, then waits for the idle callback', () => {
+    const requests: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => requests.push(callback));
+    const ran: string[] = [];
+    const letGo = holdIdleWork();
+    whenIdle(() => ran.push('first'));
+    whenIdle(() => ran.push('second'));
+    expect(requests).toHaveLength(0);
+    letGo();
+    letGo();
+    requests.forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 10 }));
+    expect(ran).toEqual(['first', 'second']);
+    whenIdle(() => ran.push('after'));
+    expect(requests).toHaveLength(3);
   });
 });

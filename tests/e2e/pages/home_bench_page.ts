@@ -26,6 +26,8 @@ export interface HomeBench {
 declare global {
   interface Window {
     homeBench?: HomeBench;
+    /** Where a benchmark hears of the start-up line, without a script of its own in the page. */
+    qvBenchReport?: (name: string, ms: number) => void;
   }
 }
 
@@ -45,8 +47,11 @@ async function coldStart(): Promise<number> {
   return performance.now();
 }
 
+const startedAt = coldStart();
+void startedAt.then((ms) => window.qvBenchReport?.('floor', ms));
+
 window.homeBench = {
-  startedAt: coldStart(),
+  startedAt,
   async tap(serverUrl, account, ml) {
     const store = new WaterDatasource(await DatabaseHelper.instance.database, account.accountId, account.uid);
     const started = performance.now();

@@ -20,7 +20,7 @@ import { RetryButton } from '../../../core/widgets/retry_button';
 import { CenteredSpinner } from '../../../core/widgets/progress_spinner';
 import { AssetDrawing, assetDrawing } from '../../../core/widgets/asset_drawing';
 import recordIconFile from '../../../../assets/images/drink/ic_drink_record.svg?raw';
-import type { AsyncValue, ProviderContainer } from '../../../platform/state';
+import type { AsyncValue, ProviderContainer, ProviderListenable } from '../../../platform/state';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
 import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { CUP_CAPACITY_RANGE, DAILY_TARGET_RANGE } from '../data/repositories/water_repository_impl';
@@ -52,17 +52,21 @@ function syncRecords(container: ProviderContainer): void {
   container.read(waterNotifierProvider.notifier).syncRecords().catch(logFailure('同步喝水记录失败'));
 }
 
+/** What the screen shows its first build with: the setting, today's drinks and the seven days' totals. */
+export const waterPageReads: readonly ProviderListenable<AsyncValue<unknown>>[] = [
+  waterNotifierProvider,
+  waterSettingNotifierProvider,
+  waterDailyTotalsProvider(7),
+];
+
 /**
- * Starts reading the setting and today's drinks ahead of the screen, so that a screen built once
- * they are read shows them at its first build. The returned function lets them go again.
+ * Starts the screen's reads ahead of it, so that a screen built once they are in shows them at its
+ * first build. The returned function lets them go again.
  */
 export function preloadWaterPage(container: ProviderContainer): () => void {
   // Today's drinks are asked for first: the screen shows its layout with the setting, and the
   // drinks then arrive with it instead of in a second build and layout of their own.
-  const subscriptions = [
-    container.listen(waterNotifierProvider, () => undefined),
-    container.listen(waterSettingNotifierProvider, () => undefined),
-  ];
+  const subscriptions = waterPageReads.map((read) => container.listen(read, () => undefined));
   return () => subscriptions.forEach((subscription) => subscription.close());
 }
 
