@@ -114,24 +114,24 @@ function openHistory(page: Page): Promise<Opening> {
         if (action === null) throw new Error('no history action on the home screen');
         const started = performance.now();
         action.click();
+        // Called before each frame is painted: the first frame with a row is painted once a task after it runs,
+        // as the floor's own paint is timed.
         const look = (): void => {
           if (document.querySelector('[data-route="waterRecord"] .qv-record-row') === null) {
             requestAnimationFrame(look);
             return;
           }
-          requestAnimationFrame(() =>
-            setTimeout(
-              () =>
-                resolve({
-                  ms: performance.now() - started,
-                  posts: counts.posts - before.posts,
-                  allReads: counts.allReads - before.allReads,
-                }),
-              0,
-            ),
+          setTimeout(
+            () =>
+              resolve({
+                ms: performance.now() - started,
+                posts: counts.posts - before.posts,
+                allReads: counts.allReads - before.allReads,
+              }),
+            0,
           );
         };
-        look();
+        requestAnimationFrame(look);
       }),
   );
 }
