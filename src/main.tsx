@@ -1,7 +1,7 @@
 // Entry point: the interface starts at once behind a white screen while the
 // logger prepares its file beside the first frames. MyApp, the root inside the
 // state container, waits for the interface language and then shows the pages.
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppChannel } from './core/channel/native_channel';
 import { loadAxios } from './core/network/axios_loader';
@@ -190,7 +190,14 @@ const routePages = {
   waterRecord: () => <recordPage.Component />,
 } as const satisfies AppRoutePages<() => ReactNode>;
 
-function RoutePage({ router, match }: { router: AppRouter; match: RouteMatch<AppRouteName> }): ReactNode {
+// A push leaves the pages below as they are: they are not built again under the new one.
+const RoutePage = memo(function RoutePage({
+  router,
+  match,
+}: {
+  router: AppRouter;
+  match: RouteMatch<AppRouteName>;
+}): ReactNode {
   if (match.kind === 'error') return <RouterErrorPage error={match.error} onHome={() => router.go('/water')} />;
   return routePages[match.route.name]();
-}
+});

@@ -359,12 +359,14 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
   async (ref) => {
     ref.watch(waterAccountKeyProvider);
     const repository = await ref.read(waterRepositoryProvider.future);
+    // Asked before the download starts, so that the writes it sends first do not queue ahead of it.
+    const records = repository.getAllRecords();
     if (!repository.remoteRecordsSynced) {
       void repository.syncRemoteRecords().then(() => {
         if (repository.remoteRecordsSynced && ref.mounted) ref.invalidateSelf();
       });
     }
-    return repository.getAllRecords();
+    return records;
   },
   { name: 'waterAllRecordTotalsProvider', autoDispose: true },
 );
