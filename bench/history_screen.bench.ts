@@ -1,7 +1,7 @@
 // The history screen in Chromium, as shipped (built, OPFS), on a 390×844 screen at
 // 3 device pixels per CSS pixel, over drinks spread across 2,500 days in the
 // module's own store:
-//   - opening it from the home screen until its first rows are painted, against
+//   - opening it from the home screen until its first screen of rows is painted, against
 //     the floor: the same query on the bare engine in a Worker of its own, its rows
 //     posted to the page and the first screen of them painted. At 1,000, 10,000,
 //     20,000 and 100,000 drinks, so that a fixed cost of the first opening shows at
@@ -103,7 +103,7 @@ interface Opening {
   readonly allReads: number;
 }
 
-/** Clicks the home screen's history action and times it until a row is painted. */
+/** Clicks the home screen's history action and times it until the first screen of rows is painted. */
 function openHistory(page: Page): Promise<Opening> {
   return page.evaluate(
     () =>
@@ -114,10 +114,19 @@ function openHistory(page: Page): Promise<Opening> {
         if (action === null) throw new Error('no history action on the home screen');
         const started = performance.now();
         action.click();
-        // Called before each frame is painted: the first frame with a row is painted once a task after it runs,
-        // as the floor's own paint is timed.
+        // The list shows its first screen once its rows reach its bottom edge, or its footer is in.
+        const firstScreenShown = (): boolean => {
+          const list = document.querySelector('[data-route="waterRecord"] .qv-record-list');
+          const rows = list?.querySelectorAll('.qv-record-row');
+          const last = rows?.[rows.length - 1];
+          if (list === null || list === undefined || last === undefined) return false;
+          if (list.querySelector('.qv-record-list__footer') !== null) return true;
+          return last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+        };
+        // Called before each frame is painted: the first frame with the first screen of rows is painted once
+        // a task after it runs, as the floor's own paint is timed.
         const look = (): void => {
-          if (document.querySelector('[data-route="waterRecord"] .qv-record-row') === null) {
+          if (!firstScreenShown()) {
             requestAnimationFrame(look);
             return;
           }
