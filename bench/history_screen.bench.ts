@@ -97,7 +97,7 @@ const countWorkerPosts = `(() => {
 
 interface Opening {
   readonly ms: number;
-  /** Messages posted to the database Worker from the click until the rows were painted. */
+  /** Messages the page posted to its Workers (the database one) from the click until the rows were painted. */
   readonly posts: number;
   /** Of those, reads of every drink. */
   readonly allReads: number;
