@@ -1,10 +1,12 @@
 // The history screen in Chromium, as shipped (built, OPFS), on a 390×844 screen at
 // 3 device pixels per CSS pixel, over drinks spread across 2,500 days in the
 // module's own store:
-//   - opening it from the home screen until its first rows are painted, against
-//     the same getAllRecords query through the access layer with one painted line,
-//     at 1,000, 20,000 and 100,000 drinks, so that a fixed cost of the first opening
-//     shows at the small end and the query's growth at the large one;
+//   - opening it from the home screen until its first screen of rows is painted, against
+//     the floor: the same query on the bare engine in a Worker of its own, its rows
+//     posted to the page and the first screen of them painted. At 1,000, 10,000,
+//     20,000 and 100,000 drinks, so that a fixed cost of the first opening shows at
+//     the small end and the growth with the rows at the large one; with the Worker
+//     messages each first opening sends, and how many of them read every drink;
 // and at 20,000 drinks:
 //   - how many row elements the page holds at the top, the middle and the end;
 //   - scrolling it from top to bottom with the CPU throttled 4×, the share of frames over 16.7 ms;
@@ -19,10 +21,16 @@ import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import { serveFolder } from '../tests/e2e/support/sqlite_pages';
 import { repoRoot } from '../tests/e2e/support/vite_server';
-import { interleave, median, spread, verdict } from './support/compare';
+import { interleave, median, spread, verdict, type Interleaved } from './support/compare';
 
-const settings = { sizes: [1_000, 20_000, 100_000], detailAt: 20_000, days: 2_500, rounds: 5 };
-const goals = { openRatio: 1.5, rowElements: 200, overrunShare: 0.05, deleteFrames: 2 };
+const settings = { sizes: [1_000, 10_000, 20_000, 100_000], detailAt: 20_000, days: 2_500, rounds: 5 };
+const goals = {
+  openRatio: 1.3,
+  openJudgedAt: [1_000, 20_000, 100_000],
+  rowElements: 200,
+  overrunShare: 0.05,
+  deleteFrames: 2,
+};
 const framePeriodMs = 1000 / 60;
 
 const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
@@ -72,23 +80,67 @@ async function buildSite(outDir: string): Promise<void> {
   });
 }
 
-/** Clicks the home screen's history action and times it until a row is painted. */
-function openHistory(page: Page): Promise<number> {
+// Counts what the page posts to its Workers, and among it the reads of every drink (the history's query).
+const countWorkerPosts = `(() => {
+  const counts = { posts: 0, allReads: 0 };
+  Object.defineProperty(window, '__workerPosts', { value: counts });
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    counts.posts += 1;
+    const sql = message?.args?.op?.sql;
+    if (typeof sql === 'string' && /FROM water_records WHERE account_id = \\? AND uid = \\? ORDER BY timestamp DESC/.test(sql)) {
+      counts.allReads += 1;
+    }
+    return post.call(this, message, ...rest);
+  };
+})();`;
+
+interface Opening {
+  readonly ms: number;
+  /** Messages the page posted to its Workers (the database one) from the click until the rows were painted. */
+  readonly posts: number;
+  /** Of those, reads of every drink. */
+  readonly allReads: number;
+}
+
+/** Clicks the home screen's history action and times it until the first screen of rows is painted. */
+function openHistory(page: Page): Promise<Opening> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<Opening>((resolve) => {
+        const counts = (window as unknown as { __workerPosts: { posts: number; allReads: number } }).__workerPosts;
+        const before = { ...counts };
         const action = document.querySelector<HTMLButtonElement>('.qv-app-bar__action button');
         if (action === null) throw new Error('no history action on the home screen');
         const started = performance.now();
         action.click();
+        // The list shows its first screen once its rows reach its bottom edge, or its footer is in.
+        const firstScreenShown = (): boolean => {
+          const list = document.querySelector('[data-route="waterRecord"] .qv-record-list');
+          const rows = list?.querySelectorAll('.qv-record-row');
+          const last = rows?.[rows.length - 1];
+          if (list === null || list === undefined || last === undefined) return false;
+          if (list.querySelector('.qv-record-list__footer') !== null) return true;
+          return last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+        };
+        // Called before each frame is painted: the first frame with the first screen of rows is painted once
+        // a task after it runs, as the floor's own paint is timed.
         const look = (): void => {
-          if (document.querySelector('[data-route="waterRecord"] .qv-record-row') === null) {
+          if (!firstScreenShown()) {
             requestAnimationFrame(look);
             return;
           }
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+          setTimeout(
+            () =>
+              resolve({
+                ms: performance.now() - started,
+                posts: counts.posts - before.posts,
+                allReads: counts.allReads - before.allReads,
+              }),
+            0,
+          );
         };
-        look();
+        requestAnimationFrame(look);
       }),
   );
 }
@@ -189,26 +241,64 @@ async function seed(context: BrowserContext, origin: string, drinks: number): Pr
   }
 }
 
-async function measureOpening(context: BrowserContext, origin: string, stored: number): Promise<void> {
+interface OpeningFigures {
+  readonly stored: number;
+  readonly floorMs: number;
+  readonly openMs: number;
+  readonly result: Interleaved;
+}
+
+async function measureOpening(context: BrowserContext, origin: string, stored: number): Promise<OpeningFigures> {
+  const openings: Opening[] = [];
   // The store's files belong to one page at a time: each side gets its own fresh page.
-  const opening = await interleave(
+  const result = await interleave(
     settings.rounds,
     () =>
       withPage(context, `${origin}/index.html`, async (module) => {
         await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
-        return openHistory(module);
+        const opening = await openHistory(module);
+        openings.push(opening);
+        return opening.ms;
       }),
     () =>
       withPage(context, `${origin}/tests/e2e/pages/history_bench.html`, async (bare) => {
         await bare.waitForFunction(() => window.historyBench !== undefined);
-        return bare.evaluate(() => window.historyBench!.queryAndPaint());
+        await bare.evaluate(() => window.historyBench!.openFloor());
+        const floor = await bare.evaluate(() => window.historyBench!.queryAndPaint());
+        if (floor.rows !== stored) throw new Error(`the floor read ${floor.rows} drinks of ${stored}`);
+        return floor.ms;
       }),
   );
-  console.log(`  ${stored} drinks, ${settings.rounds} interleaved rounds:`);
-  console.log(`    getAllRecords + one painted line   ${median(opening.floor).toFixed(1)} ms`);
-  console.log(`    history opened until rows painted  ${median(opening.measured).toFixed(1)} ms`);
-  console.log(`    opening against the query: ${spread(opening.ratios)}`);
-  console.log(verdict(`  opening ratio at ${stored} drinks`, opening.ratio, { atMost: goals.openRatio }));
+  const figures = { stored, floorMs: median(result.floor), openMs: median(result.measured), result };
+  const reads = openings.map((opening) => opening.allReads);
+  console.log(`  ${stored} drinks, ${settings.rounds} interleaved rounds (and one warm-up each):`);
+  console.log(
+    `    floor: the query on the bare engine, rows posted, first screen painted  ${figures.floorMs.toFixed(1)} ms`,
+  );
+  console.log(
+    `    history opened until rows painted                                       ${figures.openMs.toFixed(1)} ms`,
+  );
+  console.log(`    opening against the floor: ${spread(result.ratios)}`);
+  console.log(
+    `    Worker messages per first opening: ${openings.map((opening) => opening.posts).join(', ')}; reads of every drink: ${reads.join(', ')} (goal 1 each) ${met(reads.every((count) => count === 1))}`,
+  );
+  if (goals.openJudgedAt.includes(stored)) {
+    console.log(verdict(`  opening ratio at ${stored} drinks`, result.ratio, { atMost: goals.openRatio }));
+  }
+  return figures;
+}
+
+/** The openings by size, one line each, with the verdicts again where they are judged. */
+function printGrowth(rows: readonly OpeningFigures[]): void {
+  console.log('  history opening by size (medians of the interleaved rounds):');
+  console.log('    drinks    floor ms   opening ms   ratio   verdict');
+  for (const { stored, floorMs, openMs, result } of rows) {
+    const judged = goals.openJudgedAt.includes(stored);
+    const outcome = judged ? `${met(result.ratio <= goals.openRatio)} (goal ≤ ${goals.openRatio})` : '-';
+    console.log(
+      `    ${String(stored).padStart(7)} ${floorMs.toFixed(1).padStart(10)} ${openMs.toFixed(1).padStart(12)} ${result.ratio.toFixed(2).padStart(7)}   ${outcome}`,
+    );
+  }
 }
 
 async function measureList(context: BrowserContext, origin: string, stored: number): Promise<void> {
@@ -252,12 +342,15 @@ export async function run(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     // tsx names the functions handed to evaluate with a helper the page lacks.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript({ content: countWorkerPosts });
     console.log(`history screen: drinks over ${settings.days} days, built, OPFS in Chromium`);
+    const growth: OpeningFigures[] = [];
     for (const drinks of settings.sizes) {
       const stored = await seed(context, server.origin, drinks);
-      await measureOpening(context, server.origin, stored);
+      growth.push(await measureOpening(context, server.origin, stored));
       if (drinks === settings.detailAt) await measureList(context, server.origin, stored);
     }
+    printGrowth(growth);
   } finally {
     await browser.close();
     await server.close();

@@ -1,7 +1,7 @@
 // Entry point: the interface starts at once behind a white screen while the
 // logger prepares its file beside the first frames. MyApp, the root inside the
 // state container, waits for the interface language and then shows the pages.
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppChannel } from './core/channel/native_channel';
 import { loadAxios } from './core/network/axios_loader';
@@ -27,6 +27,7 @@ import { addSqliteNoticeListener } from './platform/sqlite';
 import { ProviderContainer, whenSettled } from './platform/state';
 import { ProviderScope, useContainer, useWatch } from './platform/state/react';
 import { afterNextFrame } from './platform/ui/after_next_frame';
+import { codeSplitComponent } from './platform/ui/code_split_component';
 import { holdIdleWork, whenIdle } from './platform/ui/when_idle';
 import './main.css';
 
@@ -151,8 +152,10 @@ export function AppBootstrap({
 export const appTitle = 'Quor Vane';
 
 // The history screen is not needed for the first frame; it loads once the home screen is up.
-const loadRecordPage = () => import('./features/water/pages/water_record_page');
-const WaterRecordPage = lazy(() => loadRecordPage().then((page) => ({ default: page.WaterRecordPage })));
+const recordPage = codeSplitComponent<Record<never, never>>(
+  () => import('./features/water/pages/water_record_page').then((page) => page.WaterRecordPage),
+  () => <div className="qv-page-loading" />,
+);
 
 /**
  * The application root. On every build it hands the host channel the container (the first time,
@@ -199,7 +202,7 @@ function AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
   useEffect(
     () =>
       whenIdle(() => {
-        void loadRecordPage();
+        void recordPage.preload();
         // So the first sync need not wait for the HTTP library; a failed load is retried by that request.
         loadAxios().catch(() => undefined);
       }),
@@ -228,14 +231,17 @@ function AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
 // A route without a page, or a page without a route, fails the type check rather than a user.
 const routePages = {
   water: () => <WaterPage />,
-  waterRecord: () => (
-    <Suspense fallback={<div className="qv-page-loading" />}>
-      <WaterRecordPage />
-    </Suspense>
-  ),
+  waterRecord: () => <recordPage.Component />,
 } as const satisfies AppRoutePages<() => ReactNode>;
 
-function RoutePage({ router, match }: { router: AppRouter; match: RouteMatch<AppRouteName> }): ReactNode {
+// A push leaves the pages below as they are: they are not built again under the new one.
+const RoutePage = memo(function RoutePage({
+  router,
+  match,
+}: {
+  router: AppRouter;
+  match: RouteMatch<AppRouteName>;
+}): ReactNode {
   if (match.kind === 'error') return <RouterErrorPage error={match.error} onHome={() => router.go('/water')} />;
   return routePages[match.route.name]();
-}
+});

@@ -79,6 +79,8 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     estimateSize,
     getItemKey,
     overscan: 2,
+    // The screen's size until the list's own is measured, so that its first frame already shows a screen of rows.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     // Scrolling moves the items in the DOM; React renders only when other items come into range.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',

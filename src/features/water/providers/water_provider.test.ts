@@ -1,6 +1,6 @@
 // Unit tests of the water providers: the account's state, the history list, undo.
 import { format } from 'date-fns';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   expireAccessTokens,
   listDevRecords,
@@ -461,6 +461,22 @@ describe('WaterNotifier', () => {
 });
 
 describe('the history list', () => {
+  it('asks the store for every drink as soon as it is first read with the repository in place, and once', async () => {
+    const f = await open({ ...(await signIn()) }, await closedPortUrl());
+    await f.container.read(waterRepositoryProvider.future);
+    const reads = vi.spyOn(WaterDatasource.prototype, 'getAllRecords');
+    try {
+      track(f, waterAllRecordTotalsProvider);
+      // Before the screen that read it is built: nothing has been waited for yet.
+      expect(reads).toHaveBeenCalledTimes(1);
+      await waitUntil(async () => errorEntries(await f.logEntries(), DOWNLOAD_FAILED).length === 1, 'the download');
+      await settled(f);
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   it.each([
     { label: 'succeeds', fail: false, shown: [[], [100, 100, 100]] },
     { label: 'fails', fail: true, shown: [[]] },

@@ -433,13 +433,20 @@ export const waterDailyTotalsProvider = family(
 export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
   async (ref) => {
     ref.watch(waterAccountKeyProvider);
-    const repository = await ref.read(waterRepositoryProvider.future);
+    // A repository already in place is taken at once: the read then goes out before the screen is built.
+    const current = ref.read(waterRepositoryProvider);
+    const repository =
+      current.status === 'data' && current.value !== undefined
+        ? current.value
+        : await ref.read(waterRepositoryProvider.future);
+    // Asked before the download starts, so that the writes it sends first do not queue ahead of it.
+    const records = repository.getAllRecords();
     if (!repository.remoteRecordsSynced) {
       void repository.syncRemoteRecords().then(() => {
         if (repository.remoteRecordsSynced && ref.mounted) ref.invalidateSelf();
       });
     }
-    return repository.getAllRecords();
+    return records;
   },
   { name: 'waterAllRecordTotalsProvider', autoDispose: true },
 );
