@@ -5,9 +5,11 @@
 //     the same getAllRecords query through the access layer with one painted line,
 //     at 1,000, 20,000 and 100,000 drinks, so that a fixed cost of the first opening
 //     shows at the small end and the query's growth at the large one;
-// and at 20,000 drinks:
+// and at 20,000 drinks, spread over the 2,500 days and then all in two days:
 //   - how many row elements the page holds at the top, the middle and the end;
-//   - scrolling it from top to bottom with the CPU throttled 4×, the share of frames over 16.7 ms;
+//   - scrolling it from top to bottom with the CPU throttled 4×, in rounds that alternate a
+//     pass timing the frames (the share over 16.7 ms) and a pass looking at what each frame
+//     shows (the frames in which part of the list's visible height is blank);
 //   - a swipe and a delete, the frames until the row is gone.
 // Without a host the module keeps its drinks under the default account, which the page seeds.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,7 +24,9 @@ import { repoRoot } from '../tests/e2e/support/vite_server';
 import { interleave, median, spread, verdict } from './support/compare';
 
 const settings = { sizes: [1_000, 20_000, 100_000], detailAt: 20_000, days: 2_500, rounds: 5 };
-const goals = { openRatio: 1.5, rowElements: 200, overrunShare: 0.05, deleteFrames: 2 };
+// Drinks over one day back from now lie on two calendar days: today and yesterday.
+const list = { crowdedDays: 1, scrollRounds: 3 };
+const goals = { openRatio: 1.5, rowElements: 200, overrunShare: 0.05, blankFrames: 0, deleteFrames: 2 };
 const framePeriodMs = 1000 / 60;
 
 const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
@@ -141,6 +145,58 @@ function scrollFrames(page: Page): Promise<number[]> {
   );
 }
 
+/**
+ * The same scroll, looking at each frame as it will be painted: after the
+ * frame's new position is written, the largest stretch of the list's visible
+ * height that no heading, row or footer covers. The designed gaps between them
+ * are at most 18 px; a frame with a wider stretch shows the list blank there.
+ * Reading the layout costs time, so this pass is not the one that is timed.
+ */
+function blankFrames(page: Page): Promise<{ frames: number; blank: number; widestPx: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ frames: number; blank: number; widestPx: number }>((resolve) => {
+        const list = document.querySelector('.qv-record-list') as HTMLElement;
+        list.scrollTop = 0;
+        const step = Math.round(list.clientHeight * 0.3);
+        const end = list.scrollHeight - list.clientHeight;
+        const view = list.getBoundingClientRect();
+        const widestGap = (): number => {
+          const spans = [...list.querySelectorAll('.qv-record-day__date, .qv-swipe-row, .qv-record-list__footer')]
+            .map((part) => part.getBoundingClientRect())
+            .filter((box) => box.bottom > view.top && box.top < view.bottom)
+            .map((box) => [Math.max(view.top, box.top), Math.min(view.bottom, box.bottom)] as const)
+            .sort((a, b) => a[0] - b[0]);
+          let covered = view.top;
+          let widest = 0;
+          for (const [top, bottom] of spans) {
+            widest = Math.max(widest, top - covered);
+            covered = Math.max(covered, bottom);
+          }
+          return Math.max(widest, view.bottom - covered);
+        };
+        let position = 0;
+        let frames = 0;
+        let blank = 0;
+        let widestPx = 0;
+        const tick = (): void => {
+          if (position >= end) {
+            resolve({ frames, blank, widestPx });
+            return;
+          }
+          position += step;
+          list.scrollTop = position;
+          frames += 1;
+          const gap = widestGap();
+          widestPx = Math.max(widestPx, gap);
+          if (gap > 24) blank += 1;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 /** Presses the open row's delete action and counts the frames until the row has left the page. */
 function deleteFrames(page: Page): Promise<number> {
   return page.evaluate(
@@ -174,16 +230,13 @@ async function swipeFirstRowOpen(page: Page): Promise<void> {
   await page.locator('.qv-swipe-row[data-state="open"]').waitFor();
 }
 
-/** Fills the store up to `drinks` (the same drinks each time, respread), in a page of its own. */
-async function seed(context: BrowserContext, origin: string, drinks: number): Promise<number> {
+/** Fills the store up to `drinks` (the same drinks each time, respread over `days` days), in a page of its own. */
+async function seed(context: BrowserContext, origin: string, drinks: number, days = settings.days): Promise<number> {
   const seeder = await context.newPage();
   try {
     await seeder.goto(`${origin}/tests/e2e/pages/history_bench.html`);
     await seeder.waitForFunction(() => window.historyBench !== undefined);
-    return await seeder.evaluate(([count, days]) => window.historyBench!.seed(count, days), [
-      drinks,
-      settings.days,
-    ] as const);
+    return await seeder.evaluate(([count, over]) => window.historyBench!.seed(count, over), [drinks, days] as const);
   } finally {
     await seeder.close();
   }
@@ -211,33 +264,50 @@ async function measureOpening(context: BrowserContext, origin: string, stored: n
   console.log(verdict(`  opening ratio at ${stored} drinks`, opening.ratio, { atMost: goals.openRatio }));
 }
 
-async function measureList(context: BrowserContext, origin: string, stored: number): Promise<void> {
+async function measureList(context: BrowserContext, origin: string, stored: number, spreadOver: string): Promise<void> {
   const module = await context.newPage();
   await module.goto(`${origin}/index.html`);
   await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
   await openHistory(module);
   const rowCounts = [await rowElementsAt(module, 0), await rowElementsAt(module, 0.5), await rowElementsAt(module, 1)];
+  const nodes = await module.evaluate(() => document.querySelectorAll('.qv-record-list *').length);
   const cdp = await module.context().newCDPSession(module);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const intervals = await scrollFrames(module);
+  const timed: ReturnType<typeof frameBudget>[] = [];
+  const looked: Awaited<ReturnType<typeof blankFrames>>[] = [];
+  for (let round = 0; round < list.scrollRounds; round += 1) {
+    // The two passes take turns going first, so that drift falls on both.
+    const passes = [
+      async () => timed.push(frameBudget(await scrollFrames(module))),
+      async () => looked.push(await blankFrames(module)),
+    ];
+    for (const pass of round % 2 === 0 ? passes : passes.reverse()) await pass();
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await rowElementsAt(module, 0);
   await swipeFirstRowOpen(module);
   const frames = await deleteFrames(module);
   await module.close();
 
-  const scroll = frameBudget(intervals);
-  console.log(`  the list at ${stored} drinks:`);
+  console.log(`  the list at ${stored} drinks ${spreadOver}:`);
   const most = Math.max(...rowCounts);
   console.log(
-    `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${met(most <= goals.rowElements)}`,
+    `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${met(most <= goals.rowElements)}; ${nodes} elements in the list at the end`,
   );
+  const shares = timed.map((round) => round.overShare * 100);
+  console.log(`  scroll top to bottom at 4× CPU throttling, ${list.scrollRounds} rounds of each pass:`);
+  for (const round of timed) {
+    console.log(
+      `    ${percent(round.overShare)} over 16.7 ms; by the vsyncs they took: ${round.byVsyncs}; ${percent(round.missedVsyncShare)} of the vsyncs showed no new position; longest ${round.longestMs.toFixed(1)} ms`,
+    );
+  }
+  console.log(`    frames over 16.7 ms, in %: ${spread(shares)}`);
+  console.log(verdict('  % of frames over 16.7 ms', median(shares), { atMost: goals.overrunShare * 100 }));
+  const blanks = looked.map((round) => round.blank);
   console.log(
-    `  scroll top to bottom at 4× CPU throttling: ${intervals.length} frames, ${percent(scroll.overShare)} over 16.7 ms (goal < 5 %) ${met(scroll.overShare < goals.overrunShare)}`,
+    `    frames with part of the list blank: ${looked.map((round) => `${round.blank} of ${round.frames}`).join(', ')}; widest uncovered stretch ${Math.max(...looked.map((round) => round.widestPx)).toFixed(0)} px`,
   );
-  console.log(
-    `    frames by the vsyncs they took: ${scroll.byVsyncs}; ${percent(scroll.missedVsyncShare)} of the vsyncs showed no new position; longest ${scroll.longestMs.toFixed(1)} ms`,
-  );
+  console.log(verdict('  frames with part of the list blank', median(blanks), { atMost: goals.blankFrames }));
   console.log(
     `  swipe and delete: the row gone after ${frames} frame(s) (goal ≤ ${goals.deleteFrames}) ${met(frames <= goals.deleteFrames)}`,
   );
@@ -256,7 +326,11 @@ export async function run(): Promise<void> {
     for (const drinks of settings.sizes) {
       const stored = await seed(context, server.origin, drinks);
       await measureOpening(context, server.origin, stored);
-      if (drinks === settings.detailAt) await measureList(context, server.origin, stored);
+      if (drinks === settings.detailAt) {
+        await measureList(context, server.origin, stored, `over ${settings.days} days`);
+        const crowded = await seed(context, server.origin, drinks, list.crowdedDays);
+        await measureList(context, server.origin, crowded, 'in two days');
+      }
     }
   } finally {
     await browser.close();
