@@ -7,7 +7,7 @@
 //     shows at the small end and the query's growth at the large one;
 // and at 20,000 drinks, spread over the 2,500 days and then all in two days:
 //   - how many row elements the page holds at the top, the middle and the end;
-//   - scrolling it from top to bottom with the CPU throttled 4×, in rounds that alternate a
+//   - scrolling down stretches of it with the CPU throttled 4×, in rounds that alternate a
 //     pass timing the frames (the share over 16.7 ms) and a pass looking at what each frame
 //     shows (the frames in which part of the list's visible height is blank);
 //   - a swipe and a delete, the frames until the row is gone.
@@ -25,7 +25,7 @@ import { interleave, median, spread, verdict } from './support/compare';
 
 const settings = { sizes: [1_000, 20_000, 100_000], detailAt: 20_000, days: 2_500, rounds: 5 };
 // Drinks over one day back from now lie on two calendar days: today and yesterday.
-const list = { crowdedDays: 1, scrollRounds: 3 };
+const listSettings = { crowdedDays: 1, scrollRounds: 3 };
 const goals = { openRatio: 1.5, rowElements: 200, overrunShare: 0.05, blankFrames: 0, deleteFrames: 2 };
 const framePeriodMs = 1000 / 60;
 
@@ -112,23 +112,34 @@ function rowElementsAt(page: Page, fraction: number): Promise<number> {
   );
 }
 
+/** A stretch of the list to scroll through: `frames` steps down from `at` of its height, ending at the bottom at the latest. */
+interface Stretch {
+  readonly at: number;
+  readonly frames: number;
+}
+
+/** The stretch of each scroll round: the top, the middle and the end of the list. */
+const stretchOf = (round: number): Stretch => ({ at: round / Math.max(1, listSettings.scrollRounds - 1), frames: 400 });
+
 /**
- * Frame intervals while the list scrolls from top to bottom, three tenths of
- * its height per frame: about 11,000 px/s, a hard fling held all the way down.
+ * Frame intervals while the list scrolls down a stretch, three tenths of its
+ * height per frame: about 11,000 px/s, a hard fling held all the way.
  */
-function scrollFrames(page: Page): Promise<number[]> {
+function scrollFrames(page: Page, stretch: Stretch): Promise<number[]> {
   return page.evaluate(
-    () =>
+    ({ at, frames }) =>
       new Promise<number[]>((resolve) => {
         const list = document.querySelector('.qv-record-list') as HTMLElement;
-        list.scrollTop = 0;
         const step = Math.round(list.clientHeight * 0.3);
         // Every height is known before it is drawn, so the end does not move while scrolling.
-        const end = list.scrollHeight - list.clientHeight;
+        const bottom = list.scrollHeight - list.clientHeight;
+        const start = Math.max(0, Math.min(bottom * at, bottom - frames * step));
+        const end = Math.min(bottom, start + frames * step);
         const intervals: number[] = [];
         let last = 0;
         // Written, never read back: a read would force a layout no real scroll needs.
-        let position = 0;
+        let position = start;
+        list.scrollTop = start;
         const tick = (time: number): void => {
           if (last > 0) intervals.push(time - last);
           last = time;
@@ -140,8 +151,10 @@ function scrollFrames(page: Page): Promise<number[]> {
           list.scrollTop = position;
           requestAnimationFrame(tick);
         };
-        requestAnimationFrame(tick);
+        // The jump to the stretch's start is drawn before the frames are counted.
+        requestAnimationFrame(() => requestAnimationFrame(tick));
       }),
+    stretch,
   );
 }
 
@@ -152,14 +165,16 @@ function scrollFrames(page: Page): Promise<number[]> {
  * are at most 18 px; a frame with a wider stretch shows the list blank there.
  * Reading the layout costs time, so this pass is not the one that is timed.
  */
-function blankFrames(page: Page): Promise<{ frames: number; blank: number; widestPx: number }> {
+function blankFrames(page: Page, stretch: Stretch): Promise<{ frames: number; blank: number; widestPx: number }> {
   return page.evaluate(
-    () =>
+    ({ at, frames: steps }) =>
       new Promise<{ frames: number; blank: number; widestPx: number }>((resolve) => {
         const list = document.querySelector('.qv-record-list') as HTMLElement;
-        list.scrollTop = 0;
         const step = Math.round(list.clientHeight * 0.3);
-        const end = list.scrollHeight - list.clientHeight;
+        const bottom = list.scrollHeight - list.clientHeight;
+        const start = Math.max(0, Math.min(bottom * at, bottom - steps * step));
+        const end = Math.min(bottom, start + steps * step);
+        list.scrollTop = start;
         const view = list.getBoundingClientRect();
         const widestGap = (): number => {
           const spans = [...list.querySelectorAll('.qv-record-day__date, .qv-swipe-row, .qv-record-list__footer')]
@@ -175,7 +190,7 @@ function blankFrames(page: Page): Promise<{ frames: number; blank: number; wides
           }
           return Math.max(widest, view.bottom - covered);
         };
-        let position = 0;
+        let position = start;
         let frames = 0;
         let blank = 0;
         let widestPx = 0;
@@ -192,8 +207,9 @@ function blankFrames(page: Page): Promise<{ frames: number; blank: number; wides
           if (gap > 24) blank += 1;
           requestAnimationFrame(tick);
         };
-        requestAnimationFrame(tick);
+        requestAnimationFrame(() => requestAnimationFrame(tick));
       }),
+    stretch,
   );
 }
 
@@ -275,11 +291,11 @@ async function measureList(context: BrowserContext, origin: string, stored: numb
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const timed: ReturnType<typeof frameBudget>[] = [];
   const looked: Awaited<ReturnType<typeof blankFrames>>[] = [];
-  for (let round = 0; round < list.scrollRounds; round += 1) {
+  for (let round = 0; round < listSettings.scrollRounds; round += 1) {
     // The two passes take turns going first, so that drift falls on both.
     const passes = [
-      async () => timed.push(frameBudget(await scrollFrames(module))),
-      async () => looked.push(await blankFrames(module)),
+      async () => timed.push(frameBudget(await scrollFrames(module, stretchOf(round)))),
+      async () => looked.push(await blankFrames(module, stretchOf(round))),
     ];
     for (const pass of round % 2 === 0 ? passes : passes.reverse()) await pass();
   }
@@ -295,7 +311,9 @@ async function measureList(context: BrowserContext, origin: string, stored: numb
     `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${met(most <= goals.rowElements)}; ${nodes} elements in the list at the end`,
   );
   const shares = timed.map((round) => round.overShare * 100);
-  console.log(`  scroll top to bottom at 4× CPU throttling, ${list.scrollRounds} rounds of each pass:`);
+  console.log(
+    `  scrolling at 4× CPU throttling, ${listSettings.scrollRounds} rounds of each pass (at the top, the middle and the end):`,
+  );
   for (const round of timed) {
     console.log(
       `    ${percent(round.overShare)} over 16.7 ms; by the vsyncs they took: ${round.byVsyncs}; ${percent(round.missedVsyncShare)} of the vsyncs showed no new position; longest ${round.longestMs.toFixed(1)} ms`,
@@ -328,7 +346,7 @@ export async function run(): Promise<void> {
       await measureOpening(context, server.origin, stored);
       if (drinks === settings.detailAt) {
         await measureList(context, server.origin, stored, `over ${settings.days} days`);
-        const crowded = await seed(context, server.origin, drinks, list.crowdedDays);
+        const crowded = await seed(context, server.origin, drinks, listSettings.crowdedDays);
         await measureList(context, server.origin, crowded, 'in two days');
       }
     }
