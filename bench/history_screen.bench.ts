@@ -213,21 +213,26 @@ function blankFrames(page: Page, stretch: Stretch): Promise<{ frames: number; bl
   );
 }
 
-/** Presses the open row's delete action and counts the frames until the row has left the page. */
-function deleteFrames(page: Page): Promise<number> {
+/**
+ * Presses the open row's delete action and counts the frames until the row has
+ * left the page: the 16.7 ms periods from the press to the first animation
+ * frame without it, so that one long frame that holds the work counts for all
+ * the frames it took.
+ */
+function deleteFrames(page: Page): Promise<{ frames: number; ms: number }> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ frames: number; ms: number }>((resolve) => {
         const row = document.querySelector('.qv-swipe-row[data-state="open"]');
         const action = row?.querySelector<HTMLButtonElement>('.qv-swipe-row__action');
         if (row === null || row === undefined || action === null || action === undefined) {
           throw new Error('no open row');
         }
-        let frames = 0;
+        const pressed = performance.now();
         action.click();
         const tick = (): void => {
-          frames += 1;
-          if (!row.isConnected || frames > 120) resolve(frames);
+          const ms = performance.now() - pressed;
+          if (!row.isConnected || ms > 10_000) resolve({ frames: Math.max(1, Math.ceil(ms / (1000 / 60))), ms });
           else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
@@ -302,7 +307,7 @@ async function measureList(context: BrowserContext, origin: string, stored: numb
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await rowElementsAt(module, 0);
   await swipeFirstRowOpen(module);
-  const frames = await deleteFrames(module);
+  const deleted = await deleteFrames(module);
   await module.close();
 
   console.log(`  the list at ${stored} drinks ${spreadOver}:`);
@@ -327,7 +332,7 @@ async function measureList(context: BrowserContext, origin: string, stored: numb
   );
   console.log(verdict('  frames with part of the list blank', median(blanks), { atMost: goals.blankFrames }));
   console.log(
-    `  swipe and delete: the row gone after ${frames} frame(s) (goal ≤ ${goals.deleteFrames}) ${met(frames <= goals.deleteFrames)}`,
+    `  swipe and delete: the row gone after ${deleted.frames} frame(s), ${deleted.ms.toFixed(1)} ms (goal ≤ ${goals.deleteFrames} frames) ${met(deleted.frames <= goals.deleteFrames)}`,
   );
 }
 
