@@ -20,9 +20,12 @@ import { layOutRecordList } from './record_list_layout';
 import type { DayHeadingItem, DrinkRowItem, RecordListItem } from './record_list_layout';
 import './water_record_list.css';
 
-// Rows drawn past each edge of the screen: more than a fast fling moves in one frame, so the rows a frame
-// brings into sight were drawn by the frame before.
-const OVERSCAN_ITEMS = 8;
+// The virtualiser's items are runs of this many layout items: scrolling then draws a few rows at a
+// time every few frames, not a row or two in every frame.
+const ITEMS_PER_RUN = 8;
+// Runs drawn past each edge of the screen: about four frames of a fast fling, so the rows a frame brings
+// into sight were drawn between the frames before it.
+const OVERSCAN_RUNS = 2;
 
 export interface WaterRecordListTexts {
   /** The title of every row ("HE_SHUI"). */
@@ -68,17 +71,16 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     setOpen(findRecord(groups, open.id) === undefined ? null : { ...open, groups });
   const openId = open !== null && open.groups === groups ? open.id : null;
   const layout = useMemo(() => layOutRecordList(groups), [groups]);
-  // The same functions while the list stays: new ones make the virtualiser take every item's place again.
-  const getItemKey = useCallback((index: number) => layout.items[index]?.key ?? '', [layout]);
-  const estimateSize = useCallback((index: number) => layout.items[index]?.size ?? 0, [layout]);
-  // Each item's place comes from the layout; the virtualiser only picks which are in range, and
-  // draws those within the scroll event, before the frame that shows them is painted.
+  // The same function while the list stays: a new one makes the virtualiser take every run's place again.
+  const estimateSize = useCallback((run: number) => runSize(layout.items, run), [layout]);
+  // Each item's place comes from the layout; the virtualiser only picks which runs are in range. They
+  // are drawn after the scroll event, between frames, far enough ahead that none is late.
   const virtualizer = useVirtualizer({
-    count: layout.items.length,
+    count: Math.ceil(layout.items.length / ITEMS_PER_RUN),
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    getItemKey,
-    overscan: OVERSCAN_ITEMS,
+    overscan: OVERSCAN_RUNS,
+    useFlushSync: false,
   });
   const swipeHandlers = useSwipeRows({
     onOpenChange: (id, isOpen) => setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
@@ -122,11 +124,16 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
 type DrawnSection =
   { readonly day: DayHeadingItem; readonly rows: DrinkRowItem[] } | { readonly day: null; readonly start: number };
 
-function sectionsOf(items: readonly RecordListItem[], inRange: readonly VirtualItem[]): DrawnSection[] {
+function runSize(items: readonly RecordListItem[], run: number): number {
+  const first = items[run * ITEMS_PER_RUN];
+  const last = items[Math.min(items.length, (run + 1) * ITEMS_PER_RUN) - 1];
+  return first === undefined || last === undefined ? 0 : last.start + last.size - first.start;
+}
+
+function sectionsOf(items: readonly RecordListItem[], runs: readonly VirtualItem[]): DrawnSection[] {
   const sections: DrawnSection[] = [];
-  for (const { index } of inRange) {
-    const item = items[index];
-    if (item === undefined) continue;
+  const inRange = runs.flatMap(({ index: run }) => items.slice(run * ITEMS_PER_RUN, (run + 1) * ITEMS_PER_RUN));
+  for (const item of inRange) {
     if (item.kind === 'footer') {
       sections.push({ day: null, start: item.start });
       continue;
@@ -173,7 +180,7 @@ function DaySection({
       <ul className="qv-record-day__rows">
         {rows.map((item) => (
           <RecordRow
-            key={item.record.id}
+            key={item.key}
             item={item}
             setSize={records.length}
             open={item.record.id === row.openId}
