@@ -170,7 +170,7 @@ describe('the history list in Chromium', () => {
 
   it('draws a day of 500 drinks only where it is in sight, and scrolls to its end and the footer', async () => {
     const page = await open('days=1&perDay=500');
-    expect(await page.locator('.qv-record-row').count()).toBeLessThan(50);
+    expect(await page.locator('.qv-record-row').count()).toBeLessThan(100);
     await page.locator('.qv-record-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await page.getByText('No more').waitFor();
     expect(await page.locator('.qv-record-row').last().textContent()).toContain('Drink12:01');

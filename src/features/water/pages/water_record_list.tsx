@@ -1,6 +1,6 @@
 // The history's scrolling list, virtualised by row: the flat layout gives
-// every heading, row and footer its place up front, so only what is in sight
-// (and a few rows past it) is drawn and nothing is measured. The rows drawn
+// every heading, row and footer its place up front, so only the rows in sight
+// (and a few runs of rows past them) are drawn and nothing is measured. The rows drawn
 // stay grouped by day in the page, a titled section holding the day's heading
 // and its list, and each row says its place in the whole day, so a screen
 // reader hears the days as before. At most one row is open; it closes when the
