@@ -7,9 +7,11 @@
 //     20,000 and 100,000 drinks, so that a fixed cost of the first opening shows at
 //     the small end and the growth with the rows at the large one; with the Worker
 //     messages each first opening sends, and how many of them read every drink;
-// and at 20,000 drinks:
+// and at 20,000 drinks, spread over the 2,500 days and then all in two days:
 //   - how many row elements the page holds at the top, the middle and the end;
-//   - scrolling it from top to bottom with the CPU throttled 4×, the share of frames over 16.7 ms;
+//   - scrolling down stretches of it with the CPU throttled 4×, in rounds that alternate a
+//     pass timing the frames (the share over 16.7 ms) and a pass looking at what each frame
+//     shows (the frames in which part of the list's visible height is blank);
 //   - a swipe and a delete, the frames until the row is gone.
 // Without a host the module keeps its drinks under the default account, which the page seeds.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -24,11 +26,14 @@ import { repoRoot } from '../tests/e2e/support/vite_server';
 import { interleave, median, spread, verdict, type Interleaved } from './support/compare';
 
 const settings = { sizes: [1_000, 10_000, 20_000, 100_000], detailAt: 20_000, days: 2_500, rounds: 5 };
+// Drinks over one day back from now lie on two calendar days: today and yesterday.
+const listSettings = { crowdedDays: 1, scrollRounds: 3 };
 const goals = {
   openRatio: 1.3,
   openJudgedAt: [1_000, 20_000, 100_000],
   rowElements: 200,
   overrunShare: 0.05,
+  blankFrames: 0,
   deleteFrames: 2,
 };
 const framePeriodMs = 1000 / 60;
@@ -160,23 +165,34 @@ function rowElementsAt(page: Page, fraction: number): Promise<number> {
   );
 }
 
+/** A stretch of the list to scroll through: `frames` steps down from `at` of its height, ending at the bottom at the latest. */
+interface Stretch {
+  readonly at: number;
+  readonly frames: number;
+}
+
+/** The stretch of each scroll round: the top, the middle and the end of the list. */
+const stretchOf = (round: number): Stretch => ({ at: round / Math.max(1, listSettings.scrollRounds - 1), frames: 400 });
+
 /**
- * Frame intervals while the list scrolls from top to bottom, three tenths of
- * its height per frame: about 11,000 px/s, a hard fling held all the way down.
+ * Frame intervals while the list scrolls down a stretch, three tenths of its
+ * height per frame: about 11,000 px/s, a hard fling held all the way.
  */
-function scrollFrames(page: Page): Promise<number[]> {
+function scrollFrames(page: Page, stretch: Stretch): Promise<number[]> {
   return page.evaluate(
-    () =>
+    ({ at, frames }) =>
       new Promise<number[]>((resolve) => {
         const list = document.querySelector('.qv-record-list') as HTMLElement;
-        list.scrollTop = 0;
         const step = Math.round(list.clientHeight * 0.3);
         // Every height is known before it is drawn, so the end does not move while scrolling.
-        const end = list.scrollHeight - list.clientHeight;
+        const bottom = list.scrollHeight - list.clientHeight;
+        const start = Math.max(0, Math.min(bottom * at, bottom - frames * step));
+        const end = Math.min(bottom, start + frames * step);
         const intervals: number[] = [];
         let last = 0;
         // Written, never read back: a read would force a layout no real scroll needs.
-        let position = 0;
+        let position = start;
+        list.scrollTop = start;
         const tick = (time: number): void => {
           if (last > 0) intervals.push(time - last);
           last = time;
@@ -188,26 +204,88 @@ function scrollFrames(page: Page): Promise<number[]> {
           list.scrollTop = position;
           requestAnimationFrame(tick);
         };
-        requestAnimationFrame(tick);
+        // The jump to the stretch's start is drawn before the frames are counted.
+        requestAnimationFrame(() => requestAnimationFrame(tick));
       }),
+    stretch,
   );
 }
 
-/** Presses the open row's delete action and counts the frames until the row has left the page. */
-function deleteFrames(page: Page): Promise<number> {
+/**
+ * The same scroll, looking at each frame as it will be painted: after the
+ * frame's new position is written, the largest stretch of the list's visible
+ * height that no heading, row or footer covers. The designed gaps between them
+ * are at most 18 px; a frame with a wider stretch shows the list blank there.
+ * Reading the layout costs time, so this pass is not the one that is timed.
+ */
+function blankFrames(page: Page, stretch: Stretch): Promise<{ frames: number; blank: number; widestPx: number }> {
+  return page.evaluate(
+    ({ at, frames: steps }) =>
+      new Promise<{ frames: number; blank: number; widestPx: number }>((resolve) => {
+        const list = document.querySelector('.qv-record-list') as HTMLElement;
+        const step = Math.round(list.clientHeight * 0.3);
+        const bottom = list.scrollHeight - list.clientHeight;
+        const start = Math.max(0, Math.min(bottom * at, bottom - steps * step));
+        const end = Math.min(bottom, start + steps * step);
+        list.scrollTop = start;
+        const view = list.getBoundingClientRect();
+        const widestGap = (): number => {
+          const spans = [...list.querySelectorAll('.qv-record-day__date, .qv-swipe-row, .qv-record-list__footer')]
+            .map((part) => part.getBoundingClientRect())
+            .filter((box) => box.bottom > view.top && box.top < view.bottom)
+            .map((box) => [Math.max(view.top, box.top), Math.min(view.bottom, box.bottom)] as const)
+            .sort((a, b) => a[0] - b[0]);
+          let covered = view.top;
+          let widest = 0;
+          for (const [top, bottom] of spans) {
+            widest = Math.max(widest, top - covered);
+            covered = Math.max(covered, bottom);
+          }
+          return Math.max(widest, view.bottom - covered);
+        };
+        let position = start;
+        let frames = 0;
+        let blank = 0;
+        let widestPx = 0;
+        const tick = (): void => {
+          if (position >= end) {
+            resolve({ frames, blank, widestPx });
+            return;
+          }
+          position += step;
+          list.scrollTop = position;
+          frames += 1;
+          const gap = widestGap();
+          widestPx = Math.max(widestPx, gap);
+          if (gap > 24) blank += 1;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(() => requestAnimationFrame(tick));
+      }),
+    stretch,
+  );
+}
+
+/**
+ * Presses the open row's delete action and counts the frames until the row has
+ * left the page: the 16.7 ms periods from the press to the first animation
+ * frame without it, so that one long frame that holds the work counts for all
+ * the frames it took.
+ */
+function deleteFrames(page: Page): Promise<{ frames: number; ms: number }> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ frames: number; ms: number }>((resolve) => {
         const row = document.querySelector('.qv-swipe-row[data-state="open"]');
         const action = row?.querySelector<HTMLButtonElement>('.qv-swipe-row__action');
         if (row === null || row === undefined || action === null || action === undefined) {
           throw new Error('no open row');
         }
-        let frames = 0;
+        const pressed = performance.now();
         action.click();
         const tick = (): void => {
-          frames += 1;
-          if (!row.isConnected || frames > 120) resolve(frames);
+          const ms = performance.now() - pressed;
+          if (!row.isConnected || ms > 10_000) resolve({ frames: Math.max(1, Math.ceil(ms / (1000 / 60))), ms });
           else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
@@ -226,16 +304,13 @@ async function swipeFirstRowOpen(page: Page): Promise<void> {
   await page.locator('.qv-swipe-row[data-state="open"]').waitFor();
 }
 
-/** Fills the store up to `drinks` (the same drinks each time, respread), in a page of its own. */
-async function seed(context: BrowserContext, origin: string, drinks: number): Promise<number> {
+/** Fills the store up to `drinks` (the same drinks each time, respread over `days` days), in a page of its own. */
+async function seed(context: BrowserContext, origin: string, drinks: number, days = settings.days): Promise<number> {
   const seeder = await context.newPage();
   try {
     await seeder.goto(`${origin}/tests/e2e/pages/history_bench.html`);
     await seeder.waitForFunction(() => window.historyBench !== undefined);
-    return await seeder.evaluate(([count, days]) => window.historyBench!.seed(count, days), [
-      drinks,
-      settings.days,
-    ] as const);
+    return await seeder.evaluate(([count, over]) => window.historyBench!.seed(count, over), [drinks, days] as const);
   } finally {
     await seeder.close();
   }
@@ -301,35 +376,54 @@ function printGrowth(rows: readonly OpeningFigures[]): void {
   }
 }
 
-async function measureList(context: BrowserContext, origin: string, stored: number): Promise<void> {
+async function measureList(context: BrowserContext, origin: string, stored: number, spreadOver: string): Promise<void> {
   const module = await context.newPage();
   await module.goto(`${origin}/index.html`);
   await module.locator('[data-route="water"] .qv-app-bar__action button').waitFor();
   await openHistory(module);
   const rowCounts = [await rowElementsAt(module, 0), await rowElementsAt(module, 0.5), await rowElementsAt(module, 1)];
+  const nodes = await module.evaluate(() => document.querySelectorAll('.qv-record-list *').length);
   const cdp = await module.context().newCDPSession(module);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const intervals = await scrollFrames(module);
+  const timed: ReturnType<typeof frameBudget>[] = [];
+  const looked: Awaited<ReturnType<typeof blankFrames>>[] = [];
+  for (let round = 0; round < listSettings.scrollRounds; round += 1) {
+    // The two passes take turns going first, so that drift falls on both.
+    const passes = [
+      async () => timed.push(frameBudget(await scrollFrames(module, stretchOf(round)))),
+      async () => looked.push(await blankFrames(module, stretchOf(round))),
+    ];
+    for (const pass of round % 2 === 0 ? passes : passes.reverse()) await pass();
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await rowElementsAt(module, 0);
   await swipeFirstRowOpen(module);
-  const frames = await deleteFrames(module);
+  const deleted = await deleteFrames(module);
   await module.close();
 
-  const scroll = frameBudget(intervals);
-  console.log(`  the list at ${stored} drinks:`);
+  console.log(`  the list at ${stored} drinks ${spreadOver}:`);
   const most = Math.max(...rowCounts);
   console.log(
-    `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${met(most <= goals.rowElements)}`,
+    `  row elements at top / middle / end: ${rowCounts.join(' / ')} (goal ≤ ${goals.rowElements}) ${met(most <= goals.rowElements)}; ${nodes} elements in the list at the end`,
   );
+  const shares = timed.map((round) => round.overShare * 100);
   console.log(
-    `  scroll top to bottom at 4× CPU throttling: ${intervals.length} frames, ${percent(scroll.overShare)} over 16.7 ms (goal < 5 %) ${met(scroll.overShare < goals.overrunShare)}`,
+    `  scrolling at 4× CPU throttling, ${listSettings.scrollRounds} rounds of each pass (at the top, the middle and the end):`,
   );
+  for (const round of timed) {
+    console.log(
+      `    ${percent(round.overShare)} over 16.7 ms; by the vsyncs they took: ${round.byVsyncs}; ${percent(round.missedVsyncShare)} of the vsyncs showed no new position; longest ${round.longestMs.toFixed(1)} ms`,
+    );
+  }
+  console.log(`    frames over 16.7 ms, in %: ${spread(shares)}`);
+  console.log(verdict('  % of frames over 16.7 ms', median(shares), { atMost: goals.overrunShare * 100 }));
+  const blanks = looked.map((round) => round.blank);
   console.log(
-    `    frames by the vsyncs they took: ${scroll.byVsyncs}; ${percent(scroll.missedVsyncShare)} of the vsyncs showed no new position; longest ${scroll.longestMs.toFixed(1)} ms`,
+    `    frames with part of the list blank: ${looked.map((round) => `${round.blank} of ${round.frames}`).join(', ')}; widest uncovered stretch ${Math.max(...looked.map((round) => round.widestPx)).toFixed(0)} px`,
   );
+  console.log(verdict('  frames with part of the list blank', median(blanks), { atMost: goals.blankFrames }));
   console.log(
-    `  swipe and delete: the row gone after ${frames} frame(s) (goal ≤ ${goals.deleteFrames}) ${met(frames <= goals.deleteFrames)}`,
+    `  swipe and delete: the row gone after ${deleted.frames} frame(s), ${deleted.ms.toFixed(1)} ms (goal ≤ ${goals.deleteFrames} frames) ${met(deleted.frames <= goals.deleteFrames)}`,
   );
 }
 
@@ -348,7 +442,11 @@ export async function run(): Promise<void> {
     for (const drinks of settings.sizes) {
       const stored = await seed(context, server.origin, drinks);
       growth.push(await measureOpening(context, server.origin, stored));
-      if (drinks === settings.detailAt) await measureList(context, server.origin, stored);
+      if (drinks === settings.detailAt) {
+        await measureList(context, server.origin, stored, `over ${settings.days} days`);
+        const crowded = await seed(context, server.origin, drinks, listSettings.crowdedDays);
+        await measureList(context, server.origin, crowded, 'in two days');
+      }
     }
     printGrowth(growth);
   } finally {

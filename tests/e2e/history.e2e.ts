@@ -15,6 +15,8 @@ const serverUrl = () => journey.serverUrl();
 const dayHeadings = (frame: Frame) => historyScreen(frame).getByRole('heading', { level: 2 }).allInnerTexts();
 const rowsOf = (frame: Frame): Locator => historyScreen(frame).locator('.qv-record-row');
 const rowTexts = (frame: Frame) => rowsOf(frame).allInnerTexts();
+/** How many drinks the first day holds, as its rows tell screen readers: a long day draws only the rows in sight. */
+const firstDaySize = (frame: Frame) => historyScreen(frame).getByRole('listitem').first().getAttribute('aria-setsize');
 
 async function openHistoryFromHome(frame: Frame): Promise<void> {
   await homeScreen(frame).getByRole('button', { name: 'All records' }).click();
@@ -172,12 +174,12 @@ describe('the history in the development host', () => {
     const host = await openHost(account);
     const frame = host.module();
     await openHistoryFromHome(frame);
-    await expect.poll(() => rowTexts(frame)).toHaveLength(30);
+    await expect.poll(() => firstDaySize(frame)).toBe('30');
     const before = await rowTexts(frame);
 
     await tabToRow(host, 0);
     await host.page.keyboard.press('Enter');
-    await expect.poll(() => rowTexts(frame)).toHaveLength(29);
+    await expect.poll(() => firstDaySize(frame)).toBe('29');
     await expect.poll(() => frame.getByRole('status').innerText()).toMatch(/^Deleted\s*Undo$/);
     await settled(frame);
     await host.page.screenshot({ path: join(screenshots, 'history-undo-by-keyboard.png') });

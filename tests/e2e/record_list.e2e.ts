@@ -1,7 +1,8 @@
 // The history's list in Chromium on its own: swiping a row open in either text
 // direction, a vertical scroll winning over a slightly diagonal drag, rows
 // closing on scroll and never staying open over another drink, the delete
-// reached by keyboard, and a day of 500 drinks.
+// reached by keyboard, and days of hundreds and thousands of drinks drawn only
+// where they are in sight.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -167,11 +168,55 @@ describe('the history list in Chromium', () => {
     expect(await page.evaluate(() => window.recordListJourney?.deleted)).toEqual(['d0-0']);
   });
 
-  it('draws a day of 500 drinks and scrolls to its end and the footer', async () => {
+  it('draws a day of 500 drinks only where it is in sight, and scrolls to its end and the footer', async () => {
     const page = await open('days=1&perDay=500');
-    expect(await page.locator('.qv-record-row').count()).toBe(500);
+    expect(await page.locator('.qv-record-row').count()).toBeLessThan(100);
     await page.locator('.qv-record-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await page.getByText('No more').waitFor();
     expect(await page.locator('.qv-record-row').last().textContent()).toContain('Drink12:01');
+    expect(await page.getByRole('listitem').last().getAttribute('aria-posinset')).toBe('500');
+  });
+
+  it('keeps two crowded days apart, in order and whole to a screen reader, through a delete at their border', async () => {
+    // 2,000 drinks a minute apart from 12:01 on: 1,281 on 2024-06-01 over 719 on 2024-05-31.
+    const page = await open('days=1&perDay=2000');
+    const lastOfFirstDay = page.locator('li[aria-posinset="1281"]');
+    await page.locator('.qv-record-list').evaluate((list, offset) => {
+      list.scrollTop = offset;
+    }, 1281 * 73);
+    await lastOfFirstDay.waitFor();
+
+    // The rows drawn stand under their day's heading, each with its place in the whole day and its time.
+    const rowsOf = (day: string) =>
+      page
+        .getByRole('region', { name: day })
+        .getByRole('listitem')
+        .evaluateAll((rows) =>
+          rows.map(
+            (row) =>
+              `${row.getAttribute('aria-posinset')}/${row.getAttribute('aria-setsize')} ${row.querySelector('.qv-record-row__time')?.textContent}`,
+          ),
+        );
+    const headings = () => page.getByRole('heading', { level: 2 }).allInnerTexts();
+    /** The places drawn of a day follow one another without a gap. */
+    const consecutive = (rows: readonly string[]) =>
+      rows.every((row, index) => index === 0 || parseInt(row, 10) === parseInt(rows[index - 1] ?? '', 10) + 1);
+    expect(await headings()).toEqual(['2024-06-01', '2024-05-31']);
+    const newer = await rowsOf('2024-06-01');
+    const older = await rowsOf('2024-05-31');
+    expect([newer.at(-2), newer.at(-1), older[0]]).toEqual(['1280/1281 00:01', '1281/1281 00:00', '1/719 23:59']);
+    expect(consecutive(newer) && consecutive(older)).toBe(true);
+    expect(await page.locator('.qv-record-row').count()).toBeLessThanOrEqual(200);
+
+    await lastOfFirstDay.getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+
+    await expect.poll(() => page.evaluate(() => window.recordListJourney?.deleted)).toEqual(['d0-1280']);
+    await expect.poll(async () => (await rowsOf('2024-06-01')).at(-1)).toBe('1280/1280 00:01');
+    expect(await headings()).toEqual(['2024-06-01', '2024-05-31']);
+    const afterNewer = await rowsOf('2024-06-01');
+    const afterOlder = await rowsOf('2024-05-31');
+    expect(afterOlder[0]).toBe('1/719 23:59');
+    expect(consecutive(afterNewer) && consecutive(afterOlder)).toBe(true);
   });
 });

@@ -110,7 +110,8 @@ describe.each(insetCases)('with the insets at top $top, bottom $bottom', (insets
     await expectBarBelowTopInset(history, insets);
     const height = await viewportHeight(frame);
     const footer = history.getByText(/^No more/);
-    await footer.hover();
+    // The footer is drawn only once the list comes near it.
+    await history.locator('.qv-record-row').first().hover();
     await host.page.mouse.wheel(0, 10_000);
     await expect.poll(() => edges(footer)).toMatchObject({ bottom: height - insets.bottom });
     await host.page.screenshot({ path: join(screenshots, `safe-area-history-${label(insets)}.png`) });

@@ -40,6 +40,10 @@ export interface SwipeActionRowProps {
   readonly contentClassName?: string;
   /** `li` when the row is itself an item of a list. */
   readonly element?: 'div' | 'li';
+  /** In a list that places its rows itself: the row's offset from the list's top, in CSS pixels. */
+  readonly top?: number;
+  /** In a list drawn only in part: the row's place in the whole list, which screen readers announce. */
+  readonly placeInList?: { readonly position: number; readonly setSize: number };
   readonly children: ReactNode;
 }
 
@@ -52,10 +56,19 @@ export function SwipeActionRow({
   contentId,
   contentClassName,
   element: Row = 'div',
+  top,
+  placeInList,
   children,
 }: SwipeActionRowProps): ReactNode {
   return (
-    <Row className="qv-swipe-row" style={rowStyle} data-swipe-key={rowKey} data-state={open ? 'open' : 'closed'}>
+    <Row
+      className="qv-swipe-row"
+      style={top === undefined ? rowStyle : { ...rowStyle, top }}
+      data-swipe-key={rowKey}
+      data-state={open ? 'open' : 'closed'}
+      aria-posinset={placeInList?.position}
+      aria-setsize={placeInList?.setSize}
+    >
       <button type="button" className="qv-swipe-row__action" aria-label={actionLabel} aria-describedby={contentId}>
         {(showIcon || open) && actionIcon}
       </button>

@@ -1,17 +1,31 @@
-// The history's scrolling list: one virtualised item per day group and one
-// for the footer, each measured once drawn. At most one row is open; it
-// closes when the list scrolls, and stays open over a new list only while that
-// list still holds its drink, so a drink that has gone never leaves its open
-// state to another drink.
+// The history's scrolling list, virtualised by row: the flat layout gives
+// every heading, row and footer its place up front, so only the rows in sight
+// (and a few runs of rows past them) are drawn and nothing is measured. The rows drawn
+// stay grouped by day in the page, a titled section holding the day's heading
+// and its list, and each row says its place in the whole day, so a screen
+// reader hears the days as before. At most one row is open; it closes when the
+// list scrolls, and stays open over a new list only while that list still
+// holds its drink, so a drink that has gone never leaves its open state to
+// another drink.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useId, useRef, useState } from 'react';
+import type { VirtualItem } from '@tanstack/react-virtual';
+import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatHoursAndMinutes } from '../../../core/time/local_time_format';
 import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
 import { SwipeActionRow, useSwipeRows } from '../../../core/widgets/swipe_action_row';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { RecordDayGroup } from './record_day_groups';
+import { layOutRecordList } from './record_list_layout';
+import type { DayHeadingItem, DrinkRowItem, RecordListItem } from './record_list_layout';
 import './water_record_list.css';
+
+// The virtualiser's items are runs of this many layout items: scrolling then draws a few rows at a
+// time every few frames, not a row or two in every frame.
+const ITEMS_PER_RUN = 8;
+// Runs drawn past each edge of the screen: about four frames of a fast fling, so the rows a frame brings
+// into sight were drawn between the frames before it.
+const OVERSCAN_RUNS = 2;
 
 export interface WaterRecordListTexts {
   /** The title of every row ("HE_SHUI"). */
@@ -27,20 +41,6 @@ export interface WaterRecordListProps {
   readonly texts: WaterRecordListTexts;
   /** `focusLost`: deleted from the keyboard with no row left on screen to take the focus. */
   readonly onDelete: (record: WaterRecord, focusLost: boolean) => void;
-}
-
-// Heights as the stylesheet lays them out, so that measuring an item seldom moves the ones below it:
-// a group's padding, date line and gap, a row's box padding and two text lines with the gap around it, the footer.
-const HEADING_PX = 6 + 17 + 10 + 6;
-const ROW_PX = 6 + 12 + 20 + 17 + 12 + 6;
-const FOOTER_PX = 20 + 17 + 20;
-
-function itemKey(groups: readonly RecordDayGroup[], index: number): string {
-  return groups[index]?.dateKey ?? '';
-}
-
-function itemHeight(group: RecordDayGroup | undefined): number {
-  return group === undefined ? FOOTER_PX : HEADING_PX + group.records.length * ROW_PX;
 }
 
 interface OpenRow {
@@ -70,27 +70,20 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
   if (open !== null && open.groups !== groups)
     setOpen(findRecord(groups, open.id) === undefined ? null : { ...open, groups });
   const openId = open !== null && open.groups === groups ? open.id : null;
-  // The same functions while the groups stay: a new key function makes the virtualiser lay out every day again.
-  const getItemKey = useCallback((index: number) => itemKey(groups, index), [groups]);
-  const estimateSize = useCallback((index: number) => itemHeight(groups[index]), [groups]);
+  const layout = useMemo(() => layOutRecordList(groups), [groups]);
+  // The same function while the list stays: a new one makes the virtualiser take every run's place again.
+  const estimateSize = useCallback((run: number) => runSize(layout.items, run), [layout]);
+  // Each item's place comes from the layout; the virtualiser only picks which runs are in range. They
+  // are drawn after the scroll event, between frames, far enough ahead that none is late.
   const virtualizer = useVirtualizer({
-    count: groups.length + 1,
+    count: Math.ceil(layout.items.length / ITEMS_PER_RUN),
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    getItemKey,
-    overscan: 2,
+    overscan: OVERSCAN_RUNS,
     // The screen's size until the list's own is measured, so that its first frame already shows a screen of rows.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // Scrolling moves the items in the DOM; React renders only when other items come into range.
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
-    // Days come into the overscan well before they reach the screen, so their render need not happen
-    // inside the scroll event, and is built in slices between frames (the deferred items below).
     useFlushSync: false,
   });
-  // The deferred items may still be those of a longer list: past the footer they stand for nothing
-  // now, and would all take the footer's key.
-  const items = useDeferredValue(virtualizer.getVirtualItems()).filter((item) => item.index <= groups.length);
   const swipeHandlers = useSwipeRows({
     onOpenChange: (id, isOpen) => setOpen((current) => (isOpen ? { id, groups } : current?.id === id ? null : current)),
     onReveal: (id) => setRevealed((current) => (current.has(id) ? current : new Set(current).add(id))),
@@ -102,6 +95,7 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
       onDelete(record, focusLost);
     },
   });
+  const row = { idPrefix, openId, revealed, texts };
 
   return (
     <div
@@ -112,35 +106,47 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
       }}
       {...swipeHandlers}
     >
-      <div ref={virtualizer.containerRef} className="qv-record-list__items">
-        {items.map((item) => {
-          const group = groups[item.index];
-          return (
-            <div
-              // From the current groups: the deferred items may still carry the last list's keys.
-              key={itemKey(groups, item.index)}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="qv-record-list__item"
-            >
-              {group === undefined ? (
-                <p className="qv-record-list__footer">{texts.noMore}</p>
-              ) : (
-                <DayGroup
-                  group={group}
-                  idPrefix={idPrefix}
-                  openId={group.records.some((record) => record.id === openId) ? openId : null}
-                  revealed={revealed}
-                  texts={texts}
-                />
-              )}
-            </div>
-          );
-        })}
+      <div className="qv-record-list__items" style={{ height: layout.totalSize }}>
+        {sectionsOf(layout.items, virtualizer.getVirtualItems()).map((section) =>
+          section.day === null ? (
+            <p key="footer" className="qv-record-list__footer" style={{ top: section.start }}>
+              {texts.noMore}
+            </p>
+          ) : (
+            <DaySection key={section.day.key} day={section.day} rows={section.rows} {...row} />
+          ),
+        )}
       </div>
       <div className="qv-record-list__inset" />
     </div>
   );
+}
+
+/** The drawn items by day: a day's heading is drawn with any of its rows, and the footer stands alone. */
+type DrawnSection =
+  { readonly day: DayHeadingItem; readonly rows: DrinkRowItem[] } | { readonly day: null; readonly start: number };
+
+function runSize(items: readonly RecordListItem[], run: number): number {
+  const first = items[run * ITEMS_PER_RUN];
+  const last = items[Math.min(items.length, (run + 1) * ITEMS_PER_RUN) - 1];
+  return first === undefined || last === undefined ? 0 : last.start + last.size - first.start;
+}
+
+function sectionsOf(items: readonly RecordListItem[], runs: readonly VirtualItem[]): DrawnSection[] {
+  const sections: DrawnSection[] = [];
+  const inRange = runs.flatMap(({ index: run }) => items.slice(run * ITEMS_PER_RUN, (run + 1) * ITEMS_PER_RUN));
+  for (const item of inRange) {
+    if (item.kind === 'footer') {
+      sections.push({ day: null, start: item.start });
+      continue;
+    }
+    const day = item.kind === 'day' ? item : item.day;
+    const last = sections.at(-1);
+    const row = item.kind === 'drink' ? [item] : [];
+    if (last !== undefined && last.day !== null && last.day === day) last.rows.push(...row);
+    else sections.push({ day, rows: row });
+  }
+  return sections;
 }
 
 /** Focuses the action of the row after the one keyed `rowKey`, or else of the one before; false when neither is drawn. */
@@ -155,41 +161,80 @@ function focusNeighbourOf(list: HTMLElement | null, rowKey: string): boolean {
   return true;
 }
 
-interface DayGroupProps {
-  readonly group: RecordDayGroup;
+interface RowContext {
   readonly idPrefix: string;
   readonly openId: string | null;
   readonly revealed: ReadonlySet<string>;
   readonly texts: WaterRecordListTexts;
 }
 
-const DayGroup = memo(function DayGroup({ group, idPrefix, openId, revealed, texts }: DayGroupProps): ReactNode {
+function DaySection({
+  day,
+  rows,
+  ...row
+}: RowContext & { readonly day: DayHeadingItem; readonly rows: readonly DrinkRowItem[] }): ReactNode {
+  const { dateKey, records } = day.group;
   return (
-    <section className="qv-record-day" aria-label={group.dateKey}>
-      <h2 className="qv-record-day__date">{group.dateKey}</h2>
+    <section className="qv-record-day" aria-label={dateKey}>
+      <h2 className="qv-record-day__date" style={{ top: day.start }}>
+        {dateKey}
+      </h2>
       <ul className="qv-record-day__rows">
-        {group.records.map((record, index) => (
-          <SwipeActionRow
-            key={record.id}
-            element="li"
-            rowKey={record.id}
-            open={record.id === openId}
-            showIcon={revealed.has(record.id)}
-            actionLabel={texts.delete}
-            actionIcon={<DeleteOutlinedIcon />}
-            // Identifiers from the day and place, as a drink's own may hold spaces.
-            contentId={`${idPrefix}${group.dateKey}-${index}`}
-            contentClassName="qv-record-row"
-          >
-            <span className="qv-record-row__title">{texts.drink}</span>
-            <span className="qv-record-row__time">{formatHoursAndMinutes(record.drinkAtMillis)}</span>
-            <span className="qv-record-row__amount">
-              {record.ml}
-              <span className="qv-record-row__unit">ml</span>
-            </span>
-          </SwipeActionRow>
+        {rows.map((item) => (
+          <RecordRow
+            key={item.key}
+            item={item}
+            setSize={records.length}
+            open={item.record.id === row.openId}
+            showIcon={row.revealed.has(item.record.id)}
+            idPrefix={row.idPrefix}
+            texts={row.texts}
+          />
         ))}
       </ul>
     </section>
+  );
+}
+
+interface RecordRowProps {
+  readonly item: DrinkRowItem;
+  readonly setSize: number;
+  readonly open: boolean;
+  readonly showIcon: boolean;
+  readonly idPrefix: string;
+  readonly texts: WaterRecordListTexts;
+}
+
+// Scrolling brings a few rows into range each frame; the rows already drawn are not rendered again.
+const RecordRow = memo(function RecordRow({
+  item,
+  setSize,
+  open,
+  showIcon,
+  idPrefix,
+  texts,
+}: RecordRowProps): ReactNode {
+  const { record, day, position } = item;
+  return (
+    <SwipeActionRow
+      element="li"
+      rowKey={record.id}
+      open={open}
+      showIcon={showIcon}
+      actionLabel={texts.delete}
+      actionIcon={<DeleteOutlinedIcon />}
+      // Identifiers from the day and place, as a drink's own may hold spaces.
+      contentId={`${idPrefix}${day.group.dateKey}-${position}`}
+      contentClassName="qv-record-row"
+      top={item.start}
+      placeInList={{ position, setSize }}
+    >
+      <span className="qv-record-row__title">{texts.drink}</span>
+      <span className="qv-record-row__time">{formatHoursAndMinutes(record.drinkAtMillis)}</span>
+      <span className="qv-record-row__amount">
+        {record.ml}
+        <span className="qv-record-row__unit">ml</span>
+      </span>
+    </SwipeActionRow>
   );
 });
