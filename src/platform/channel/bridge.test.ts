@@ -13,7 +13,7 @@ import {
 } from './errors';
 import { createMemoryBridgePair } from './memory_bridge';
 import { MODULE_VERSION } from './module_version';
-import { ReceiverSet, type Transport } from './transport';
+import { createDetachedTransport, ReceiverSet, type Transport } from './transport';
 
 const S = 'module-session';
 const HELLO = { kind: 'hello', session: S, version: MODULE_VERSION } as const;
@@ -301,6 +301,25 @@ describe('the deadline of a call', () => {
     expect(second.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(second.error).toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe('a page without a host', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The log forwards every entry: where nothing can answer, a call costs no deadline to set and clear.
+  it('fails each call as unhandled at once, with no deadline started for it', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const bridge = new Bridge(createDetachedTransport());
+    const waited = bridge.invoke(APP, 'flutterGetAppAuth');
+    const failures: unknown[] = [];
+    bridge.invokeQuietly(APP, 'flutterLog', 'entry', (error) => failures.push(error));
+    expect(failures).toEqual([]);
+    await expect(waited).rejects.toBeInstanceOf(MissingPluginException);
+    expect(failures).toEqual([expect.any(MissingPluginException)]);
+    expect(timers).not.toHaveBeenCalled();
   });
 });
 

@@ -28,7 +28,7 @@ import {
 import type { MethodCallHandler } from './method_call';
 import { MODULE_VERSION } from './module_version';
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from './pending_calls';
-import type { Transport } from './transport';
+import { noHostError, type Transport } from './transport';
 
 export interface BridgeOptions {
   /** Defaults to a fresh random tag, so replies meant for an earlier page load are dropped. */
@@ -101,6 +101,7 @@ export class Bridge {
     options: InvokeOptions = {},
   ): Promise<ChannelValue> {
     if (this._closed) return Promise.reject(new BridgeClosedError('The bridge is closed'));
+    if (this._transport.detached === true) return Promise.reject(noHostError());
     const quiet = options.quiet === true;
     return new Promise((resolve, reject) => {
       const id = this._calls.start(channel, method, { resolve, reject });
@@ -117,6 +118,11 @@ export class Bridge {
   invokeQuietly(channel: string, method: string, argument: ChannelValue, onFailure: (error: unknown) => void): void {
     if (this._closed) {
       failLater(onFailure, new BridgeClosedError('The bridge is closed'));
+      return;
+    }
+    // Without a host nothing is encoded, timed or sent: a page on its own fails every entry of the log this way.
+    if (this._transport.detached === true) {
+      failLater(onFailure, noHostError());
       return;
     }
     const id = this._calls.start(channel, method, { resolve: ignore, reject: failingLater(onFailure) });

@@ -13,18 +13,26 @@ export interface Transport {
   send(text: string): void;
   /** Starts delivering incoming data to `receiver`; the result stops it. */
   listen(receiver: TransportReceiver): () => void;
+  /** Set where no host is present: every send fails as unhandled, so a call need not be sent at all. */
+  readonly detached?: true;
 }
 
 /** Where no host is present (a page opened on its own, Node): every call fails as unhandled at once. */
 export function createDetachedTransport(): Transport {
   return {
+    detached: true,
     send() {
-      throw new MissingPluginException('No host is attached to this page');
+      throw noHostError();
     },
     listen() {
       return () => {};
     },
   } satisfies Transport;
+}
+
+/** What a call fails with where no host is present. */
+export function noHostError(): MissingPluginException {
+  return new MissingPluginException('No host is attached to this page');
 }
 
 /** Fans incoming data out to the current receivers; one transport may serve more than one listener. */

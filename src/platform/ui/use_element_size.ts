@@ -1,5 +1,5 @@
 // Follows an element's size, for views drawn to the size they get.
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
 
 export interface ElementSize {
@@ -27,11 +27,11 @@ class _ElementSizeSource implements ElementSizeSource {
   readonly getSize = (): ElementSize => this._size;
 
   follow(element: HTMLElement): () => void {
-    if (typeof ResizeObserver !== 'function') {
-      const rect = element.getBoundingClientRect();
-      this._set(rect.width, rect.height);
-      return () => undefined;
-    }
+    // Measured at once, in the commit that mounts the box: the observer reports only after the browser's next
+    // layout, and what is drawn to the size would come a build and a layout later.
+    const rect = element.getBoundingClientRect();
+    this._set(rect.width, rect.height);
+    if (typeof ResizeObserver !== 'function') return () => undefined;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (box !== undefined) this._set(box.width, box.height);
@@ -48,11 +48,11 @@ class _ElementSizeSource implements ElementSizeSource {
 }
 
 /**
- * Follows the content-box size of the element behind `ref` with a ResizeObserver, which reports
- * after the browser's own layout and before that frame is painted; where there is none, the
- * element is measured once before the first paint. The caller is not rebuilt by a new size: only
- * the views that read it with `useElementSize` are, so a box can be measured while what needs
- * its size is not shown yet, and that view is then drawn at its size in its first build.
+ * Follows the size of the element behind `ref`: measured in the commit that mounts it, then with a
+ * ResizeObserver, which reports after the browser's own layout and before that frame is painted. The
+ * caller is not rebuilt by a new size: only the views that read it with `useElementSize` are, so a box
+ * can be measured while what needs its size is not shown yet, and that view is then drawn at its size
+ * in its first build.
  */
 export function useElementSizeSource(ref: RefObject<HTMLElement | null>): ElementSizeSource {
   const [source] = useState(() => new _ElementSizeSource());
@@ -65,5 +65,21 @@ export function useElementSizeSource(ref: RefObject<HTMLElement | null>): Elemen
 
 /** The size `source` follows (0 × 0 until measured); a new size builds the caller again at once. */
 export function useElementSize(source: ElementSizeSource): ElementSize {
-  return useSyncExternalStore(source.subscribe, source.getSize, source.getSize);
+  const size = useSyncExternalStore(source.subscribe, source.getSize, source.getSize);
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  // A view built with its box goes ahead of the box's own measure, in the same commit; the store's
+  // subscription starts only after the paint, so the first size is heard here, still ahead of it.
+  useLayoutEffect(() => {
+    if (size.width > 0 || size.height > 0) return undefined;
+    if (source.getSize() !== size) {
+      rebuild();
+      return undefined;
+    }
+    const stop = source.subscribe(() => {
+      stop();
+      rebuild();
+    });
+    return stop;
+  }, [source, size]);
+  return size;
 }

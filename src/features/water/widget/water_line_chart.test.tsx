@@ -202,4 +202,30 @@ describe('WaterLineChart', () => {
     expect(dots(view.container).map((dot) => dot.x)).toEqual(xs);
     expect(commits).toBe(1);
   });
+
+  // As on a cold start: the box and its data come in one build, and the browser's observer reports only after a
+  // layout, once that frame is on its way to the screen.
+  it('draws its data at the box size before the observer has reported, in the commit that mounts it', () => {
+    const reports: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          reports.push(callback);
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    // A commit made from a layout effect is a nested update, still ahead of the paint; a plain update is not.
+    const phases: string[] = [];
+    const { container } = render(
+      <Profiler id="chart" onRender={(_id, phase) => phases.push(phase)}>
+        {chart(twoDays)}
+      </Profiler>,
+    );
+    expect(reports).toHaveLength(1);
+    expect(dots(container).map((dot) => dot.x)).toEqual([0, 255]);
+    expect(phases).not.toContain('update');
+  });
 });
