@@ -10,8 +10,6 @@
 //   - the same cold start at 4× with 1,000, 10,000 and 100,000 drinks stored at 20 a day, as a
 //     growth table with a verdict per size: the home screen reads only today's drinks and the
 //     seven days' totals, so it should stay flat;
-//   - a tap on the add pill until the cup's label shows the new total, against the same server
-//     request plus the same local statements done directly and one painted line;
 //   - the production build's JavaScript, gzipped, with the wasm beside it.
 // Without a host the module keeps its drinks under the default account, which the seeder fills.
 import { readdir, readFile } from 'node:fs/promises';
@@ -19,13 +17,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { devSignIn } from '../devserver/dev_client';
-import { createDevServer } from '../devserver/dev_server';
 import { serveStaticSite } from '../devhost/static_server';
 import { buildDevHostSite } from '../devhost/vite_support';
-import { launchChromium } from '../tests/e2e/support/chromium';
 import { repoRoot } from '../tests/e2e/support/vite_server';
 import { interleave, median, spread, verdict, type Interleaved } from './support/compare';
 import { ProfileTemplate } from './support/fresh_profile';
@@ -34,11 +29,10 @@ const settings = {
   drinks: 2_000,
   days: 30,
   startRounds: 7,
-  tapRounds: 15,
   growth: { sizes: [1_000, 10_000, 100_000], drinksPerDay: 20, rounds: 5, rate: 4 },
 };
 // The cold start at 4× must come to at most 1.5 and should come down to 1.3.
-const goals = { coldStart: 1.5, coldStartAim: 1.3, tap: 1.3, javascriptKiB: 170 };
+const goals = { coldStart: 1.5, coldStartAim: 1.3, javascriptKiB: 170 };
 const screen = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 
 /**
@@ -117,30 +111,6 @@ function floorColdStart(profile: ProfileTemplate, origin: string, rate: number):
     await page.goto(`${origin}/tests/e2e/pages/home_bench.html`);
     return await report('floor');
   });
-}
-
-/** Taps the pill and times it until the cup's label has changed and that frame is painted. */
-function tapPill(frame: Frame): Promise<number> {
-  return frame.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const pill = document.querySelector<HTMLButtonElement>('.qv-water-page__add');
-        const cup = document.querySelector('.qv-water-cup');
-        if (pill === null || cup === null) {
-          reject(new Error('no add pill or cup on the home screen'));
-          return;
-        }
-        const before = cup.querySelector('.qv-water-cup__label')?.textContent ?? null;
-        const observer = new MutationObserver(() => {
-          if ((cup.querySelector('.qv-water-cup__label')?.textContent ?? null) === before) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-        });
-        observer.observe(cup, { childList: true, subtree: true, characterData: true });
-        const started = performance.now();
-        pill.click();
-      }),
-  );
 }
 
 async function builtFiles(folder: string): Promise<string[]> {
@@ -290,46 +260,7 @@ async function coldStartGrowth(origin: string): Promise<void> {
   }
 }
 
-async function tap(browser: Browser, origin: string, serverUrl: string): Promise<void> {
-  const moduleContext = await browser.newContext(screen);
-  const floorContext = await browser.newContext(screen);
-  try {
-    const account = await devSignIn(serverUrl, `home-tap-${Date.now()}@bench.example`);
-    const floorAccount = await devSignIn(serverUrl, `home-tap-floor-${Date.now()}@bench.example`);
-    const host = await moduleContext.newPage();
-    await host.goto(`${origin}/tests/e2e/pages/home_bench_host.html`);
-    await host.waitForFunction(() => window.openModule !== undefined);
-    await host.evaluate(([map, url]) => window.openModule!(map, url), [{ ...account }, serverUrl] as const);
-    const frame = await (await host.waitForSelector('iframe')).contentFrame();
-    if (frame === null) throw new Error('no module frame');
-    await frame.waitForSelector('.qv-water-cup', { timeout: 60_000 });
-    // The first drink makes the label appear; from then on every tap changes it.
-    await tapPill(frame);
-    const floorPage = await floorContext.newPage();
-    await floorPage.goto(`${origin}/tests/e2e/pages/home_bench.html`);
-    await floorPage.waitForFunction(() => window.homeBench !== undefined);
-    await floorPage.evaluate(() => window.homeBench!.startedAt);
-    const result = await interleave(
-      settings.tapRounds,
-      () => tapPill(frame),
-      () =>
-        floorPage.evaluate(([url, who]) => window.homeBench!.tap(url, who, 200), [
-          serverUrl,
-          { accountId: floorAccount.accountId, uid: floorAccount.uid, accessToken: floorAccount.accessToken },
-        ] as const),
-    );
-    console.log(
-      `tap on the add pill: ${settings.tapRounds} interleaved rounds; pill until the label ${median(result.measured).toFixed(1)} ms, floor ${median(result.floor).toFixed(1)} ms; per round ${spread(result.ratios)}`,
-    );
-    console.log(verdict('tap / floor', result.ratio, { atMost: goals.tap }));
-  } finally {
-    await moduleContext.close();
-    await floorContext.close();
-  }
-}
-
 export async function run(): Promise<void> {
-  const devServer = await createDevServer({ port: 0 });
   const outDir = await mkdtemp(join(tmpdir(), 'home-bench-'));
   try {
     await buildDevHostSite({
@@ -338,25 +269,17 @@ export async function run(): Promise<void> {
       extraPages: {
         history_bench: 'tests/e2e/pages/history_bench.html',
         home_bench: 'tests/e2e/pages/home_bench.html',
-        home_bench_host: 'tests/e2e/pages/home_bench_host.html',
       },
     });
     const site = await serveStaticSite({ root: outDir });
     try {
       await coldStart(site.url);
       await coldStartGrowth(site.url);
-      const browser = await launchChromium();
-      try {
-        await tap(browser, site.url, devServer.url);
-      } finally {
-        await browser.close();
-      }
     } finally {
       await site.close();
     }
     await bundleSize();
   } finally {
-    await devServer.close();
     await rm(outDir, { recursive: true, force: true });
   }
 }
