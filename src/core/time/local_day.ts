@@ -20,7 +20,9 @@ export function nextLocalMidnight(millis: number): number {
 
 /**
  * `localDayKey` for many instants in a row: an instant in the same day as the one before skips the
- * date arithmetic, which is most of them when years of drinks come sorted.
+ * date arithmetic, which is most of them when years of drinks come sorted. A new day reads its
+ * calendar date once and builds its two midnights from it: history lists over years are mostly new
+ * days, and every local date read or built costs a zone lookup.
  */
 export function localDayKeyer(): (millis: number) => string {
   let dayStart = Number.POSITIVE_INFINITY;
@@ -28,9 +30,13 @@ export function localDayKeyer(): (millis: number) => string {
   let key = '';
   return (millis) => {
     if (millis >= dayStart && millis < dayEnd) return key;
-    dayStart = startOfLocalDay(millis);
-    dayEnd = nextLocalMidnight(millis);
-    key = localDayKey(millis);
+    const date = new Date(millis);
+    const year = date.getFullYear();
+    const month = date.getMonth();
+    const day = date.getDate();
+    dayStart = new Date(year, month, day).getTime();
+    dayEnd = new Date(year, month, day + 1).getTime();
+    key = formatLocalDate(date);
     return key;
   };
 }
