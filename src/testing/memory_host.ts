@@ -81,6 +81,16 @@ export function installMemoryHost(options: { readonly apiConfig?: ApiConfigOptio
   };
 }
 
+/** A memory host whose account is signed in to the server at `serverUrl`, answering the calls of a download. */
+export function installSignedInMemoryHost(account: ChannelValue, serverUrl: string): MemoryHost {
+  const memory = installMemoryHost();
+  memory.handle('flutterGetAppAuth', () => account);
+  memory.handle('flutterGetAppDomain', () => ({ AppDomain: serverUrl }));
+  memory.handle('flutterAuthTokenUpdated', () => null);
+  memory.handle('flutterAuthRequired', () => null);
+  return memory;
+}
+
 /** Lets queued bridge messages and log forwarding run. */
 export async function settleBridge(): Promise<void> {
   for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -11,7 +11,7 @@ import { WaterDatasource } from '../../../src/features/water/data/datasources/wa
 import { waterRepositoryProvider } from '../../../src/features/water/providers/water_provider';
 import { ChannelSqliteDatabase, createWorkerSqliteFactory, setSqliteFactory } from '../../../src/platform/sqlite';
 import { ProviderContainer } from '../../../src/platform/state';
-import { installMemoryHost } from '../../../src/testing/memory_host';
+import { installSignedInMemoryHost } from '../../../src/testing/memory_host';
 
 export interface FirstSyncKillSettings {
   readonly serverUrl: string;
@@ -54,11 +54,7 @@ WaterDatasource.prototype.upsertRemotePages = async function (
 };
 
 async function download({ serverUrl, account }: FirstSyncKillSettings): Promise<boolean> {
-  const memory = installMemoryHost();
-  memory.handle('flutterGetAppAuth', () => account);
-  memory.handle('flutterGetAppDomain', () => ({ AppDomain: serverUrl }));
-  memory.handle('flutterAuthTokenUpdated', () => null);
-  memory.handle('flutterAuthRequired', () => null);
+  installSignedInMemoryHost(account, serverUrl);
   const db = await DatabaseHelper.instance.database;
   const container = new ProviderContainer({ overrides: [databaseProvider.overrideWith(() => Promise.resolve(db))] });
   AppChannel.instance.setRef(container);

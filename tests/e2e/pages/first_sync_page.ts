@@ -16,7 +16,7 @@ import { DownloadedPages } from '../../../src/features/water/data/sync/downloade
 import { waterRepositoryProvider } from '../../../src/features/water/providers/water_provider';
 import { ChannelSqliteDatabase, createWorkerSqliteFactory, setSqliteFactory } from '../../../src/platform/sqlite';
 import { ProviderContainer } from '../../../src/platform/state';
-import { installMemoryHost } from '../../../src/testing/memory_host';
+import { installSignedInMemoryHost } from '../../../src/testing/memory_host';
 import { interleave } from '../../../bench/support/compare';
 import type { FirstSyncRawReply, FirstSyncRawRequest } from './first_sync_raw.worker';
 import { floorRequestHeaders } from './floor_headers';
@@ -122,11 +122,7 @@ interface WirePage {
 
 window.firstSyncBench = {
   async run({ serverUrl, account, expected, rounds }) {
-    const memory = installMemoryHost();
-    memory.handle('flutterGetAppAuth', () => account);
-    memory.handle('flutterGetAppDomain', () => ({ AppDomain: serverUrl }));
-    memory.handle('flutterAuthTokenUpdated', () => null);
-    memory.handle('flutterAuthRequired', () => null);
+    const memory = installSignedInMemoryHost(account, serverUrl);
     const db = await DatabaseHelper.instance.database;
     const schema = await db.rawQuery('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid');
     const setup = await sendRaw({
