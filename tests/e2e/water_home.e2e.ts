@@ -213,6 +213,30 @@ describe('the home screen in the development host', () => {
     expect((await listDevRecords(home.server.url, home.account.accountId)).total).toBe(4);
   });
 
+  it('counts a tapped drink on the cup at once, marked as saving until the held server answers', async () => {
+    const home = await openHome();
+    const { module, page, server, account } = home;
+    await poll(() => addPill(module).innerText()).toBe('+200ml');
+    await setFault(server.url, {
+      accountId: account.accountId,
+      latencyMs: 3000,
+      paths: ['/app/water/record'],
+      methods: ['POST'],
+    });
+
+    await addPill(module).click();
+    await poll(() => cupLabel(module).innerText()).toBe('200ml');
+    await poll(() => module.getByText('Saving…').count()).toBe(1);
+    expect(await cup(module).getAttribute('aria-busy')).toBe('true');
+    expect((await listDevRecords(server.url, account.accountId, account.uid)).total).toBe(0);
+    await page.screenshot({ path: join(screenshots, 'home-devhost-saving.png') });
+
+    await poll(() => module.getByText('Saving…').count(), 'the mark stays until the server answers').toBe(0);
+    expect(await cupLabel(module).innerText()).toBe('200ml');
+    expect((await listDevRecords(server.url, account.accountId, account.uid)).total).toBe(1);
+    await clearFault(server.url, account.accountId);
+  });
+
   it('refuses a cup of 0 and a target above 20000 with their ranges; an empty entry gets the snack bar; the dialog stays', async () => {
     const home = await openHome();
     const { module } = home;
