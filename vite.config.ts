@@ -71,28 +71,6 @@ function chartScalesForNumbersOnly(): Plugin {
 }
 
 /**
- * In a page axios takes its XMLHttpRequest adapter, the first it tries; its fetch adapter would
- * serve only where XMLHttpRequest is missing, which no WebView is, yet it builds itself when loaded
- * and weighs as much as the other one. The build hands axios a fetch adapter that is not available,
- * as axios reports for an environment without fetch.
- */
-function axiosWithXhrOnly(): Plugin {
-  return {
-    name: 'axios-with-xhr-only',
-    apply: 'build',
-    enforce: 'pre',
-    load(id) {
-      if (!id.replaceAll('\\', '/').endsWith('/node_modules/axios/lib/adapters/fetch.js')) return null;
-      return [
-        'export const isFetchAdapter = () => false;',
-        'export const getFetch = () => false;',
-        'export default false;',
-      ].join('\n');
-    },
-  };
-}
-
-/**
  * d3-shape and d3-interpolate ship as one file each whose curves, symbols, colour spaces and
  * transforms are set up by calls at its top level; the chart uses only `line`, `area` and the
  * number interpolation behind its linear scales. Those top-level set-up calls have no effect
@@ -121,7 +99,7 @@ function d3SetUpMarkedPure(): Plugin {
  * first line asks for all of it to be compiled eagerly, which V8 then does on a background thread
  * while the file streams in. The code that builds the first screen (the page's entry chunk and the
  * chunks it imports) is almost all called before that screen shows, so those chunks carry the hint;
- * chunks loaded later (axios, the history screen) keep lazy compilation. React goes in a chunk of
+ * chunks loaded later (the history screen) keep lazy compilation. React goes in a chunk of
  * its own, so that it compiles beside our code rather than after it.
  */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -230,7 +208,6 @@ export default defineConfig({
     withoutWorker1Promiser(),
     withoutOpfsProxy(),
     chartScalesForNumbersOnly(),
-    axiosWithXhrOnly(),
     d3SetUpMarkedPure(),
     firstScreenCompiledEagerly(),
   ],

@@ -4,7 +4,6 @@
 import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppChannel } from './core/channel/native_channel';
-import { loadAxios } from './core/network/axios_loader';
 import type { AppLocale } from './core/locale/app_locale';
 import { localeOfLanguageCode, localeTag, supportedLocales, textDirectionOf } from './core/locale/app_locale';
 import { AppLocaleContext } from './core/locale/app_locale_context';
@@ -203,8 +202,6 @@ function AppRoot({ router, themeMode, locale }: AppRootProps): ReactNode {
     () =>
       whenIdle(() => {
         void recordPage.preload();
-        // So the first sync need not wait for the HTTP library; a failed load is retried by that request.
-        loadAxios().catch(() => undefined);
       }),
     [],
   );

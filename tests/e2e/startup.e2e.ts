@@ -95,7 +95,7 @@ describe('the shipped page', () => {
         .map((file) => firstLines.get(file) === '//# allFunctionsCalledOnLoad');
     expect(eager(/^assets\/entry-[\w-]+\.js$/)).toEqual([true]);
     expect(eager(/^assets\/react-[\w-]+\.js$/)).toEqual([true]);
-    expect(eager(/^assets\/(axios|water_record_page)-[\w-]+\.js$/)).toEqual([false, false]);
+    expect(eager(/^assets\/water_record_page-[\w-]+\.js$/)).toEqual([false]);
   });
 
   it('starts no Worker of the engine beside its own on a cross-origin isolated page', async () => {

@@ -1,18 +1,10 @@
-// The one HTTP client of the module: an axios instance with fixed options,
-// strict JSON decoding and our interceptors run in a fixed order.
-//
-// axios runs request interceptors last-registered-first and hands a failure
-// that an error interceptor resolved on to the later response interceptors.
-// So the client registers one request hook and one response pair with axios
-// and runs its own interceptors in order inside them.
-//
-// axios itself is loaded by the first request, not with the page.
+// The one HTTP client of the module: fixed options, strict JSON decoding and
+// our interceptors run in a fixed order around one fetch per request.
 
-import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
-import { loadAxios } from './axios_loader';
-import type { AxiosModule } from './axios_loader';
 import { HttpFailure, HttpFailureKind, toHttpFailure } from './http_failure';
-import type { HttpInterceptor, HttpRequest, HttpResponse } from './http_types';
+import { HttpHeaders } from './http_headers';
+import type { HttpInterceptor, HttpRequest, HttpRequestConfig, HttpResponse } from './http_types';
+import { getUri } from './interceptors/request_url';
 
 export interface HttpClientOptions {
   /** Sent with every request unless the request sets a header of the same name. */
@@ -31,8 +23,6 @@ export class HttpClientClosedError extends Error {
 }
 
 export class HttpClient {
-  /** Built with axios on the first request. */
-  private _axios: Promise<AxiosInstance> | undefined;
   private readonly _interceptors: HttpInterceptor[] = [];
   private _closed = false;
   /** How to fail each request hook still being waited for, should the client close meanwhile. */
@@ -45,20 +35,37 @@ export class HttpClient {
     this._interceptors.push(...interceptors);
   }
 
-  request(config: AxiosRequestConfig<unknown>): Promise<HttpResponse> {
-    const request = { ...config, extra: { ...config.extra } };
-    return this._instance().then((instance) => instance.request<unknown, HttpResponse, unknown>(request));
+  /**
+   * Request hooks, then the exchange; a failure of either goes through the
+   * failure hooks, a reply through the response hooks.
+   */
+  async request(config: HttpRequestConfig): Promise<HttpResponse> {
+    const { headers, ...rest } = config;
+    const request: HttpRequest = {
+      ...rest,
+      method: (config.method ?? 'GET').toUpperCase(),
+      timeout: config.timeout ?? this._options.timeoutMs,
+      headers: new HttpHeaders(this._options.headers).setAll(headers ?? {}),
+      extra: { ...config.extra },
+    };
+    let response: HttpResponse;
+    try {
+      response = await exchange(await this._runRequestHooks(request));
+    } catch (error) {
+      return this._runFailureHooks(toHttpFailure(error, request));
+    }
+    return this._runResponseHooks(response);
   }
 
-  get(url: string, config: AxiosRequestConfig<unknown> = {}): Promise<HttpResponse> {
+  get(url: string, config: HttpRequestConfig = {}): Promise<HttpResponse> {
     return this.request({ ...config, method: 'GET', url });
   }
 
-  post(url: string, data: unknown, config: AxiosRequestConfig<unknown> = {}): Promise<HttpResponse> {
+  post(url: string, data: unknown, config: HttpRequestConfig = {}): Promise<HttpResponse> {
     return this.request({ ...config, method: 'POST', url, data });
   }
 
-  delete(url: string, config: AxiosRequestConfig<unknown> = {}): Promise<HttpResponse> {
+  delete(url: string, config: HttpRequestConfig = {}): Promise<HttpResponse> {
     return this.request({ ...config, method: 'DELETE', url });
   }
 
@@ -78,41 +85,7 @@ export class HttpClient {
     this._waitingHooks.clear();
   }
 
-  private _instance(): Promise<AxiosInstance> {
-    this._axios ??= loadAxios().then(
-      (axios) => this._createInstance(axios),
-      (error: unknown) => {
-        this._axios = undefined;
-        throw error;
-      },
-    );
-    return this._axios;
-  }
-
-  private _createInstance(axios: AxiosModule): AxiosInstance {
-    const instance = axios.default.create({
-      baseURL: '',
-      // Every path is joined to the host's base address, never used on its own.
-      allowAbsoluteUrls: false,
-      timeout: this._options.timeoutMs,
-      responseType: 'json',
-      transformResponse: [jsonBodyDecoder(axios)],
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    // Only our own header table goes out; axios would add its own "Accept".
-    instance.defaults.headers.common = { ...this._options.headers };
-    instance.interceptors.request.use((request) => this._runRequestHooks(request, axios));
-    instance.interceptors.response.use(
-      (response: HttpResponse) => this._runResponseHooks(response),
-      (error: unknown) => this._runFailureHooks(error, axios),
-    );
-    return instance;
-  }
-
-  private async _runRequestHooks(
-    request: InternalAxiosRequestConfig,
-    axios: AxiosModule,
-  ): Promise<InternalAxiosRequestConfig> {
+  private async _runRequestHooks(request: HttpRequest): Promise<HttpRequest> {
     let current: HttpRequest = request;
     try {
       for (const interceptor of this._interceptors) {
@@ -123,7 +96,7 @@ export class HttpClient {
     } catch (error) {
       throw this._closed
         ? new HttpFailure(HttpFailureKind.cancel, 'The HTTP client is closed', current)
-        : toHttpFailure(error, current, axios);
+        : toHttpFailure(error, current);
     }
     return current;
   }
@@ -136,8 +109,8 @@ export class HttpClient {
     return current;
   }
 
-  private async _runFailureHooks(error: unknown, axios: AxiosModule): Promise<HttpResponse> {
-    let failure = toHttpFailure(error, requestOf(error, axios), axios);
+  private async _runFailureHooks(first: HttpFailure): Promise<HttpResponse> {
+    let failure = first;
     for (const interceptor of this._interceptors) {
       if (interceptor.onError === undefined) continue;
       const outcome = await interceptor.onError(failure);
@@ -165,35 +138,88 @@ export class HttpClient {
   }
 }
 
-function requestOf(error: unknown, axios: AxiosModule): HttpRequest {
-  if (error instanceof HttpFailure) return error.request;
-  if (error instanceof axios.AxiosError && error.config !== undefined) return error.config as HttpRequest;
-  return { headers: new axios.AxiosHeaders() };
+/**
+ * One fetch under one timer for the whole exchange, body included. The body is
+ * asked for as JSON: a success reply that is not JSON is a decoding failure,
+ * not a text; an error reply keeps its raw text so the failure still shows its
+ * status and what the server said. An empty body is no body.
+ */
+async function exchange(request: HttpRequest): Promise<HttpResponse> {
+  const timeoutMs = request.timeout ?? 0;
+  const aborter = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          aborter.abort();
+        }, timeoutMs)
+      : undefined;
+  const cancel = (): void => aborter.abort();
+  request.signal?.addEventListener('abort', cancel);
+  const fail = (kind: HttpFailureKind, message: string, response?: HttpResponse, cause?: unknown): HttpFailure =>
+    new HttpFailure(kind, message, request, response, { cause });
+  let reply: Response;
+  let text: string;
+  try {
+    if (request.signal?.aborted === true) throw new DOMException('The request was cancelled', 'AbortError');
+    reply = await fetch(getUri(request), {
+      method: request.method ?? 'GET',
+      headers: request.headers.toJSON(),
+      signal: aborter.signal,
+      ...(request.data === undefined ? {} : { body: bodyText(request.data) }),
+    });
+    text = await reply.text();
+  } catch (error) {
+    // One timer for the whole exchange: reported as the phase in which nearly all time-outs expire.
+    if (timedOut)
+      throw fail(
+        HttpFailureKind.receiveTimeout,
+        `Request timeout: no complete reply within ${timeoutMs} ms`,
+        undefined,
+        error,
+      );
+    if (request.signal?.aborted === true)
+      throw fail(HttpFailureKind.cancel, 'The request was cancelled', undefined, error);
+    throw fail(HttpFailureKind.connectionError, networkErrorText(error), undefined, error);
+  } finally {
+    clearTimeout(timer);
+    request.signal?.removeEventListener('abort', cancel);
+  }
+  const { status } = reply;
+  const succeeded = status >= 200 && status < 300;
+  const headers = HttpHeaders.fromFetch(reply.headers);
+  const decoded = decodeJson(text);
+  const response: HttpResponse = {
+    data: decoded === undefined ? text : decoded.value,
+    status,
+    headers,
+    config: request,
+  };
+  if (!succeeded) throw fail(HttpFailureKind.badResponse, `The server answered with status ${status}`, response);
+  if (decoded === undefined) {
+    throw fail(HttpFailureKind.unknown, `The reply body with status ${status} is not valid JSON`, response);
+  }
+  return response;
 }
 
-/**
- * The body is asked for as JSON. A success reply that is not JSON is a
- * decoding failure, not a text; an error reply keeps its raw text so the
- * failure still shows its status and what the server said. An empty body is
- * no body.
- */
-function jsonBodyDecoder({ AxiosError }: AxiosModule) {
-  return function decodeJsonBody(
-    this: InternalAxiosRequestConfig,
-    data: unknown,
-    _headers: unknown,
-    status?: number,
-  ): unknown {
-    if (typeof data !== 'string') return data;
-    if (data.trim() === '') return undefined;
-    try {
-      return JSON.parse(data) as unknown;
-    } catch (error) {
-      if (status !== undefined && status >= 200 && status < 300) {
-        const response = (this as { response?: HttpResponse }).response;
-        throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this, null, response);
-      }
-      return data;
-    }
-  };
+function bodyText(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+/** The parsed body, undefined for one that is not JSON. */
+function decodeJson(text: string): { readonly value: unknown } | undefined {
+  if (text.trim() === '') return { value: undefined };
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The browser says only that the fetch failed; Node names the cause as well. */
+function networkErrorText(error: unknown): string {
+  const reported = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `The connection failed (${reported}${cause})`;
 }

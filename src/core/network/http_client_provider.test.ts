@@ -110,7 +110,8 @@ describe('headers', () => {
     ]);
     expect(headerValues(first, 'Content-Type')).toEqual(['application/json']);
     expect(headerValues(second, 'Content-Type')).toEqual(['application/json; charset=utf-8']);
-    expect(headerValues(first, 'Accept')).toEqual([]);
+    // The platform's own default (*/*) may go out; the client asks for no Accept of its own.
+    expect(headerValues(first, 'Accept').filter((value) => value !== '*/*')).toEqual([]);
   });
 
   // The Fetch standard's forbidden request headers, and User-Agent, which Chromium (and so Android's WebView) still

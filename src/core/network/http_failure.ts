@@ -1,7 +1,6 @@
 // Every way an HTTP exchange can fail, as one named error with a kind that
-// callers and log lines can rely on, whatever axios or the browser reported.
+// callers and log lines can rely on, whatever the browser reported.
 
-import type { AxiosModule } from './axios_loader';
 import type { HttpRequest, HttpResponse } from './http_types';
 
 export const HttpFailureKind = {
@@ -53,49 +52,13 @@ export class HttpFailure extends Error {
   }
 }
 
-/** Besides axios's own ERR_NETWORK. */
-const CONNECTION_CODES: ReadonlySet<string> = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
-]);
-
 /**
- * Turns whatever a request rejected with into an `HttpFailure`. axios has one
- * timer for the whole exchange, so a time-out is reported as a receive
- * time-out: the phase in which nearly all of them expire.
+ * Whatever a hook or the client threw that is not an `HttpFailure` yet, as one
+ * of kind unknown.
  */
-export function toHttpFailure(error: unknown, request: HttpRequest, axios: AxiosModule): HttpFailure {
+export function toHttpFailure(error: unknown, request: HttpRequest): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  const { AxiosError, isCancel } = axios;
-  if (!(error instanceof AxiosError)) {
-    return new HttpFailure(HttpFailureKind.unknown, describe(error), request, undefined, { cause: error });
-  }
-  const failedRequest: HttpRequest = (error.config as HttpRequest | undefined) ?? request;
-  const response: HttpResponse | undefined = error.response;
-  const code = error.code ?? '';
-  const make = (kind: HttpFailureKind, message: string, withResponse?: HttpResponse): HttpFailure =>
-    new HttpFailure(kind, message, failedRequest, withResponse, { cause: error });
-
-  if (isCancel(error) || code === AxiosError.ERR_CANCELED) return make(HttpFailureKind.cancel, error.message);
-  if (code === AxiosError.ETIMEDOUT || (code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))) {
-    return make(HttpFailureKind.receiveTimeout, error.message);
-  }
-  if (response !== undefined) {
-    if (response.status >= 200 && response.status < 300) {
-      return make(HttpFailureKind.unknown, `The reply body with status ${response.status} is not valid JSON`, response);
-    }
-    return make(HttpFailureKind.badResponse, `The server answered with status ${response.status}`, response);
-  }
-  if (code === AxiosError.ERR_NETWORK || CONNECTION_CODES.has(code) || code === AxiosError.ECONNABORTED) {
-    return make(HttpFailureKind.connectionError, error.message);
-  }
-  return make(HttpFailureKind.unknown, error.message);
+  return new HttpFailure(HttpFailureKind.unknown, describe(error), request, undefined, { cause: error });
 }
 
 function describe(error: unknown): string {

@@ -1,8 +1,8 @@
 // The request, response and hook shapes shared by the HTTP client and its
 // interceptors.
 
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { HttpFailure } from './http_failure';
+import type { HttpHeaders } from './http_headers';
 
 /** Flags kept with a request and never sent to the server. */
 export interface RequestExtra {
@@ -34,14 +34,48 @@ export interface SentCredentials extends RequestAccount {
   readonly accessToken: string;
 }
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    extra?: RequestExtra;
-  }
+/** A query parameter; an absent one is left out, a null one is sent without a value. */
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Readonly<Record<string, QueryValue>>;
+
+/** What a caller asks for; the client fills in the rest from its options. */
+export interface HttpRequestConfig {
+  readonly method?: string;
+  readonly url?: string;
+  readonly baseURL?: string;
+  readonly params?: QueryParams | undefined;
+  /** Sent as JSON, or as it is when already a text. */
+  readonly data?: unknown;
+  /** Sent over the client's table, replacing its values of the same names. */
+  readonly headers?: HttpHeaders | Readonly<Record<string, string>>;
+  /** Milliseconds for the whole exchange. */
+  readonly timeout?: number;
+  /** Cancels the exchange when it aborts. */
+  readonly signal?: AbortSignal;
+  readonly extra?: RequestExtra;
 }
 
-export type HttpRequest = InternalAxiosRequestConfig<unknown>;
-export type HttpResponse = AxiosResponse<unknown, unknown>;
+/** A request on its way through the hooks, which may change it in place. */
+export interface HttpRequest {
+  method?: string;
+  url?: string;
+  baseURL?: string;
+  params?: QueryParams | undefined;
+  data?: unknown;
+  headers: HttpHeaders;
+  timeout?: number;
+  signal?: AbortSignal;
+  extra?: RequestExtra;
+}
+
+export interface HttpResponse {
+  /** The decoded JSON body; the raw text of an error reply that is not JSON; undefined for an empty body. */
+  readonly data: unknown;
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  /** The request this replies to. */
+  readonly config: HttpRequest;
+}
 
 /** A failure hook either hands the failure on or settles the request with a response. */
 export type FailureOutcome =

@@ -171,7 +171,7 @@ describe('replies that do not decode', () => {
     ['an HTML error page', { malformedBody: 'html', status: 502 }, HttpFailure, /status 502/],
     ['an HTML page with status 200', { malformedBody: 'html' }, HttpFailure, /not valid JSON/],
     ['an empty body', { malformedBody: 'empty' }, ResponseFormatError, /without a body/],
-    ['a cut connection', { dropConnection: true }, HttpFailure, /socket hang up|ECONNRESET/],
+    ['a cut connection', { dropConnection: true }, HttpFailure, /connection failed/],
     ['no reply in time', { latencyMs: 1_500 }, HttpFailure, /timeout/],
   ];
 
