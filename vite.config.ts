@@ -25,59 +25,12 @@ function withoutWorker1Promiser(): Plugin {
 }
 
 /**
- * The chart's linear scales map numbers to numbers and never format a tick:
- * d3-scale's tick formats (d3-format) and the colour parsing behind
- * d3-interpolate's generic interpolator (d3-color, with its table of colour
- * names) are never called, yet they would be most of what the scales weigh.
- * The build hands those two importers stand-ins that throw when called.
- */
-function chartScalesForNumbersOnly(): Plugin {
-  const standIns: Readonly<Record<string, { readonly importer: RegExp; readonly names: readonly string[] }>> = {
-    'd3-format': {
-      importer: /\/node_modules\/d3-scale\//,
-      names: ['format', 'formatPrefix', 'formatSpecifier', 'precisionFixed', 'precisionPrefix', 'precisionRound'],
-    },
-    'd3-color': {
-      importer: /\/node_modules\/d3-interpolate\//,
-      names: ['color', 'rgb', 'hsl', 'lab', 'hcl', 'cubehelix'],
-    },
-  };
-  const prefix = '\0qv-not-in-build:';
-  return {
-    name: 'd3-scales-for-numbers-only',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const standIn = standIns[source];
-      if (standIn === undefined || importer === undefined) return null;
-      return standIn.importer.test(importer.replaceAll('\\', '/')) ? prefix + source : null;
-    },
-    load(id) {
-      if (!id.startsWith(prefix)) return null;
-      const packageName = id.slice(prefix.length);
-      const names = standIns[packageName]?.names ?? [];
-      return [
-        'class NotInThisBuildError extends Error {',
-        "  name = 'NotInThisBuildError';",
-        "  code = 'NOT_IN_THIS_BUILD';",
-        '}',
-        ...names.map(
-          (name) =>
-            `export function ${name}() { throw new NotInThisBuildError(${JSON.stringify(`${packageName} ${name} is not in this build`)}); }`,
-        ),
-      ].join('\n');
-    },
-  };
-}
-
-/**
- * d3-shape and d3-interpolate ship as one file each whose curves, symbols, colour spaces and
- * transforms are set up by calls at its top level; the chart uses only `line`, `area` and the
- * number interpolation behind its linear scales. Those top-level set-up calls have no effect
- * besides their value, so the build marks them pure and leaves out what nothing uses.
+ * d3-shape ships as one file whose curves and symbols are set up by calls at its top level; the
+ * chart uses only `line` and `area`. Those top-level set-up calls have no effect besides their
+ * value, so the build marks them pure and leaves out what nothing uses.
  */
 function d3SetUpMarkedPure(): Plugin {
-  const files = /\/node_modules\/(d3-shape\/dist\/d3-shape|d3-interpolate\/dist\/d3-interpolate)\.mjs$/;
+  const files = /\/node_modules\/d3-shape\/dist\/d3-shape\.mjs$/;
   const setUp = /^((?:var|const) [\w$]+ = )(?=[\w$]+\(|\(function)/gm;
   return {
     name: 'd3-set-up-marked-pure',
@@ -207,7 +160,6 @@ export default defineConfig({
     versionFile(),
     withoutWorker1Promiser(),
     withoutOpfsProxy(),
-    chartScalesForNumbersOnly(),
     d3SetUpMarkedPure(),
     firstScreenCompiledEagerly(),
   ],

@@ -23,7 +23,6 @@ beforeAll(async () => {
       'react/jsx-dev-runtime',
       'react-dom/client',
       '@material/material-color-utilities',
-      'd3-scale',
       'd3-shape',
     ],
   }));

@@ -1,5 +1,4 @@
 // What the intake chart draws, as plain numbers: jsdom cannot lay the chart out, so its geometry lives here.
-import { scaleLinear } from 'd3-scale';
 import { area, line } from 'd3-shape';
 import { curveSmooth } from './smooth_curve';
 
@@ -118,11 +117,21 @@ export function pixelMapping(
 ): { readonly x: (value: number) => number; readonly y: (value: number) => number } {
   const start = frame.rtl ? frame.plotRight : frame.plotLeft;
   const end = frame.rtl ? frame.plotLeft : frame.plotRight;
-  const x = scaleLinear()
-    .domain([0, maxX > 0 ? maxX : 1])
-    .range([start, end]);
-  const y = scaleLinear().domain([0, maxY]).range([frame.plotBottom, frame.plotTop]);
-  return { x: (value) => x(value), y: (value) => y(value) };
+  return {
+    x: linearFromZero(maxX > 0 ? maxX : 1, start, end),
+    y: linearFromZero(maxY, frame.plotBottom, frame.plotTop),
+  };
+}
+
+/**
+ * Maps 0 .. `domainEnd` onto `from` .. `to`, unclamped. Blended from both ends
+ * (not `from` plus a step) so each end lands exactly on its pixel.
+ */
+function linearFromZero(domainEnd: number, from: number, to: number): (value: number) => number {
+  return (value) => {
+    const t = value / domainEnd;
+    return from * (1 - t) + to * t;
+  };
 }
 
 /** x of the end-side value labels: 15 after the plot's end, towards the inline end. */
