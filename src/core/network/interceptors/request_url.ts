@@ -29,9 +29,5 @@ function queryText(params: QueryParams | undefined): string {
 
 /** Percent-encoding that leaves ":", "$" and "," readable and writes a blank as "+". */
 function encodeQueryPart(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/%3A/gi, ':')
-    .replace(/%24/g, '$')
-    .replace(/%2C/gi, ',')
-    .replace(/%20/g, '+');
+  return encodeURIComponent(text).replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+');
 }
