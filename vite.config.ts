@@ -25,29 +25,6 @@ function withoutWorker1Promiser(): Plugin {
 }
 
 /**
- * d3-shape ships as one file whose curves and symbols are set up by calls at its top level; the
- * chart uses only `line` and `area`. Those top-level set-up calls have no effect besides their
- * value, so the build marks them pure and leaves out what nothing uses.
- */
-function d3SetUpMarkedPure(): Plugin {
-  const files = /\/node_modules\/d3-shape\/dist\/d3-shape\.mjs$/;
-  const setUp = /^((?:var|const) [\w$]+ = )(?=[\w$]+\(|\(function)/gm;
-  return {
-    name: 'd3-set-up-marked-pure',
-    apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!files.test(id.replaceAll('\\', '/'))) return null;
-      if (code.search(setUp) === -1) {
-        this.warn(`${id} no longer sets up its parts as expected; the build ships all of them`);
-        return null;
-      }
-      return { code: code.replace(setUp, '$1/*#__PURE__*/ '), map: null };
-    },
-  };
-}
-
-/**
  * V8 compiles a function when it is first called, on the page's main thread, unless the file's
  * first line asks for all of it to be compiled eagerly, which V8 then does on a background thread
  * while the file streams in. The code that builds the first screen (the page's entry chunk and the
@@ -156,11 +133,5 @@ export default defineConfig({
   resolve: { alias: [{ find: /^\.\/default_factory$/, replacement: browserDefaultFactory }] },
   worker: { format: 'es', plugins: () => [withoutWorker1Promiser(), withoutOpfsProxy()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [
-    versionFile(),
-    withoutWorker1Promiser(),
-    withoutOpfsProxy(),
-    d3SetUpMarkedPure(),
-    firstScreenCompiledEagerly(),
-  ],
+  plugins: [versionFile(), withoutWorker1Promiser(), withoutOpfsProxy(), firstScreenCompiledEagerly()],
 });

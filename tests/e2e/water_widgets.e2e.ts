@@ -18,7 +18,7 @@ let context: BrowserContext | undefined;
 beforeAll(async () => {
   ({ server, origin } = await startJourneyServer({
     name: 'water-widgets',
-    include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@material/material-color-utilities', 'd3-shape'],
+    include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@material/material-color-utilities'],
   }));
   browser = await launchChromium();
   await mkdir(screenshots, { recursive: true });

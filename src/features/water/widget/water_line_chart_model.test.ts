@@ -1,7 +1,6 @@
 // Unit tests of the intake chart's model: points, scale, ticks and selection.
-import { line } from 'd3-shape';
 import { describe, expect, it } from 'vitest';
-import { curveSmooth } from './smooth_curve';
+import { smoothAreaPath, smoothLinePath } from './smooth_curve';
 import {
   _calculateMaxY,
   chartData,
@@ -183,27 +182,46 @@ describe('lerpPoints', () => {
   });
 });
 
-describe('curveSmooth', () => {
+describe('the smoothed curve', () => {
   it('starts flat and bends by smoothness × half the neighbours’ span', () => {
-    const path = line().curve(curveSmooth(0.45))([
-      [0, 0],
-      [10, 10],
-      [20, 0],
-    ]);
+    const path = smoothLinePath(
+      [
+        { x: 0, y: 0 },
+        { x: 10, y: 10 },
+        { x: 20, y: 0 },
+      ],
+      0.45,
+    );
     expect(path).toBe('M0,0C0,0,5.5,10,10,10C14.5,10,17.75,2.25,20,0');
   });
 
   it('never swings below the floor', () => {
-    const path = line().curve(curveSmooth(0.45, 100))([
-      [0, 0],
-      [10, 95],
-      [20, 98],
-      [30, 0],
-    ]);
+    const path = smoothLinePath(
+      [
+        { x: 0, y: 0 },
+        { x: 10, y: 95 },
+        { x: 20, y: 98 },
+        { x: 30, y: 0 },
+      ],
+      0.45,
+      100,
+    );
     expect(path).toBe('M0,0C0,0,5.5,72.95,10,95C14.5,100,15.5,100,20,98C24.5,76.625,27.75,22.05,30,0');
   });
 
-  it('draws a lone point as a closed move', () => {
-    expect(line().curve(curveSmooth(0.45))([[3, 4]])).toBe('M3,4Z');
+  it('draws a lone point as a closed move, and no points as nothing', () => {
+    expect([smoothLinePath([{ x: 3, y: 4 }], 0.45), smoothLinePath([], 0.45)]).toEqual(['M3,4Z', '']);
+  });
+
+  it('closes the area along the baseline, drawn back from the last point', () => {
+    const points = [
+      { x: 0, y: 1 / 3 },
+      { x: 10, y: 10 },
+      { x: 20, y: 0 },
+    ];
+    expect(smoothAreaPath(points, 50, 0.45, 50)).toBe(
+      'M0,0.333C0,0.333,5.5,10.075,10,10C14.5,9.925,17.75,2.25,20,0L20,50C20,50,14.5,50,10,50C5.5,50,2.25,50,0,50Z',
+    );
+    expect([smoothAreaPath([{ x: 3, y: 4 }], 9, 0.45), smoothAreaPath([], 9, 0.45)]).toEqual(['M3,4L3,9Z', '']);
   });
 });

@@ -1,6 +1,5 @@
 // What the intake chart draws, as plain numbers: jsdom cannot lay the chart out, so its geometry lives here.
-import { area, line } from 'd3-shape';
-import { curveSmooth } from './smooth_curve';
+import { smoothAreaPath, smoothLinePath } from './smooth_curve';
 
 /** One day of the chart: the date key "yyyy-MM-dd", its label "M-d" and its total in ml. */
 export interface DailyEntry {
@@ -238,17 +237,7 @@ export function dotAt(frame: ChartFrame, data: ChartData, index: number): { x: n
 export function plotGeometry(frame: ChartFrame, data: ChartData): PlotGeometry {
   const mapping = pixelMapping(frame, data.maxX, data.maxY);
   const dots = data.points.map((point) => ({ x: mapping.x(point.x), y: mapping.y(point.y) }));
-  const curve = curveSmooth(curveSmoothness, frame.plotBottom);
-  const linePath =
-    line<{ x: number; y: number }>(
-      (dot) => dot.x,
-      (dot) => dot.y,
-    ).curve(curve)(dots) ?? '';
-  const areaPath =
-    area<{ x: number; y: number }>()
-      .x((dot) => dot.x)
-      .y0(frame.plotBottom)
-      .y1((dot) => dot.y)
-      .curve(curve)(dots) ?? '';
+  const linePath = smoothLinePath(dots, curveSmoothness, frame.plotBottom);
+  const areaPath = smoothAreaPath(dots, frame.plotBottom, curveSmoothness, frame.plotBottom);
   return { dots, linePath, areaPath };
 }
