@@ -289,6 +289,45 @@ describe('the deadline of a call', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('fails each of many waiting calls at its own deadline, not before', async () => {
+    vi.useFakeTimers();
+    const wire = openWire({ callTimeoutMs: 1_000 });
+    const startedAt = [0, 100, 350, 351, 900];
+    const calls: Array<ReturnType<typeof track>> = [];
+    let now = 0;
+    for (const at of startedAt) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      calls.push(track(wire.bridge.invoke(APP, `m${calls.length}`)));
+    }
+    for (const [index, at] of startedAt.entries()) {
+      await vi.advanceTimersByTimeAsync(at + 999 - now);
+      expect(calls.map((call) => call.done)).toEqual(startedAt.map((_, other) => other < index));
+      await vi.advanceTimersByTimeAsync(1);
+      now = at + 1_000;
+      expect(calls[index]?.error).toBeInstanceOf(MissingPluginException);
+      expect(String(calls[index]?.error)).toContain(`method m${index} `);
+    }
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps one timer while any of several calls waits, quiet ones too, and none once the last is answered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const wire = openWire();
+    const first = wire.bridge.invoke(APP, 'a');
+    const failures: unknown[] = [];
+    wire.bridge.invokeQuietly(APP, 'flutterLog', 'entry', (error) => failures.push(error));
+    const third = wire.bridge.invoke(APP, 'c');
+    for (const id of [2, 3]) {
+      wire.reply({ kind: 'ok', session: S, id, value: null });
+      expect(vi.getTimerCount()).toBe(1);
+    }
+    wire.reply({ kind: 'ok', session: S, id: 1, value: null });
+    await Promise.all([first, third]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(failures).toEqual([]);
+  });
+
   it('keeps the deadline of a call started after an earlier one timed out', async () => {
     vi.useFakeTimers();
     const wire = openWire({ callTimeoutMs: 1_000 });
@@ -389,6 +428,20 @@ describe('quiet calls nobody waits on', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('tells each failure to the listener of its own call, whichever listener the call before had', async () => {
+    const wire = openWire();
+    const told: string[] = [];
+    for (const name of ['log', 'log', 'other', 'log']) {
+      wire.bridge.invokeQuietly(APP, 'flutterLog', name, () => told.push(name));
+    }
+    wire.reply({ kind: 'nimpl', session: S, id: 3 });
+    await settle();
+    expect(told).toEqual(['other']);
+    wire.bridge.close();
+    await settle();
+    expect(told).toEqual(['other', 'log', 'log', 'log']);
   });
 
   it.each<[string, () => Bridge, ChannelValue, (error: unknown) => void]>([

@@ -27,7 +27,7 @@ import {
 } from './errors';
 import type { MethodCallHandler } from './method_call';
 import { MODULE_VERSION } from './module_version';
-import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from './pending_calls';
+import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls, type CallSettler } from './pending_calls';
 import { noHostError, type Transport } from './transport';
 
 export interface BridgeOptions {
@@ -68,6 +68,7 @@ export class Bridge {
   private readonly _callPrefixes = new Map<string, Map<string, CallPrefix>>();
   private _cachedCallPrefixes = 0;
   private readonly _reports: ReportLimiter;
+  private _lastQuietSettler: QuietSettler | null = null;
   private _closed = false;
 
   constructor(
@@ -125,7 +126,7 @@ export class Bridge {
       failLater(onFailure, noHostError());
       return;
     }
-    const id = this._calls.start(channel, method, { resolve: ignore, reject: failingLater(onFailure) });
+    const id = this._calls.start(channel, method, this._quietSettler(onFailure));
     const failure = this._sendCall(id, channel, method, argument, true);
     if (failure !== null) this._calls.fail(id, failure.error);
   }
@@ -212,6 +213,14 @@ export class Bridge {
     }
     if (quiet) this._quietCalls.add(id);
     return null;
+  }
+
+  // The logger hands the same listener with every entry: its settler is made once, not per call.
+  private _quietSettler(onFailure: (error: unknown) => void): CallSettler {
+    if (this._lastQuietSettler?.onFailure !== onFailure) {
+      this._lastQuietSettler = { onFailure, resolve: ignore, reject: failingLater(onFailure) };
+    }
+    return this._lastQuietSettler;
   }
 
   private _callPrefix(channel: string, method: string): CallPrefix {
@@ -307,6 +316,10 @@ class RecentIds {
 }
 
 const ignore = (): void => {};
+
+interface QuietSettler extends CallSettler {
+  readonly onFailure: (error: unknown) => void;
+}
 
 // In a microtask of its own, as a rejected promise would tell it: a listener that throws breaks no loop of ours.
 function failLater(onFailure: (error: unknown) => void, error: unknown): void {
