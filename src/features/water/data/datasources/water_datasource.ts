@@ -33,6 +33,13 @@ const UPSERT_ROWS_PER_STATEMENT = 100;
 
 const upsertStatements = new Map<number, string>();
 
+/** The columns `toWaterRecords` reads. */
+const recordColumns = 'id, amount, timestamp';
+
+const todaySql = `SELECT ${recordColumns} FROM water_records
+  WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
+  ORDER BY timestamp DESC`;
+
 /**
  * Stores `rows` server drinks at once: ?1 is the store's account, then four
  * values per drink (id, uid, amount, time). A row goes in unless this device
@@ -68,6 +75,8 @@ function upsertRemoteRecordsSql(rows: number): string {
 export class WaterDatasource {
   private readonly _nowMicros: () => number;
   private _storingDefault = false;
+  /** Today's first and last millisecond, as last worked out. */
+  private _today = { start: Number.POSITIVE_INFINITY, last: Number.NEGATIVE_INFINITY };
   /** The setting with its save still to reach the server. */
   readonly settingOutbox: WaterSettingOutbox;
   /** The drinks' server writes still to be made, and the tombstones of deleted drinks. */
@@ -319,13 +328,14 @@ export class WaterDatasource {
 
   private _todayQuery(): { readonly sql: string; readonly args: SqlValue[] } {
     const now = this._nowMillis();
-    // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
-    return {
-      sql: `SELECT ${recordColumns} FROM water_records
-       WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
-       ORDER BY timestamp DESC`,
-      args: [startOfLocalDay(now), startOfLocalDay(now, 1) - 1, this.accountId, this.uid],
-    };
+    let today = this._today;
+    // The day's bounds cost four local date conversions; they hold until the clock leaves the day.
+    if (now < today.start || now > today.last) {
+      // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
+      today = { start: startOfLocalDay(now), last: startOfLocalDay(now, 1) - 1 };
+      this._today = today;
+    }
+    return { sql: todaySql, args: [today.start, today.last, this.accountId, this.uid] };
   }
 
   private _dailyTotalsQuery(): { readonly sql: string; readonly args: SqlValue[] } {
@@ -344,9 +354,6 @@ export class WaterDatasource {
     return Math.trunc(this._nowMicros() / 1000);
   }
 }
-
-/** The columns `toWaterRecords` reads. */
-const recordColumns = 'id, amount, timestamp';
 
 function toDailyTotals(rows: RowSet): Map<string, number> {
   const reader = new RowReader(rows, 'water_records');
