@@ -3,6 +3,7 @@ import { createWaterSettingsTable } from '../../../../core/database/database_hel
 import { RowReader } from '../../../../core/database/row_reader';
 import { startOfLocalDay } from '../../../../core/time/local_day';
 import { logger } from '../../../../core/utils/logger';
+import type { StorageKind } from '../../../../platform/sqlite/engine_protocol';
 import { SqliteInternalError } from '../../../../platform/sqlite/errors';
 import type { BatchResult, Row, RowSet, SqlValue, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
@@ -91,6 +92,11 @@ export class WaterDatasource {
     this._nowMicros = options.nowMicros ?? systemMicros;
     this.settingOutbox = new WaterSettingOutbox(_db, accountId, uid, () => this._nowMillis());
     this.drinkOutbox = new DrinkOutbox(_db, accountId, uid, () => this._nowMillis());
+  }
+
+  /** Where the database keeps its data, if anywhere. */
+  get storage(): StorageKind {
+    return this._db.storage;
   }
 
   /** The store of an account as the host names it: an empty identifier falls back to the shared default. */
