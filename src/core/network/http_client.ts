@@ -13,6 +13,7 @@ import { loadAxios } from './axios_loader';
 import type { AxiosModule } from './axios_loader';
 import { HttpFailure, HttpFailureKind, toHttpFailure } from './http_failure';
 import type { HttpInterceptor, HttpRequest, HttpResponse } from './http_types';
+import { writeQuery } from './query_params';
 
 export interface HttpClientOptions {
   /** Sent with every request unless the request sets a header of the same name. */
@@ -90,6 +91,7 @@ export class HttpClient {
   }
 
   private _createInstance(axios: AxiosModule): AxiosInstance {
+    const fallbackQuery = axiosQueryWriter(axios);
     const instance = axios.default.create({
       baseURL: '',
       // Every path is joined to the host's base address, never used on its own.
@@ -98,6 +100,9 @@ export class HttpClient {
       responseType: 'json',
       transformResponse: [jsonBodyDecoder(axios)],
       validateStatus: (status) => status >= 200 && status < 300,
+      paramsSerializer: { serialize: (params) => writeQuery(params, fallbackQuery) },
+      // Only our own header table goes out, so no cookie is read for axios's XSRF header.
+      withXSRFToken: false,
     });
     // Only our own header table goes out; axios would add its own "Accept".
     instance.defaults.headers.common = { ...this._options.headers };
@@ -163,6 +168,13 @@ export class HttpClient {
       void result.then(resolve, reject).finally(() => this._waitingHooks.delete(reject));
     });
   }
+}
+
+/** axios's own query writer, for what `writeQuery` leaves to it. */
+function axiosQueryWriter(axios: AxiosModule): (params: unknown) => string {
+  // An instance without defaults and without this serializer: only axios's writer runs.
+  const writer = new axios.Axios({});
+  return (params) => writer.getUri({ url: '', params }).replace(/^\?/, '');
 }
 
 function requestOf(error: unknown, axios: AxiosModule): HttpRequest {
