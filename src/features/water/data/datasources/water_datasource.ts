@@ -76,8 +76,8 @@ function upsertRemoteRecordsSql(rows: number): string {
 export class WaterDatasource {
   private readonly _nowMicros: () => number;
   private _storingDefault = false;
-  /** Today's first and last millisecond, as last worked out. */
-  private _today = { start: Number.POSITIVE_INFINITY, last: Number.NEGATIVE_INFINITY };
+  /** Today's first and last millisecond, as last worked out, and the zone's offset then. */
+  private _today = { start: Number.POSITIVE_INFINITY, last: Number.NEGATIVE_INFINITY, offset: 0 };
   /** The setting with its save still to reach the server. */
   readonly settingOutbox: WaterSettingOutbox;
   /** The drinks' server writes still to be made, and the tombstones of deleted drinks. */
@@ -335,10 +335,12 @@ export class WaterDatasource {
   private _todayQuery(): { readonly sql: string; readonly args: SqlValue[] } {
     const now = this._nowMillis();
     let today = this._today;
-    // The day's bounds cost four local date conversions; they hold until the clock leaves the day.
-    if (now < today.start || now > today.last) {
+    // The day's bounds cost four local date conversions; they hold until the clock leaves the day
+    // or the device's time zone changes.
+    const offset = new Date(now).getTimezoneOffset();
+    if (now < today.start || now > today.last || offset !== today.offset) {
       // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
-      today = { start: startOfLocalDay(now), last: startOfLocalDay(now, 1) - 1 };
+      today = { start: startOfLocalDay(now), last: startOfLocalDay(now, 1) - 1, offset };
       this._today = today;
     }
     return { sql: todaySql, args: [today.start, today.last, this.accountId, this.uid] };
