@@ -5,11 +5,10 @@
 
 /** axios's encoding of a query key or value: ":", "$", "," kept, a blank as "+". */
 function encode(value: string | number | boolean): string {
-  return encodeURIComponent(value)
-    .replace(/%3A/gi, ':')
-    .replace(/%24/g, '$')
-    .replace(/%2C/gi, ',')
-    .replace(/%20/g, '+');
+  const encoded = encodeURIComponent(value);
+  // Names and numbers mostly need no escape at all, and so none of the four passes.
+  if (!encoded.includes('%')) return encoded;
+  return encoded.replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+');
 }
 
 /** The query of `params` without its "?"; `fallback` writes what is not a flat map. */
