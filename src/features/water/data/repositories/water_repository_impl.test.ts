@@ -675,12 +675,12 @@ describe('downloading the server drinks', () => {
 
     it.each([
       {
-        label: 'a memory database kept nowhere, each page as soon as the store is free',
+        label: 'a memory database kept nowhere, five pages at a time',
         kept: false,
-        storedWhenAsked: [0, 100, 200, 300, 400, 500, 600],
+        storedWhenAsked: [0, 0, 0, 0, 0, 500, 500],
       },
       {
-        label: 'a database kept in storage, the pages of about a second together',
+        label: 'a database kept in storage, up to 25 pages at a time',
         kept: true,
         storedWhenAsked: [0, 0, 0, 0, 0, 0, 0],
       },

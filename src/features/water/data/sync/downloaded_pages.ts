@@ -25,10 +25,11 @@ export interface DownloadCommitPolicy {
 export const DOWNLOAD_COMMIT_POLICY: DownloadCommitPolicy = { maxPages: 25, maxWaitMs: 1_000, maxHeldPages: 100 };
 
 /**
- * A memory database kept nowhere writes nothing out on a commit, so each page is committed as soon
- * as the store is free; pages that come in meanwhile go together in the next.
+ * A memory database kept nowhere writes nothing out on a commit, so its commits are small: the
+ * download then waits at its end for a few pages only. Not one page each: every commit is a
+ * message to the engine, and a hundred small ones cost the page more than the wait they save.
  */
-export const UNKEPT_DOWNLOAD_COMMIT_POLICY: DownloadCommitPolicy = { maxPages: 1, maxWaitMs: 1_000, maxHeldPages: 100 };
+export const UNKEPT_DOWNLOAD_COMMIT_POLICY: DownloadCommitPolicy = { maxPages: 5, maxWaitMs: 1_000, maxHeldPages: 100 };
 
 export function downloadCommitPolicyFor(storage: StorageKind): DownloadCommitPolicy {
   return storage === 'memory' ? UNKEPT_DOWNLOAD_COMMIT_POLICY : DOWNLOAD_COMMIT_POLICY;
