@@ -39,7 +39,7 @@ export class ColumnDecoder {
     const start = this._exports.sqlite3_column_name(pointer, index);
     const heap = this._sqlite3.wasm.heap8u();
     let end = start;
-    while (heap[end] !== 0) end++;
+    while (end < heap.length && heap[end] !== 0) end++;
     return decodeUtf8(heap, start, end - start);
   }
 
