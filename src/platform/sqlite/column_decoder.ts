@@ -13,9 +13,14 @@ const columnBlob = 4;
 
 const utf8 = new TextDecoder();
 
-/** Short ASCII texts (ids, dates) skip the decoder, whose call costs more than the loop. */
+/**
+ * Very short ASCII texts (dates, short names) skip the decoder, whose call costs more than the loop
+ * there; from about a dozen characters on (drink ids) the loop's string per character costs more.
+ */
+const LOOP_DECODED_BYTES = 12;
+
 function decodeUtf8(heap: Uint8Array, start: number, size: number): string {
-  if (size <= 32) {
+  if (size <= LOOP_DECODED_BYTES) {
     let text = '';
     for (let at = start; at < start + size; at++) {
       const byte = heap[at] as number;
