@@ -144,6 +144,8 @@ const EMAIL_ADDRESS = /(?<![\w.%+-])([\w.%+-])[\w.%+-]*@((?:[a-z0-9-]+\.)+[a-z]{
  * address, a phone number after its name, and every email address.
  */
 export function maskCredentialsInText(text: string): string {
+  // Each credential pattern needs an "=", a quote or an "@": most header values hold none of them.
+  if (!text.includes('=') && !text.includes('"') && !text.includes('@')) return maskPersonalDataInText(text);
   return maskPersonalDataInText(
     text
       .replace(QUERY_CREDENTIAL, (whole: string, lead: string, name: string, secret: string) =>

@@ -13,9 +13,14 @@ const columnBlob = 4;
 
 const utf8 = new TextDecoder();
 
-/** Short ASCII texts (ids, dates) skip the decoder, whose call costs more than the loop. */
+/**
+ * Very short ASCII texts (dates, short names) skip the decoder, whose call costs more than the loop
+ * there; from about a dozen characters on (drink ids) the loop's string per character costs more.
+ */
+const LOOP_DECODED_BYTES = 12;
+
 function decodeUtf8(heap: Uint8Array, start: number, size: number): string {
-  if (size <= 32) {
+  if (size <= LOOP_DECODED_BYTES) {
     let text = '';
     for (let at = start; at < start + size; at++) {
       const byte = heap[at] as number;
@@ -34,6 +39,15 @@ export class ColumnDecoder {
     this._exports = engineExports(_sqlite3);
   }
 
+  /** The name of column `index` of the statement at `pointer`, read without the wrapped API's scoped allocations. */
+  name(pointer: number, index: number): string {
+    const start = this._exports.sqlite3_column_name(pointer, index);
+    const heap = this._sqlite3.wasm.heap8u();
+    let end = start;
+    while (end < heap.length && heap[end] !== 0) end++;
+    return decodeUtf8(heap, start, end - start);
+  }
+
   /** The value in column `index` of the row the statement at `pointer` stands on. */
   read(pointer: number, index: number): SqlValue {
     const engine = this._exports;
@@ -43,8 +57,9 @@ export class ColumnDecoder {
         const value = engine.sqlite3_column_double(pointer, index);
         if (value > Number.MAX_SAFE_INTEGER || value < Number.MIN_SAFE_INTEGER) {
           const exact = this._sqlite3.capi.sqlite3_column_int64(pointer, index);
-          const name = this._sqlite3.capi.sqlite3_column_name(pointer, index);
-          throw new SqliteIntegerRangeError(`The integer in ${name} (${exact}) does not fit a JS number exactly`);
+          throw new SqliteIntegerRangeError(
+            `The integer in ${this.name(pointer, index)} (${exact}) does not fit a JS number exactly`,
+          );
         }
         return value;
       }

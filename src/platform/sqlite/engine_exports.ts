@@ -13,8 +13,11 @@ export interface EngineExports {
   sqlite3_clear_bindings(statement: number): number;
   sqlite3_reset(statement: number): number;
   sqlite3_stmt_readonly(statement: number): number;
+  sqlite3_bind_parameter_count(statement: number): number;
   sqlite3_step(statement: number): number;
   sqlite3_column_count(statement: number): number;
+  /** A pointer to the name's NUL-terminated UTF-8 bytes, owned by the engine. */
+  sqlite3_column_name(statement: number, index: number): number;
   sqlite3_column_type(statement: number, index: number): number;
   sqlite3_column_double(statement: number, index: number): number;
   sqlite3_column_text(statement: number, index: number): number;

@@ -136,6 +136,19 @@ describe('values', () => {
     expect(await db.rawQueryRows('SELECT x, x AS y FROM v')).toEqual({ columns: ['x', 'y'], values: [value, value] });
   });
 
+  it.each([
+    { label: 'beyond ASCII', name: '水量 💧' },
+    { label: 'longer than a short text', name: `amount_${'x'.repeat(60)}` },
+    { label: 'empty', name: '' },
+  ])('names a column $label as the query wrote it', async ({ name }) => {
+    const { db } = await openFixture();
+    const quoted = `"${name}"`;
+    expect(await db.rawQueryRows(`SELECT n AS ${quoted}, id FROM t`)).toEqual({
+      columns: [name, 'id'],
+      values: [1, 'a'],
+    });
+  });
+
   it('lists rows as values in column order, row after row, with the names also when nothing matched', async () => {
     const { db } = await openFixture();
     await db.insert('t', { id: 'b', n: 2 });

@@ -320,7 +320,7 @@ export class StatementRunner {
         // Names once per run, after the first step: a schema change may have re-prepared the statement.
         const width = engine.sqlite3_column_count(pointer);
         const decoder = this._decoder;
-        columns = Array.from({ length: width }, (_, i) => capi.sqlite3_column_name(pointer, i));
+        columns = Array.from({ length: width }, (_, i) => decoder.name(pointer, i));
         while (rc === capi.SQLITE_ROW) {
           for (let column = 0; column < width; column++) values.push(decoder.read(pointer, column));
           rc = engine.sqlite3_step(pointer);
@@ -336,11 +336,12 @@ export class StatementRunner {
   }
 
   private _checkArgumentCount(statement: PreparedStatement, count: number): void {
-    if (statement.parameterCount !== count) {
-      const sql = this._sqlite3.capi.sqlite3_sql(statement.pointer ?? 0);
-      throw new SqliteArgumentError(
-        `The statement takes ${statement.parameterCount} argument(s) but got ${count}: ${sql}`,
-      );
+    const pointer = statement.pointer ?? 0;
+    // The raw export: the wrapper's getter costs a scoped allocation on every call.
+    const expected = this._exports.sqlite3_bind_parameter_count(pointer);
+    if (expected !== count) {
+      const sql = this._sqlite3.capi.sqlite3_sql(pointer);
+      throw new SqliteArgumentError(`The statement takes ${expected} argument(s) but got ${count}: ${sql}`);
     }
   }
 

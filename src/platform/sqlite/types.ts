@@ -5,6 +5,8 @@
  * connection lives in another thread.
  */
 
+import type { StorageKind } from './engine_protocol';
+
 export type SqlValue = null | number | string | Uint8Array;
 
 export type Row = Readonly<Record<string, SqlValue>>;
@@ -72,6 +74,8 @@ export interface Batch {
 export interface SqliteDatabase extends SqlExecutor {
   readonly path: string;
   readonly isOpen: boolean;
+  /** Where the data outlive the connection, if anywhere. */
+  readonly storage: StorageKind;
   /**
    * `listener` hears once that the engine behind the connection is gone (its
    * Worker died), at once if it already is; the connection is then closed.

@@ -143,6 +143,17 @@ describe('WaterDatasource drinks', () => {
     expect(ids(await store.getTodayRecords())).toEqual(['late']);
   });
 
+  it('follows its clock from one day to the next and back', async () => {
+    const { store, clock } = await fixture(local(2024, 5, 1, 23, 59, 59, 999));
+    await store.addWater(100, local(2024, 5, 1, 23, 59, 59, 999), 'first day');
+    await store.addWater(100, local(2024, 5, 2), 'second day');
+    expect(ids(await store.getTodayRecords())).toEqual(['first day']);
+    clock.micros = local(2024, 5, 2).getTime() * 1000;
+    expect(ids(await store.getTodayRecords())).toEqual(['second day']);
+    clock.micros = local(2024, 5, 1, 12).getTime() * 1000;
+    expect(ids(await store.getTodayRecords())).toEqual(['first day']);
+  });
+
   it('lists every drink of the account, newest first', async () => {
     const { store } = await fixture();
     await store.addWater(100, local(2024, 4, 2, 9), 'b');

@@ -3,6 +3,7 @@ import { createWaterSettingsTable } from '../../../../core/database/database_hel
 import { RowReader } from '../../../../core/database/row_reader';
 import { startOfLocalDay } from '../../../../core/time/local_day';
 import { logger } from '../../../../core/utils/logger';
+import type { StorageKind } from '../../../../platform/sqlite/engine_protocol';
 import { SqliteInternalError } from '../../../../platform/sqlite/errors';
 import type { BatchResult, Row, RowSet, SqlValue, SqliteDatabase } from '../../../../platform/sqlite/types';
 import { requireWholeNumber } from '../../domain/entities/invalid_field_error';
@@ -32,6 +33,13 @@ const DEFAULT_SETTING_STORE_FAILED = '保存默认饮水配置失败，下次读
 const UPSERT_ROWS_PER_STATEMENT = 100;
 
 const upsertStatements = new Map<number, string>();
+
+/** The columns `toWaterRecords` reads. */
+const recordColumns = 'id, amount, timestamp';
+
+const todaySql = `SELECT ${recordColumns} FROM water_records
+  WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
+  ORDER BY timestamp DESC`;
 
 /**
  * Stores `rows` server drinks at once: ?1 is the store's account, then four
@@ -68,6 +76,8 @@ function upsertRemoteRecordsSql(rows: number): string {
 export class WaterDatasource {
   private readonly _nowMicros: () => number;
   private _storingDefault = false;
+  /** Today's first and last millisecond, as last worked out, and the zone's offset then. */
+  private _today = { start: Number.POSITIVE_INFINITY, last: Number.NEGATIVE_INFINITY, offset: 0 };
   /** The setting with its save still to reach the server. */
   readonly settingOutbox: WaterSettingOutbox;
   /** The drinks' server writes still to be made, and the tombstones of deleted drinks. */
@@ -82,6 +92,11 @@ export class WaterDatasource {
     this._nowMicros = options.nowMicros ?? systemMicros;
     this.settingOutbox = new WaterSettingOutbox(_db, accountId, uid, () => this._nowMillis());
     this.drinkOutbox = new DrinkOutbox(_db, accountId, uid, () => this._nowMillis());
+  }
+
+  /** Where the database keeps its data, if anywhere. */
+  get storage(): StorageKind {
+    return this._db.storage;
   }
 
   /** The store of an account as the host names it: an empty identifier falls back to the shared default. */
@@ -319,13 +334,16 @@ export class WaterDatasource {
 
   private _todayQuery(): { readonly sql: string; readonly args: SqlValue[] } {
     const now = this._nowMillis();
-    // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
-    return {
-      sql: `SELECT ${recordColumns} FROM water_records
-       WHERE timestamp >= ? AND timestamp <= ? AND account_id = ? AND uid = ?
-       ORDER BY timestamp DESC`,
-      args: [startOfLocalDay(now), startOfLocalDay(now, 1) - 1, this.accountId, this.uid],
-    };
+    let today = this._today;
+    // The day's bounds cost four local date conversions; they hold until the clock leaves the day
+    // or the device's time zone changes.
+    const offset = new Date(now).getTimezoneOffset();
+    if (now < today.start || now > today.last || offset !== today.offset) {
+      // Up to the last millisecond of the day: a drink at 23:59:59.5 is still today's.
+      today = { start: startOfLocalDay(now), last: startOfLocalDay(now, 1) - 1, offset };
+      this._today = today;
+    }
+    return { sql: todaySql, args: [today.start, today.last, this.accountId, this.uid] };
   }
 
   private _dailyTotalsQuery(): { readonly sql: string; readonly args: SqlValue[] } {
@@ -344,9 +362,6 @@ export class WaterDatasource {
     return Math.trunc(this._nowMicros() / 1000);
   }
 }
-
-/** The columns `toWaterRecords` reads. */
-const recordColumns = 'id, amount, timestamp';
 
 function toDailyTotals(rows: RowSet): Map<string, number> {
   const reader = new RowReader(rows, 'water_records');

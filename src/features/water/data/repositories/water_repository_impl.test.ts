@@ -15,7 +15,7 @@ import { setUpDevServer } from '../../../../testing/dev_server_fixture';
 import { headerValues, replyJson, setUpLocalServers } from '../../../../testing/local_server';
 import type { ReceivedRequest } from '../../../../testing/local_server';
 import { waitUntil } from '../../../../testing/promises';
-import { DatabaseClosedError, createTestSqliteFactory } from '../../../../platform/sqlite';
+import { DatabaseClosedError, InProcessSqliteFactory, createTestSqliteFactory } from '../../../../platform/sqlite';
 import { WaterSetting } from '../../domain/entities/water_setting';
 import type { AddedDrink } from '../../domain/repositories/water_repository';
 import { closedPortUrl, createWaterFixture, errorEntries } from '../../../../testing/water_fixture';
@@ -670,6 +670,38 @@ describe('downloading the server drinks', () => {
 
       expect(seen).toEqual(storedWhenAsked);
       expect(repository.remoteRecordsSynced).toBe(true);
+      expect(await localDrinks(datasource)).toEqual(ids(0, 700).sort());
+    });
+
+    it.each([
+      {
+        label: 'a memory database kept nowhere, five pages at a time',
+        kept: false,
+        storedWhenAsked: [0, 0, 0, 0, 0, 500, 500],
+      },
+      {
+        label: 'a database kept in storage, up to 25 pages at a time',
+        kept: true,
+        storedWhenAsked: [0, 0, 0, 0, 0, 0, 0],
+      },
+    ])('commits by default on $label', async ({ kept, storedWhenAsked }) => {
+      const seen: number[] = [];
+      const local = await sevenPages(async () => {
+        seen.push((await datasource.getAllRecords()).length);
+      });
+      fixture = await createWaterFixture({
+        account: localAccount,
+        serverUrl: local.url,
+        sqlite: new InProcessSqliteFactory(kept ? {} : { imageStore: null }),
+      });
+      const datasource = WaterDatasource.forAccount(fixture.db, localAccount);
+      const repository = new WaterRepositoryImpl(datasource, fixture.api, localAccount.accountId, localAccount.uid, {
+        elapsedMillis: () => 0,
+      });
+
+      await repository.syncRemoteRecords();
+
+      expect(seen).toEqual(storedWhenAsked);
       expect(await localDrinks(datasource)).toEqual(ids(0, 700).sort());
     });
 

@@ -17,7 +17,7 @@ import type { WaterRecordApiService } from '../api/water_record_api_service';
 import type { WaterRecordItemVo } from '../api/water_record_vo';
 import type { WaterDatasource } from '../datasources/water_datasource';
 import { processDownloads } from '../sync/download_progress';
-import { DOWNLOAD_COMMIT_POLICY, DownloadedPages } from '../sync/downloaded_pages';
+import { DownloadedPages, downloadCommitPolicyFor } from '../sync/downloaded_pages';
 import type { DownloadCommitPolicy } from '../sync/downloaded_pages';
 import { ServerWriteSync, processServerWrites } from '../sync/server_write_sync';
 import type { FlushOptions } from '../sync/server_write_sync';
@@ -55,7 +55,7 @@ export interface WaterRepositoryOptions {
   readonly serverWrites?: KeyedSerialQueue;
   /** Pages one download reads at most; `MAX_REMOTE_PAGES` unless a test needs fewer. */
   readonly maxRemotePages?: number;
-  /** How many downloaded pages one commit takes; `DOWNLOAD_COMMIT_POLICY` by default. */
+  /** How many downloaded pages one commit takes; by default as the store's storage suits (`downloadCommitPolicyFor`). */
   readonly downloadCommits?: DownloadCommitPolicy;
   /** A monotonic clock in milliseconds, for the download's commits; `performance.now` by default. */
   readonly elapsedMillis?: () => number;
@@ -93,7 +93,7 @@ export class WaterRepositoryImpl implements WaterRepository {
     // Every request belongs to this account: none leaves with another account's credentials.
     this._api = api.ownedBy({ accountId, uid });
     this._maxRemotePages = options.maxRemotePages ?? MAX_REMOTE_PAGES;
-    this._downloadCommits = options.downloadCommits ?? DOWNLOAD_COMMIT_POLICY;
+    this._downloadCommits = options.downloadCommits ?? downloadCommitPolicyFor(_datasource.storage);
     this._elapsedMillis = options.elapsedMillis ?? (() => performance.now());
     this._sync = new ServerWriteSync({
       datasource: _datasource,

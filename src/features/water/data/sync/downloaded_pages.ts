@@ -3,6 +3,8 @@
 // so a page lands whole or not at all; a kill loses only the pages taken since the last commit
 // that ended, which the next download reads again.
 
+import type { StorageKind } from '../../../../platform/sqlite/engine_protocol';
+
 /** When the pages taken so far are committed: whichever bound is reached first. */
 export interface DownloadCommitPolicy {
   /** Pages one transaction holds when the store keeps up. */
@@ -21,6 +23,17 @@ export interface DownloadCommitPolicy {
 
 /** About a second of downloading per commit, 2,500 drinks when the store keeps up, 10,000 at most. */
 export const DOWNLOAD_COMMIT_POLICY: DownloadCommitPolicy = { maxPages: 25, maxWaitMs: 1_000, maxHeldPages: 100 };
+
+/**
+ * A memory database kept nowhere writes nothing out on a commit, so its commits are small: the
+ * download then waits at its end for a few pages only. Not one page each: every commit is a
+ * message to the engine, and a hundred small ones cost the page more than the wait they save.
+ */
+export const UNKEPT_DOWNLOAD_COMMIT_POLICY: DownloadCommitPolicy = { maxPages: 5, maxWaitMs: 1_000, maxHeldPages: 100 };
+
+export function downloadCommitPolicyFor(storage: StorageKind): DownloadCommitPolicy {
+  return storage === 'memory' ? UNKEPT_DOWNLOAD_COMMIT_POLICY : DOWNLOAD_COMMIT_POLICY;
+}
 
 export class DownloadedPages<Page> {
   private _taken: Page[] = [];
