@@ -9,7 +9,7 @@
 // down, so compare timelines of the same kind only. JavaScript stacks are left out of the trace on
 // purpose: to record one V8 needs the source positions of every function on the stack, and for a
 // chunk's top level it parses the whole chunk again (about 80 ms at 4× inside the entry chunk's
-// evaluation), which the page without a trace never does.
+// evaluation), which the page does not do when nothing records its stacks.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
