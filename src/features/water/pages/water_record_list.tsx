@@ -9,10 +9,11 @@
 // another drink.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { VirtualItem } from '@tanstack/react-virtual';
-import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatHoursAndMinutes } from '../../../core/time/local_time_format';
 import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
+import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { SwipeActionRow, useSwipeRows } from '../../../core/widgets/swipe_action_row';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { RecordDayGroup } from './record_day_groups';
@@ -71,16 +72,28 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     setOpen(findRecord(groups, open.id) === undefined ? null : { ...open, groups });
   const openId = open !== null && open.groups === groups ? open.id : null;
   const layout = useMemo(() => layOutRecordList(groups), [groups]);
+  // The first frame draws only the runs in sight and reads nothing back from the page being built, so
+  // that it comes sooner: the virtualiser takes the list, whose size and offset it reads, once it is painted.
+  const [firstFramePainted, setFirstFramePainted] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) setFirstFramePainted(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
   // The same function while the list stays: a new one makes the virtualiser take every run's place again.
   const estimateSize = useCallback((run: number) => runSize(layout.items, run), [layout]);
   // Each item's place comes from the layout; the virtualiser only picks which runs are in range. They
   // are drawn after the scroll event, between frames, far enough ahead that none is late.
   const virtualizer = useVirtualizer({
     count: Math.ceil(layout.items.length / ITEMS_PER_RUN),
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (firstFramePainted ? scrollRef.current : null),
     estimateSize,
-    overscan: OVERSCAN_RUNS,
-    // The screen's size until the list's own is measured, so that its first frame already shows a screen of rows.
+    overscan: firstFramePainted ? OVERSCAN_RUNS : 0,
+    // The screen's size until the list's own is read, so that its first frame already shows a screen of rows.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     useFlushSync: false,
   });
