@@ -72,8 +72,9 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     setOpen(findRecord(groups, open.id) === undefined ? null : { ...open, groups });
   const openId = open !== null && open.groups === groups ? open.id : null;
   const layout = useMemo(() => layOutRecordList(groups), [groups]);
-  // The first frame draws only the runs in sight and reads nothing back from the page being built, so
-  // that it comes sooner: the virtualiser takes the list, whose size and offset it reads, once it is painted.
+  // The first frame draws only the items in sight, picked from the layout, and reads nothing back from the
+  // page being built, so that it comes sooner: the virtualiser takes the list, whose size and offset it
+  // reads, once that frame is painted.
   const [firstFramePainted, setFirstFramePainted] = useState(false);
   useEffect(() => {
     let mounted = true;
@@ -92,9 +93,7 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
     count: Math.ceil(layout.items.length / ITEMS_PER_RUN),
     getScrollElement: () => (firstFramePainted ? scrollRef.current : null),
     estimateSize,
-    overscan: firstFramePainted ? OVERSCAN_RUNS : 0,
-    // The screen's size until the list's own is read, so that its first frame already shows a screen of rows.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    overscan: OVERSCAN_RUNS,
     useFlushSync: false,
   });
   const swipeHandlers = useSwipeRows({
@@ -120,7 +119,9 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
       {...swipeHandlers}
     >
       <div className="qv-record-list__items" style={{ height: layout.totalSize }}>
-        {sectionsOf(layout.items, virtualizer.getVirtualItems()).map((section) =>
+        {sectionsOf(
+          firstFramePainted ? itemsOfRuns(layout.items, virtualizer.getVirtualItems()) : itemsInSight(layout.items),
+        ).map((section) =>
           section.day === null ? (
             <p key="footer" className="qv-record-list__footer" style={{ top: section.start }}>
               {texts.noMore}
@@ -145,10 +146,19 @@ function runSize(items: readonly RecordListItem[], run: number): number {
   return first === undefined || last === undefined ? 0 : last.start + last.size - first.start;
 }
 
-function sectionsOf(items: readonly RecordListItem[], runs: readonly VirtualItem[]): DrawnSection[] {
+function itemsOfRuns(items: readonly RecordListItem[], runs: readonly VirtualItem[]): RecordListItem[] {
+  return runs.flatMap(({ index: run }) => items.slice(run * ITEMS_PER_RUN, (run + 1) * ITEMS_PER_RUN));
+}
+
+/** The items from the top that start within the screen's height, the list's at most. */
+function itemsInSight(items: readonly RecordListItem[]): readonly RecordListItem[] {
+  const end = items.findIndex((item) => item.start >= window.innerHeight);
+  return end < 0 ? items : items.slice(0, end);
+}
+
+function sectionsOf(drawn: readonly RecordListItem[]): DrawnSection[] {
   const sections: DrawnSection[] = [];
-  const inRange = runs.flatMap(({ index: run }) => items.slice(run * ITEMS_PER_RUN, (run + 1) * ITEMS_PER_RUN));
-  for (const item of inRange) {
+  for (const item of drawn) {
     if (item.kind === 'footer') {
       sections.push({ day: null, start: item.start });
       continue;
