@@ -39,6 +39,8 @@ export interface WaterRecordListTexts {
 
 export interface WaterRecordListProps {
   readonly groups: readonly RecordDayGroup[];
+  /** The groups are only the first days: the list ends without its footer until the rest come. */
+  readonly moreToCome?: boolean;
   readonly texts: WaterRecordListTexts;
   /** `focusLost`: deleted from the keyboard with no row left on screen to take the focus. */
   readonly onDelete: (record: WaterRecord, focusLost: boolean) => void;
@@ -57,7 +59,7 @@ function findRecord(groups: readonly RecordDayGroup[], id: string): WaterRecord 
   return undefined;
 }
 
-export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProps): ReactNode {
+export function WaterRecordList({ groups, moreToCome = false, texts, onDelete }: WaterRecordListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const idPrefix = useId();
   const [open, setOpen] = useState<OpenRow | null>(null);
@@ -71,7 +73,7 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
   if (open !== null && open.groups !== groups)
     setOpen(findRecord(groups, open.id) === undefined ? null : { ...open, groups });
   const openId = open !== null && open.groups === groups ? open.id : null;
-  const layout = useMemo(() => layOutRecordList(groups), [groups]);
+  const layout = useMemo(() => layOutRecordList(groups, { moreToCome }), [groups, moreToCome]);
   // The first frame draws only the items in sight, picked from the layout, and reads nothing back from the
   // page being built, so that it comes sooner: the virtualiser takes the list, whose size and offset it
   // reads, once that frame is painted.

@@ -2,7 +2,7 @@
 // list at once through the screen's own set of hidden identifiers, while the
 // store and the server delete it behind; Undo in the snack bar writes the same
 // drink back.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppChannel } from '../../../core/channel/native_channel';
 import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
@@ -14,6 +14,7 @@ import { CenteredSpinner, ProgressSpinner } from '../../../core/widgets/progress
 import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
+import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import type { WaterRecord } from '../domain/entities/water_record';
 import {
   retryRecordList,
@@ -22,7 +23,9 @@ import {
   waterRecordsArrivingProvider,
 } from '../providers/water_provider';
 import { _locallyDeletedRecordIdsProvider, deleteWithUndo } from './record_deletion';
-import { groupRecordsByDay } from './record_day_groups';
+import { groupFirstRecordDays, groupRecordsByDay } from './record_day_groups';
+import type { FirstRecordDays } from './record_day_groups';
+import { ROW_ITEM_PX } from './record_list_layout';
 import { useRecordsArriving } from './records_arriving';
 import { WaterRecordList } from './water_record_list';
 import type { WaterRecordListTexts } from './water_record_list';
@@ -65,7 +68,25 @@ function WaterRecordScreen({
   const snackBar = useSnackBar();
   const t = useT();
   const toolkit = useToolkitTexts();
-  const groups = useMemo(() => groupRecordsByDay(records, hiddenIds), [records, hiddenIds]);
+  // The first frame groups only the first days, a screen of rows; every drink's day is found once it is painted.
+  const [firstFramePainted, setFirstFramePainted] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) setFirstFramePainted(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  const days = useMemo<FirstRecordDays>(
+    () =>
+      firstFramePainted
+        ? { groups: groupRecordsByDay(records, hiddenIds), complete: true }
+        : groupFirstRecordDays(records, hiddenIds, Math.ceil(window.innerHeight / ROW_ITEM_PX)),
+    [records, hiddenIds, firstFramePainted],
+  );
+  const { groups } = days;
   const texts = useMemo<WaterRecordListTexts>(
     () => ({
       drink: t('HE_SHUI'),
@@ -128,7 +149,7 @@ function WaterRecordScreen({
           {t('ZAN_WU_SHU_JU')}
         </p>
       ) : (
-        <WaterRecordList groups={groups} texts={texts} onDelete={onDelete} />
+        <WaterRecordList groups={groups} moreToCome={!days.complete} texts={texts} onDelete={onDelete} />
       )}
     </main>
   );
