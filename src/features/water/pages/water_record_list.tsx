@@ -9,12 +9,12 @@
 // another drink.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { VirtualItem } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatHoursAndMinutes } from '../../../core/time/local_time_format';
 import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
-import { afterNextFrame } from '../../../platform/ui/after_next_frame';
 import { SwipeActionRow, useSwipeRows } from '../../../core/widgets/swipe_action_row';
+import { useFirstFramePainted } from '../../../platform/ui/use_first_frame_painted';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { RecordDayGroup } from './record_day_groups';
 import { layOutRecordList } from './record_list_layout';
@@ -77,16 +77,7 @@ export function WaterRecordList({ groups, moreToCome = false, texts, onDelete }:
   // The first frame draws only the items in sight, picked from the layout, and reads nothing back from the
   // page being built, so that it comes sooner: the virtualiser takes the list, whose size and offset it
   // reads, once that frame is painted.
-  const [firstFramePainted, setFirstFramePainted] = useState(false);
-  useEffect(() => {
-    let mounted = true;
-    afterNextFrame(() => {
-      if (mounted) setFirstFramePainted(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const firstFramePainted = useFirstFramePainted();
   // The same function while the list stays: a new one makes the virtualiser take every run's place again.
   const estimateSize = useCallback((run: number) => runSize(layout.items, run), [layout]);
   // Each item's place comes from the layout; the virtualiser only picks which runs are in range. They

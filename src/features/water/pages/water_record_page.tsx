@@ -2,7 +2,7 @@
 // list at once through the screen's own set of hidden identifiers, while the
 // store and the server delete it behind; Undo in the snack bar writes the same
 // drink back.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { AppChannel } from '../../../core/channel/native_channel';
 import { useToolkitTexts } from '../../../core/locale/toolkit_texts';
@@ -14,7 +14,7 @@ import { CenteredSpinner, ProgressSpinner } from '../../../core/widgets/progress
 import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
-import { afterNextFrame } from '../../../platform/ui/after_next_frame';
+import { useFirstFramePainted } from '../../../platform/ui/use_first_frame_painted';
 import type { WaterRecord } from '../domain/entities/water_record';
 import {
   retryRecordList,
@@ -69,16 +69,7 @@ function WaterRecordScreen({
   const t = useT();
   const toolkit = useToolkitTexts();
   // The first frame groups only the first days, a screen of rows; every drink's day is found once it is painted.
-  const [firstFramePainted, setFirstFramePainted] = useState(false);
-  useEffect(() => {
-    let mounted = true;
-    afterNextFrame(() => {
-      if (mounted) setFirstFramePainted(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const firstFramePainted = useFirstFramePainted();
   const days = useMemo<FirstRecordDays>(
     () =>
       firstFramePainted
