@@ -87,6 +87,9 @@ export function WaterRecordList({ groups, moreToCome = false, texts, onDelete }:
     getScrollElement: () => (firstFramePainted ? scrollRef.current : null),
     estimateSize,
     overscan: OVERSCAN_RUNS,
+    // The screen's size until the list's own is read: the render that hands it the list picks its runs
+    // before reading, and must keep the rows the first frame drew.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     useFlushSync: false,
   });
   const swipeHandlers = useSwipeRows({
