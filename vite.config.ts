@@ -28,14 +28,17 @@ function withoutWorker1Promiser(): Plugin {
  * V8 compiles a function when it is first called, on the page's main thread, unless the file's
  * first line asks for all of it to be compiled eagerly, which V8 then does on a background thread
  * while the file streams in. The code that builds the first screen (the page's entry chunk and the
- * chunks it imports) is almost all called before that screen shows, so those chunks carry the hint;
- * chunks loaded later (the history screen) keep lazy compilation. React goes in a chunk of
- * its own, so that it compiles beside our code rather than after it.
+ * chunks it imports) is almost all called before that screen shows, so those chunks carry the hint.
+ * So does the history screen's chunk, fetched while the home screen is idle: opening the history
+ * calls most of it at once, and lazily that would be dozens of compilations between the tap and its
+ * first frame. React goes in a chunk of its own, so that it compiles
+ * beside our code rather than after it.
  */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 function firstScreenCompiledEagerly(): Plugin {
   const pageEntry = /\/src\/entry\.tsx$/;
+  const historyPage = /\/src\/features\/water\/pages\/water_record_page\.tsx$/;
   return {
     name: 'qv-first-screen-compiled-eagerly',
     apply: 'build',
@@ -67,6 +70,10 @@ function firstScreenCompiledEagerly(): Plugin {
             if (imported !== undefined) eager.add(imported);
           }
         }
+        const history = [...chunks.values()].find((chunk) =>
+          historyPage.test(chunk.facadeModuleId?.replaceAll('\\', '/') ?? ''),
+        );
+        if (history !== undefined) eager.add(history);
         for (const chunk of eager) {
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
           // The source map, when one is built, is already its own file here: it moves one line down.

@@ -33,8 +33,23 @@ afterEach(async () => {
   context = undefined;
 });
 
+// Before each frame is painted until one holds rows: how many it drew, how many of them lie in the list's sight,
+// and the rows themselves.
+const watchFirstFrame = `(() => {
+  const look = () => {
+    const list = document.querySelector('.qv-record-list');
+    const rows = [...document.querySelectorAll('.qv-record-row')];
+    if (list === null || rows.length === 0) return requestAnimationFrame(look);
+    const bottom = list.getBoundingClientRect().bottom;
+    window.firstFrameRows = { drawn: rows.length, inSight: rows.filter((row) => row.getBoundingClientRect().top < bottom).length };
+    window.firstFrameRowElements = rows;
+  };
+  requestAnimationFrame(look);
+})();`;
+
 async function open(query: string, touch = false): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 390, height: 700 }, hasTouch: touch, isMobile: touch });
+  await context.addInitScript({ content: watchFirstFrame });
   const page = await context.newPage();
   await page.goto(`${origin}/tests/e2e/pages/record_list.html?${query}`);
   await page.waitForFunction(() => window.recordListJourney !== undefined);
@@ -166,6 +181,20 @@ describe('the history list in Chromium', () => {
     expect(outline).toBe('solid');
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => window.recordListJourney?.deleted)).toEqual(['d0-0']);
+  });
+
+  it('draws only the rows in sight in its first frame, and the rows just past them once it is painted, keeping the first', async () => {
+    const page = await open('days=30&perDay=4');
+    const first = await page.waitForFunction(() => (window as { firstFrameRows?: unknown }).firstFrameRows);
+    const { drawn, inSight } = (await first.jsonValue()) as { drawn: number; inSight: number };
+    // The rows drawn come in runs of eight headings and rows: the last run may reach past the bottom.
+    expect(drawn - inSight).toBeLessThan(8);
+    await expect.poll(() => page.locator('.qv-record-row').count()).toBeGreaterThan(drawn + 8);
+    // The rows drawn first stay: nothing a user may be touching or focusing is built again.
+    const kept = await page.evaluate(() =>
+      (window as { firstFrameRowElements?: Element[] }).firstFrameRowElements?.every((row) => row.isConnected),
+    );
+    expect(kept).toBe(true);
   });
 
   it('draws a day of 500 drinks only where it is in sight, and scrolls to its end and the footer', async () => {

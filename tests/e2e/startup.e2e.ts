@@ -85,7 +85,7 @@ describe('the shipped page', () => {
     }
   });
 
-  it("asks V8 to compile the first screen's scripts eagerly, and not those loaded later", async () => {
+  it("asks V8 to compile the first screen's scripts and the history screen's eagerly", async () => {
     const scripts = (await builtFiles(outDir)).filter((file) => file.endsWith('.js'));
     const firstLines = new Map<string, string>();
     for (const file of scripts) firstLines.set(file, (await readFile(join(outDir, file), 'utf8')).split('\n', 1)[0]!);
@@ -95,7 +95,7 @@ describe('the shipped page', () => {
         .map((file) => firstLines.get(file) === '//# allFunctionsCalledOnLoad');
     expect(eager(/^assets\/entry-[\w-]+\.js$/)).toEqual([true]);
     expect(eager(/^assets\/react-[\w-]+\.js$/)).toEqual([true]);
-    expect(eager(/^assets\/water_record_page-[\w-]+\.js$/)).toEqual([false]);
+    expect(eager(/^assets\/water_record_page-[\w-]+\.js$/)).toEqual([true]);
   });
 
   it('starts no Worker of the engine beside its own on a cross-origin isolated page', async () => {

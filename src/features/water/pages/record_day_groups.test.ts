@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { WaterRecord } from '../domain/entities/water_record';
-import { groupRecordsByDay } from './record_day_groups';
+import { groupFirstRecordDays, groupRecordsByDay } from './record_day_groups';
 
 const drink = (id: string, at: Date, ml = 200): WaterRecord => new WaterRecord({ id, ml, drinkAt: at });
 
@@ -84,5 +84,55 @@ describe('groupRecordsByDay', () => {
   ])('hides drinks: $label', ({ hidden, days }) => {
     const records = [drink('b', new Date(2024, 4, 2, 9)), drink('a', new Date(2024, 4, 1, 9))];
     expect(shape(records, hidden).map(([day]) => day)).toEqual(days);
+  });
+});
+
+describe('groupFirstRecordDays', () => {
+  // Three days, newest first: 3 drinks on 3 May, 2 on 2 May, 1 on 1 May.
+  const records = [
+    drink('c3', new Date(2024, 4, 3, 21)),
+    drink('c2', new Date(2024, 4, 3, 14)),
+    drink('c1', new Date(2024, 4, 3, 8)),
+    drink('b2', new Date(2024, 4, 2, 18)),
+    drink('b1', new Date(2024, 4, 2, 9)),
+    drink('a1', new Date(2024, 4, 1, 12)),
+  ];
+
+  it.each([
+    {
+      label: 'stops after the whole day that reaches the rows',
+      rows: 4,
+      hidden: [],
+      days: ['2024-05-03', '2024-05-02'],
+      complete: false,
+    },
+    {
+      label: 'a day that just reaches the rows is the last',
+      rows: 3,
+      hidden: [],
+      days: ['2024-05-03'],
+      complete: false,
+    },
+    {
+      label: 'hidden drinks do not count',
+      rows: 3,
+      hidden: ['c2'],
+      days: ['2024-05-03', '2024-05-02'],
+      complete: false,
+    },
+    {
+      label: 'all of them when the days run out first',
+      rows: 6,
+      hidden: [],
+      days: ['2024-05-03', '2024-05-02', '2024-05-01'],
+      complete: true,
+    },
+    { label: 'nothing to show', rows: 4, hidden: ['c3', 'c2', 'c1', 'b2', 'b1', 'a1'], days: [], complete: true },
+  ])('$label', ({ rows, hidden, days, complete }) => {
+    const first = groupFirstRecordDays(records, new Set(hidden), rows);
+    expect(first.groups.map((group) => group.dateKey)).toEqual(days);
+    expect(first.complete).toBe(complete);
+    // The days it gives are whole, as grouping every drink gives them.
+    expect(first.groups).toEqual(groupRecordsByDay(records, new Set(hidden)).slice(0, days.length));
   });
 });

@@ -51,6 +51,12 @@ describe('layOutRecordList', () => {
     expect(layout.totalSize).toBe(total);
   });
 
+  it('leaves the footer out while more days are to come', () => {
+    const layout = layOutRecordList([day('2024-05-01', 'a')], { moreToCome: true });
+    expect(layout.items.map(shape)).toEqual(['day 2024-05-01 0+33', 'drink a 1/1 of 2024-05-01 33+79']);
+    expect(layout.totalSize).toBe(112);
+  });
+
   it('gives every item a key of its own, also when a drink is named like a day', () => {
     const layout = layOutRecordList([day('2024-05-01', '2024-05-01', 'footer')]);
     const keys = layout.items.map((item) => item.key);

@@ -47,7 +47,11 @@ export interface RecordListLayout {
   readonly totalSize: number;
 }
 
-export function layOutRecordList(groups: readonly RecordDayGroup[]): RecordListLayout {
+/** `moreToCome`: the groups are only the first days, so the list ends without its footer for now. */
+export function layOutRecordList(
+  groups: readonly RecordDayGroup[],
+  { moreToCome = false }: { readonly moreToCome?: boolean } = {},
+): RecordListLayout {
   const items: RecordListItem[] = [];
   let start = 0;
   for (const group of groups) {
@@ -60,6 +64,7 @@ export function layOutRecordList(groups: readonly RecordDayGroup[]): RecordListL
       start += size;
     });
   }
+  if (moreToCome) return { items, totalSize: start };
   items.push({ kind: 'footer', key: 'footer', start, size: FOOTER_ITEM_PX });
   return { items, totalSize: start + FOOTER_ITEM_PX };
 }

@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import { formatHoursAndMinutes } from '../../../core/time/local_time_format';
 import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
 import { SwipeActionRow, useSwipeRows } from '../../../core/widgets/swipe_action_row';
+import { useFirstFramePainted } from '../../../platform/ui/use_first_frame_painted';
 import type { WaterRecord } from '../domain/entities/water_record';
 import type { RecordDayGroup } from './record_day_groups';
 import { layOutRecordList } from './record_list_layout';
@@ -38,6 +39,8 @@ export interface WaterRecordListTexts {
 
 export interface WaterRecordListProps {
   readonly groups: readonly RecordDayGroup[];
+  /** The groups are only the first days: the list ends without its footer until the rest come. */
+  readonly moreToCome?: boolean;
   readonly texts: WaterRecordListTexts;
   /** `focusLost`: deleted from the keyboard with no row left on screen to take the focus. */
   readonly onDelete: (record: WaterRecord, focusLost: boolean) => void;
@@ -56,7 +59,7 @@ function findRecord(groups: readonly RecordDayGroup[], id: string): WaterRecord 
   return undefined;
 }
 
-export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProps): ReactNode {
+export function WaterRecordList({ groups, moreToCome = false, texts, onDelete }: WaterRecordListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const idPrefix = useId();
   const [open, setOpen] = useState<OpenRow | null>(null);
@@ -70,17 +73,22 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
   if (open !== null && open.groups !== groups)
     setOpen(findRecord(groups, open.id) === undefined ? null : { ...open, groups });
   const openId = open !== null && open.groups === groups ? open.id : null;
-  const layout = useMemo(() => layOutRecordList(groups), [groups]);
+  const layout = useMemo(() => layOutRecordList(groups, { moreToCome }), [groups, moreToCome]);
+  // The first frame draws only the items in sight, picked from the layout, and reads nothing back from the
+  // page being built, so that it comes sooner: the virtualiser takes the list, whose size and offset it
+  // reads, once that frame is painted.
+  const firstFramePainted = useFirstFramePainted();
   // The same function while the list stays: a new one makes the virtualiser take every run's place again.
   const estimateSize = useCallback((run: number) => runSize(layout.items, run), [layout]);
   // Each item's place comes from the layout; the virtualiser only picks which runs are in range. They
   // are drawn after the scroll event, between frames, far enough ahead that none is late.
   const virtualizer = useVirtualizer({
     count: Math.ceil(layout.items.length / ITEMS_PER_RUN),
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (firstFramePainted ? scrollRef.current : null),
     estimateSize,
     overscan: OVERSCAN_RUNS,
-    // The screen's size until the list's own is measured, so that its first frame already shows a screen of rows.
+    // The screen's size until the list's own is read: the render that hands it the list picks its runs
+    // before reading, and must keep the rows the first frame drew.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     useFlushSync: false,
   });
@@ -107,7 +115,9 @@ export function WaterRecordList({ groups, texts, onDelete }: WaterRecordListProp
       {...swipeHandlers}
     >
       <div className="qv-record-list__items" style={{ height: layout.totalSize }}>
-        {sectionsOf(layout.items, virtualizer.getVirtualItems()).map((section) =>
+        {sectionsOf(
+          firstFramePainted ? itemsOfRuns(layout.items, virtualizer.getVirtualItems()) : itemsInSight(layout.items),
+        ).map((section) =>
           section.day === null ? (
             <p key="footer" className="qv-record-list__footer" style={{ top: section.start }}>
               {texts.noMore}
@@ -132,10 +142,19 @@ function runSize(items: readonly RecordListItem[], run: number): number {
   return first === undefined || last === undefined ? 0 : last.start + last.size - first.start;
 }
 
-function sectionsOf(items: readonly RecordListItem[], runs: readonly VirtualItem[]): DrawnSection[] {
+function itemsOfRuns(items: readonly RecordListItem[], runs: readonly VirtualItem[]): RecordListItem[] {
+  return runs.flatMap(({ index: run }) => items.slice(run * ITEMS_PER_RUN, (run + 1) * ITEMS_PER_RUN));
+}
+
+/** The items from the top that start within the screen's height, the list's at most. */
+function itemsInSight(items: readonly RecordListItem[]): readonly RecordListItem[] {
+  const end = items.findIndex((item) => item.start >= window.innerHeight);
+  return end < 0 ? items : items.slice(0, end);
+}
+
+function sectionsOf(drawn: readonly RecordListItem[]): DrawnSection[] {
   const sections: DrawnSection[] = [];
-  const inRange = runs.flatMap(({ index: run }) => items.slice(run * ITEMS_PER_RUN, (run + 1) * ITEMS_PER_RUN));
-  for (const item of inRange) {
+  for (const item of drawn) {
     if (item.kind === 'footer') {
       sections.push({ day: null, start: item.start });
       continue;

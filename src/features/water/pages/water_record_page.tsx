@@ -14,6 +14,7 @@ import { CenteredSpinner, ProgressSpinner } from '../../../core/widgets/progress
 import { useSnackBar } from '../../../core/widgets/snack_bar_host';
 import type { SnackBarHandle } from '../../../core/widgets/snack_bar_host';
 import { useContainer, useListen, useWatch } from '../../../platform/state/react';
+import { useFirstFramePainted } from '../../../platform/ui/use_first_frame_painted';
 import type { WaterRecord } from '../domain/entities/water_record';
 import {
   retryRecordList,
@@ -22,7 +23,9 @@ import {
   waterRecordsArrivingProvider,
 } from '../providers/water_provider';
 import { _locallyDeletedRecordIdsProvider, deleteWithUndo } from './record_deletion';
-import { groupRecordsByDay } from './record_day_groups';
+import { groupFirstRecordDays, groupRecordsByDay } from './record_day_groups';
+import type { FirstRecordDays } from './record_day_groups';
+import { ROW_ITEM_PX } from './record_list_layout';
 import { useRecordsArriving } from './records_arriving';
 import { WaterRecordList } from './water_record_list';
 import type { WaterRecordListTexts } from './water_record_list';
@@ -65,7 +68,16 @@ function WaterRecordScreen({
   const snackBar = useSnackBar();
   const t = useT();
   const toolkit = useToolkitTexts();
-  const groups = useMemo(() => groupRecordsByDay(records, hiddenIds), [records, hiddenIds]);
+  // The first frame groups only the first days, a screen of rows; every drink's day is found once it is painted.
+  const firstFramePainted = useFirstFramePainted();
+  const days = useMemo<FirstRecordDays>(
+    () =>
+      firstFramePainted
+        ? { groups: groupRecordsByDay(records, hiddenIds), complete: true }
+        : groupFirstRecordDays(records, hiddenIds, Math.ceil(window.innerHeight / ROW_ITEM_PX)),
+    [records, hiddenIds, firstFramePainted],
+  );
+  const { groups } = days;
   const texts = useMemo<WaterRecordListTexts>(
     () => ({
       drink: t('HE_SHUI'),
@@ -128,7 +140,7 @@ function WaterRecordScreen({
           {t('ZAN_WU_SHU_JU')}
         </p>
       ) : (
-        <WaterRecordList groups={groups} texts={texts} onDelete={onDelete} />
+        <WaterRecordList groups={groups} moreToCome={!days.complete} texts={texts} onDelete={onDelete} />
       )}
     </main>
   );

@@ -461,19 +461,24 @@ describe('WaterNotifier', () => {
 });
 
 describe('the history list', () => {
-  it('asks the store for every drink as soon as it is first read with the repository in place, and once', async () => {
+  it('asks the store for every drink as soon as it is first read with the repository in place, and once, and downloads after', async () => {
     const f = await open({ ...(await signIn()) }, await closedPortUrl());
     await f.container.read(waterRepositoryProvider.future);
     const reads = vi.spyOn(WaterDatasource.prototype, 'getAllRecords');
+    const downloads = vi.spyOn(WaterRepositoryImpl.prototype, 'syncRemoteRecords');
     try {
       track(f, waterAllRecordTotalsProvider);
       // Before the screen that read it is built: nothing has been waited for yet.
       expect(reads).toHaveBeenCalledTimes(1);
+      // The download, and the writes it sends first, wait until the list has been drawn.
+      expect(downloads).not.toHaveBeenCalled();
       await waitUntil(async () => errorEntries(await f.logEntries(), DOWNLOAD_FAILED).length === 1, 'the download');
       await settled(f);
       expect(reads).toHaveBeenCalledTimes(1);
+      expect(downloads).toHaveBeenCalledTimes(1);
     } finally {
       reads.mockRestore();
+      downloads.mockRestore();
     }
   });
 

@@ -439,12 +439,19 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
       current.status === 'data' && current.value !== undefined
         ? current.value
         : await ref.read(waterRepositoryProvider.future);
-    // Asked before the download starts, so that the writes it sends first do not queue ahead of it.
     const records = repository.getAllRecords();
+    // Started once the list has come and the frame after it is drawn, so that neither the writes the
+    // download sends first nor their replies come between the list's read and the screen showing it.
     if (!repository.remoteRecordsSynced) {
-      void repository.syncRemoteRecords().then(() => {
-        if (repository.remoteRecordsSynced && ref.mounted) ref.invalidateSelf();
-      });
+      const download = (): void => {
+        void repository.syncRemoteRecords().then(() => {
+          if (repository.remoteRecordsSynced && ref.mounted) ref.invalidateSelf();
+        });
+      };
+      records.then(
+        () => afterNextFrame(download),
+        () => afterNextFrame(download),
+      );
     }
     return records;
   },
