@@ -7,8 +7,7 @@ import { devSignIn, seedRecords } from '../../devserver/dev_client';
 import { setUpDevStackJourney } from './support/dev_stack_journey';
 import { collectConsoleProblems } from './support/console_check';
 import { shown, signInOnHost } from './support/host_journey';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { localDayAt } from './support/local_day_times';
 
 const { stack, browser } = setUpDevStackJourney('dev-server', { built: false });
 
@@ -29,7 +28,7 @@ it('starts, logs a cup and changes language without a warning, the chart turning
       accountId,
       count: 1,
       amountMl: 300,
-      endTime: Date.now() - daysAgo * DAY_MS,
+      endTime: localDayAt(-daysAgo, 12).getTime(),
     });
   }
   const page = await browser().newPage({ viewport: { width: 1400, height: 1000 } });

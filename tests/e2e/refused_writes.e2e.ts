@@ -6,14 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { listDevRequests, setFault } from '../../devserver/dev_client';
 import { historyScreen, homeScreen, shown, useHostJourney } from './support/host_journey';
 import type { HostSession } from './support/host_journey';
+import { localDayAt } from './support/local_day_times';
 
 const journey = useHostJourney('refused-writes');
 const ADD_REFUSED = 'Not saved to the server; kept on this device only';
-
-const today = (hours: number): Date => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours);
-};
 
 async function requestsTo(accountId: string, method: string, path: RegExp): Promise<number[]> {
   const entries = await listDevRequests(journey.serverUrl(), accountId);
@@ -52,8 +48,8 @@ async function swipeFirstRowAndDelete(host: HostSession): Promise<void> {
 describe('writes the server refuses', () => {
   it('keeps drinks deleted with the swipe deleted across two restarts while the server refuses their deletes', async () => {
     const account = await journey.accountWith([
-      { at: today(9), ml: 110 },
-      { at: today(12), ml: 120 },
+      { at: localDayAt(0, 9), ml: 110 },
+      { at: localDayAt(0, 12), ml: 120 },
     ]);
     const host = await journey.open(account);
     await openHistory(host.module());

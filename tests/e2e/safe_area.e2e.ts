@@ -6,6 +6,7 @@ import type { Frame, Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { historyScreen, homeScreen, screenshots, shown, useHostJourney } from './support/host_journey';
 import type { HostSession } from './support/host_journey';
+import { localDayAt } from './support/local_day_times';
 
 const journey = useHostJourney('safe-area');
 
@@ -101,8 +102,8 @@ describe.each(insetCases)('with the insets at top $top, bottom $bottom', (insets
   });
 
   it('ends the scrolled history with a space as tall as the bottom inset', async () => {
-    const now = Date.now();
-    const drinks = Array.from({ length: 16 }, (_, index) => ({ at: new Date(now - index * 600_000), ml: 150 }));
+    const noon = localDayAt(0, 12).getTime();
+    const drinks = Array.from({ length: 16 }, (_, index) => ({ at: new Date(noon - index * 600_000), ml: 150 }));
     const host = await openWithInsets(insets, drinks);
     const frame = host.module();
     await homeScreen(frame).getByRole('button', { name: 'All records' }).click();

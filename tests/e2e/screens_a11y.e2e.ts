@@ -7,13 +7,9 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { historyScreen, homeScreen, screenshots, useHostJourney } from './support/host_journey';
 import type { HostSession } from './support/host_journey';
+import { localDayAt } from './support/local_day_times';
 
 const journey = useHostJourney('screens-a11y');
-
-const today = (hours: number, offsetDays = 0): Date => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays, hours);
-};
 
 const REPORTED_IMPACTS: readonly (string | null | undefined)[] = ['moderate', 'serious', 'critical'];
 
@@ -49,8 +45,8 @@ describe('the screens for assistive technology', () => {
     'leave no moderate or worse finding on the home screen, its dialogs and the history: $language, $colorScheme',
     async ({ language, colorScheme }) => {
       const account = await journey.accountWith([
-        { at: today(9), ml: 600 },
-        { at: today(9, -1), ml: 300 },
+        { at: localDayAt(0, 9), ml: 600 },
+        { at: localDayAt(-1, 9), ml: 300 },
       ]);
       const host = await journey.open(account, { colorScheme, language });
       const frame = host.module();
@@ -72,7 +68,7 @@ describe('the screens for assistive technology', () => {
   );
 
   it('reaches the history and deletes a drink by keyboard alone', async () => {
-    const account = await journey.accountWith([{ at: today(8), ml: 150 }]);
+    const account = await journey.accountWith([{ at: localDayAt(0, 8), ml: 150 }]);
     const host = await journey.open(account);
     const frame = host.module();
     const keyboard = host.page.keyboard;
@@ -110,8 +106,8 @@ async function across(host: HostSession, locator: Locator): Promise<Span> {
 describe('right to left', () => {
   it('mirrors the bar, the summary, the chart, the rows and the swipe in Arabic', async () => {
     const account = await journey.accountWith([
-      { at: today(9), ml: 600 },
-      { at: today(9, -1), ml: 300 },
+      { at: localDayAt(0, 9), ml: 600 },
+      { at: localDayAt(-1, 9), ml: 300 },
     ]);
     const host = await journey.open(account, { language: 'ar' });
     const frame = host.module();

@@ -24,12 +24,12 @@ import { chevronLook } from './support/chevron_look';
 import { launchChromium } from './support/chromium';
 import { collectConsoleProblems } from './support/console_check';
 import { layoutFaults } from './support/layout_checks';
+import { localDayAt } from './support/local_day_times';
 import { CHART, HOME } from './support/screen_parts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const screenshots = join(repoRoot, '.tmp', 'screenshots');
 const HOST_EMAIL = 'dev@quor-vane.test';
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Waits on a condition with room for a machine busy with other journeys. */
 const poll = <T>(read: () => Promise<T> | T, message?: string) =>
@@ -169,7 +169,7 @@ describe('the home screen in the development host', () => {
           uid: account.uid,
           count: 1,
           amountMl: 900,
-          endTime: Date.now() - DAY_MS,
+          endTime: localDayAt(-1, 12).getTime(),
         });
       },
       // The language texts come with the first screen; held back, the white screen stays.
@@ -413,7 +413,7 @@ describe('the home screen in the development host', () => {
           uid: other.uid,
           count: 3,
           amountMl: 250,
-          endTime: Date.now(),
+          endTime: localDayAt(0, 12).getTime(),
           stepMs: 1000,
         });
       },
@@ -442,22 +442,23 @@ describe('the home screen in the development host', () => {
     await poll(() => page.getByTestId('module-closed').count()).toBe(1);
   });
 
-  it.each<[string, (now: number) => Array<[number, number]>, RegExp[], string[] | undefined]>([
+  // Each day as [days from today, millilitres], seeded at its local noon.
+  it.each<[string, Array<[number, number]>, RegExp[], string[] | undefined]>([
     [
       'two days apart, with no gap between them',
-      (now) => [
-        [now - 2 * DAY_MS, 1200],
-        [now, 800],
+      [
+        [-2, 1200],
+        [0, 800],
       ],
       [/ 1200ml$/, / 800ml$/],
       ['500', '1000', '1500'],
     ],
-    ['one day only, as the empty state', (now) => [[now, 800]], [], undefined],
+    ['one day only, as the empty state', [[0, 800]], [], undefined],
     [
       'a largest day of 2000',
-      (now) => [
-        [now - DAY_MS, 2000],
-        [now, 500],
+      [
+        [-1, 2000],
+        [0, 500],
       ],
       [/ 2000ml$/, / 500ml$/],
       ['500', '1000', '1500', '2000'],
@@ -465,13 +466,13 @@ describe('the home screen in the development host', () => {
   ])('draws the week from the server: %s', async (_label, days, options, valueLabels) => {
     const home = await openHome({
       seed: async (server, account) => {
-        for (const [endTime, amountMl] of days(Date.now())) {
+        for (const [offsetDays, amountMl] of days) {
           await seedRecords(server.url, {
             accountId: account.accountId,
             uid: account.uid,
             count: 1,
             amountMl,
-            endTime,
+            endTime: localDayAt(offsetDays, 12).getTime(),
           });
         }
       },
@@ -487,9 +488,10 @@ describe('the home screen in the development host', () => {
     );
     const labels = await module.locator('.qv-water-line-chart__axis-label').allTextContents();
     expect(labels.filter((text) => /^\d+$/.test(text))).toEqual(valueLabels);
-    const expectedDays = days(Date.now()).map(
-      ([time]) => `${new Date(time).getMonth() + 1}-${new Date(time).getDate()}`,
-    );
+    const expectedDays = days.map(([offsetDays]) => {
+      const day = localDayAt(offsetDays, 12);
+      return `${day.getMonth() + 1}-${day.getDate()}`;
+    });
     expect(labels.filter((text) => text.includes('-'))).toEqual(expectedDays);
   });
 
@@ -554,7 +556,6 @@ describe('screenshots of the home screen', () => {
     const home = await openHome({
       colorScheme,
       seed: async (server, account) => {
-        const now = Date.now();
         for (const [back, amountMl] of [
           [3, 1400],
           [2, 1900],
@@ -565,7 +566,7 @@ describe('screenshots of the home screen', () => {
             uid: account.uid,
             count: 1,
             amountMl,
-            endTime: now - back * DAY_MS,
+            endTime: localDayAt(-back, 12).getTime(),
           });
         }
         await seedRecords(server.url, {
@@ -573,7 +574,7 @@ describe('screenshots of the home screen', () => {
           uid: account.uid,
           count: 3,
           amountMl: 250,
-          endTime: now,
+          endTime: localDayAt(0, 12).getTime(),
           stepMs: 60_000,
         });
       },

@@ -7,6 +7,7 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chevronLook, chevronWithLabel } from './chevron_look';
 import { layoutFaults } from './layout_checks';
+import { localDayAt } from './local_day_times';
 import type { ScreenParts } from './layout_checks';
 import { CHART, DIALOG, HISTORY, HOME, OPEN_ROW } from './screen_parts';
 import { historyScreen, homeScreen, screenshots, useHostJourney } from './host_journey';
@@ -21,11 +22,6 @@ const PHONES: readonly [Phone, Phone] = [
   { width: 430, height: 932 },
 ];
 const SCHEMES = ['light', 'dark'] as const;
-
-const daysAgo = (days: number, hours: number): Date => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hours);
-};
 
 /** The phone's screen as the host frames the module. */
 async function resize(page: Page, { width, height }: Phone): Promise<void> {
@@ -88,9 +84,9 @@ export function describeScreenLayouts(name: string, languages: readonly string[]
     it.each(languages)('%s', async (language) => {
       const account = await journey.accountWith([
         // A full week, yesterday well above today: the tooltip over today rises towards yesterday's dot.
-        ...[900, 1200, 1000, 1400, 1100, 1900].map((ml, index) => ({ at: daysAgo(6 - index, 9), ml })),
-        { at: daysAgo(0, 8), ml: 250 },
-        { at: daysAgo(0, 9), ml: 500 },
+        ...[900, 1200, 1000, 1400, 1100, 1900].map((ml, index) => ({ at: localDayAt(index - 6, 9), ml })),
+        { at: localDayAt(0, 8), ml: 250 },
+        { at: localDayAt(0, 9), ml: 500 },
       ]);
       const host = await journey.open(account, { language });
       const frame = host.module();

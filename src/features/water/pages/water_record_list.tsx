@@ -82,6 +82,7 @@ export function WaterRecordList({ groups, moreToCome = false, texts, onDelete }:
   const estimateSize = useCallback((run: number) => runSize(layout.items, run), [layout]);
   // Each item's place comes from the layout; the virtualiser only picks which runs are in range. They
   // are drawn after the scroll event, between frames, far enough ahead that none is late.
+  // eslint-disable-next-line react-hooks/incompatible-library -- the compiler rightly skips this list: the virtualiser changes its items inside one object
   const virtualizer = useVirtualizer({
     count: Math.ceil(layout.items.length / ITEMS_PER_RUN),
     getScrollElement: () => (firstFramePainted ? scrollRef.current : null),
