@@ -1,8 +1,8 @@
 // The history's list in Chromium on its own: swiping a row open in either text
 // direction, a vertical scroll winning over a slightly diagonal drag, rows
 // closing on scroll and never staying open over another drink, the delete
-// reached by keyboard, and days of hundreds and thousands of drinks drawn only
-// where they are in sight.
+// reached by keyboard, a focused row kept however far the list scrolls, and
+// days of hundreds and thousands of drinks drawn only where they are in sight.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -84,6 +84,35 @@ async function restingOffset(page: Page, index: number): Promise<number> {
   const contentBox = await box(page, '.qv-swipe-row__content', index);
   return Math.round(contentBox.x - rowBox.x);
 }
+
+/** Sets the list's scroll offset, to its end for 'end', and waits two frames. */
+async function scrollList(page: Page, top: number | 'end'): Promise<void> {
+  await page.locator('.qv-record-list').evaluate(async (list, to) => {
+    list.scrollTop = to === 'end' ? list.scrollHeight : to;
+    for (let frame = 0; frame < 2; frame++) await new Promise((done) => requestAnimationFrame(done));
+  }, top);
+}
+
+/**
+ * The focused element as a screen reader meets it, when it lies in the list: its kind and name, the row
+ * that describes it, that row's day, heading and place, and its offset in the list.
+ */
+const focusedRow = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    const list = document.querySelector('.qv-record-list');
+    const row = focused?.closest('li');
+    const section = row?.closest('section');
+    if (focused === null || list === null || !list.contains(focused) || row === null || row === undefined) return null;
+    return {
+      name: `${focused.tagName.toLowerCase()} ${focused.getAttribute('aria-label')}`,
+      description: document.getElementById(focused.getAttribute('aria-describedby') ?? '')?.textContent,
+      day: section?.getAttribute('aria-label'),
+      heading: section?.querySelector('h2')?.textContent,
+      place: `${row.getAttribute('aria-posinset')}/${row.getAttribute('aria-setsize')}`,
+      top: row.getBoundingClientRect().top - (list.firstElementChild?.getBoundingClientRect().top ?? 0),
+    };
+  });
 
 describe('the history list in Chromium', () => {
   it.each([
@@ -247,5 +276,45 @@ describe('the history list in Chromium', () => {
     const afterOlder = await rowsOf('2024-05-31');
     expect(afterOlder[0]).toBe('1/719 23:59');
     expect(consecutive(afterNewer) && consecutive(afterOlder)).toBe(true);
+  });
+
+  it('keeps the focused row drawn in its place while the list scrolls far away, and Tab, Shift+Tab and Enter go on from it', async () => {
+    const page = await open('');
+    // The sixth row, the second of 2024-05-30, ends the list's first run of eight headings and rows.
+    for (let press = 0; press < 6; press++) await page.keyboard.press('Tab');
+    const focused = await focusedRow(page);
+    const second = { name: 'button Delete', description: 'Drink12:03101ml', day: '2024-05-30', heading: '2024-05-30' };
+    expect(focused).toMatchObject({ ...second, place: '2/4' });
+
+    await scrollList(page, 'end');
+    await page.getByText('No more').waitFor();
+    expect(await focusedRow(page)).toEqual(focused);
+
+    // The rows next to it are there too: Tab and Shift+Tab reach them, not rows far off.
+    await page.keyboard.press('Tab');
+    expect(await focusedRow(page)).toMatchObject({ description: 'Drink12:02102ml', day: '2024-05-30', place: '3/4' });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedRow(page)).toMatchObject({ ...second, place: '2/4' });
+
+    await scrollList(page, 'end');
+    await page.getByText('No more').waitFor();
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => window.recordListJourney?.deleted)).toEqual(['d1-1']);
+    await expect
+      .poll(() => focusedRow(page))
+      .toMatchObject({ description: 'Drink12:02102ml', day: '2024-05-30', place: '2/3' });
+  });
+
+  it('lets the focused row go once the focus leaves it', async () => {
+    const page = await open('');
+    await page.keyboard.press('Tab');
+    const firstDay = page.getByRole('region', { name: '2024-05-31' });
+    await scrollList(page, 'end');
+    await page.getByText('No more').waitFor();
+    expect(await firstDay.count()).toBe(1);
+
+    await page.getByText('No more').click();
+    await expect.poll(() => firstDay.count()).toBe(0);
+    expect(await focusedRow(page)).toBeNull();
   });
 });
