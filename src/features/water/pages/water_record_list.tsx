@@ -3,12 +3,13 @@
 // (and a few runs of rows past them) are drawn and nothing is measured. The rows drawn
 // stay grouped by day in the page, a titled section holding the day's heading
 // and its list, and each row says its place in the whole day, so a screen
-// reader hears the days as before. At most one row is open; it closes when the
-// list scrolls, and stays open over a new list only while that list still
-// holds its drink, so a drink that has gone never leaves its open state to
-// another drink.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import type { VirtualItem } from '@tanstack/react-virtual';
+// reader hears the days as before. The row holding the focus stays drawn
+// with its neighbours however far the list scrolls, so the focus is never
+// dropped. At most one row is open; it closes when the list scrolls, and
+// stays open over a new list only while that list still holds its drink, so
+// a drink that has gone never leaves its open state to another drink.
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import type { Range, VirtualItem } from '@tanstack/react-virtual';
 import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { formatHoursAndMinutes } from '../../../core/time/local_time_format';
@@ -16,6 +17,7 @@ import { DeleteOutlinedIcon } from '../../../core/widgets/icons';
 import { SwipeActionRow, useSwipeRows } from '../../../core/widgets/swipe_action_row';
 import { useFirstFramePainted } from '../../../platform/ui/use_first_frame_painted';
 import type { WaterRecord } from '../domain/entities/water_record';
+import { runsAroundRow, withRuns } from './focused_row_runs';
 import type { RecordDayGroup } from './record_day_groups';
 import { layOutRecordList } from './record_list_layout';
 import type { DayHeadingItem, DrinkRowItem, RecordListItem } from './record_list_layout';
@@ -80,6 +82,16 @@ export function WaterRecordList({ groups, moreToCome = false, texts, onDelete }:
   const firstFramePainted = useFirstFramePainted();
   // The same function while the list stays: a new one makes the virtualiser take every run's place again.
   const estimateSize = useCallback((run: number) => runSize(layout.items, run), [layout]);
+  // The focused row by its drink, so that its runs are found again in a new layout.
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const keptRuns = useMemo(
+    () => (focusedKey === null ? [] : runsAroundRow(layout.items, focusedKey, ITEMS_PER_RUN)),
+    [layout, focusedKey],
+  );
+  // A focused drink that has gone from the list leaves nothing to keep, and is never kept should it return.
+  if (focusedKey !== null && keptRuns.length === 0) setFocusedKey(null);
+  // A new function only when the kept runs change: the virtualiser picks its runs again for a new one.
+  const rangeExtractor = useCallback((range: Range) => withRuns(defaultRangeExtractor(range), keptRuns), [keptRuns]);
   // Each item's place comes from the layout; the virtualiser only picks which runs are in range. They
   // are drawn after the scroll event, between frames, far enough ahead that none is late.
   // eslint-disable-next-line react-hooks/incompatible-library -- the compiler rightly skips this list: the virtualiser changes its items inside one object
@@ -88,6 +100,7 @@ export function WaterRecordList({ groups, moreToCome = false, texts, onDelete }:
     getScrollElement: () => (firstFramePainted ? scrollRef.current : null),
     estimateSize,
     overscan: OVERSCAN_RUNS,
+    rangeExtractor,
     // The screen's size until the list's own is read: the render that hands it the list picks its runs
     // before reading, and must keep the rows the first frame drew.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
@@ -114,6 +127,14 @@ export function WaterRecordList({ groups, moreToCome = false, texts, onDelete }:
         if (anyOpen.current) setOpen(null);
       }}
       {...swipeHandlers}
+      onFocus={(event) => {
+        swipeHandlers.onFocus(event);
+        setFocusedKey(rowKeyOf(event.target));
+      }}
+      onBlur={(event) => {
+        // Focus moving to another row is told by its focus event; leaving the list lets the row go.
+        if (!event.currentTarget.contains(event.relatedTarget)) setFocusedKey(null);
+      }}
     >
       <div className="qv-record-list__items" style={{ height: layout.totalSize }}>
         {sectionsOf(
@@ -167,6 +188,12 @@ function sectionsOf(drawn: readonly RecordListItem[]): DrawnSection[] {
     else sections.push({ day, rows: row });
   }
   return sections;
+}
+
+/** The key of the row `target` lies in, if any. */
+function rowKeyOf(target: EventTarget): string | null {
+  if (!(target instanceof Element)) return null;
+  return target.closest<HTMLElement>('.qv-swipe-row')?.dataset['swipeKey'] ?? null;
 }
 
 /** Focuses the action of the row after the one keyed `rowKey`, or else of the one before; false when neither is drawn. */
