@@ -15,8 +15,10 @@ export function runsAroundRow(items: readonly RecordListItem[], recordId: string
   return [...new Set(runs)];
 }
 
-/** The runs the virtualiser picked with `kept` added, each once and in order, so no drawn part moves in the page. */
-export function withRuns(picked: readonly number[], kept: readonly number[]): number[] {
+/** The runs the virtualiser picked with `kept` added, each once and in page order: React then never moves a drawn row, which would drop its focus. */
+export function withRuns(picked: number[], kept: readonly number[]): number[] {
+  // Scrolling with no row focused does no more than before.
+  if (kept.length === 0) return picked;
   return [...new Set([...picked, ...kept])].sort((a, b) => a - b);
 }
 
