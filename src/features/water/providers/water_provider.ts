@@ -443,15 +443,14 @@ export const waterAllRecordTotalsProvider = futureProvider<WaterRecord[]>(
     // Started once the list has come and the frame after it is drawn, so that neither the writes the
     // download sends first nor their replies come between the list's read and the screen showing it.
     if (!repository.remoteRecordsSynced) {
-      const download = (): void => {
-        void repository.syncRemoteRecords().then(() => {
-          if (repository.remoteRecordsSynced && ref.mounted) ref.invalidateSelf();
+      const downloadAfterFrame = (): void =>
+        afterNextFrame(() => {
+          void repository.syncRemoteRecords().then(() => {
+            if (repository.remoteRecordsSynced && ref.mounted) ref.invalidateSelf();
+          });
         });
-      };
-      records.then(
-        () => afterNextFrame(download),
-        () => afterNextFrame(download),
-      );
+      // Whether the list came or failed: a failed read still wants the download.
+      void records.then(downloadAfterFrame, downloadAfterFrame);
     }
     return records;
   },
