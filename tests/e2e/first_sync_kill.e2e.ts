@@ -105,7 +105,8 @@ describe('the first sync on OPFS, killed', () => {
           await stopChromium(second);
         }
       } finally {
-        await rm(profile, { recursive: true, force: true });
+        // A killed process's files may still be closing as the folder goes: retried, not failed.
+        await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       }
     },
     120_000,

@@ -41,7 +41,8 @@ export async function startKillableChromium(
       ...chromiumArgs,
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // A process group of its own, so that a kill takes its helper processes with it, as a killed app's go.
+    { stdio: 'ignore', detached: true },
   );
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -54,7 +55,7 @@ export async function startKillableChromium(
       return { process: child, browser, page };
     } catch (error) {
       if (Date.now() > deadline) {
-        child.kill('SIGKILL');
+        killGroup(child);
         throw error;
       }
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -66,8 +67,14 @@ export async function startKillableChromium(
 export async function killChromium(running: KillableChromium): Promise<void> {
   if (running.process.exitCode !== null || running.process.signalCode !== null) return;
   const exited = new Promise((resolve) => running.process.once('exit', resolve));
-  running.process.kill('SIGKILL');
+  killGroup(running.process);
   await exited;
+}
+
+/** SIGKILL to Chromium and every helper process it started (renderers, GPU, network service). */
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  process.kill(-child.pid, 'SIGKILL');
 }
 
 /** Closes the CDP connection, then kills the browser: the end of a journey's last start. */
